@@ -1,0 +1,24 @@
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-800.css';
+import '@fontsource/poppins/latin-900.css';
+import './global.css';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { readSignedInAccount } from './platform/account.ts';
+import { createWebServices, enterFullScreenOnFirstGesture, setSystemBarColor } from './platform/web_services.ts';
+import { css } from './util/custom_colors.ts';
+import { createRegistry } from './util/start_up.ts';
+
+// Start-up, in order. The launch screen (in index.html) stays until the shell has drawn.
+const services = createWebServices();
+const account = await readSignedInAccount(await services.openStore());
+setSystemBarColor(css.theme);
+enterFullScreenOnFirstGesture();
+services.orientation.set('portrait');
+const registry = createRegistry(services);
+services.navigator.reset(account ? '/' : 'login_with_mobile');
+const root = document.getElementById('root');
+if (!root) throw new Error('no #root');
+createRoot(root).render(<MyApp registry={registry} />);

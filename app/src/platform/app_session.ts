@@ -1,0 +1,16 @@
+/** The app-wide game ids and flags that live for the whole run ("" when unset). */
+export class AppSession {
+  hostedGameId = '';
+  openHostedGameId = '';
+  joinedGameId = '';
+  playerActiveGameId = '';
+  /** The next opening of the offline caller starts a new draw order. */
+  isOfflineCallerNewGame = false;
+
+  clearGameIds(): void {
+    this.hostedGameId = '';
+    this.openHostedGameId = '';
+    this.joinedGameId = '';
+    this.playerActiveGameId = '';
+  }
+}

@@ -1,0 +1,32 @@
+import type { RandomSource } from '@zumbalo/common/random';
+import type { AppSession } from './app_session.ts';
+import type { CheckInternet } from './connectivity.ts';
+import type { OpenKeyValueStore } from './key_value_store.ts';
+import type { Log } from './log.ts';
+import type { AppNavigator } from './navigator.ts';
+import type { OrientationControl } from './orientation.ts';
+import type { RemoteSettings } from './remote_settings.ts';
+import type { SoundPlayer } from './sound.ts';
+import type { SpeechFactory } from './speech.ts';
+import type { WakeLock } from './wake_lock.ts';
+
+/**
+ * Everything outside the app that a controller may touch. The registry hands it to each controller
+ * it creates; tests build one from fakes (`test/fake_services.ts`).
+ */
+export interface AppServices {
+  openStore: OpenKeyValueStore;
+  createSpeech: SpeechFactory;
+  sound: SoundPlayer;
+  checkInternet: CheckInternet;
+  wakeLock: WakeLock;
+  navigator: AppNavigator;
+  orientation: OrientationControl;
+  settings: RemoteSettings;
+  session: AppSession;
+  random: RandomSource;
+  log: Log;
+  now: () => Date;
+  /** Opens an address outside the app (http and https only). */
+  openUrl: (url: string) => void;
+}

@@ -1,0 +1,70 @@
+import { AppSession } from './app_session.ts';
+import { webCheckInternet } from './connectivity.ts';
+import { WebKeyValueStore, singleStoreOpener } from './key_value_store.ts';
+import { consoleLog } from './log.ts';
+import { AppNavigator } from './navigator.ts';
+import { OrientationControl } from './orientation.ts';
+import { RemoteSettings } from './remote_settings.ts';
+import type { AppServices } from './services.ts';
+import { WebSoundPlayer } from './sound.ts';
+import { WebSpeech } from './speech.ts';
+import { WebWakeLock } from './wake_lock.ts';
+
+/** The browser's implementations of every service. */
+export function createWebServices(): AppServices {
+  const sound = new WebSoundPlayer();
+  sound.preload();
+  return {
+    openStore: singleStoreOpener(new WebKeyValueStore()),
+    createSpeech: () => new WebSpeech(),
+    sound,
+    checkInternet: webCheckInternet(),
+    wakeLock: new WebWakeLock(),
+    navigator: new AppNavigator(leaveApp),
+    orientation: new OrientationControl(),
+    settings: new RemoteSettings(),
+    session: new AppSession(),
+    random: Math.random,
+    log: consoleLog,
+    now: () => new Date(),
+    openUrl: openHttpUrl,
+  };
+}
+
+/** Ending the app on the web: close the installed app's window, else go back out of the app. */
+function leaveApp(): void {
+  window.close();
+  window.history.back();
+}
+
+/** Opens only http and https addresses, in a new tab. */
+export function openHttpUrl(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+  window.open(parsed.href, '_blank', 'noopener,noreferrer');
+}
+
+/** Immersive mode: the Fullscreen API, which browsers allow only on a user gesture. */
+export function enterFullScreenOnFirstGesture(): void {
+  const enter = () => {
+    const root = document.documentElement;
+    if (!document.fullscreenElement && root.requestFullscreen) root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
+  };
+  window.addEventListener('pointerup', enter, { once: true });
+}
+
+/** The system bar colour. */
+export function setSystemBarColor(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}

@@ -1,0 +1,18 @@
+import { useEffect } from 'react';
+import { useRegistry } from '../util/app_context.tsx';
+import { welcomeSteps } from '../util/start_up.ts';
+import { runWelcome } from '../util/welcome_sequence.ts';
+import styles from './welcome_page.module.css';
+
+/** The first screen of a signed-in user: logo, spinner, and the hand-over to home. */
+export function WelcomePage() {
+  const registry = useRegistry();
+  useEffect(() => runWelcome(registry.services, welcomeSteps(registry)), [registry]);
+  return (
+    <main className={styles.page}>
+      <img className={styles.word} src="/assets/images/bingo_text.png" alt="BINGO" />
+      <img className={styles.logo} src="/assets/images/home_logo.png" alt="Zumbalo" />
+      <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+    </main>
+  );
+}

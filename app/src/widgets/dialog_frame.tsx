@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { useEntry, useServices } from '../util/app_context.tsx';
+import styles from './dialog.module.css';
+
+/** The modal barrier of a dialog or sheet; a tap on it closes the entry when it is dismissible. */
+export function DialogBarrier({ children, sheet = false }: { children: ReactNode; sheet?: boolean }) {
+  const entry = useEntry();
+  const navigator = useServices().navigator;
+  return (
+    <div
+      className={sheet ? styles.sheetBarrier : styles.barrier}
+      data-testid="dialog-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && entry.dismissible) navigator.remove(entry.id);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A white rounded card inside the barrier. */
+export function DialogCard({ children, label, className }: { children: ReactNode; label?: string; className?: string }) {
+  return (
+    <div className={className ?? styles.card} role="dialog" aria-modal="true" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
+export { styles as dialogStyles };

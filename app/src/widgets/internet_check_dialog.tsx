@@ -1,0 +1,40 @@
+import type { AppNavigator } from '../platform/navigator.ts';
+import { useEntry, useServices } from '../util/app_context.tsx';
+import { alertBoxSubTitleStyle, alertBoxTitleStyle, buttonTextStyle2 } from '../util/text_styles.ts';
+import { DialogBarrier, DialogCard, dialogStyles } from './dialog_frame.tsx';
+import { StyledButton } from './styled_button.tsx';
+
+export interface InternetCheckDialogArgs {
+  exitOnClose: boolean;
+}
+
+/** The no-connection dialog: "Close" ends the app, or shows home as the only screen. */
+export function internetCheckDialog(navigator: AppNavigator, exitOnClose: boolean): void {
+  void navigator.showDialog('internet_check', { exitOnClose } satisfies InternetCheckDialogArgs, { dismissible: true });
+}
+
+export function InternetCheckDialog({ args }: { args: InternetCheckDialogArgs }) {
+  const entry = useEntry();
+  const navigator = useServices().navigator;
+  const close = () => {
+    if (args.exitOnClose) navigator.exitApp();
+    else navigator.reset('HomePage');
+  };
+  return (
+    <DialogBarrier>
+      <DialogCard label="No Internet Connection">
+        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
+          No Internet Connection
+        </h2>
+        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
+          Turn on cellular data or use Wi-Fi to access data.
+        </p>
+        <div className={dialogStyles.actions}>
+          <StyledButton variant="buttonStyle" textStyle={buttonTextStyle2} onClick={close} data-entry={entry.id}>
+            Close
+          </StyledButton>
+        </div>
+      </DialogCard>
+    </DialogBarrier>
+  );
+}

@@ -1,0 +1,48 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const e2ePort = Number.parseInt(process.env.E2E_PORT ?? '18765', 10);
+export const serviceLogPath = path.join(os.tmpdir(), `zumbalo-e2e-${e2ePort}.log`);
+
+/** Starts the real service on the embedded database in a fresh data folder; its console goes to a file. */
+export async function startService(): Promise<{ child: ChildProcess; dataDir: string }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-e2e-'));
+  const log = createWriteStream(serviceLogPath);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(e2ePort), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${e2ePort}/healthz`);
+      if (response.ok) return { child, dataDir };
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null) throw new Error(`service exited: ${readFileSync(serviceLogPath, 'utf8')}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  child.kill('SIGKILL');
+  throw new Error('service did not start within 60 s');
+}
+
+/** Everything the service printed so far (the SMS sink prints codes here). */
+export function serviceLog(): string {
+  return readFileSync(serviceLogPath, 'utf8');
+}
+
+/** The data folder of the running service (the admin command line needs it). */
+export function e2eDataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is set by the global setup');
+  return dir;
+}

@@ -1,0 +1,18 @@
+/**
+ * The one SQL surface of the service. PGlite (embedded, in this process) and PostgreSQL (through
+ * `pg`) both implement it, so every query is written once, in PostgreSQL's dialect.
+ */
+export interface Queryable {
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs several statements separated by semicolons (schema scripts). */
+  exec(sql: string): Promise<void>;
+  /** Calls `onPayload` for every NOTIFY on `channel`, from this or any other instance. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}

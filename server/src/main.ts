@@ -1,0 +1,45 @@
+import os from 'node:os';
+import qrcode from 'qrcode-terminal';
+import { buildServer } from './app.ts';
+import { configFromEnv } from './config.ts';
+import { openDatabase } from './db/open_database.ts';
+
+const config = configFromEnv();
+const db = await openDatabase(config);
+const app = await buildServer({ config, db });
+await app.listen({ port: config.port, host: config.host });
+
+const port = (app.server.address() as { port: number }).port;
+const lan = lanAddress();
+const local = `http://localhost:${port}`;
+console.log(`\nZumbalo is running (${db.kind === 'pglite' ? `embedded database in ${config.dataDir}` : 'PostgreSQL'})`);
+console.log(`  local: ${local}`);
+if (lan) {
+  const lanUrl = `http://${lan}:${port}`;
+  console.log(`  LAN:   ${lanUrl}\n`);
+  qrcode.generate(lanUrl, { small: true }, (code) => console.log(code));
+}
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: shutting down`);
+  try {
+    await app.close();
+    await db.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(error);
+    process.exit(1);
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+function lanAddress(): string | undefined {
+  for (const addresses of Object.values(os.networkInterfaces())) {
+    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
