@@ -9,7 +9,12 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      includeAssets: ['assets/images/*.png', 'assets/images/*.gif', 'assets/images/*.svg', 'assets/sounds/*.mp3'],
+      includeAssets: [
+        'assets/images/*.png',
+        'assets/images/*.gif',
+        'assets/images/*.svg',
+        'assets/sounds/*.mp3',
+      ],
       manifest: {
         name: 'Zumbalo',
         short_name: 'Zumbalo',

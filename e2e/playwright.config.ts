@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './support/chromium.ts';
+import { chromiumArgs, chromiumPath } from './support/chromium.ts';
 import { e2ePort } from './support/service.ts';
 
 export default defineConfig({

@@ -6,12 +6,12 @@
 //
 // The outputs are committed: the app serves them as they are, so this only needs to run when
 // a source changes. Everything here is pure JS apart from resvg's prebuilt renderer.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
@@ -219,7 +219,8 @@ function buildConfetti() {
   // One palette for all frames, built from their painted pixels; index 0 is kept for "clear".
   const painted = [];
   for (const rgba of rgbaFrames) {
-    for (let i = 0; i < rgba.length; i += 4) if (rgba[i + 3]) painted.push(rgba[i], rgba[i + 1], rgba[i + 2], 255);
+    for (let i = 0; i < rgba.length; i += 4)
+      if (rgba[i + 3]) painted.push(rgba[i], rgba[i + 1], rgba[i + 2], 255);
   }
   const palette = [[0, 0, 0], ...quantize(new Uint8Array(painted), 255, { format: 'rgb565' })];
   const gif = GIFEncoder();
@@ -238,6 +239,14 @@ function buildConfetti() {
   const bytes = gif.bytes();
   writeFileSync(join(imgOut, 'confetti.gif'), bytes);
   console.log(`images/confetti.gif           ${frames} frames  ${(bytes.length / 1024).toFixed(1)} KiB`);
+  // The first frame as the GIF shows it, for the contact sheet.
+  const first = new Uint8Array(width * height * 4);
+  const [index0] = [applyPalette(rgbaFrames[0], palette.slice(1), 'rgb565')];
+  for (let i = 0; i < width * height; i++) {
+    if (!rgbaFrames[0][i * 4 + 3]) continue;
+    first.set([...palette[index0[i] + 1], 255], i * 4);
+  }
+  return encodePng(first, width, height);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -268,11 +277,18 @@ class Track {
 const TAU = Math.PI * 2;
 const sine = (p) => Math.sin(TAU * p);
 // Band-limited enough at these pitches: a few odd/even harmonics instead of a hard edge.
-const bright = (p) => Math.sin(TAU * p) + 0.45 * Math.sin(2 * TAU * p) + 0.25 * Math.sin(3 * TAU * p) + 0.12 * Math.sin(4 * TAU * p);
-const squareish = (p) => Math.sin(TAU * p) + Math.sin(3 * TAU * p) / 3 + Math.sin(5 * TAU * p) / 5 + Math.sin(7 * TAU * p) / 7;
+const bright = (p) =>
+  Math.sin(TAU * p) +
+  0.45 * Math.sin(2 * TAU * p) +
+  0.25 * Math.sin(3 * TAU * p) +
+  0.12 * Math.sin(4 * TAU * p);
+const squareish = (p) =>
+  Math.sin(TAU * p) + Math.sin(3 * TAU * p) / 3 + Math.sin(5 * TAU * p) / 5 + Math.sin(7 * TAU * p) / 7;
 // Bell: inharmonic partials that die away faster the higher they are.
 const bell = (p, t) =>
-  Math.sin(TAU * p) + 0.5 * Math.exp(-t * 9) * Math.sin(TAU * p * 2.76) + 0.3 * Math.exp(-t * 16) * Math.sin(TAU * p * 5.4);
+  Math.sin(TAU * p) +
+  0.5 * Math.exp(-t * 9) * Math.sin(TAU * p * 2.76) +
+  0.3 * Math.exp(-t * 16) * Math.sin(TAU * p * 5.4);
 
 // attack in seconds, then an exponential fall with the given time constant.
 const pluck = (attack, tau) => (t) => (t < attack ? t / attack : Math.exp(-(t - attack) / tau));
@@ -282,7 +298,8 @@ const held = (attack, dur, release) => (t) =>
 
 const note = (name) => {
   const m = /^([A-G])(#?)(\d)$/.exec(name);
-  const semis = { C: -9, D: -7, E: -5, F: -4, G: -2, A: 0, B: 2 }[m[1]] + (m[2] ? 1 : 0) + (Number(m[3]) - 4) * 12;
+  const semis =
+    { C: -9, D: -7, E: -5, F: -4, G: -2, A: 0, B: 2 }[m[1]] + (m[2] ? 1 : 0) + (Number(m[3]) - 4) * 12;
   return 440 * 2 ** (semis / 12);
 };
 
@@ -426,12 +443,287 @@ function buildSounds() {
 
 // ---------------------------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------------------------
+// Contact sheet: every picture at the size a screen draws it, on what it sits on, with the text
+// the screens write over it, so a change can be judged by eye in one look.
+
+function crc32(buf) {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+// Minimal RGBA PNG writer, enough to show a confetti frame inside the sheet.
+function encodePng(rgba, width, height) {
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++)
+    Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(rows, y * (width * 4 + 1) + 1);
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function buildSheet(file, zoom, confettiFrame) {
+  const uri = (name) => `data:image/png;base64,${readFileSync(join(imgOut, name)).toString('base64')}`;
+  const img = (name, x, y, w, h, fit = 'none') =>
+    `<image x="${x}" y="${y}" width="${w}" height="${h}" preserveAspectRatio="${fit}" href="${uri(name)}"/>`;
+  const txt = (s, x, y, size, fill, weight = 700, anchor = 'middle', extra = '') =>
+    `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}" ${extra}>${s}</text>`;
+  const label = (s, x, y) => txt(s, x, y, 12, '#555', 500, 'start');
+  const balls = ['bball.png', 'iball.png', 'nball.png', 'gball.png', 'oball.png', 'blank.png'];
+  const calls = [
+    ['B', '7'],
+    ['I', '23'],
+    ['N', '38'],
+    ['G', '52'],
+    ['O', '75'],
+    ['', ''],
+  ];
+  const ball = (i, x, y, s) =>
+    img(balls[i], x, y, s, s, 'xMidYMid meet') +
+    txt(calls[i][0], x + s / 2, y + s / 2 - 2, s * 0.35, '#fff', 900) +
+    txt(calls[i][1], x + s / 2, y + s / 2 + s * 0.36, s * 0.4, '#fff', 900);
+  const out = [];
+
+  // Column 1: a portrait phone, 390 wide: home bar, offline game bars, called balls, a ticket.
+  let x = 20;
+  let y = 30;
+  out.push(label('home: top bar + top_appbar_shape + home_logo', x, y - 8));
+  out.push(`<rect x="${x}" y="${y}" width="390" height="330" fill="#fff"/>`);
+  out.push(`<rect x="${x}" y="${y}" width="390" height="56" fill="#7B59EE"/>`);
+  out.push(img('coin.png', x + 12, y + 16, 24, 24), txt('1250', x + 42, y + 34, 16, '#fff', 700, 'start'));
+  out.push(txt('⎋', x + 370, y + 36, 20, '#fff', 700, 'end'));
+  out.push(img('top_appbar_shape.png', x, y + 56, 390, 72, 'none'));
+  out.push(img('home_logo.png', x + 25, y + 120, 340, 140));
+  out.push(`<rect x="${x + 39}" y="${y + 270}" width="312" height="48" rx="12" fill="#7B59EE"/>`);
+  out.push(txt('Private Game', x + 55, y + 300, 18, '#fff', 700, 'start'));
+  y += 360;
+  out.push(
+    label('offline game: appbar2 + winner (40), called balls (10% high), ticket, bottombar', x, y - 8),
+  );
+  out.push(`<rect x="${x}" y="${y}" width="390" height="720" fill="#fff"/>`);
+  out.push(img('appbar2.png', x, y, 390, 56, 'none'));
+  out.push(
+    txt('←', x + 14, y + 37, 26, '#fff', 700, 'start'),
+    txt('BINGO', x + 195, y + 38, 28, '#fff', 700),
+  );
+  out.push(img('coin.png', x + 262, y + 16, 24, 24), txt('80', x + 290, y + 34, 16, '#fff', 700, 'start'));
+  out.push(img('winner.png', x + 336, y + 8, 40, 40));
+  for (let i = 0; i < 5; i++) out.push(ball(i, x + 8 + i * 86, y + 64, 80));
+  const tx = x + 16;
+  const ty = y + 152;
+  out.push(`<rect x="${tx}" y="${ty}" width="358" height="422" rx="16" fill="#7B59EE"/>`);
+  const letters = ['B', 'I', 'N', 'G', 'O'];
+  const colours = ['#8E44AD', '#16A085', '#D35400', '#E1B12C', '#FD79A8'];
+  const nums = [
+    [4, 19, 33, 50, 66],
+    [11, 24, 41, 47, 70],
+    [2, 16, '*', 58, 62],
+    [9, 28, 39, 55, 73],
+    [14, 21, 44, 60, 68],
+  ];
+  const daubed = new Set(['0,1', '1,0', '1,3', '2,1', '3,4', '4,2']);
+  for (let c = 0; c < 5; c++) {
+    const cx = tx + 16 + c * 65.2;
+    out.push(`<rect x="${cx + 1}" y="${ty + 17}" width="63" height="63" fill="${colours[c]}"/>`);
+    out.push(txt(letters[c], cx + 32.6, ty + 62, 36, '#fff', 900));
+    for (let r = 0; r < 5; r++) {
+      const cy = ty + 16 + (r + 1) * 65.2;
+      const n = nums[r][c];
+      out.push(`<rect x="${cx + 1}" y="${cy + 1}" width="63" height="63" fill="#F5F6FA"/>`);
+      if (n === '*') out.push(img('star.png', cx + 1, cy + 1, 63, 63, 'xMidYMid meet'));
+      else {
+        if (daubed.has(`${r},${c}`)) out.push(img('daub.png', cx + 1, cy + 1, 63, 63, 'xMidYMid meet'));
+        out.push(txt(n, cx + 32.6, cy + 46, 36, '#000', 900));
+      }
+    }
+  }
+  out.push(img('bottombar.png', x, y + 630, 390, 90, 'none'));
+  out.push(
+    txt('REMAINING', x + 14, y + 668, 12, '#fff', 700, 'start'),
+    txt('BINGO', x + 14, y + 690, 18, '#fff', 700, 'start'),
+  );
+  out.push(txt('3', x + 110, y + 694, 36, '#fff', 700));
+  out.push(
+    txt('REMAINING', x + 270, y + 668, 12, '#fff', 700, 'start'),
+    txt('BALLS', x + 270, y + 690, 18, '#fff', 700, 'start'),
+  );
+  out.push(txt('62', x + 250, y + 694, 36, '#fff', 700, 'end'));
+  for (let i = 0; i < 3; i++)
+    out.push(
+      `<circle cx="${x + 181 + i * 14}" cy="${y + 642}" r="5" fill="${i === 0 ? '#388E3C' : '#9E9E9E'}"/>`,
+    );
+  y += 740;
+  out.push(label('win banner: orange_appbar full width, and at 60% of a landscape screen', x, y - 8));
+  out.push(img('orange_appbar.png', x, y, 390, 56, 'none'));
+  out.push(txt('Maria got 1st  Bingo!', x + 195, y + 36, 24, '#000', 700));
+
+  // Column 2: welcome logos, winner rows, a won ticket under the confetti.
+  x = 440;
+  y = 30;
+  out.push(label('welcome: bingo_text (scale 4) over home_logo (scale 2)', x, y - 8));
+  out.push(`<rect x="${x}" y="${y}" width="390" height="290" fill="#fff"/>`);
+  out.push(img('bingo_text.png', x + 45, y + 20, 300, 100));
+  out.push(img('home_logo.png', x + 25, y + 130, 340, 140));
+  y += 330;
+  out.push(label('winners list: winner_list_box rows, 10% high', x, y - 8));
+  out.push(`<rect x="${x}" y="${y}" width="390" height="300" fill="#F2F2F2"/>`);
+  ['Maria', 'Joe', 'Priyanka'].forEach((name, i) => {
+    const ry = y + 12 + i * 94;
+    out.push(img('winner_list_box.png', x + 16, ry, 358, 84, 'none'));
+    const pos = ['1', '2', '3'][i];
+    out.push(
+      txt(pos, x + 44, ry + 55, 32, '#fff', 700),
+      txt(['st', 'nd', 'rd'][i], x + 68, ry + 60, 14, '#fff', 700, 'middle'),
+    );
+    out.push(txt(name, x + 106, ry + 53, 28, '#616161', 700, 'start'));
+  });
+  y += 320;
+  out.push(label('won ticket: confetti.gif (first frame) over black 70%', x, y - 8));
+  out.push(`<rect x="${x + 16}" y="${y}" width="358" height="422" rx="16" fill="#7B59EE"/>`);
+  for (let c = 0; c < 5; c++) {
+    for (let r = 0; r < 6; r++) {
+      out.push(
+        `<rect x="${x + 33 + c * 65.2}" y="${y + 17 + r * 65.2}" width="63" height="63" fill="${r ? '#F5F6FA' : colours[c]}"/>`,
+      );
+    }
+  }
+  out.push(`<rect x="${x + 16}" y="${y}" width="358" height="422" rx="16" fill="#000" fill-opacity="0.7"/>`);
+  out.push(
+    `<image x="${x + 16}" y="${y}" width="358" height="422" preserveAspectRatio="none" href="data:image/png;base64,${confettiFrame.toString('base64')}"/>`,
+  );
+
+  // Column 3: the caller's landscape strip, small icons, app icons.
+  x = 860;
+  y = 30;
+  out.push(label('caller strip (landscape 844x390): back/settings, current ball, next', x, y - 8));
+  out.push(`<rect x="${x}" y="${y}" width="520" height="120" fill="#fff"/>`);
+  out.push(img('back.png', x + 8, y + 6, 52, 52), img('settings.png', x + 8, y + 62, 52, 52));
+  out.push(`<rect x="${x + 80}" y="${y + 6}" width="100" height="108" fill="#D35400"/>`);
+  out.push(
+    txt('BALLS', x + 130, y + 34, 24, '#fff', 700),
+    txt('REMAINING', x + 130, y + 50, 14, '#fff', 700),
+  );
+  out.push(txt('43', x + 130, y + 100, 44, '#fff', 700));
+  out.push(img('gball.png', x + 190, y + 2, 98, 116, 'xMidYMid meet'));
+  out.push(txt('G', x + 239, y + 56, 28, '#fff', 700), txt('52', x + 239, y + 90, 32, '#fff', 700));
+  ['START', 'NEXT', '7'].forEach((s, i) => {
+    const bx = x + 300 + i * 72;
+    out.push(img('next.png', bx, y + 10, 100 * 0.68, 97 * 0.68, 'none'));
+    out.push(txt(s, bx + 34, y + 55, i === 0 ? 17 : 22, '#fff', 700));
+  });
+  y += 140;
+  out.push(label('next.png at full size (101x97) with START, white bold 32', x, y - 8));
+  out.push(`<rect x="${x}" y="${y}" width="520" height="110" fill="#fff"/>`);
+  out.push(img('next.png', x + 8, y + 6, 101, 97, 'none'), txt('START', x + 58, y + 66, 32, '#fff', 700));
+  out.push(img('next.png', x + 120, y + 6, 101, 97, 'none'), txt('NEXT', x + 170, y + 66, 32, '#fff', 700));
+  out.push(
+    img('blank.png', x + 240, y + 6, 98, 98),
+    ball(5, x + 350, y + 12, 40),
+    ball(0, x + 400, y + 12, 40),
+    ball(3, x + 450, y + 12, 40),
+  );
+  y += 130;
+  out.push(label('balls at 100 px (caller board ball), 28/32 white', x, y - 8));
+  out.push(`<rect x="${x}" y="${y}" width="520" height="116" fill="#fff"/>`);
+  for (let i = 0; i < 5; i++) {
+    out.push(img(balls[i], x + 6 + i * 102, y + 8, 100, 100));
+    out.push(
+      txt(calls[i][0], x + 56 + i * 102, y + 52, 28, '#fff', 700),
+      txt(calls[i][1], x + 56 + i * 102, y + 86, 32, '#fff', 700),
+    );
+  }
+  y += 136;
+  out.push(label('coin 24/48, trophy 32 on a card, google + watch_ads in buttons', x, y - 8));
+  out.push(`<rect x="${x}" y="${y}" width="520" height="200" fill="#fff"/>`);
+  out.push(img('coin.png', x + 12, y + 12, 24, 24), txt('1250', x + 42, y + 30, 16, '#333', 700, 'start'));
+  out.push(img('coin.png', x + 100, y + 6, 48, 48), txt('1 Coin', x + 156, y + 36, 16, '#333', 700, 'start'));
+  out.push(`<rect x="${x + 230}" y="${y + 12}" width="84" height="32" rx="16" fill="#7B59EE"/>`);
+  out.push(
+    img('watch_ads.png', x + 238, y + 16, 24, 24),
+    txt('Free', x + 268, y + 34, 15, '#fff', 700, 'start'),
+  );
+  out.push(
+    `<rect x="${x + 330}" y="${y + 6}" width="180" height="48" rx="12" fill="none" stroke="#7B59EE" stroke-width="1.5"/>`,
+  );
+  out.push(
+    txt('Game Code : 123456', x + 340, y + 26, 11, '#333', 700, 'start'),
+    txt('Date : 12/05', x + 340, y + 44, 11, '#333', 500, 'start'),
+  );
+  out.push(img('trophy.png', x + 470, y + 14, 32, 32));
+  out.push(
+    `<rect x="${x + 12}" y="${y + 70}" width="250" height="48" rx="24" fill="#fff" stroke="#DDD" stroke-width="1.5"/>`,
+  );
+  out.push(
+    img('google.png', x + 28, y + 82, 24, 24),
+    txt('Sign In with Google', x + 62, y + 100, 16, '#333', 700, 'start'),
+  );
+  out.push(`<rect x="${x + 280}" y="${y + 70}" width="230" height="56" fill="#7B59EE"/>`);
+  out.push(
+    img('winner.png', x + 290, y + 78, 40, 40),
+    img('trophy.png', x + 340, y + 82, 32, 32),
+    img('coin.png', x + 384, y + 86, 24, 24),
+  );
+  out.push(img('watch_ads.png', x + 420, y + 86, 24, 24));
+  out.push(
+    `<rect x="${x + 12}" y="${y + 134}" width="63" height="63" fill="#F5F6FA"/>`,
+    img('star.png', x + 12, y + 134, 63, 63),
+  );
+  out.push(
+    `<rect x="${x + 80}" y="${y + 134}" width="63" height="63" fill="#F5F6FA"/>`,
+    img('daub.png', x + 80, y + 134, 63, 63),
+  );
+  out.push(txt('45', x + 111, y + 179, 36, '#000', 900));
+  out.push(
+    img('orange_appbar.png', x + 160, y + 140, 340, 56, 'none'),
+    txt('Sam got 2nd  Bingo!', x + 330, y + 177, 24, '#000', 700),
+  );
+  y += 220;
+  out.push(
+    label('app icons: icon-512 (192), icon-192 (96), maskable in a circle mask, favicon 32/16', x, y - 8),
+  );
+  out.push(`<rect x="${x}" y="${y}" width="520" height="210" fill="#EEE"/>`);
+  out.push(img('icon-512.png', x + 8, y + 8, 192, 192), img('icon-192.png', x + 210, y + 8, 96, 96));
+  out.push(`<clipPath id="mask"><circle cx="${x + 410}" cy="${y + 104}" r="96"/></clipPath>`);
+  out.push(`<g clip-path="url(#mask)">${img('maskable-512.png', x + 314, y + 8, 192, 192)}</g>`);
+  const fav = `data:image/svg+xml;base64,${readFileSync(join(imgOut, 'favicon.svg')).toString('base64')}`;
+  out.push(`<image x="${x + 214}" y="${y + 120}" width="32" height="32" href="${fav}"/>`);
+  out.push(`<image x="${x + 256}" y="${y + 128}" width="16" height="16" href="${fav}"/>`);
+
+  const W = 1400;
+  const H = 1570;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="Poppins"><rect width="${W}" height="${H}" fill="#D9D9E3"/>${out.join('')}</svg>`;
+  writeFileSync(
+    file,
+    new Resvg(svg, { fitTo: { mode: 'zoom', value: zoom }, font: fontOptions }).render().asPng(),
+  );
+  console.log(`contact sheet: ${file}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+
 const args = process.argv.slice(2);
 const sheetAt = args.indexOf('--sheet');
+const zoomAt = args.indexOf('--zoom');
 buildImages();
-buildConfetti();
+const confettiFrame = buildConfetti();
 buildSounds();
-if (sheetAt >= 0) {
-  const { buildSheet } = await import('./build-assets-sheet.mjs');
-  buildSheet(args[sheetAt + 1], { render, imgOut, readdirSync });
-}
+if (sheetAt >= 0) buildSheet(args[sheetAt + 1], zoomAt >= 0 ? Number(args[zoomAt + 1]) : 1, confettiFrame);

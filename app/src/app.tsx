@@ -1,7 +1,7 @@
-import type { Registry } from './util/registry.ts';
 import { RegistryProvider } from './util/app_context.tsx';
 import { overlays, pages } from './util/custom_routes.tsx';
 import { NavigatorHost } from './util/navigator_host.tsx';
+import type { Registry } from './util/registry.ts';
 
 /** The application shell. */
 export function MyApp({ registry }: { registry: Registry }) {
@@ -12,4 +12,3 @@ export function MyApp({ registry }: { registry: Registry }) {
     </RegistryProvider>
   );
 }
-

@@ -7,7 +7,11 @@ import './global.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { readSignedInAccount } from './platform/account.ts';
-import { createWebServices, enterFullScreenOnFirstGesture, setSystemBarColor } from './platform/web_services.ts';
+import {
+  createWebServices,
+  enterFullScreenOnFirstGesture,
+  setSystemBarColor,
+} from './platform/web_services.ts';
 import { css } from './util/custom_colors.ts';
 import { createRegistry } from './util/start_up.ts';
 

@@ -14,13 +14,20 @@ export interface ServiceDeps {
 }
 
 /** Builds the whole service on an open database; the caller listens and closes. */
-export async function buildServer({ config, db, logger = { level: config.logLevel } }: ServiceDeps): Promise<FastifyInstance> {
+export async function buildServer({
+  config,
+  db,
+  logger = { level: config.logLevel },
+}: ServiceDeps): Promise<FastifyInstance> {
   await migrate(db);
   const app = Fastify({
     logger:
       logger === false
         ? false
-        : { level: logger === true ? config.logLevel : logger.level, redact: ['req.headers.cookie', 'req.headers.authorization'] },
+        : {
+            level: logger === true ? config.logLevel : logger.level,
+            redact: ['req.headers.cookie', 'req.headers.authorization'],
+          },
     trustProxy: true,
   });
 
@@ -30,10 +37,16 @@ export async function buildServer({ config, db, logger = { level: config.logLeve
     await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
     // The app is a single page: any other GET that wants HTML gets index.html.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && request.headers.accept?.includes('text/html')) {
+      if (
+        request.method === 'GET' &&
+        !request.url.startsWith('/api/') &&
+        request.headers.accept?.includes('text/html')
+      ) {
         return reply.sendFile('index.html');
       }
-      return reply.code(404).send({ error: 'not_found', message: `No route for ${request.method} ${request.url}` });
+      return reply
+        .code(404)
+        .send({ error: 'not_found', message: `No route for ${request.method} ${request.url}` });
     });
   }
 

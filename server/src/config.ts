@@ -1,5 +1,11 @@
 import path from 'node:path';
 
+/** The kinds of advertisement the house network serves. */
+export const adKinds = ['interstitial', 'rewarded', 'app_open', 'banner'] as const;
+export type AdKind = (typeof adKinds)[number];
+
+export const googlePublishedKeysUrl = 'https://www.googleapis.com/oauth2/v3/certs';
+
 /** Everything the service reads from its environment, in one place. */
 export interface ServiceConfig {
   port: number;
@@ -10,6 +16,17 @@ export interface ServiceConfig {
   /** Where the built app lives; served as static files. */
   appDist: string;
   logLevel: string;
+  /** Where Google's signing keys are fetched from (a JWKS address). */
+  googleJwksUrl: string;
+  /** SMS gateway: a POST of {to, text} with the token as bearer. Without a URL, codes go to the console. */
+  smsGatewayUrl: string | undefined;
+  smsGatewayToken: string | undefined;
+  /** Mixed into the hash of sign-in codes, so a copy of the database alone cannot recover a pending code. */
+  authSecret: string | undefined;
+  /** Ad kinds whose loads answer "no fill", to exercise the app's failure paths. */
+  adsFail: readonly AdKind[];
+  /** Which peers may set X-Forwarded-For/-Proto/-Host: Fastify's trustProxy (true, or addresses and CIDRs). */
+  trustProxy: boolean | string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -21,5 +38,37 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     appDist: path.resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL ?? 'info',
+    googleJwksUrl: env.GOOGLE_JWKS_URL || googlePublishedKeysUrl,
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    smsGatewayToken: env.SMS_GATEWAY_TOKEN || undefined,
+    authSecret: env.AUTH_SECRET || undefined,
+    adsFail: parseAdsFail(env.ADS_FAIL),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
+}
+
+/** `all`, or a comma list of ad kinds; an unknown kind stops the start rather than being ignored. */
+export function parseAdsFail(value: string | undefined): readonly AdKind[] {
+  const names = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+  if (names.includes('all')) return adKinds;
+  for (const name of names) {
+    if (!(adKinds as readonly string[]).includes(name)) {
+      throw new Error(
+        `ADS_FAIL: unknown ad kind "${name}"; use "all" or a comma list of ${adKinds.join(', ')}`,
+      );
+    }
+  }
+  return names as AdKind[];
+}
+
+// By default only a proxy on this machine is believed, so a phone cannot pick its own address for the
+// sign-in limits by sending X-Forwarded-For.
+function parseTrustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === '') return 'loopback';
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return value;
 }

@@ -12,7 +12,9 @@ await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 const lan = lanAddress();
 const local = `http://localhost:${port}`;
-console.log(`\nZumbalo is running (${db.kind === 'pglite' ? `embedded database in ${config.dataDir}` : 'PostgreSQL'})`);
+console.log(
+  `\nZumbalo is running (${db.kind === 'pglite' ? `embedded database in ${config.dataDir}` : 'PostgreSQL'})`,
+);
 console.log(`  local: ${local}`);
 if (lan) {
   const lanUrl = `http://${lan}:${port}`;

@@ -4,7 +4,10 @@ import type { KeyValueStore } from './key_value_store.ts';
  * The signed-in account, read once at start-up from the service's session. Offline, the device's
  * own record of who signed in stands in, so the offline modes still open for that user.
  */
-export async function readSignedInAccount(store: KeyValueStore, fetchImpl: typeof fetch = fetch): Promise<string | null> {
+export async function readSignedInAccount(
+  store: KeyValueStore,
+  fetchImpl: typeof fetch = fetch,
+): Promise<string | null> {
   try {
     const response = await fetchImpl('/api/auth/session', { credentials: 'same-origin', cache: 'no-store' });
     if (response.status === 401) return null;

@@ -70,7 +70,10 @@ export class MemoryKeyValueStore extends MapKeyValueStore {
   constructor(initial: Partial<Record<DeviceKey, string | number>> = {}) {
     super();
     for (const [key, value] of Object.entries(initial)) {
-      this.values.set(key, typeof value === 'number' ? { type: 'int', value } : { type: 'text', value: value ?? '' });
+      this.values.set(
+        key,
+        typeof value === 'number' ? { type: 'int', value } : { type: 'text', value: value ?? '' },
+      );
     }
   }
 }
@@ -79,7 +82,7 @@ const storagePrefix = 'zumbalo.';
 
 /** The browser's store: localStorage under a prefix, each value tagged with its type. */
 export class WebKeyValueStore extends MapKeyValueStore {
-  constructor(private readonly storage: Storage = window.localStorage) {
+  constructor(storage: Storage = window.localStorage) {
     super((key, entry) => {
       try {
         storage.setItem(storagePrefix + key, JSON.stringify(entry));
@@ -92,7 +95,10 @@ export class WebKeyValueStore extends MapKeyValueStore {
       if (!name?.startsWith(storagePrefix)) continue;
       try {
         const entry = JSON.parse(storage.getItem(name) ?? '') as Stored;
-        if ((entry.type === 'text' && typeof entry.value === 'string') || (entry.type === 'int' && Number.isInteger(entry.value))) {
+        if (
+          (entry.type === 'text' && typeof entry.value === 'string') ||
+          (entry.type === 'int' && Number.isInteger(entry.value))
+        ) {
           this.values.set(name.slice(storagePrefix.length), entry);
         }
       } catch {

@@ -96,7 +96,11 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  showDialog<R = unknown>(name: string, args?: unknown, options: OverlayOptions = {}): Promise<R | undefined> {
+  showDialog<R = unknown>(
+    name: string,
+    args?: unknown,
+    options: OverlayOptions = {},
+  ): Promise<R | undefined> {
     return this.add('dialog', name, args, options.dismissible ?? true) as Promise<R | undefined>;
   }
 

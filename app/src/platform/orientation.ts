@@ -14,7 +14,10 @@ export class OrientationControl extends ChangeNotifier {
       this.wanted = orientation;
       this.notifyListeners();
     }
-    const screenOrientation = typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
+    const screenOrientation =
+      typeof screen === 'undefined'
+        ? undefined
+        : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
     screenOrientation?.lock?.(orientation).catch(() => {
       // Not installed or not full screen: the CSS rotation takes over.
     });

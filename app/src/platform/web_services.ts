@@ -1,6 +1,6 @@
 import { AppSession } from './app_session.ts';
 import { webCheckInternet } from './connectivity.ts';
-import { WebKeyValueStore, singleStoreOpener } from './key_value_store.ts';
+import { singleStoreOpener, WebKeyValueStore } from './key_value_store.ts';
 import { consoleLog } from './log.ts';
 import { AppNavigator } from './navigator.ts';
 import { OrientationControl } from './orientation.ts';
@@ -53,7 +53,8 @@ export function openHttpUrl(url: string): void {
 export function enterFullScreenOnFirstGesture(): void {
   const enter = () => {
     const root = document.documentElement;
-    if (!document.fullscreenElement && root.requestFullscreen) root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
+    if (!document.fullscreenElement && root.requestFullscreen)
+      root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
   };
   window.addEventListener('pointerup', enter, { once: true });
 }

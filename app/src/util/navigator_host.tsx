@@ -58,7 +58,11 @@ function Toasts({ navigator }: { navigator: AppNavigator }) {
   return (
     <>
       {navigator.toasts.map((toast) => (
-        <div key={toast.id} role="status" className={toast.position === 'center' ? styles.toastCenter : styles.toastBottom}>
+        <div
+          key={toast.id}
+          role="status"
+          className={toast.position === 'center' ? styles.toastCenter : styles.toastBottom}
+        >
           {toast.message}
         </div>
       ))}

@@ -17,7 +17,10 @@ export function CoinBalanceWidget({ balance, onTap }: CoinBalanceWidgetProps) {
     <button className={styles.row} onClick={onTap} aria-label={`Coins: ${text}`} data-testid="coin-balance">
       <img src="/assets/images/coin.png" alt="" width={24} height={24} className={styles.coin} />
       <span className={styles.fit}>
-        <span className={styles.amount} style={{ ...titleTextStyle3, fontSize: `min(16px, ${fitSize(text.length)})` }}>
+        <span
+          className={styles.amount}
+          style={{ ...titleTextStyle3, fontSize: `min(16px, ${fitSize(text.length)})` }}
+        >
           {text}
         </span>
       </span>

@@ -20,7 +20,15 @@ export function DialogBarrier({ children, sheet = false }: { children: ReactNode
 }
 
 /** A white rounded card inside the barrier. */
-export function DialogCard({ children, label, className }: { children: ReactNode; label?: string; className?: string }) {
+export function DialogCard({
+  children,
+  label,
+  className,
+}: {
+  children: ReactNode;
+  label?: string;
+  className?: string;
+}) {
   return (
     <div className={className ?? styles.card} role="dialog" aria-modal="true" aria-label={label}>
       {children}

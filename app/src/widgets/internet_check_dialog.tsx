@@ -10,7 +10,9 @@ export interface InternetCheckDialogArgs {
 
 /** The no-connection dialog: "Close" ends the app, or shows home as the only screen. */
 export function internetCheckDialog(navigator: AppNavigator, exitOnClose: boolean): void {
-  void navigator.showDialog('internet_check', { exitOnClose } satisfies InternetCheckDialogArgs, { dismissible: true });
+  void navigator.showDialog('internet_check', { exitOnClose } satisfies InternetCheckDialogArgs, {
+    dismissible: true,
+  });
 }
 
 export function InternetCheckDialog({ args }: { args: InternetCheckDialogArgs }) {
@@ -30,7 +32,12 @@ export function InternetCheckDialog({ args }: { args: InternetCheckDialogArgs })
           Turn on cellular data or use Wi-Fi to access data.
         </p>
         <div className={dialogStyles.actions}>
-          <StyledButton variant="buttonStyle" textStyle={buttonTextStyle2} onClick={close} data-entry={entry.id}>
+          <StyledButton
+            variant="buttonStyle"
+            textStyle={buttonTextStyle2}
+            onClick={close}
+            data-entry={entry.id}
+          >
             Close
           </StyledButton>
         </div>

@@ -9,7 +9,14 @@ interface StyledButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 /** A raised button of one of the named styles (corner radius 16). */
-export function StyledButton({ variant = 'buttonStyle', textStyle, style, className, children, ...rest }: StyledButtonProps) {
+export function StyledButton({
+  variant = 'buttonStyle',
+  textStyle,
+  style,
+  className,
+  children,
+  ...rest
+}: StyledButtonProps) {
   return (
     <button
       className={`${styles.button} ${className ?? ''}`}

@@ -31,15 +31,27 @@ function hashToken(token: string): string {
  * Issues a session for a user key. Only the service's own code calls this (sign-in, and tests or
  * benchmarks through the same function); the token is returned once and stored only as a hash.
  */
-export async function createSession(db: Queryable, userKey: string, now = new Date()): Promise<{ token: string; session: Session }> {
+export async function createSession(
+  db: Queryable,
+  userKey: string,
+  now = new Date(),
+): Promise<{ token: string; session: Session }> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + sessionLifetimeMs);
-  await db.query('insert into sessions (token_hash, user_key, expires_at) values ($1, $2, $3)', [hashToken(token), userKey, expiresAt]);
+  await db.query('insert into sessions (token_hash, user_key, expires_at) values ($1, $2, $3)', [
+    hashToken(token),
+    userKey,
+    expiresAt,
+  ]);
   return { token, session: { userKey, expiresAt } };
 }
 
 /** The live session a token stands for, or undefined when it is unknown or expired. */
-export async function findSession(db: Queryable, token: string | undefined, now = new Date()): Promise<Session | undefined> {
+export async function findSession(
+  db: Queryable,
+  token: string | undefined,
+  now = new Date(),
+): Promise<Session | undefined> {
   if (!token || token.length > 200) return undefined;
   const { rows } = await db.query<{ user_key: string; expires_at: Date }>(
     'select user_key, expires_at from sessions where token_hash = $1 and expires_at > $2',

@@ -17,11 +17,15 @@ export function registerMigrations(...migrations: Migration[]): void {
 }
 
 export async function migrate(db: Database): Promise<void> {
-  await db.exec('create table if not exists schema_migrations (id text primary key, applied_at timestamptz not null default now())');
+  await db.exec(
+    'create table if not exists schema_migrations (id text primary key, applied_at timestamptz not null default now())',
+  );
   // One instance migrates at a time; the others wait on the advisory lock.
   await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock(7531975)');
-    const done = new Set((await tx.query<{ id: string }>('select id from schema_migrations')).rows.map((r) => r.id));
+    const done = new Set(
+      (await tx.query<{ id: string }>('select id from schema_migrations')).rows.map((r) => r.id),
+    );
     for (const m of [...registered].sort((a, b) => a.id.localeCompare(b.id))) {
       if (done.has(m.id)) continue;
       for (const statement of splitStatements(m.sql)) await tx.query(statement);

@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fakeServices } from '../test/fake_services.ts';
+import { RegistryProvider } from '../util/app_context.tsx';
+import { NavigatorHost } from '../util/navigator_host.tsx';
+import { Registry } from '../util/registry.ts';
+import { AlertDialog, showAlertDialog } from './alert_dialog.tsx';
+import { CoinBalanceWidget } from './coin_balance_widget.tsx';
+import { InternetCheckDialog, internetCheckDialog } from './internet_check_dialog.tsx';
+
+function Page({ args }: { args?: { label: string } }) {
+  return <p>{args?.label ?? 'page'}</p>;
+}
+
+function mount() {
+  const fakes = fakeServices();
+  const registry = new Registry(fakes.services);
+  const { navigator, orientation } = fakes.services;
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigatorHost
+        navigator={navigator}
+        orientation={orientation}
+        pages={{ HomePage: Page, OfflineGame: Page }}
+        overlays={{ alert: AlertDialog, internet_check: InternetCheckDialog }}
+      />
+    </RegistryProvider>,
+  );
+  act(() => {
+    navigator.reset('HomePage', { label: 'home' });
+    void navigator.push('OfflineGame', { label: 'game' });
+  });
+  return { ...fakes, navigator };
+}
+
+describe('the common dialogs', () => {
+  it('closes the alert with OK and with a tap outside', () => {
+    const { navigator } = mount();
+    act(() => showAlertDialog(navigator, 'Invalid Game Code', 'Please enter valid game code.'));
+    expect(screen.getByRole('dialog', { name: 'Invalid Game Code' }).textContent).toContain(
+      'Please enter valid game code.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => showAlertDialog(navigator, 'Invalid Username...!', 'Please Insert Username...!'));
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.currentPage).toBe('OfflineGame');
+  });
+
+  it.each([
+    [true, 'ends the app'],
+    [false, 'shows home as the only screen'],
+  ])('no-connection Close with exitOnClose %s %s', (exitOnClose) => {
+    const { navigator, exits } = mount();
+    act(() => internetCheckDialog(navigator, exitOnClose));
+    expect(screen.getByText('Turn on cellular data or use Wi-Fi to access data.')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    if (exitOnClose) {
+      expect(exits).toEqual([0]);
+      expect(screen.getByTestId('app-exited')).toBeTruthy();
+    } else {
+      expect(navigator.entries.map((e) => e.name)).toEqual(['HomePage']);
+      expect(exits).toEqual([]);
+    }
+  });
+
+  it('a tap outside the no-connection dialog leaves the screen under it as it was', () => {
+    const { navigator, exits } = mount();
+    act(() => internetCheckDialog(navigator, true));
+    act(() => fireEvent.click(screen.getByTestId('dialog-barrier')));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['HomePage', 'OfflineGame']);
+    expect(exits).toEqual([]);
+    expect(screen.getByText('game')).toBeTruthy();
+  });
+});
+
+describe('the coin balance display', () => {
+  it('runs its action on a tap anywhere on the row', () => {
+    let taps = 0;
+    render(<CoinBalanceWidget balance={1234567} onTap={() => taps++} />);
+    fireEvent.click(screen.getByText('1234567'));
+    fireEvent.click(screen.getByRole('button', { name: 'Coins: 1234567' }));
+    expect(taps).toBe(2);
+  });
+});

@@ -1,0 +1,136 @@
+import { z } from 'zod';
+
+/**
+ * The store's WebSocket protocol: JSON text frames. Every request carries an `id` and gets exactly one
+ * reply (`ok` or `err` with the same id). Listener snapshots are pushed with the client's `sub` number, in
+ * commit order. Writes carry a write id (`wid`) that stays the same when the client sends them again
+ * after a reconnect; the service applies each write id once.
+ *
+ * Raise `protocolVersion` on any change a peer of the other version would misread.
+ */
+export const protocolVersion = 1;
+
+/** The service refuses frames above this size (with an error, without parsing them). */
+export const maxMessageBytes = 2 * 1024 * 1024;
+export const maxConditions = 3;
+export const maxInValues = 30;
+
+const requestId = z.int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+const subId = z.int().nonnegative().max(2 ** 31);
+const writeId = z.string().min(1).max(100);
+const path = z.string().max(1000);
+const fields = z.record(z.string().max(100), z.unknown());
+
+export const conditionSchema = z.discriminatedUnion('op', [
+  z.strictObject({ field: z.string().min(1).max(100), op: z.literal('=='), value: z.unknown() }),
+  z.strictObject({ field: z.string().min(1).max(100), op: z.literal('in'), value: z.array(z.unknown()).min(1).max(maxInValues) }),
+  z.strictObject({ field: z.string().min(1).max(100), op: z.literal('>='), value: z.number() }),
+]);
+
+export const querySpecSchema = z.strictObject({
+  collection: path,
+  where: z.array(conditionSchema).max(maxConditions),
+  orderBy: z.strictObject({ field: z.string().min(1).max(100), direction: z.enum(['asc', 'desc']) }).optional(),
+});
+
+export const listenTargetSchema = z.union([z.strictObject({ doc: path }), z.strictObject({ query: querySpecSchema })]);
+
+export type Condition = z.infer<typeof conditionSchema>;
+export type ConditionOp = Condition['op'];
+export type QuerySpec = z.infer<typeof querySpecSchema>;
+export type ListenTarget = z.infer<typeof listenTargetSchema>;
+
+export const upMessageSchema = z.discriminatedUnion('t', [
+  z.strictObject({ t: z.literal('hello'), id: requestId, v: z.int() }),
+  z.strictObject({ t: z.literal('get'), id: requestId, path }),
+  z.strictObject({ t: z.literal('query'), id: requestId, q: querySpecSchema }),
+  z.strictObject({ t: z.literal('add'), id: requestId, wid: writeId, collection: path, fields }),
+  z.strictObject({ t: z.literal('set'), id: requestId, wid: writeId, path, fields }),
+  z.strictObject({ t: z.literal('update'), id: requestId, wid: writeId, path, fields }),
+  z.strictObject({ t: z.literal('delete'), id: requestId, wid: writeId, path }),
+  z.strictObject({ t: z.literal('call'), id: requestId, wid: writeId, name: z.string().min(1).max(100), args: z.unknown() }),
+  z.strictObject({ t: z.literal('listen'), id: requestId, sub: subId, target: listenTargetSchema }),
+  z.strictObject({ t: z.literal('unlisten'), id: requestId, sub: subId }),
+  z.strictObject({ t: z.literal('ping') }),
+  z.strictObject({ t: z.literal('pong') }),
+]);
+
+export type UpMessage = z.infer<typeof upMessageSchema>;
+export type UpMessageType = UpMessage['t'];
+export const upMessageTypes: readonly UpMessageType[] = upMessageSchema.options.map((o) => o.shape.t.value);
+export type RequestMessage = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
+export type WriteMessage = Extract<UpMessage, { wid: string }>;
+
+/** A document as it travels: id, commit sequence number of its last change, fields in wire form. */
+export const wireDocSchema = z.strictObject({ id: z.string(), s: z.number(), f: z.record(z.string(), z.unknown()) });
+export const wireChangeSchema = z.union([
+  wireDocSchema,
+  z.strictObject({ id: z.string(), s: z.number(), gone: z.literal(true) }),
+]);
+export type WireDoc = z.infer<typeof wireDocSchema>;
+export type WireChange = z.infer<typeof wireChangeSchema>;
+
+export const errorCodes = [
+  'bad_json',
+  'invalid_message',
+  'unknown_op',
+  'invalid_path',
+  'invalid_document',
+  'too_large',
+  'rate_limited',
+  'not_found',
+  'already_exists',
+  'permission_denied',
+  'failed_precondition',
+  'version_mismatch',
+  'not_ready',
+  'too_many_listeners',
+  'unavailable',
+  'internal',
+] as const;
+export type ErrorCode = (typeof errorCodes)[number];
+
+export const downMessageSchema = z.discriminatedUnion('t', [
+  z.strictObject({ t: z.literal('ok'), id: requestId, result: z.unknown().optional() }),
+  z.strictObject({
+    t: z.literal('err'),
+    id: requestId.nullable(),
+    code: z.enum(errorCodes),
+    message: z.string(),
+    collection: z.string().optional(),
+    field: z.string().optional(),
+  }),
+  /** A document listener's snapshot: the document, or null when it does not exist. */
+  z.strictObject({ t: z.literal('doc'), sub: subId, doc: wireDocSchema.nullable() }),
+  /** A query listener's whole result: the first snapshot, and again after the listener is set up anew. */
+  z.strictObject({ t: z.literal('docs'), sub: subId, docs: z.array(wireDocSchema) }),
+  /** A query listener's changes since its previous snapshot. */
+  z.strictObject({ t: z.literal('changes'), sub: subId, changes: z.array(wireChangeSchema) }),
+  /** The service ended a listener (its reader lost access); no more snapshots follow. */
+  z.strictObject({ t: z.literal('ended'), sub: subId, code: z.enum(errorCodes), message: z.string() }),
+  z.strictObject({ t: z.literal('ping') }),
+  z.strictObject({ t: z.literal('pong') }),
+]);
+
+export type DownMessage = z.infer<typeof downMessageSchema>;
+
+export interface HelloResult {
+  v: number;
+  user: string;
+  heartbeatMs: number;
+}
+export interface GetResult {
+  doc: WireDoc | null;
+}
+export interface QueryResult {
+  docs: WireDoc[];
+}
+export interface AddResult {
+  id: string;
+}
+export interface CallResult {
+  value: unknown;
+}
+
+/** Close codes the service uses when it ends a connection on purpose. */
+export const closeCodes = { versionMismatch: 4000, heartbeatTimeout: 4001, shuttingDown: 1001 } as const;
