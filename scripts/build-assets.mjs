@@ -143,7 +143,7 @@ function mulberry32(seed) {
   };
 }
 
-const CONFETTI = { width: 320, height: 384, frames: 40, delayMs: 50, pieces: 84 };
+const CONFETTI = { width: 320, height: 384, frames: 40, delayMs: 50, pieces: 150 };
 // Letter colours plus gold, white and the theme violet; each with a darker back face.
 const confettiColours = [
   ['#A55DC8', '#6E2A8E'],
@@ -170,7 +170,7 @@ function confettiPieces() {
     spins: pick([-2, -1, 1, 2]),
     flips: pick([2, 3, 4]),
     shape: pick(['rect', 'rect', 'rect', 'circle', 'strip']),
-    size: 7 + rnd() * 6,
+    size: 9 + rnd() * 8,
     colour: pick(confettiColours),
   }));
 }
@@ -206,6 +206,7 @@ function buildConfetti() {
   const matte = [40, 30, 64];
   const rgbaFrames = [];
   for (let f = 0; f < frames; f++) {
+    // resvg hands back premultiplied RGBA, so blending onto the matte is a plain add.
     const px = render(confettiFrameSvg(pieces, f / frames), width).pixels;
     const rgba = new Uint8Array(px.length);
     for (let i = 0; i < px.length; i += 4) {
@@ -224,24 +225,24 @@ function buildConfetti() {
   }
   const palette = [[0, 0, 0], ...quantize(new Uint8Array(painted), 255, { format: 'rgb565' })];
   const gif = GIFEncoder();
-  for (const rgba of rgbaFrames) {
+  rgbaFrames.forEach((rgba, f) => {
     const index = applyPalette(rgba, palette.slice(1), 'rgb565');
     const frame = new Uint8Array(width * height);
     for (let i = 0; i < frame.length; i++) frame[i] = rgba[i * 4 + 3] ? index[i] + 1 : 0;
     gif.writeFrame(frame, width, height, {
-      palette: rgbaFrames.indexOf(rgba) === 0 ? palette : undefined,
+      palette: f === 0 ? palette : undefined,
       delay: delayMs,
       transparent: true,
       transparentIndex: 0,
     });
-  }
+  });
   gif.finish();
   const bytes = gif.bytes();
   writeFileSync(join(imgOut, 'confetti.gif'), bytes);
   console.log(`images/confetti.gif           ${frames} frames  ${(bytes.length / 1024).toFixed(1)} KiB`);
   // The first frame as the GIF shows it, for the contact sheet.
   const first = new Uint8Array(width * height * 4);
-  const [index0] = [applyPalette(rgbaFrames[0], palette.slice(1), 'rgb565')];
+  const index0 = applyPalette(rgbaFrames[0], palette.slice(1), 'rgb565');
   for (let i = 0; i < width * height; i++) {
     if (!rgbaFrames[0][i * 4 + 3]) continue;
     first.set([...palette[index0[i] + 1], 255], i * 4);
@@ -264,11 +265,13 @@ class Track {
   add(start, dur, freq, wave, env, gain = 1) {
     const s0 = Math.round(start * RATE);
     const n = Math.min(Math.round(dur * RATE), this.data.length - s0);
+    // Every note ends on a short ramp: cutting a still-ringing note off is an audible click.
+    const tail = Math.round(0.006 * RATE);
     let phase = 0;
     for (let i = 0; i < n; i++) {
       const t = i / RATE;
       phase += (typeof freq === 'function' ? freq(t) : freq) / RATE;
-      this.data[s0 + i] += gain * env(t) * wave(phase, t);
+      this.data[s0 + i] += gain * env(t) * Math.min(1, (n - i) / tail) * wave(phase, t);
     }
     return this;
   }
@@ -510,7 +513,9 @@ function buildSheet(file, zoom, confettiFrame) {
   out.push(`<rect x="${x}" y="${y}" width="390" height="330" fill="#fff"/>`);
   out.push(`<rect x="${x}" y="${y}" width="390" height="56" fill="#7B59EE"/>`);
   out.push(img('coin.png', x + 12, y + 16, 24, 24), txt('1250', x + 42, y + 34, 16, '#fff', 700, 'start'));
-  out.push(txt('⎋', x + 370, y + 36, 20, '#fff', 700, 'end'));
+  out.push(
+    `<path d="M${x + 362} ${y + 20} h8 v16 h-8 M${x + 358} ${y + 28} h-12 m5 -5 l-5 5 l5 5" fill="none" stroke="#fff" stroke-width="2.5"/>`,
+  );
   out.push(img('top_appbar_shape.png', x, y + 56, 390, 72, 'none'));
   out.push(img('home_logo.png', x + 25, y + 120, 340, 140));
   out.push(`<rect x="${x + 39}" y="${y + 270}" width="312" height="48" rx="12" fill="#7B59EE"/>`);
@@ -522,7 +527,7 @@ function buildSheet(file, zoom, confettiFrame) {
   out.push(`<rect x="${x}" y="${y}" width="390" height="720" fill="#fff"/>`);
   out.push(img('appbar2.png', x, y, 390, 56, 'none'));
   out.push(
-    txt('←', x + 14, y + 37, 26, '#fff', 700, 'start'),
+    `<path d="M${x + 34} ${y + 28} h-18 m7 -7 l-7 7 l7 7" fill="none" stroke="#fff" stroke-width="3"/>`,
     txt('BINGO', x + 195, y + 38, 28, '#fff', 700),
   );
   out.push(img('coin.png', x + 262, y + 16, 24, 24), txt('80', x + 290, y + 34, 16, '#fff', 700, 'start'));
@@ -709,7 +714,7 @@ function buildSheet(file, zoom, confettiFrame) {
   out.push(`<image x="${x + 256}" y="${y + 128}" width="16" height="16" href="${fav}"/>`);
 
   const W = 1400;
-  const H = 1570;
+  const H = 1220;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="Poppins"><rect width="${W}" height="${H}" fill="#D9D9E3"/>${out.join('')}</svg>`;
   writeFileSync(
     file,
