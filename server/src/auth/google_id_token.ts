@@ -32,7 +32,8 @@ export async function verifyGoogleIdToken(
     // Older tokens carried the flag as a string.
     const verified = payload.email_verified === true || payload.email_verified === 'true';
     if (!verified) return { ok: false, reason: 'email_not_verified' };
-    if (typeof payload.email !== 'string' || !payload.email.includes('@')) return { ok: false, reason: 'invalid' };
+    if (typeof payload.email !== 'string' || !payload.email.includes('@'))
+      return { ok: false, reason: 'invalid' };
     return { ok: true, email: payload.email.trim().toLowerCase() };
   } catch (error) {
     if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };

@@ -47,7 +47,9 @@ export const phoneCodeRules = {
   ] satisfies SendLimit[],
 };
 
-const historyMs = Math.max(...[...phoneCodeRules.perNumber, ...phoneCodeRules.perAddress].map((l) => l.windowMs));
+const historyMs = Math.max(
+  ...[...phoneCodeRules.perNumber, ...phoneCodeRules.perAddress].map((l) => l.windowMs),
+);
 
 export type CodeIssue =
   | { ok: true; code: string; expiresAt: Date }
@@ -70,14 +72,20 @@ export async function issuePhoneCode(
     await tx.query('delete from phone_codes where expires_at <= $1', [now]);
 
     const byNumber = await retryAfter(tx, 'phone', phone, phoneCodeRules.perNumber, now);
-    if (byNumber > 0) return { ok: false, reason: 'too_many_requests', limitedBy: 'number', retryAfterMs: byNumber };
+    if (byNumber > 0)
+      return { ok: false, reason: 'too_many_requests', limitedBy: 'number', retryAfterMs: byNumber };
     const byAddress = await retryAfter(tx, 'address', address, phoneCodeRules.perAddress, now);
-    if (byAddress > 0) return { ok: false, reason: 'too_many_requests', limitedBy: 'address', retryAfterMs: byAddress };
+    if (byAddress > 0)
+      return { ok: false, reason: 'too_many_requests', limitedBy: 'address', retryAfterMs: byAddress };
 
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const expiresAt = new Date(now.getTime() + phoneCodeRules.lifetimeMs);
-    await tx.query('insert into phone_code_sends (phone, address, sent_at) values ($1, $2, $3)', [phone, address, now]);
+    await tx.query('insert into phone_code_sends (phone, address, sent_at) values ($1, $2, $3)', [
+      phone,
+      address,
+      now,
+    ]);
     await tx.query(
       `insert into phone_codes (phone, code_hash, salt, attempts, expires_at, created_at) values ($1, $2, $3, 0, $4, $5)
        on conflict (phone) do update set code_hash = excluded.code_hash, salt = excluded.salt, attempts = 0,

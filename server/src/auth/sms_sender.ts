@@ -27,6 +27,10 @@ export function gatewaySmsSender(url: string, token: string | undefined): SmsSen
   };
 }
 
-export function smsSenderFromConfig(config: Pick<ServiceConfig, 'smsGatewayUrl' | 'smsGatewayToken'>): SmsSender {
-  return config.smsGatewayUrl ? gatewaySmsSender(config.smsGatewayUrl, config.smsGatewayToken) : consoleSmsSender;
+export function smsSenderFromConfig(
+  config: Pick<ServiceConfig, 'smsGatewayUrl' | 'smsGatewayToken'>,
+): SmsSender {
+  return config.smsGatewayUrl
+    ? gatewaySmsSender(config.smsGatewayUrl, config.smsGatewayToken)
+    : consoleSmsSender;
 }

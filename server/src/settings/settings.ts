@@ -30,7 +30,9 @@ export const startingSettings: RemoteSettingsValues = {
 
 const maxTextLength = 2000;
 const textKeysSql = textSettingKeys.map((k) => `'${k}'`).join(', ');
-const seedRows = settingKeysInLoadOrder.map((k) => `('${k}', '${JSON.stringify(startingSettings[k])}'::jsonb)`).join(',\n      ');
+const seedRows = settingKeysInLoadOrder
+  .map((k) => `('${k}', '${JSON.stringify(startingSettings[k])}'::jsonb)`)
+  .join(',\n      ');
 
 registerMigrations({
   id: '0100_settings',
@@ -76,8 +78,11 @@ export async function readSettings(db: Queryable): Promise<RemoteSettingsValues>
   return values as RemoteSettingsValues;
 }
 
-export async function getSetting<K extends SettingKey>(db: Queryable, key: K): Promise<RemoteSettingsValues[K]> {
-  assertKnownKey(key);
+export async function getSetting<K extends SettingKey>(
+  db: Queryable,
+  key: K,
+): Promise<RemoteSettingsValues[K]> {
+  assertSettingKey(key);
   const { rows } = await db.query<{ value: unknown }>('select value from settings where key = $1', [key]);
   const value = rows[0]?.value;
   return (isValueOfKey(key, value) ? value : builtInSettings()[key]) as RemoteSettingsValues[K];
@@ -85,7 +90,7 @@ export async function getSetting<K extends SettingKey>(db: Queryable, key: K): P
 
 /** Stores one setting after checking its key and type; throws SettingError when either is wrong. */
 export async function writeSetting(db: Queryable, key: string, value: unknown): Promise<void> {
-  assertKnownKey(key);
+  assertSettingKey(key);
   if (!isValueOfKey(key, value)) {
     throw new SettingError(
       'wrong_type',
@@ -103,17 +108,21 @@ export async function writeSetting(db: Queryable, key: string, value: unknown): 
 
 /** Turns a value typed on the command line into the setting's type: texts as typed, integers strictly. */
 export function parseSettingText(key: string, text: string): string | number {
-  assertKnownKey(key);
+  assertSettingKey(key);
   if (isTextSettingKey(key)) return text;
   const trimmed = text.trim();
   const n = /^[-+]?\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!Number.isSafeInteger(n)) throw new SettingError('wrong_type', `${key} takes a whole number; got "${text}".`);
+  if (!Number.isSafeInteger(n))
+    throw new SettingError('wrong_type', `${key} takes a whole number; got "${text}".`);
   return n;
 }
 
-function assertKnownKey(key: string): asserts key is SettingKey {
+export function assertSettingKey(key: string): asserts key is SettingKey {
   if (!isSettingKey(key)) {
-    throw new SettingError('unknown_key', `Unknown setting "${key}". The settings are: ${settingKeysInLoadOrder.join(', ')}.`);
+    throw new SettingError(
+      'unknown_key',
+      `Unknown setting "${key}". The settings are: ${settingKeysInLoadOrder.join(', ')}.`,
+    );
   }
 }
 

@@ -1,0 +1,211 @@
+import fastifyCookie from '@fastify/cookie';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import type { ServiceConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { sendApiError, useApiErrorShape } from '../http/api_errors.ts';
+import { refuseCrossSiteWrites } from '../http/same_origin_writes.ts';
+import { type GoogleKeys, remoteGoogleKeys, verifyGoogleIdToken } from './google_id_token.ts';
+import { checkPhoneCode, internationalPhonePattern, issuePhoneCode, phoneCodeRules } from './phone_codes.ts';
+import { clearSessionCookie, sessionOfRequest, setSessionCookie } from './session_cookie.ts';
+import { createSession, endSession, sessionCookieName, sessionTokenFromCookieHeader } from './sessions.ts';
+import { type SmsSender, smsSenderFromConfig } from './sms_sender.ts';
+
+export interface AuthRouteOptions {
+  db: Database;
+  config: ServiceConfig;
+  /** The clock; tests move it. */
+  now?: () => Date;
+  /** Where codes go; by default the configured gateway, else the console. */
+  sendSms?: SmsSender;
+  /** Google's signing keys; by default fetched from config.googleJwksUrl on first use. */
+  googleKeys?: GoogleKeys;
+}
+
+const phoneBody = z.object({ phone: z.string() });
+const verifyBody = z.object({ phone: z.string(), code: z.string() });
+const googleBody = z.object({ idToken: z.string().min(1).max(10_000) });
+
+const phoneFormatMessage =
+  'Enter the number in international form: "+" and the country code, then the number, 8 to 15 digits in all (for example +919876543210).';
+
+/** A flood guard per client address on top of the per-number limits kept in the database. */
+const floodGuard = { rateLimit: { max: 30, timeWindow: '1 minute' } };
+
+/**
+ * Sign-in by phone code or Google ID token, the session it issues (an HttpOnly cookie) and sign-out.
+ *
+ * - GET  /api/auth/config         → { googleClientId: string | null }
+ * - POST /api/auth/phone/request  { phone } → { sent: true, expiresInSeconds, resendAfterSeconds }
+ * - POST /api/auth/phone/verify   { phone, code } → { userKey } and the session cookie
+ * - POST /api/auth/google         { idToken } → { userKey } and the session cookie
+ * - GET  /api/auth/session        → { userKey } | 401 { userKey: null }
+ * - POST /api/auth/signout        → { signedOut: true }, the cookie cleared
+ */
+export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, options) => {
+  const { db, config } = options;
+  const now = options.now ?? (() => new Date());
+  const sendSms = options.sendSms ?? smsSenderFromConfig(config);
+  let googleKeys = options.googleKeys;
+
+  // Either may already sit on the root, registered by another part of the service.
+  if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
+  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });
+  useApiErrorShape(app);
+  app.addHook('onRequest', refuseCrossSiteWrites);
+
+  const signIn = async (reply: FastifyReply, userKey: string) => {
+    const { token } = await createSession(db, userKey, now());
+    setSessionCookie(reply.request, reply, token);
+    return reply.send({ userKey });
+  };
+
+  app.get('/api/auth/config', async () => ({ googleClientId: config.googleClientId ?? null }));
+
+  app.post('/api/auth/phone/request', { config: floodGuard }, async (request, reply) => {
+    const body = phoneBody.safeParse(request.body);
+    if (!body.success)
+      return sendApiError(reply, 400, 'bad_request', 'Send { "phone": "+<country code><number>" }.');
+    const { phone } = body.data;
+    if (!internationalPhonePattern.test(phone))
+      return sendApiError(reply, 400, 'invalid_phone', phoneFormatMessage);
+
+    const issued = await issuePhoneCode(db, {
+      phone,
+      address: normalizeIP(request.ip),
+      now: now(),
+      secret: config.authSecret,
+    });
+    if (!issued.ok) {
+      const seconds = Math.ceil(issued.retryAfterMs / 1000);
+      reply.header('retry-after', String(seconds));
+      const who = issued.limitedBy === 'number' ? 'this number' : 'this network';
+      return sendApiError(
+        reply,
+        429,
+        'too_many_requests',
+        `Too many codes asked for ${who}; try again in ${seconds} s.`,
+        {
+          retryAfterSeconds: seconds,
+        },
+      );
+    }
+    try {
+      await sendSms({ to: phone, code: issued.code });
+    } catch (error) {
+      request.log.warn({ err: error, phone: maskPhone(phone) }, 'sign-in code not delivered');
+      return sendApiError(
+        reply,
+        502,
+        'sms_failed',
+        'The text message could not be sent; try again in a moment.',
+      );
+    }
+    request.log.info({ phone: maskPhone(phone) }, 'sign-in code sent');
+    return {
+      sent: true,
+      expiresInSeconds: phoneCodeRules.lifetimeMs / 1000,
+      resendAfterSeconds: phoneCodeRules.perNumber[0].windowMs / 1000,
+    };
+  });
+
+  app.post('/api/auth/phone/verify', { config: floodGuard }, async (request, reply) => {
+    const body = verifyBody.safeParse(request.body);
+    if (!body.success)
+      return sendApiError(reply, 400, 'bad_request', 'Send { "phone": "+…", "code": "123456" }.');
+    const { phone, code } = body.data;
+    if (!internationalPhonePattern.test(phone))
+      return sendApiError(reply, 400, 'invalid_phone', phoneFormatMessage);
+    if (!/^\d{6}$/.test(code)) return sendApiError(reply, 400, 'invalid_code', 'The code is six digits.');
+
+    const check = await checkPhoneCode(db, { phone, code, now: now(), secret: config.authSecret });
+    if (check.ok) return signIn(reply, phone);
+    switch (check.reason) {
+      case 'wrong_code':
+        return sendApiError(
+          reply,
+          401,
+          'wrong_code',
+          check.triesLeft > 0
+            ? 'That code is not right.'
+            : 'That code is not right, and no tries are left; ask for a new code.',
+          { triesLeft: check.triesLeft },
+        );
+      case 'locked':
+        return sendApiError(
+          reply,
+          429,
+          'too_many_tries',
+          'Too many wrong codes for this number; ask for a new code.',
+        );
+      case 'expired':
+        return sendApiError(reply, 401, 'code_expired', 'The code has expired; ask for a new code.');
+      case 'no_code':
+        return sendApiError(reply, 401, 'no_code', 'No code is waiting for this number; ask for a new code.');
+    }
+  });
+
+  app.post('/api/auth/google', { config: floodGuard }, async (request, reply) => {
+    if (!config.googleClientId) {
+      return sendApiError(
+        reply,
+        503,
+        'google_not_configured',
+        'Google sign-in is not set up on this service.',
+      );
+    }
+    const body = googleBody.safeParse(request.body);
+    if (!body.success)
+      return sendApiError(reply, 400, 'bad_request', 'Send { "idToken": "<Google ID token>" }.');
+    googleKeys ??= remoteGoogleKeys(config.googleJwksUrl);
+    const identity = await verifyGoogleIdToken(body.data.idToken, {
+      clientId: config.googleClientId,
+      keys: googleKeys,
+      now: now(),
+    });
+    if (identity.ok) return signIn(reply, identity.email);
+    request.log.info({ reason: identity.reason }, 'Google sign-in refused');
+    switch (identity.reason) {
+      case 'expired':
+        return sendApiError(reply, 401, 'token_expired', 'The Google sign-in has expired; sign in again.');
+      case 'email_not_verified':
+        return sendApiError(
+          reply,
+          401,
+          'email_not_verified',
+          'This Google account has no verified e-mail address.',
+        );
+      case 'keys_unavailable':
+        return sendApiError(
+          reply,
+          503,
+          'google_unavailable',
+          "Google's keys could not be fetched; try again in a moment.",
+        );
+      case 'invalid':
+        return sendApiError(reply, 401, 'invalid_token', 'The Google sign-in could not be verified.');
+    }
+  });
+
+  app.get('/api/auth/session', async (request, reply) => {
+    const session = await sessionOfRequest(db, request, now());
+    if (!session)
+      return reply.code(401).send({ userKey: null, error: 'not_signed_in', message: 'Not signed in.' });
+    return { userKey: session.userKey };
+  });
+
+  app.post('/api/auth/signout', async (request, reply) => {
+    await endSession(
+      db,
+      request.cookies[sessionCookieName] ?? sessionTokenFromCookieHeader(request.headers.cookie),
+    );
+    clearSessionCookie(request, reply);
+    return { signedOut: true };
+  });
+};
+
+/** Enough of a number to tell log lines apart, not enough to be a contact list. */
+function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}…${phone.slice(-2)}`;
+}
