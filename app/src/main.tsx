@@ -12,6 +12,7 @@ import {
   enterFullScreenOnFirstGesture,
   setSystemBarColor,
 } from './platform/web_services.ts';
+import { AppOpenAdManager } from './util/app_open_ad_manager.ts';
 import { css } from './util/custom_colors.ts';
 import { createRegistry } from './util/start_up.ts';
 
@@ -22,6 +23,8 @@ setSystemBarColor(css.theme);
 enterFullScreenOnFirstGesture();
 services.orientation.set('portrait');
 const registry = createRegistry(services);
+// Nothing is loaded on a cold start, so this starts the first app-open load.
+registry.get(AppOpenAdManager).showAdIfAvailable();
 services.navigator.reset(account ? '/' : 'login_with_mobile');
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root');

@@ -169,8 +169,11 @@ export function resolveCollection(path: string): ResolvedCollection {
   const known =
     depth === 0
       ? (topLevelCollections as readonly string[]).includes(parsed.name)
-      : depth === 2 && parsed.parentDocument.startsWith('game/') && (gameCollections as readonly string[]).includes(parsed.name);
-  if (!known) throw new SchemaError(parsed.name, undefined, `unknown collection "${parsed.path.slice(0, 120)}"`);
+      : depth === 2 &&
+        parsed.parentDocument.startsWith('game/') &&
+        (gameCollections as readonly string[]).includes(parsed.name);
+  if (!known)
+    throw new SchemaError(parsed.name, undefined, `unknown collection "${parsed.path.slice(0, 120)}"`);
   return parsed as ResolvedCollection;
 }
 
@@ -201,7 +204,8 @@ export function checkFieldUpdate(collection: CollectionName, fields: Fields): vo
   const shape = collectionSchemas[collection].shape as Record<string, z.ZodType>;
   for (const [field, value] of Object.entries(fields)) {
     const schema = shape[field];
-    if (!Object.hasOwn(shape, field) || !schema) throw new SchemaError(collection, field, `${collection}.${field}: no such field`);
+    if (!Object.hasOwn(shape, field) || !schema)
+      throw new SchemaError(collection, field, `${collection}.${field}: no such field`);
     const result = schema.safeParse(value);
     if (!result.success) {
       const issue = result.error.issues[0];
@@ -223,5 +227,9 @@ export function checkDocumentSize(collection: string, fields: WireFields): void 
     const s = JSON.stringify(value).length;
     if (s > biggestSize) [biggest, biggestSize] = [name, s];
   }
-  throw new SchemaError(collection, biggest, `${collection}: document of ${size} bytes is over the 1 MiB limit (largest field: ${biggest})`);
+  throw new SchemaError(
+    collection,
+    biggest,
+    `${collection}: document of ${size} bytes is over the 1 MiB limit (largest field: ${biggest})`,
+  );
 }

@@ -16,24 +16,36 @@ export const maxConditions = 3;
 export const maxInValues = 30;
 
 const requestId = z.int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const subId = z.int().nonnegative().max(2 ** 31);
+const subId = z
+  .int()
+  .nonnegative()
+  .max(2 ** 31);
 const writeId = z.string().min(1).max(100);
 const path = z.string().max(1000);
 const fields = z.record(z.string().max(100), z.unknown());
 
 export const conditionSchema = z.discriminatedUnion('op', [
   z.strictObject({ field: z.string().min(1).max(100), op: z.literal('=='), value: z.unknown() }),
-  z.strictObject({ field: z.string().min(1).max(100), op: z.literal('in'), value: z.array(z.unknown()).min(1).max(maxInValues) }),
+  z.strictObject({
+    field: z.string().min(1).max(100),
+    op: z.literal('in'),
+    value: z.array(z.unknown()).min(1).max(maxInValues),
+  }),
   z.strictObject({ field: z.string().min(1).max(100), op: z.literal('>='), value: z.number() }),
 ]);
 
 export const querySpecSchema = z.strictObject({
   collection: path,
   where: z.array(conditionSchema).max(maxConditions),
-  orderBy: z.strictObject({ field: z.string().min(1).max(100), direction: z.enum(['asc', 'desc']) }).optional(),
+  orderBy: z
+    .strictObject({ field: z.string().min(1).max(100), direction: z.enum(['asc', 'desc']) })
+    .optional(),
 });
 
-export const listenTargetSchema = z.union([z.strictObject({ doc: path }), z.strictObject({ query: querySpecSchema })]);
+export const listenTargetSchema = z.union([
+  z.strictObject({ doc: path }),
+  z.strictObject({ query: querySpecSchema }),
+]);
 
 export type Condition = z.infer<typeof conditionSchema>;
 export type ConditionOp = Condition['op'];
@@ -48,7 +60,13 @@ export const upMessageSchema = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('set'), id: requestId, wid: writeId, path, fields }),
   z.strictObject({ t: z.literal('update'), id: requestId, wid: writeId, path, fields }),
   z.strictObject({ t: z.literal('delete'), id: requestId, wid: writeId, path }),
-  z.strictObject({ t: z.literal('call'), id: requestId, wid: writeId, name: z.string().min(1).max(100), args: z.unknown() }),
+  z.strictObject({
+    t: z.literal('call'),
+    id: requestId,
+    wid: writeId,
+    name: z.string().min(1).max(100),
+    args: z.unknown(),
+  }),
   z.strictObject({ t: z.literal('listen'), id: requestId, sub: subId, target: listenTargetSchema }),
   z.strictObject({ t: z.literal('unlisten'), id: requestId, sub: subId }),
   z.strictObject({ t: z.literal('ping') }),
@@ -61,8 +79,15 @@ export const upMessageTypes: readonly UpMessageType[] = upMessageSchema.options.
 export type RequestMessage = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
 export type WriteMessage = Extract<UpMessage, { wid: string }>;
 
+// The values of a document's fields are checked as they are decoded, field by field when read; here only
+// that they come as an object, so a snapshot of a big document costs little to let through.
+const wireFields = z.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  { error: 'document fields must be an object' },
+);
+
 /** A document as it travels: id, commit sequence number of its last change, fields in wire form. */
-export const wireDocSchema = z.strictObject({ id: z.string(), s: z.number(), f: z.record(z.string(), z.unknown()) });
+export const wireDocSchema = z.strictObject({ id: z.string(), s: z.number(), f: wireFields });
 export const wireChangeSchema = z.union([
   wireDocSchema,
   z.strictObject({ id: z.string(), s: z.number(), gone: z.literal(true) }),
@@ -133,4 +158,4 @@ export interface CallResult {
 }
 
 /** Close codes the service uses when it ends a connection on purpose. */
-export const closeCodes = { versionMismatch: 4000, heartbeatTimeout: 4001, shuttingDown: 1001 } as const;
+export const closeCodes = { versionMismatch: 4000, shuttingDown: 1001, tryAgain: 1012 } as const;

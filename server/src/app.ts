@@ -2,15 +2,25 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAdminRoutes } from './admin/admin_routes.ts';
+import { registerAdRoutes } from './ads/ad_routes.ts';
+import { registerAuthRoutes } from './auth/auth_routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { logRedactPaths } from './http/log_redaction.ts';
+import { registerSecurityHeaders } from './http/security_headers.ts';
+import { zumbaloRules } from './rules/zumbalo_rules.ts';
+import { registerSettingsRoutes } from './settings/settings_routes.ts';
+import { registerStore, type StoreOptions } from './store/store_service.ts';
 
 export interface ServiceDeps {
   config: ServiceConfig;
   db: Database;
   /** Pino options or false; tests pass false to keep their output clean. */
   logger?: boolean | { level: string };
+  /** The document store's access rules, heartbeat and limits; tests shorten the heartbeat. */
+  store?: Omit<StoreOptions, 'db'>;
 }
 
 /** Builds the whole service on an open database; the caller listens and closes. */
@@ -18,6 +28,7 @@ export async function buildServer({
   config,
   db,
   logger = { level: config.logLevel },
+  store,
 }: ServiceDeps): Promise<FastifyInstance> {
   await migrate(db);
   const app = Fastify({
@@ -26,12 +37,19 @@ export async function buildServer({
         ? false
         : {
             level: logger === true ? config.logLevel : logger.level,
-            redact: ['req.headers.cookie', 'req.headers.authorization'],
+            redact: logRedactPaths,
           },
-    trustProxy: true,
+    trustProxy: config.trustProxy,
   });
 
+  await registerSecurityHeaders(app);
+
   app.get('/healthz', async () => ({ ok: true, database: db.kind }));
+  await app.register(registerAuthRoutes, { db, config });
+  await app.register(registerSettingsRoutes, { db, config });
+  await app.register(registerAdRoutes, { db, config });
+  const documents = await registerStore(app, { db, ...store, rules: store?.rules ?? zumbaloRules() });
+  await app.register(registerAdminRoutes, { db, config, store: documents.store });
 
   if (existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, wildcard: false });

@@ -1,22 +1,241 @@
+import type { CloudDoc, CloudSubscription } from '../platform/cloud_store.ts';
+import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
+import { AppOpenAdManager } from '../util/app_open_ad_manager.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
+import { noConnectionDialog } from '../util/dialog_requests.ts';
+import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
+import { CoinManager } from './coin_manager.ts';
+import { LoginWithMobileBack } from './login_with_mobile_back.ts';
+import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
+
+/** The logout dialog's name in the overlay table. */
+export const logoutDialog = 'logout';
+
+/** The record an administrator switches on to promote one hosted game to every home screen. */
+export const adminGamePath = 'admin_game/1';
+
+/** How long after the home screen opens it redraws and enables its buttons. */
+export const homeSettleMs = 3000;
 
 /** The home screen's controller; it also carries the join flows and the entries to each mode. */
 export class HomePageBack extends ChangeNotifier {
+  readonly helper: Helper;
+  /** The game the last look-up found. */
+  currentGameId = '';
+  adminGameTitle = '';
+  adminGameSubtitle = '';
+  /** The admin game's `game_code`. */
+  adminGameCode = 0;
+  /** How many tickets each player of the admin game receives. */
+  adminGameTickets = 0;
+  /** While set, every action button of home and the private game screens is disabled. */
   isButtonBusy = false;
   isJoinBusy = false;
+  isAdminGameActive = false;
+  /** The next snapshot of the admin game record repeats what `checkAdminGame` loaded. */
+  skipAdminSnapshot = false;
   isOfflineCallerGameActive = false;
+  /** The game-code field of the join screen. */
+  gameCodeController = '';
+  private adminGameWatch: CloudSubscription | undefined;
 
   constructor(
     protected readonly services: AppServices,
     protected readonly registry: Registry,
   ) {
     super();
+    this.helper = new Helper(services);
+  }
+
+  /**
+   * Everything the home screen starts when it opens, in order. Returns the stop for the pending
+   * redraw; the admin game watch keeps running for the whole run.
+   */
+  openHomePage(): () => void {
+    const { services, registry } = this;
+    void services.checkInternet().then((online) => {
+      if (!online) noConnectionDialog(services.navigator, true);
+    });
+    const login = registry.get(LoginWithMobileBack);
+    const coins = registry.get(CoinManager);
+    void this.checkOfflineCallerGameActive().then(() => this.notifyListeners());
+    this.skipAdminSnapshot = true;
+    void this.checkAdminGame().then(() => this.onListen());
+    void this.helper.getCurrentActiveGameId();
+    void login.displayUserInformation();
+    void this.getUserActiveGameIdFromSharePreference();
+    services.orientation.set('portrait');
+    void coins.getCoinBalance();
+    const settle = setTimeout(() => {
+      this.notifyListeners();
+      coins.notifyListeners();
+      this.enableButton();
+    }, homeSettleMs);
+    registry.get(AppOpenAdManager).showAdIfAvailable();
+    return () => clearTimeout(settle);
   }
 
   enableButton(): void {
     this.isButtonBusy = false;
     this.notifyListeners();
+  }
+
+  /** Loads the active admin game, and whether the signed-in user hosts its game. */
+  async checkAdminGame(): Promise<void> {
+    this.isAdminGameActive = false;
+    this.adminGameTitle = '';
+    this.adminGameSubtitle = '';
+    try {
+      const userKey = (await this.services.openStore()).getString('user_mobile') ?? '';
+      const active = await this.services.cloud.getDocs('admin_game', {
+        where: [where('active', '==', true)],
+      });
+      if (active.length > 0) {
+        const record = active[0].data;
+        this.isAdminGameActive = true;
+        this.adminGameCode = Number(record.code);
+        this.adminGameTitle = String(record.title ?? '');
+        this.adminGameSubtitle = String(record.subtitle ?? '');
+        this.adminGameTickets = Number(record.tickets);
+      }
+      const game = await this.gameWithCode(this.adminGameCode);
+      if (!game) throw new Error(`no game carries the code ${this.adminGameCode}`);
+      if (game.data.host_id === userKey) {
+        this.services.session.openHostedGameId = game.id;
+        this.services.session.hostedGameId = game.id;
+      }
+    } catch (error) {
+      this.services.log('Error on check admin game :: ', error);
+    }
+    this.notifyListeners();
+  }
+
+  /** Watches the admin game record; every home screen opens and ends the admin game's game with it. */
+  onListen(): void {
+    this.adminGameWatch?.cancel();
+    try {
+      this.adminGameWatch = this.services.cloud.watchDoc(
+        adminGamePath,
+        (doc) => void this.onAdminGameSnapshot(doc),
+        (error) => this.services.log('Error on onListen function :: ', error),
+      );
+    } catch (error) {
+      this.services.log('Error on onListen function :: ', error);
+    }
+  }
+
+  private async onAdminGameSnapshot(doc: CloudDoc | null): Promise<void> {
+    const active = doc?.data.active === true;
+    this.isAdminGameActive = active;
+    if (this.skipAdminSnapshot) {
+      this.skipAdminSnapshot = false;
+      return;
+    }
+    try {
+      const game = await this.gameWithCode(Number(doc?.data.code));
+      if (active) {
+        // Without a game of its code only the status write is skipped: the button still gets its texts.
+        if (game) await this.setGameStatus(game.id, 2);
+        await this.checkAdminGame();
+        await this.helper.getCurrentActiveGameId();
+        this.notifyListeners();
+        this.enableButton();
+      } else if (game) {
+        await this.setGameStatus(game.id, 0);
+        this.services.session.clearGameIds();
+        const store = await this.services.openStore();
+        await Promise.all([
+          store.setString('host_active_game_id', ''),
+          store.setString('user_active_game_id', ''),
+        ]);
+      }
+    } catch (error) {
+      this.services.log('Error on onListen function :: ', error);
+    }
+    this.notifyListeners();
+  }
+
+  /** The service lets only the game's host write it; a refused write is logged and the flow goes on. */
+  private async setGameStatus(gameId: string, status: number): Promise<void> {
+    try {
+      await this.services.cloud.updateDoc(`game/${gameId}`, { status });
+    } catch (error) {
+      this.services.log('Error on onListen function :: ', error);
+    }
+  }
+
+  private async gameWithCode(code: number): Promise<CloudDoc | undefined> {
+    const games = await this.services.cloud.getDocs('game', { where: [where('game_code', '==', code)] });
+    return games[0];
+  }
+
+  /** Offers the joined game again, unless it has ended. */
+  async getUserActiveGameIdFromSharePreference(): Promise<void> {
+    const session = this.services.session;
+    session.playerActiveGameId = '';
+    try {
+      const store = await this.services.openStore();
+      if (!store.containsKey('user_active_game_id')) await store.setString('user_active_game_id', '');
+      const stored = store.getString('user_active_game_id') ?? '';
+      if (stored !== '') session.playerActiveGameId = stored;
+      if (session.playerActiveGameId !== '') {
+        const game = await this.services.cloud.getDoc(`game/${session.playerActiveGameId}`);
+        if (game && game.data.status === 0) {
+          session.playerActiveGameId = '';
+          await store.setString('user_active_game_id', '');
+        } else if (game) {
+          session.joinedGameId = stored;
+        }
+      }
+    } catch (error) {
+      this.services.log('Error on get user active game id :: ', error);
+    }
+    this.notifyListeners();
+  }
+
+  /** The admin game's button: the buttons stay disabled until the join flow re-enables them. */
+  openAdminGame(): void {
+    this.isButtonBusy = true;
+    this.notifyListeners();
+    this.joinAdminGame();
+  }
+
+  /** The join flow of the admin game arrives with online play; until then the buttons come back at once. */
+  joinAdminGame(): void {
+    this.enableButton();
+  }
+
+  /** "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. */
+  async logout(): Promise<void> {
+    try {
+      await this.services.signIn.signOut();
+    } catch (error) {
+      this.services.log('Error on sign out :: ', error);
+    }
+    const store = await this.services.openStore();
+    await Promise.all(
+      (['user_mobile', 'user_name', 'user_type', 'user_active_game_id', 'host_active_game_id'] as const).map(
+        (key) => store.setString(key, ''),
+      ),
+    );
+    this.services.session.clearGameIds();
+    this.services.navigator.reset('login_with_mobile');
+  }
+
+  /** Back on the home screen leaves the app. */
+  onBackPress(): void {
+    this.enableButton();
+    this.services.navigator.exitApp();
+  }
+
+  /** "Zumbalo": a new caller game for its fee, or the start sheet when a game is stored. */
+  openOfflineCaller(): Promise<void> {
+    return openOfflineCaller(this.services, this.registry);
+  }
+
+  async checkOfflineCallerGameActive(): Promise<void> {
+    this.isOfflineCallerGameActive = await offlineCallerGameActive(this.services);
   }
 }

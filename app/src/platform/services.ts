@@ -1,11 +1,16 @@
 import type { RandomSource } from '@zumbalo/common/random';
+import type { AdNetwork, RewardedSlot } from './ad_network.ts';
 import type { AppSession } from './app_session.ts';
+import type { CloudStore } from './cloud_store.ts';
 import type { CheckInternet } from './connectivity.ts';
 import type { OpenKeyValueStore } from './key_value_store.ts';
+import type { AppLifecycle } from './lifecycle.ts';
 import type { Log } from './log.ts';
 import type { AppNavigator } from './navigator.ts';
 import type { OrientationControl } from './orientation.ts';
-import type { RemoteSettings } from './remote_settings.ts';
+import type { LoadPicture } from './picture_loader.ts';
+import type { FetchSettings, RemoteSettings } from './remote_settings.ts';
+import type { SignInClient } from './sign_in_client.ts';
 import type { SoundPlayer } from './sound.ts';
 import type { SpeechFactory } from './speech.ts';
 import type { WakeLock } from './wake_lock.ts';
@@ -29,4 +34,12 @@ export interface AppServices {
   now: () => Date;
   /** Opens an address outside the app (http and https only). */
   openUrl: (url: string) => void;
+  /** The cloud document store; it works under the signed-in session. */
+  cloud: CloudStore;
+  signIn: SignInClient;
+  fetchSettings: FetchSettings;
+  adNetwork: AdNetwork;
+  rewardedSlot: RewardedSlot;
+  lifecycle: AppLifecycle;
+  loadPicture: LoadPicture;
 }

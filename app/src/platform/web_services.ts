@@ -1,19 +1,28 @@
+import { RewardedSlot } from './ad_network.ts';
 import { AppSession } from './app_session.ts';
 import { webCheckInternet } from './connectivity.ts';
+import { loadGoogleIdToken } from './google_identity.ts';
+import { HouseAdNetwork } from './house_ad_network.ts';
 import { singleStoreOpener, WebKeyValueStore } from './key_value_store.ts';
+import { webLifecycle } from './lifecycle.ts';
 import { consoleLog } from './log.ts';
 import { AppNavigator } from './navigator.ts';
 import { OrientationControl } from './orientation.ts';
+import { webLoadPicture } from './picture_loader.ts';
 import { RemoteSettings } from './remote_settings.ts';
 import type { AppServices } from './services.ts';
+import { webFetchSettings } from './settings_client.ts';
+import { WebSignInClient } from './sign_in_client.ts';
 import { WebSoundPlayer } from './sound.ts';
 import { WebSpeech } from './speech.ts';
 import { WebWakeLock } from './wake_lock.ts';
+import { WebCloudStore } from './web_cloud_store.ts';
 
 /** The browser's implementations of every service. */
 export function createWebServices(): AppServices {
   const sound = new WebSoundPlayer();
   sound.preload();
+  const cloud = new WebCloudStore();
   return {
     openStore: singleStoreOpener(new WebKeyValueStore()),
     createSpeech: () => new WebSpeech(),
@@ -28,6 +37,13 @@ export function createWebServices(): AppServices {
     log: consoleLog,
     now: () => new Date(),
     openUrl: openHttpUrl,
+    cloud,
+    signIn: new WebSignInClient(() => cloud.reconnect(), undefined, loadGoogleIdToken),
+    fetchSettings: webFetchSettings(),
+    adNetwork: new HouseAdNetwork(openHttpUrl, webLoadPicture),
+    rewardedSlot: new RewardedSlot(),
+    lifecycle: webLifecycle,
+    loadPicture: webLoadPicture,
   };
 }
 

@@ -1,4 +1,163 @@
-/** The home screen arrives with the front door; until then the route shows an empty hub. */
+import { ChevronRight, LogOut } from 'lucide-react';
+import { useCallback, useEffect, useMemo } from 'react';
+import { AdManager } from '../backend/ad_manager.ts';
+import { CoinManager } from '../backend/coin_manager.ts';
+import { HomePageBack, logoutDialog } from '../backend/home_page_back.ts';
+import { useBackAction, useController, useEntry, useRegistry, useServices } from '../util/app_context.tsx';
+import { AppOpenAdManager, showAppOpenAdOnReturn } from '../util/app_open_ad_manager.ts';
+import { buttonTextStyle2 } from '../util/text_styles.ts';
+import { CoinBalanceWidget } from '../widgets/coin_balance_widget.tsx';
+import { DialogBarrier } from '../widgets/dialog_frame.tsx';
+import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
+import { StyledButton } from '../widgets/styled_button.tsx';
+import styles from './home_page.module.css';
+
+/** The hub: the coin balance and logout, the logo, the ways to play, and the home banner. */
 export function HomePage() {
-  return <main data-testid="home-page" style={{ height: '100%', background: '#7b59ee' }} />;
+  const registry = useRegistry();
+  const services = registry.services;
+  const home = useController(HomePageBack);
+  const coins = useController(CoinManager);
+  const adManager = useMemo(() => new AdManager(services), [services]);
+
+  useEffect(() => {
+    const stopOpening = home.openHomePage();
+    const stopLifecycle = showAppOpenAdOnReturn(services.lifecycle, registry.get(AppOpenAdManager));
+    return () => {
+      stopOpening();
+      stopLifecycle();
+    };
+  }, [home, services, registry]);
+  useBackAction(useCallback(() => home.onBackPress(), [home]));
+
+  const { offlineCallerGameFee, isShowBannerAds } = services.settings.values;
+  const showFee = offlineCallerGameFee !== 0 && !home.isOfflineCallerGameActive;
+  const busy = home.isButtonBusy;
+
+  return (
+    <main className={styles.page} data-testid="home-page">
+      <header className={styles.bar}>
+        <div className={styles.balance}>
+          <CoinBalanceWidget
+            balance={coins.coinBalance}
+            onTap={() => {
+              adManager.createRewardedAd();
+              void coins.coinStore();
+            }}
+          />
+        </div>
+        <button
+          className={styles.logout}
+          onClick={() => void services.navigator.showDialog(logoutDialog, undefined, { dismissible: true })}
+          aria-label="Logout"
+        >
+          <LogOut color="#fff" size={26} strokeWidth={2.4} />
+        </button>
+      </header>
+      <img className={styles.wave} src="/assets/images/top_appbar_shape.png" alt="" />
+      <div className={styles.content}>
+        <img className={styles.logo} src="/assets/images/home_logo.png" alt="Bingo Zumbalo" />
+        <nav className={styles.buttons}>
+          {/* The private game page arrives with online play. */}
+          <HomeButton label="Private Game" variant="buttonStyle" disabled={busy} onClick={() => {}} />
+          <HomeButton
+            label="Zumbalo"
+            variant="buttonStyle"
+            disabled={busy}
+            price={showFee ? offlineCallerGameFee : undefined}
+            onClick={() => void home.openOfflineCaller()}
+          />
+          <HomeButton
+            label="Play Bingo"
+            variant="buttonStyleOrange"
+            disabled={busy}
+            onClick={() => void services.navigator.push('OfflineSelectTicketPage')}
+          />
+          {home.isAdminGameActive && (
+            <>
+              <HomeButton
+                label={home.adminGameTitle}
+                variant="buttonStyleOrange"
+                disabled={busy}
+                arrow={false}
+                onClick={() => home.openAdminGame()}
+                testId="admin-game-button"
+              />
+              <p className={styles.subtitle} data-testid="admin-game-subtitle">
+                {home.adminGameSubtitle}
+              </p>
+            </>
+          )}
+        </nav>
+      </div>
+      <footer className={styles.banner}>
+        <ShowBannerAds adManager={adManager} show={isShowBannerAds} />
+      </footer>
+    </main>
+  );
+}
+
+interface HomeButtonProps {
+  label: string;
+  variant: 'buttonStyle' | 'buttonStyleOrange';
+  disabled: boolean;
+  onClick: () => void;
+  /** Shown with the coin picture instead of the arrow. */
+  price?: number;
+  arrow?: boolean;
+  testId?: string;
+}
+
+function HomeButton({ label, variant, disabled, onClick, price, arrow = true, testId }: HomeButtonProps) {
+  return (
+    <StyledButton
+      variant={variant}
+      textStyle={buttonTextStyle2}
+      className={styles.button}
+      disabled={disabled}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      <span className={styles.label}>{label}</span>
+      {price !== undefined ? (
+        <span className={styles.price}>
+          <img src="/assets/images/coin.png" alt="" width={26} height={26} />
+          {price}
+        </span>
+      ) : (
+        arrow && (
+          <span className={styles.arrow}>
+            <ChevronRight size={24} strokeWidth={3} />
+          </span>
+        )
+      )}
+    </StyledButton>
+  );
+}
+
+/** "Are you sure you want to logout?" with "Cancel" and "Logout". */
+export function LogoutDialog() {
+  const entry = useEntry();
+  const navigator = useServices().navigator;
+  const home = useRegistry().get(HomePageBack);
+  return (
+    <DialogBarrier>
+      <div className={styles.logoutCard} role="dialog" aria-modal="true" aria-label="Logout">
+        <p className={styles.logoutText}>Are you sure you want to logout?</p>
+        <hr className={styles.separator} />
+        <div className={styles.logoutActions}>
+          <StyledButton
+            variant="cancelButtonStyle"
+            textStyle={buttonTextStyle2}
+            onClick={() => navigator.remove(entry.id)}
+          >
+            Cancel
+          </StyledButton>
+          <StyledButton variant="buttonStyle" textStyle={buttonTextStyle2} onClick={() => void home.logout()}>
+            Logout
+          </StyledButton>
+        </div>
+      </div>
+    </DialogBarrier>
+  );
 }

@@ -1,15 +1,20 @@
 import { seededRandom } from '@zumbalo/common/random';
+import { FakeAdNetwork, RewardedSlot } from '../platform/ad_network.ts';
 import { AppSession } from '../platform/app_session.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
 import { MemoryKeyValueStore, singleStoreOpener } from '../platform/key_value_store.ts';
+import { FakeLifecycle } from '../platform/lifecycle.ts';
 import { memoryLog } from '../platform/log.ts';
 import { AppNavigator } from '../platform/navigator.ts';
 import { OrientationControl } from '../platform/orientation.ts';
 import { RemoteSettings } from '../platform/remote_settings.ts';
 import type { AppServices } from '../platform/services.ts';
+import { FakeSettingsService } from '../platform/settings_client.ts';
+import { FakeSignInClient } from '../platform/sign_in_client.ts';
 import { FakeSoundPlayer } from '../platform/sound.ts';
 import { FakeSpeech } from '../platform/speech.ts';
 import { FakeWakeLock } from '../platform/wake_lock.ts';
+import { MemoryCloudStore } from './memory_cloud_store.ts';
 
 /** Services made of fakes, with handles on each so a test can steer and inspect them. */
 export function fakeServices(overrides: Partial<AppServices> = {}) {
@@ -21,6 +26,13 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
   const wakeLock = new FakeWakeLock();
   const exits: number[] = [];
   const opened: string[] = [];
+  const cloud = new MemoryCloudStore();
+  const signIn = new FakeSignInClient();
+  const settingsService = new FakeSettingsService();
+  const adNetwork = new FakeAdNetwork();
+  const lifecycle = new FakeLifecycle();
+  /** Picture addresses that load; every other address fails. */
+  const pictures = new Set<string>();
   const services: AppServices = {
     openStore: singleStoreOpener(store),
     createSpeech: () => {
@@ -39,7 +51,32 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     log,
     now: () => new Date(),
     openUrl: (url) => opened.push(url),
+    cloud,
+    signIn,
+    fetchSettings: settingsService.fetch,
+    adNetwork,
+    rewardedSlot: new RewardedSlot(),
+    lifecycle,
+    loadPicture: async (url) => {
+      if (!pictures.has(url)) throw new Error(`no picture at ${url}`);
+    },
     ...overrides,
   };
-  return { services, store, connectivity, sound, speeches, log, wakeLock, exits, opened };
+  return {
+    services,
+    store,
+    connectivity,
+    sound,
+    speeches,
+    log,
+    wakeLock,
+    exits,
+    opened,
+    cloud,
+    signIn,
+    settingsService,
+    adNetwork,
+    lifecycle,
+    pictures,
+  };
 }

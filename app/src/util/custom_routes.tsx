@@ -1,9 +1,24 @@
-import { HomePage } from '../screens/home_page.tsx';
+import { HomePage, LogoutDialog } from '../screens/home_page.tsx';
 import { LoginWithMobile } from '../screens/login_with_mobile.tsx';
+import {
+  OfflineCallerExitDialog,
+  OfflineCallerGameOverDialog,
+  OfflineCallerStartSheet,
+} from '../screens/offline_caller_dialogs.tsx';
+import { OfflineCallerGamePage } from '../screens/offline_caller_game_page.tsx';
+import { OfflineCallerGameSettingPage } from '../screens/offline_caller_game_setting_page.tsx';
+import { OfflineGame } from '../screens/offline_game.tsx';
+import { OfflineGameExitDialog, OfflineGameOverDialog } from '../screens/offline_game_dialogs.tsx';
+import { OfflineSelectTicketPage } from '../screens/offline_select_ticket_page.tsx';
+import { OfflineWinnersPage } from '../screens/offline_winners_page.tsx';
 import { OtpPage } from '../screens/otp_page.tsx';
 import { WelcomePage } from '../screens/welcome_page.tsx';
 import { AlertDialog } from '../widgets/alert_dialog.tsx';
+import { CountryPicker } from '../widgets/country_picker.tsx';
+import { CreateNewUserDialog } from '../widgets/create_new_user_dialog.tsx';
+import { CustomDialog } from '../widgets/customdialog.tsx';
 import { InternetCheckDialog } from '../widgets/internet_check_dialog.tsx';
+import { CoinStoreSheet } from './coin_store.tsx';
 import type { EntryComponent } from './navigator_host.tsx';
 
 /** The named routes. */
@@ -19,10 +34,25 @@ export type RouteName = keyof typeof customRoute;
 export const pages: Record<string, EntryComponent> = {
   ...customRoute,
   HomePage,
+  OfflineSelectTicketPage,
+  OfflineGame,
+  OfflineWinnersPage,
+  OfflineCallerGamePage,
+  OfflineCallerGameSettingPage,
 };
 
 /** Every dialog and bottom sheet, by name. */
 export const overlays: Record<string, EntryComponent> = {
   alert: AlertDialog,
   internet_check: InternetCheckDialog,
+  create_new_user: CreateNewUserDialog,
+  country_picker: CountryPicker,
+  logout: LogoutDialog,
+  coin_store: CoinStoreSheet,
+  custom_dialog: CustomDialog,
+  offline_game_exit: OfflineGameExitDialog,
+  offline_game_over: OfflineGameOverDialog,
+  offline_caller_exit: OfflineCallerExitDialog,
+  offline_caller_game_over: OfflineCallerGameOverDialog,
+  offline_caller_start_sheet: OfflineCallerStartSheet,
 };

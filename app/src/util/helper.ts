@@ -1,12 +1,23 @@
+import { settingKeysInLoadOrder } from '@zumbalo/common/settings';
+import { CoinManager } from '../backend/coin_manager.ts';
+import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import type { Speech } from '../platform/speech.ts';
+import type { Registry } from './registry.ts';
 import * as shadows from './text_shadows.ts';
 
+/** The cross-promotion popup's name in the navigator's overlay table. */
+export const crossPromoDialog = 'custom_dialog';
+
+export interface CrossPromoArgs {
+  imageUrl: string;
+  redirect: string;
+}
+
 /**
- * The shared helper: speech and sounds, the text-shadow helpers, and (as their features land) the
- * remote settings load and the active-game look-ups. Each owner creates its own; it keeps no state
- * besides its speech synthesiser.
+ * The shared helper: speech and sounds, the text-shadow helpers, the remote settings load and the
+ * active-game look-ups. Each owner creates its own; it keeps no state besides its speech synthesiser.
  */
 export class Helper {
   private readonly speech: Speech;
@@ -28,6 +39,71 @@ export class Helper {
 
   playSound(file: SoundFile): void {
     this.services.sound.play(file);
+  }
+
+  /**
+   * The remote settings load. Resolves once the load is under way; the fetch, the cross-promotion
+   * popup and the balance load run on after the current frame.
+   */
+  async appChecker(registry: Registry): Promise<void> {
+    const coinManager = registry.get(CoinManager);
+    setTimeout(() => void this.loadSettings(coinManager), 0);
+  }
+
+  private async loadSettings(coinManager: CoinManager): Promise<void> {
+    const settings = this.services.settings;
+    let fetched: typeof settings.values;
+    try {
+      // The values held now are the defaults, so a key the service lacks keeps its last value.
+      fetched = await this.services.fetchSettings({ ...settings.values });
+    } catch (error) {
+      this.services.log('Error on fetch remote settings :: ', error);
+      return;
+    }
+    const values = settings.values as Record<string, string | number>;
+    for (const key of settingKeysInLoadOrder) values[key] = fetched[key];
+    const { crossPromoImageUrl, crossPromoRedirect, isCrossPromoOn } = settings.values;
+    void this.openImagePopup(crossPromoImageUrl, crossPromoRedirect, isCrossPromoOn);
+    void coinManager.getCoinBalance().finally(() => coinManager.notifyListeners());
+  }
+
+  /** The cross-promotion popup, once its picture has loaded, when the switch is exactly 1. */
+  async openImagePopup(imageUrl: string, redirect: string, switchValue: number): Promise<void> {
+    if (switchValue !== 1) return;
+    try {
+      await this.services.loadPicture(imageUrl);
+    } catch (error) {
+      this.services.log('Error on load cross promotion picture :: ', error);
+      return;
+    }
+    void this.services.navigator.showDialog(
+      crossPromoDialog,
+      { imageUrl, redirect } satisfies CrossPromoArgs,
+      {
+        dismissible: true,
+      },
+    );
+  }
+
+  /**
+   * Finds the game the signed-in user hosts (status 1 or 2) by comparing `host_id` with the user key,
+   * so Google accounts find theirs too.
+   */
+  async getCurrentActiveGameId(): Promise<void> {
+    try {
+      const userKey = (await this.services.openStore()).getString('user_mobile') ?? '';
+      if (!userKey) return;
+      const games = await this.services.cloud.getDocs('game', {
+        where: [where('host_id', '==', userKey), where('status', 'in', [1, 2])],
+      });
+      if (games.length === 0) return;
+      const session = this.services.session;
+      const lastId = games[games.length - 1].id;
+      session.hostedGameId = lastId;
+      session.openHostedGameId = games[0].data.status === 1 ? '' : lastId;
+    } catch (error) {
+      this.services.log('Error on get current active game id :: ', error);
+    }
   }
 
   readonly topRightTextStroke = shadows.topRightTextStroke;

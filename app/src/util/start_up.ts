@@ -1,6 +1,13 @@
+import { CoinManager } from '../backend/coin_manager.ts';
+import { HomePageBack } from '../backend/home_page_back.ts';
+import { LoginWithMobileBack } from '../backend/login_with_mobile_back.ts';
+import { OfflineCallerGamePageBack } from '../backend/offline_caller_game_page_back.ts';
+import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
 import { SellTicketsPageBack } from '../backend/sell_tickets_page_back.ts';
 import { TicketGenerate } from '../backend/ticket_generate.ts';
 import type { AppServices } from '../platform/services.ts';
+import { AppOpenAdManager } from './app_open_ad_manager.ts';
+import { Helper } from './helper.ts';
 import { Registry } from './registry.ts';
 import type { WelcomeSteps } from './welcome_sequence.ts';
 
@@ -8,14 +15,21 @@ import type { WelcomeSteps } from './welcome_sequence.ts';
 export function createRegistry(services: AppServices): Registry {
   const registry = new Registry(services);
   registry.register(TicketGenerate, () => new TicketGenerate());
+  registry.register(LoginWithMobileBack, () => new LoginWithMobileBack(services, registry));
+  registry.register(HomePageBack, () => new HomePageBack(services, registry));
   registry.register(SellTicketsPageBack, () => new SellTicketsPageBack());
+  registry.register(CoinManager, () => new CoinManager(services, registry));
+  // Not a screen's controller: the one app-open advertisement manager of the run.
+  registry.register(AppOpenAdManager, () => new AppOpenAdManager(services));
+  registry.register(OfflineGamePageBack, (r) => new OfflineGamePageBack(r.services, r));
+  registry.register(OfflineCallerGamePageBack, (r) => new OfflineCallerGamePageBack(r.services, r));
   return registry;
 }
 
 /** What the welcome screen starts once it knows the device is online. */
-export function welcomeSteps(_registry: Registry): WelcomeSteps {
+export function welcomeSteps(registry: Registry): WelcomeSteps {
   return {
-    loadAppOpenAd: () => {},
-    appChecker: async () => {},
+    loadAppOpenAd: () => registry.get(AppOpenAdManager).loadAd(),
+    appChecker: () => new Helper(registry.services).appChecker(registry),
   };
 }

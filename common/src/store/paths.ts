@@ -39,7 +39,8 @@ export function checkSegment(segment: string, what = 'segment'): void {
   if (segment.length === 0) throw new PathError(`empty ${what}`);
   if (segment === '.' || segment === '..') throw new PathError(`"${segment}" is not allowed as a ${what}`);
   if (segment.includes('/')) throw new PathError(`${what} "${segment.slice(0, 60)}" holds "/"`);
-  if (segment.length > maxSegmentLength) throw new PathError(`${what} longer than ${maxSegmentLength} characters`);
+  if (segment.length > maxSegmentLength)
+    throw new PathError(`${what} longer than ${maxSegmentLength} characters`);
   if (controlCharacters.test(segment)) throw new PathError(`${what} holds a control character`);
 }
 
@@ -60,7 +61,8 @@ function split(path: string): string[] {
 
 export function parseCollectionPath(path: string): CollectionPath {
   const segments = split(path);
-  if (segments.length % 2 === 0) throw new PathError(`"${path.slice(0, 120)}" is a document path, a collection path was expected`);
+  if (segments.length % 2 === 0)
+    throw new PathError(`"${path.slice(0, 120)}" is a document path, a collection path was expected`);
   return {
     path,
     name: segments[segments.length - 1],
@@ -70,7 +72,8 @@ export function parseCollectionPath(path: string): CollectionPath {
 
 export function parseDocumentPath(path: string): DocumentPath {
   const segments = split(path);
-  if (segments.length % 2 === 1) throw new PathError(`"${path.slice(0, 120)}" is a collection path, a document path was expected`);
+  if (segments.length % 2 === 1)
+    throw new PathError(`"${path.slice(0, 120)}" is a collection path, a document path was expected`);
   const collection = segments.slice(0, -1).join('/');
   return { path, id: segments[segments.length - 1], collection: parseCollectionPath(collection) };
 }

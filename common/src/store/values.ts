@@ -10,7 +10,8 @@
 /** A point in time with millisecond precision. */
 export class Timestamp {
   constructor(readonly millis: number) {
-    if (!Number.isSafeInteger(millis)) throw new RangeError(`Timestamp needs whole milliseconds, got ${millis}`);
+    if (!Number.isSafeInteger(millis))
+      throw new RangeError(`Timestamp needs whole milliseconds, got ${millis}`);
   }
 
   static fromDate(date: Date): Timestamp {
@@ -126,7 +127,8 @@ function decodeScalar(field: string, value: unknown): Scalar {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (isPlainObject(value)) {
     const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0] === '$ts' && Number.isSafeInteger(value.$ts)) return new Timestamp(value.$ts as number);
+    if (keys.length === 1 && keys[0] === '$ts' && Number.isSafeInteger(value.$ts))
+      return new Timestamp(value.$ts as number);
   }
   throw new ValueError(field, `${field}: ${describe(value)} is not a storable value`);
 }

@@ -9,6 +9,12 @@ import {
   SettingError,
   writeSetting,
 } from '../settings/settings.ts';
+import { allowAll } from '../store/access_rules.ts';
+import { ChangeHub } from '../store/change_hub.ts';
+import { DocumentStore } from '../store/document_store.ts';
+import { switchAdminGameOff, switchAdminGameOn } from './admin_game_record.ts';
+import { AdminRefusal } from './admin_refusal.ts';
+import { addJoinUser, removeJoinUser } from './join_users_records.ts';
 
 /** What a command printed and how it ended; the CLI and the service's admin endpoint both pass it on. */
 export interface AdminResult {
@@ -19,6 +25,8 @@ export interface AdminResult {
 
 export interface AdminContext {
   db: Database;
+  /** The document store: its writes reach the live listeners (in this service, and through NOTIFY in the others). */
+  documents(): Promise<DocumentStore>;
   positionals: string[];
   values: Record<string, string | boolean | (string | boolean)[] | undefined>;
   print(line: string): void;
@@ -37,10 +45,18 @@ export interface AdminCommand {
   run(context: AdminContext): Promise<number>;
 }
 
-const notAvailableYet = async (context: AdminContext): Promise<number> => {
-  context.fail('not available yet');
-  return 1;
-};
+/** An option's text, refused when it was not given or is empty. */
+function required(values: AdminContext['values'], name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new AdminRefusal(`--${name} is required.`);
+  return value;
+}
+
+function wholeNumber(values: AdminContext['values'], name: string, test: RegExp, what: string): number {
+  const text = required(values, name).trim();
+  if (!test.test(text)) throw new AdminRefusal(`--${name} takes ${what}; got "${text}".`);
+  return Number(text);
+}
 
 const gameRecordOptions = {
   code: { type: 'string' },
@@ -93,14 +109,33 @@ export const adminCommands: AdminCommand[] = [
     summary: 'promote a hosted game to every home screen',
     options: gameRecordOptions,
     positionals: 0,
-    run: notAvailableYet,
+    run: async ({ documents, values, print }) => {
+      const record = {
+        code: wholeNumber(values, 'code', /^[1-9]\d{5}$/, 'a six-digit game code'),
+        title: required(values, 'title'),
+        subtitle: typeof values.subtitle === 'string' ? values.subtitle : '',
+        tickets: wholeNumber(
+          values,
+          'tickets',
+          /^([1-9]\d{0,2}|1000)$/,
+          'a number of tickets from 1 to 1000',
+        ),
+      };
+      const gameId = await switchAdminGameOn(await documents(), record);
+      print(`admin game on: code ${record.code}, game ${gameId} is open, ${record.tickets} tickets a player`);
+      return 0;
+    },
   },
   {
     words: ['admin-game', 'off'],
     args: '',
     summary: 'switch the admin game off and end its game',
     positionals: 0,
-    run: notAvailableYet,
+    run: async ({ documents, print }) => {
+      const { code, gameId } = await switchAdminGameOff(await documents());
+      print(`admin game off: code ${code}, ${gameId ? `game ${gameId} ended` : 'no game has that code'}`);
+      return 0;
+    },
   },
   {
     words: ['join-users', 'add'],
@@ -108,7 +143,12 @@ export const adminCommands: AdminCommand[] = [
     summary: 'record that a user joined a game',
     options: joinUserOptions,
     positionals: 0,
-    run: notAvailableYet,
+    run: async ({ documents, values, print }) => {
+      const [user, game] = [required(values, 'user'), required(values, 'game')];
+      const added = await addJoinUser(await documents(), user, game);
+      print(`join_users: ${user} for game ${game} ${added ? 'added' : 'was already recorded'}`);
+      return 0;
+    },
   },
   {
     words: ['join-users', 'remove'],
@@ -116,7 +156,13 @@ export const adminCommands: AdminCommand[] = [
     summary: 'remove that record',
     options: joinUserOptions,
     positionals: 0,
-    run: notAvailableYet,
+    run: async ({ documents, values, print }) => {
+      const [user, game] = [required(values, 'user'), required(values, 'game')];
+      if ((await removeJoinUser(await documents(), user, game)) === 0)
+        throw new AdminRefusal(`No join_users record of ${user} for game ${game}.`);
+      print(`join_users: ${user} for game ${game} removed`);
+      return 0;
+    },
   },
 ];
 
@@ -140,8 +186,15 @@ export function findAdminCommand(args: readonly string[]): AdminCommand | undefi
   return adminCommands.find((c) => c.words.every((w, i) => args[i] === w));
 }
 
-/** Runs one admin command on a database. Refusals (unknown command or key, wrong type) end with exit code 1. */
-export async function runAdminCommand(db: Database, args: readonly string[]): Promise<AdminResult> {
+/**
+ * Runs one admin command on a database. Refusals (unknown command or key, wrong type) end with exit code 1.
+ * Document writes go through `store`, the running service's, or else a store of this run's own.
+ */
+export async function runAdminCommand(
+  db: Database,
+  args: readonly string[],
+  store?: DocumentStore,
+): Promise<AdminResult> {
   const out: string[] = [];
   const err: string[] = [];
   const result = (exitCode: number): AdminResult => ({
@@ -178,9 +231,20 @@ export async function runAdminCommand(db: Database, args: readonly string[]): Pr
     err.push(usage);
     return result(1);
   }
+  let ownStore: DocumentStore | undefined;
+  const documents = async () => {
+    if (store) return store;
+    if (!ownStore) {
+      // Started for its NOTIFY on PostgreSQL, which carries the change to every running instance.
+      ownStore = new DocumentStore(db, new ChangeHub(allowAll));
+      await ownStore.start();
+    }
+    return ownStore;
+  };
   try {
     const code = await command.run({
       db,
+      documents,
       positionals: parsed.positionals,
       values: parsed.values,
       print: (line) => out.push(line),
@@ -188,10 +252,12 @@ export async function runAdminCommand(db: Database, args: readonly string[]): Pr
     });
     return result(code);
   } catch (error) {
-    if (error instanceof SettingError) {
+    if (error instanceof SettingError || error instanceof AdminRefusal) {
       err.push(error.message);
       return result(1);
     }
     throw error;
+  } finally {
+    await ownStore?.stop();
   }
 }

@@ -6,12 +6,15 @@ import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { sendApiError, useApiErrorShape } from '../http/api_errors.ts';
 import { refuseCrossSiteWrites } from '../http/same_origin_writes.ts';
+import type { DocumentStore } from '../store/document_store.ts';
 import { processIsAlive, readAdminAccess, removeAdminAccess, writeAdminAccess } from './admin_access.ts';
 import { findAdminCommand, runAdminCommand } from './admin_commands.ts';
 
 export interface AdminRouteOptions {
   db: Database;
   config: ServiceConfig;
+  /** The service's document store, so a command's document writes reach the live listeners. */
+  store: DocumentStore;
 }
 
 const commandBody = z.object({ args: z.array(z.string().max(4000)).max(40) });
@@ -21,7 +24,10 @@ const commandBody = z.object({ args: z.array(z.string().max(4000)).max(40) });
  * service, so the command line works while the service holds the embedded database and its changes reach
  * the live listeners. Only from this machine, only with the token the service wrote to DATA_DIR/admin.token.
  */
-export const registerAdminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { db, config }) => {
+export const registerAdminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
+  app,
+  { db, config, store },
+) => {
   const token = randomBytes(32).toString('base64url');
   const tokenDigest = sha256(token);
   useApiErrorShape(app);
@@ -65,7 +71,7 @@ export const registerAdminRoutes: FastifyPluginAsync<AdminRouteOptions> = async 
       return sendApiError(reply, 400, 'bad_request', 'Send { "args": ["settings", "list"] }.');
     const command = findAdminCommand(body.data.args);
     request.log.info({ command: command?.words.join(' ') ?? body.data.args[0] }, 'admin command');
-    return runAdminCommand(db, body.data.args);
+    return runAdminCommand(db, body.data.args, store);
   });
 };
 

@@ -12,7 +12,6 @@ import {
   testConfig,
 } from '../testing/test_support.ts';
 import { adminAccessPath, readAdminAccess } from './admin_access.ts';
-import { runAdminCommand } from './admin_commands.ts';
 import { runAdminCli } from './run_admin_cli.ts';
 
 afterAll(removeTemporaryFolders);
@@ -32,7 +31,7 @@ async function cli(args: string[], env: NodeJS.ProcessEnv) {
 }
 
 describe('admin command line', () => {
-  it('help lists every command, the later ones answering "not available yet"', async () => {
+  it('help lists every command', async () => {
     const help = await cli(['help'], {});
     expect(help.exitCode).toBe(0);
     for (const usage of [
@@ -46,31 +45,6 @@ describe('admin command line', () => {
     ]) {
       expect(help.stdout).toContain(usage);
     }
-    const db = await memoryDatabase();
-    for (const args of [
-      [
-        'admin-game',
-        'on',
-        '--code',
-        '123456',
-        '--title',
-        'Friday',
-        '--subtitle',
-        'Big prizes',
-        '--tickets',
-        '3',
-      ],
-      ['admin-game', 'off'],
-      ['join-users', 'add', '--user', '+919876543210', '--game', '12'],
-      ['join-users', 'remove', '--user', '+919876543210', '--game', '12'],
-    ]) {
-      expect(await runAdminCommand(db, args)).toEqual({
-        exitCode: 1,
-        stdout: '',
-        stderr: 'not available yet\n',
-      });
-    }
-    await db.close();
   });
 
   it('works on the embedded database directly while no service runs, and the change stays', async () => {

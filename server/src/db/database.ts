@@ -12,7 +12,14 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs several statements separated by semicolons (schema scripts). */
   exec(sql: string): Promise<void>;
-  /** Calls `onPayload` for every NOTIFY on `channel`, from this or any other instance. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `onPayload` for every NOTIFY on `channel`, from this or any other instance. `onGap` runs when
+   * the listening connection was lost and made again: notifications sent in between are gone.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onGap?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

@@ -1,0 +1,405 @@
+import { seededRandom } from '@zumbalo/common/random';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices } from '../test/fake_services.ts';
+import { createRegistry } from '../util/start_up.ts';
+import { CoinManager } from './coin_manager.ts';
+import { OfflineGamePageBack } from './offline_game_page_back.ts';
+
+interface Options {
+  tickets?: number;
+  adBreakEvery?: number;
+  adBreakSeconds?: number;
+  winCoin?: number;
+  price?: number;
+  balance?: number;
+  seed?: number;
+}
+
+/** A device with a signed-in player, on the ticket screen. Every ball, bingo and break is timed. */
+async function offlineGame(options: Options = {}) {
+  const {
+    tickets = 1,
+    adBreakEvery = 0,
+    adBreakSeconds = 5,
+    winCoin = 10,
+    price = 5,
+    balance = 100,
+    seed = 7,
+  } = options;
+  const fakes = fakeServices({ random: seededRandom(seed) });
+  const values = fakes.services.settings.values;
+  values.offlineTicketPrice = price;
+  values.offlineGameWinCoin = winCoin;
+  values.offlineGameAdBreak = adBreakEvery;
+  values.offlineDisplayAdDelay = adBreakSeconds;
+  await fakes.store.setString('user_mobile', '+911234567890');
+  await fakes.store.setString('user_name', 'ravi');
+  const registry = createRegistry(fakes.services);
+  const coins = registry.get(CoinManager);
+  coins.coinBalance = balance;
+  const game = registry.get(OfflineGamePageBack);
+  const navigator = fakes.services.navigator;
+  navigator.reset('HomePage');
+  void navigator.push('OfflineSelectTicketPage');
+
+  const balls: { number: string; at: number }[] = [];
+  const bingos: { name: string; afterBalls: number; at: number }[] = [];
+  const breaks: { afterBalls: number; at: number }[] = [];
+  const gameOvers: number[] = [];
+  let wasBreak = false;
+  game.subscribe(() => {
+    const newest = game.calledBalls[0];
+    if (newest && balls.at(-1)?.number !== newest.number)
+      balls.push({ number: newest.number, at: Date.now() });
+    const winners = game.winnersList;
+    while (bingos.length < winners.length) {
+      bingos.push({ name: winners[bingos.length].name, afterBalls: game.calledBalls.length, at: Date.now() });
+    }
+    if (game.isAdBreak && !wasBreak) breaks.push({ afterBalls: game.calledBalls.length, at: Date.now() });
+    wasBreak = game.isAdBreak;
+  });
+  navigator.subscribe(() => {
+    if (
+      navigator.top?.name === 'offline_game_over' &&
+      gameOvers.length === countOpen(navigator, 'offline_game_over') - 1
+    ) {
+      gameOvers.push(Date.now());
+    }
+  });
+
+  const harness = {
+    ...fakes,
+    game,
+    coins,
+    navigator,
+    balls,
+    bingos,
+    breaks,
+    gameOvers,
+    /** Chooses an offer and presses "Play Now"; the game screen then opens the game. */
+    async playNow(offer = tickets - 1) {
+      const chosen = game.ticketOffers[offer];
+      game.selectTicketForPlayGame(chosen.count, chosen.price, offer);
+      game.playNow();
+      if (navigator.currentPage === 'OfflineGame') await game.openGame();
+    },
+    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    /** Lets the clock run until `done` holds, in steps of 100 ms. */
+    async until(done: () => boolean, limitMs = 600_000) {
+      for (let spent = 0; !done(); spent += 100) {
+        if (spent > limitMs) throw new Error('it never happened');
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    },
+    /** Daubs every cell of the current ticket whose number has been called. */
+    async daubCalled() {
+      const called = new Set(game.calledBalls.map((b) => b.number));
+      const cells = game.currentTicket?.numbers ?? [];
+      for (const [i, cell] of cells.entries()) {
+        if (called.has(cell.number) && !cell.isMatch) await game.tapCell(i, cell.number);
+      }
+    },
+    spoken: () => fakes.speeches.flatMap((s) => s.spoken),
+  };
+  return harness;
+}
+
+function countOpen(navigator: { entries: readonly { name: string }[] }, name: string): number {
+  return navigator.entries.filter((e) => e.name === name).length;
+}
+
+/** The first row of a ticket's numbers (texts 5–9). */
+function firstRow(game: OfflineGamePageBack): string[] {
+  return game.tickets[0].numbers.slice(5, 10).map((c) => c.number);
+}
+
+/** Puts these balls first in the draw order, in this order. */
+function drawFirst(game: OfflineGamePageBack, numbers: string[]) {
+  const first = numbers.map((n) => game.callOrder.find((b) => b.number === n)!);
+  game.callOrder = [...first, ...game.callOrder.filter((b) => !numbers.includes(b.number))];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('buying tickets', () => {
+  it.each([
+    [15, true, 0],
+    [14, false, 14],
+  ])('with %i coins three tickets at 5 start a game: %s', async (balance, starts, left) => {
+    const t = await offlineGame({ balance, tickets: 3 });
+    await t.playNow();
+    expect(t.navigator.currentPage).toBe(starts ? 'OfflineGame' : 'OfflineSelectTicketPage');
+    expect(t.navigator.top?.name).toBe(starts ? 'OfflineGame' : 'coin_store');
+    expect(t.coins.coinBalance).toBe(left);
+    if (starts) expect(t.game.tickets).toHaveLength(3);
+  });
+});
+
+describe('a game against the bots', () => {
+  it.each([1, 2, 3, 4, 5])(
+    'without the player the bots take all ten bingos between the 25th and 41st ball (seed %i)',
+    async (seed) => {
+      const t = await offlineGame({ seed });
+      await t.playNow();
+      await t.until(() => t.gameOvers.length > 0);
+      await t.advance(60_000);
+
+      expect(t.bingos).toHaveLength(10);
+      for (const bingo of t.bingos) {
+        expect(t.game.bots).toContain(bingo.name);
+        expect(bingo.afterBalls).toBeGreaterThanOrEqual(25);
+        expect(bingo.afterBalls).toBeLessThanOrEqual(41);
+      }
+      expect(t.gameOvers).toEqual([t.bingos[9].at + 5000]);
+      expect(t.sound.played.filter((s) => s === 'game_over.mp3')).toHaveLength(1);
+      expect(t.sound.played.filter((s) => s === 'bingo.mp3')).toHaveLength(10);
+      expect(t.game.remainBingos).toBe(0);
+      expect(t.coins.coinBalance).toBe(95);
+    },
+  );
+
+  it("balls come every five seconds plus the bots' one-second pause, announced as letter and number", async () => {
+    const t = await offlineGame();
+    await t.playNow();
+    await t.advance(3000);
+    expect(t.balls).toHaveLength(1);
+    await t.advance(6000 * 10);
+    expect(t.balls.map((b) => b.at - t.balls[0].at)).toEqual([
+      0, 6000, 12000, 18000, 24000, 30000, 36000, 42000, 48000, 54000, 60000,
+    ]);
+    expect(t.spoken().slice(0, 3)).toEqual(
+      t.game.callOrder.slice(0, 3).map((b) => `${b.character}${b.number}`),
+    );
+    expect(t.game.remainingBalls).toBe(64);
+  });
+
+  it('three bots on the 30th ball win one second apart before the 31st ball shows', async () => {
+    const t = await offlineGame();
+    await t.playNow();
+    t.game.randomBotClaimList = [30, 30, 30, 31, 32, 33, 34, 35, 36, 37];
+    await t.until(() => t.balls.length === 31);
+    const ball30 = t.balls[29].at;
+    expect(t.bingos.slice(0, 3).map((b) => b.at - ball30)).toEqual([6000, 7000, 8000]);
+    expect(t.bingos.slice(0, 3).every((b) => b.afterBalls === 30)).toBe(true);
+    expect(t.balls[30].at - ball30).toBe(9000);
+  });
+});
+
+describe('advertisement breaks', () => {
+  it.each([
+    [0, []],
+    [10, [10, 20, 30]],
+  ])('every %i balls', async (every, expected) => {
+    const t = await offlineGame({ adBreakEvery: every });
+    await t.playNow();
+    // The last bingo comes after ball 39; the break due after ball 40 is dropped.
+    t.game.randomBotClaimList = [36, 36, 36, 37, 37, 37, 38, 38, 38, 39];
+    await t.until(() => t.gameOvers.length > 0);
+    expect(t.balls).toHaveLength(40);
+    expect(t.breaks.map((b) => b.afterBalls)).toEqual(expected);
+    expect(t.gameOvers).toEqual([t.bingos[9].at + 5000]);
+  });
+
+  it('comes 4 s after its ball, counts down to 0, and the next turn follows at once', async () => {
+    const t = await offlineGame({ adBreakEvery: 3, adBreakSeconds: 5 });
+    await t.playNow();
+    await t.until(() => t.game.isAdBreak);
+    expect(t.breaks[0].at - t.balls[2].at).toBe(4000);
+    const shown = [t.game.adBreakSeconds];
+    while (t.game.isAdBreak) {
+      await t.advance(1000);
+      shown.push(t.game.adBreakSeconds);
+    }
+    expect(shown).toEqual([5, 4, 3, 2, 1, 0, 0]);
+    await t.advance(1000);
+    expect(t.balls).toHaveLength(4);
+    // The turn starts as the break ends; the pending bot claims add their one-second pause.
+    expect(t.balls[3].at - t.breaks[0].at).toBe(7000);
+  });
+});
+
+describe("the player's claims", () => {
+  it('a good claim wins the next bingo, covers the ticket and pays the prize', async () => {
+    const t = await offlineGame({ winCoin: 10, balance: 5, price: 5 });
+    await t.playNow();
+    drawFirst(t.game, firstRow(t.game));
+    await t.until(() => t.balls.length === 5);
+    await t.daubCalled();
+    await t.game.tapBingo();
+    expect(t.bingos.map((b) => b.name)).toEqual(['ravi']);
+    expect(t.game.tickets[0].claim).toBe(true);
+    expect(t.game.ticketCover(t.game.tickets[0])).toBe('confetti');
+    expect(t.game.isBingoLive).toBe(false);
+    expect(t.coins.coinBalance).toBe(10);
+    expect(t.game.isWinBannerShown).toBe(true);
+    await t.advance(5500);
+    expect(t.game.isWinBannerShown).toBe(false);
+  });
+
+  it('a bad claim locks the ticket for ten seconds', async () => {
+    const t = await offlineGame();
+    await t.playNow();
+    await t.until(() => t.balls.length === 1);
+    await t.game.tapBingo();
+    expect(t.sound.played).toContain('wrong_bingo.mp3');
+    expect(t.game.badBingoSecondsLeft).toBe(10);
+    expect(t.game.isBingoLive).toBe(false);
+    const cell = t.game.tickets[0].numbers[5];
+    await t.game.tapCell(5, cell.number);
+    expect(cell.isDaub).toBe(false);
+    await t.advance(9000);
+    expect(t.game.badBingoSecondsLeft).toBe(1);
+    expect(t.game.tickets[0].isBadBingo).toBe(true);
+    await t.advance(1000);
+    expect(t.game.tickets[0].isBadBingo).toBe(false);
+    expect(t.game.isBingoLive).toBe(true);
+  });
+
+  it('a second bad claim on another ticket starts the count again, and its end frees both', async () => {
+    const t = await offlineGame({ tickets: 2 });
+    await t.playNow();
+    await t.until(() => t.balls.length === 1);
+    await t.game.tapBingo();
+    await t.advance(4000);
+    t.game.setCurrentTicketIndex(1);
+    expect(t.game.isBingoLive).toBe(true);
+    await t.game.tapBingo();
+    expect(t.game.badBingoSecondsLeft).toBe(10);
+    await t.advance(9000);
+    expect(t.game.tickets.map((ticket) => ticket.isBadBingo)).toEqual([true, true]);
+    await t.advance(1000);
+    expect(t.game.tickets.map((ticket) => ticket.isBadBingo)).toEqual([false, false]);
+  });
+
+  it('without a connection a tap shows the no-connection dialog instead', async () => {
+    const t = await offlineGame();
+    await t.playNow();
+    await t.until(() => t.balls.length === 1);
+    t.connectivity.online = false;
+    await t.game.tapBingo();
+    expect(t.navigator.top?.name).toBe('internet_check');
+    expect(t.game.badBingoSecondsLeft).toBe(0);
+  });
+
+  it("the player's tenth bingo while a bot's claim is pending leaves that claim without effect", async () => {
+    const t = await offlineGame({ winCoin: 10, balance: 5, price: 5 });
+    await t.playNow();
+    drawFirst(t.game, firstRow(t.game));
+    t.game.randomBotClaimList = [3, 3, 3, 4, 4, 4, 5, 5, 5, 6];
+    await t.until(() => t.balls.length === 6);
+    await t.daubCalled();
+    expect(t.game.remainBingos).toBe(1);
+    await t.advance(5500);
+    expect(t.game.randomBotClaimList).toEqual([6]);
+    await t.game.tapBingo();
+    await t.advance(500);
+    expect(t.game.randomBotClaimList).toEqual([]);
+    expect(t.game.remainBingos).toBe(0);
+    expect(t.bingos.map((b) => b.name).at(-1)).toBe('ravi');
+    expect(t.bingos).toHaveLength(10);
+    expect(t.balls).toHaveLength(7);
+    expect(t.coins.coinBalance).toBe(10);
+    await t.advance(60_000);
+    expect(t.gameOvers).toEqual([t.balls[6].at + 5000]);
+    expect(t.balls).toHaveLength(7);
+  });
+});
+
+describe('leaving the game', () => {
+  it.each([
+    ['during an advertisement break', (g: OfflineGamePageBack) => g.isAdBreak, 500],
+    ['between turns', (g: OfflineGamePageBack) => g.calledBalls.length === 2, 500],
+    ['during a bot pause', (g: OfflineGamePageBack) => g.calledBalls.length === 26, 5500],
+  ])('%s stops all drawing and speech', async (_moment, when, later) => {
+    const t = await offlineGame({ adBreakEvery: 3 });
+    await t.playNow();
+    t.game.randomBotClaimList = [26, 27, 28, 29, 30, 31, 32, 33, 34, 35];
+    await t.until(() => when(t.game));
+    await t.advance(later);
+    void t.navigator.showDialog('offline_game_exit');
+    t.game.leaveGame();
+    const drawn = t.balls.length;
+    const spoken = t.spoken().length;
+    expect(t.navigator.entries.map((e) => e.name)).toEqual(['HomePage']);
+    await t.advance(120_000);
+    expect(t.balls).toHaveLength(drawn);
+    expect(t.spoken()).toHaveLength(spoken);
+    expect(t.gameOvers).toEqual([]);
+    expect(t.game.isAdBreak).toBe(false);
+  });
+
+  it('a new game after leaving starts afresh', async () => {
+    const t = await offlineGame();
+    await t.playNow();
+    await t.until(() => t.balls.length === 3);
+    void t.navigator.showDialog('offline_game_exit');
+    t.game.leaveGame();
+    await t.playNow();
+    expect(t.game.calledBalls).toEqual([]);
+    expect(t.game.remainBingos).toBe(10);
+    await t.advance(3000);
+    expect(t.game.calledBalls).toHaveLength(1);
+  });
+});
+
+describe('foreground and background', () => {
+  const moments: [string, (g: OfflineGamePageBack) => boolean, number][] = [
+    ['waiting for the first ball', (g) => !g.isLoading && g.calledBalls.length === 0, 1000],
+    ['between turns', (g) => g.calledBalls.length === 4, 2000],
+    ['in a bot pause', (g) => g.calledBalls.length === 26, 5500],
+    ['during a break', (g) => g.isAdBreak, 1000],
+    ['after the last bingo', (g) => g.remainBingos === 0, 1000],
+  ];
+
+  it.each(
+    moments.flatMap(([name, when, later]) => [0, 7000].map((away) => [name, away, when, later] as const)),
+  )(
+    'leaving the app %s for %i ms keeps one turn sequence and one end',
+    async (_moment, awayMs, when, later) => {
+      const t = await offlineGame({ adBreakEvery: 6 });
+      await t.playNow();
+      t.game.randomBotClaimList = [26, 27, 28, 29, 30, 31, 32, 33, 34, 35];
+      await t.until(() => when(t.game));
+      await t.advance(later);
+      const pausedAt = Date.now();
+      t.game.appPaused();
+      await t.advance(awayMs);
+      t.game.appResumed();
+      const resumedAt = Date.now();
+      await t.until(() => t.gameOvers.length > 0);
+      await t.advance(120_000);
+
+      expect(t.gameOvers).toHaveLength(1);
+      expect(t.bingos).toHaveLength(10);
+      // Each ball of the draw order once, in order: a second sequence would skip or repeat one.
+      const called = t.game.calledBalls.map((ball) => ball.number).reverse();
+      expect(called).toEqual(t.game.callOrder.slice(0, called.length).map((ball) => ball.number));
+      expect(t.balls.map((ball) => ball.number)).toEqual(called);
+      // Only the turn already under way may draw while the app is away.
+      expect(t.balls.filter((b) => b.at >= pausedAt && b.at < resumedAt).length).toBeLessThanOrEqual(1);
+      // Apart from the turn played on the return, balls never come closer than the ball timer.
+      const firstAfterReturn = t.balls.findIndex((b) => b.at >= resumedAt);
+      for (const [i, ball] of t.balls.entries()) {
+        if (i > 0 && i !== firstAfterReturn) expect(ball.at - t.balls[i - 1].at).toBeGreaterThanOrEqual(5000);
+      }
+    },
+  );
+
+  it('after the end a return draws nothing and shows no second card', async () => {
+    const t = await offlineGame();
+    await t.playNow();
+    await t.until(() => t.gameOvers.length > 0);
+    const drawn = t.balls.length;
+    t.game.appPaused();
+    t.game.appResumed();
+    await t.advance(60_000);
+    expect(t.balls).toHaveLength(drawn);
+    expect(t.gameOvers).toHaveLength(1);
+  });
+});

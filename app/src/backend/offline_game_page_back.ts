@@ -1,0 +1,595 @@
+import { calledNumberSet, setDaub as daubCell } from '@zumbalo/common/daub';
+import { newDrawOrder } from '@zumbalo/common/draw_order';
+import type { TicketNumberModel } from '@zumbalo/common/models';
+import { type NumberModel, numberModel, type TicketModel, type WinnersModel } from '@zumbalo/common/models';
+import { isBingo } from '@zumbalo/common/patterns';
+import {
+  noPenalty,
+  offlinePenaltySeconds,
+  type Penalty,
+  startPenalty,
+  tickPenalty,
+} from '@zumbalo/common/penalty';
+import { randomIndex } from '@zumbalo/common/random';
+import { generateTicketTexts, ticketCells } from '@zumbalo/common/ticket';
+import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
+import type { AppServices } from '../platform/services.ts';
+import type { Speech } from '../platform/speech.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
+import type { Registry } from '../util/registry.ts';
+import { AdManager } from './ad_manager.ts';
+import { botNames } from './bot_names.ts';
+import { CoinManager } from './coin_manager.ts';
+import { HomePageBack } from './home_page_back.ts';
+import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
+
+/** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
+type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
+
+/** What lies over a ticket and takes its taps. */
+export type TicketCover = 'confetti' | 'notApproved' | 'grey' | 'none';
+
+export const firstBallDelayMs = 3000;
+export const ballIntervalMs = 5000;
+export const botClaimPauseMs = 1000;
+export const adBreakDelayMs = 4000;
+export const gameEndDelayMs = 5000;
+/** The banner slides in for 500 ms and stays 5 s before it slides out. */
+export const winBannerMs = 500 + 5000;
+const totalBalls = 75;
+
+/**
+ * The offline game against fifteen bots: the ticket offers, the game's balls, the bots' claims,
+ * the player's daubs and claims, the advertisement breaks and the winners.
+ *
+ * One turn sequence runs at a time. A turn starts only from the first-ball delay, the ball timer,
+ * the end of a break or a return to the foreground, and `getNextNumber` refuses to start one while
+ * another runs, during a break, outside play or in the background. Every pending timer belongs to
+ * the current game: leaving or a new game cancels them all and bumps `gameToken`, so a bot pause
+ * that was waiting never continues into another game.
+ */
+export class OfflineGamePageBack extends ChangeNotifier {
+  readonly ticketOffers: SelectTicketModel[];
+  ticketCount = 1;
+  ticketPrice: number;
+  userMobile = '';
+  userName = '';
+  callOrder: NumberModel[] = [];
+  lastBallIndex = -1;
+  calledBalls: NumberModel[] = [];
+  currentLetter = '';
+  currentNumber = '';
+  tickets: TicketModel[] = [];
+  currentTicketIndex = 0;
+  remainBingos = offlineBingos;
+  prizeList: number[] = [];
+  winnersList: WinnersModel[] = [];
+  lastWinnerName = '';
+  lastWinnerPosition = '';
+  readonly botNames = botNames;
+  bots: string[] = [];
+  randomBotClaimList: number[] = [];
+  isLoading = false;
+  isAutoCall = false;
+  isAdBreak = false;
+  adBreakSeconds = 0;
+  badBingoSecondsLeft = 0;
+  /** The win banner is (sliding) in. */
+  isWinBannerShown = false;
+
+  private phase: GamePhase = 'idle';
+  private gameToken = 0;
+  private turnRunning = false;
+  private inForeground = true;
+  private penalty: Penalty = noPenalty;
+  /** This game's ads: the interstitial shown on leaving, the medium rectangle of the breaks. */
+  adManager: AdManager;
+  private readonly speech: Speech;
+  private firstBallTimer?: ReturnType<typeof setTimeout>;
+  private ballTimer?: ReturnType<typeof setTimeout>;
+  private adBreakDueTimer?: ReturnType<typeof setTimeout>;
+  private adBreakTimer?: ReturnType<typeof setInterval>;
+  private penaltyTimer?: ReturnType<typeof setInterval>;
+  private gameEndTimer?: ReturnType<typeof setTimeout>;
+  private winBannerTimer?: ReturnType<typeof setTimeout>;
+  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    protected readonly services: AppServices,
+    protected readonly registry: Registry,
+  ) {
+    super();
+    const price = services.settings.values.offlineTicketPrice;
+    this.ticketOffers = ticketOffers(price);
+    this.ticketPrice = price;
+    this.speech = services.createSpeech();
+    this.adManager = new AdManager(services);
+  }
+
+  // ---- The ticket screen
+
+  selectTicketForPlayGame(count: number, price: number, index: number): void {
+    try {
+      this.ticketOffers.forEach((offer, i) => {
+        offer.selected = i === index;
+      });
+      this.ticketCount = count;
+      this.ticketPrice = price;
+      this.notifyListeners();
+    } catch (error) {
+      this.services.log('Error in selectTicketForPlayGame :: ', error);
+    }
+  }
+
+  /** "Play Now": the balance must cover the price; short, the coin store opens instead. */
+  playNow(): void {
+    if (this.coinManager.takeFee(this.ticketPrice)) this.services.navigator.replace('OfflineGame');
+  }
+
+  /** The coin display's tap: a rewarded ad gets ready, then the coin store opens. */
+  openCoinStore(): void {
+    new AdManager(this.services).createRewardedAd();
+    void this.coinManager.coinStore();
+  }
+
+  // ---- Opening a game
+
+  /** The game screen opened: reset, create the game, and draw the first ball 3 s after. */
+  async openGame(): Promise<void> {
+    this.clearAllObjects();
+    this.adManager = new AdManager(this.services);
+    this.adManager.createInterstitialAd();
+    this.adManager.createOfflineBannerAd();
+    const token = this.gameToken;
+    const created = await this.createGame();
+    if (token !== this.gameToken) return;
+    this.isLoading = false;
+    // A failed creation leaves the screen without tickets and draws nothing.
+    this.phase = created ? 'waiting' : 'idle';
+    this.notifyListeners();
+    if (!created) return;
+    this.firstBallTimer = setTimeout(() => {
+      this.firstBallTimer = undefined;
+      this.phase = 'playing';
+      void this.getNextNumber();
+    }, firstBallDelayMs);
+  }
+
+  clearAllObjects(): void {
+    this.stopGame();
+    this.phase = 'loading';
+    this.currentTicketIndex = 0;
+    this.remainBingos = offlineBingos;
+    this.lastBallIndex = -1;
+    this.isLoading = true;
+    this.isAutoCall = true;
+    this.callOrder = [];
+    this.calledBalls = [];
+    this.tickets = [];
+    this.currentLetter = '';
+    this.currentNumber = '';
+    this.isAdBreak = false;
+    this.adBreakSeconds = 0;
+    this.penalty = noPenalty;
+    this.badBingoSecondsLeft = 0;
+    this.isWinBannerShown = false;
+    this.notifyListeners();
+  }
+
+  /** Builds a game: draw order, tickets, prizes, bots and their schedule. False when it failed. */
+  async createGame(): Promise<boolean> {
+    try {
+      this.winnersList = [];
+      this.prizeList = [];
+      this.tickets = [];
+      this.bots = [];
+      this.randomBotClaimList = [];
+      const store = await this.services.openStore();
+      const mobile = store.getString('user_mobile');
+      const name = store.getString('user_name');
+      if (mobile === undefined) throw new Error('no user_mobile on this device');
+      if (name === undefined) throw new Error('no user_name on this device');
+      this.userMobile = mobile;
+      this.userName = name;
+      this.isLoading = true;
+      this.notifyListeners();
+      this.callOrder = newDrawOrder(this.services.random).map(numberModel);
+      for (let i = 0; i < this.ticketCount; i++) {
+        this.tickets.push({
+          gameId: '1',
+          ticketId: '',
+          userName: '',
+          clickedNumbers: [],
+          numbers: this.ticketDetail(this.setTicketList(), []),
+          claim: false,
+          isApprove: true,
+          ticketCode: 0,
+          isBadBingo: false,
+        });
+      }
+      this.prizeList = Array.from(
+        { length: offlineBingos },
+        () => this.services.settings.values.offlineGameWinCoin,
+      );
+      this.getRandomBots();
+      this.randomBotClaimList = botClaimSchedule(this.services.random);
+      this.services.log(`randomBotClaimList :: [${this.randomBotClaimList.join(', ')}]`);
+      return true;
+    } catch (error) {
+      this.services.log('Error in create game function :: ', error);
+      return false;
+    }
+  }
+
+  getRandomBots(): void {
+    try {
+      this.bots = randomBots(this.botNames, this.services.random);
+    } catch (error) {
+      this.services.log('Error in getRandomBots :: ', error);
+    }
+  }
+
+  /** One ticket's 30 texts from the shared generator. */
+  setTicketList(): string[] {
+    return generateTicketTexts(this.services.random);
+  }
+
+  ticketDetail(texts: readonly string[], clickedNumbers: string[]): TicketNumberModel[] {
+    return ticketCells(texts, '1', clickedNumbers);
+  }
+
+  // ---- Turns
+
+  /**
+   * One turn: the bots' claims for the balls called so far, then the next ball. Refused while a turn
+   * runs, during a break, outside play and in the background, so a single sequence runs.
+   */
+  async getNextNumber(): Promise<void> {
+    if (this.phase !== 'playing' || this.turnRunning || this.isAdBreak || !this.inForeground) return;
+    this.clearBallTimer();
+    const token = this.gameToken;
+    this.turnRunning = true;
+    try {
+      this.lastBallIndex += 1;
+      if (this.lastBallIndex >= totalBalls || this.remainBingos < 1) {
+        this.endGameSoon();
+        return;
+      }
+      const claimed = await this.botClaim(this.lastBallIndex);
+      if (token !== this.gameToken) return;
+      this.services.log(`tfClaim :: ${claimed}`);
+      const ball = this.callOrder[this.lastBallIndex];
+      this.currentNumber = ball.number;
+      this.currentLetter = ball.character;
+      this.insertItemInScrollList(this.lastBallIndex);
+      void this.speak(`${this.currentLetter}${this.currentNumber}`);
+      this.autoBallTimer();
+      const every = this.services.settings.values.offlineGameAdBreak;
+      if (every > 0 && (this.lastBallIndex + 1) % every === 0) {
+        this.adBreakDueTimer = setTimeout(() => this.adBreakFallsDue(), adBreakDelayMs);
+      }
+    } catch (error) {
+      this.services.log('Error on get next number :: ', error);
+    } finally {
+      if (token === this.gameToken) this.turnRunning = false;
+    }
+  }
+
+  /** Bots claim at the scheduled ball counts; every try first pauses a second. */
+  async botClaim(count: number): Promise<boolean> {
+    const token = this.gameToken;
+    let claimed = false;
+    try {
+      if (this.randomBotClaimList.length === 0 || count === 0) return false;
+      for (;;) {
+        const bot = this.bots[randomIndex(this.services.random, this.bots.length)] ?? '';
+        await this.pause(botClaimPauseMs);
+        if (token !== this.gameToken || this.randomBotClaimList[0] !== count) return claimed;
+        this.randomBotClaimList.shift();
+        this.services.log(`randomBotClaimList[randomBotClaimIndex] :: ${count}`);
+        await this.setRemainBingo(bot, true);
+        claimed = true;
+        this.notifyListeners();
+        if (this.remainBingos < 1) {
+          this.endGameSoon();
+          return claimed;
+        }
+        if (this.randomBotClaimList.length === 0) return claimed;
+      }
+    } catch (error) {
+      this.services.log('Error on bot claim :: ', error);
+      return claimed;
+    }
+  }
+
+  insertItemInScrollList(index: number): void {
+    for (const ball of this.calledBalls) ball.isLatest = false;
+    this.calledBalls.unshift({ ...this.callOrder[index], isLatest: true });
+    this.notifyListeners();
+  }
+
+  async speak(text: string): Promise<void> {
+    try {
+      await this.speech.setLanguage('en-US');
+      await this.speech.speak(text);
+    } catch (error) {
+      this.services.log('Error on speak :: ', error);
+    }
+  }
+
+  autoBallTimer(): void {
+    this.notifyListeners();
+    this.clearBallTimer();
+    this.ballTimer = setTimeout(() => {
+      this.ballTimer = undefined;
+      if (this.isAutoCall) void this.getNextNumber();
+    }, ballIntervalMs);
+  }
+
+  /** Balls still in the drum, 75 before the first and 0 after the last. */
+  get remainingBalls(): number {
+    return totalBalls - this.calledBalls.length;
+  }
+
+  // ---- Bingos
+
+  /** A bingo is taken, by a bot or by the player on the current ticket; none is left after the tenth. */
+  async setRemainBingo(name: string, isBot: boolean): Promise<void> {
+    try {
+      if (this.remainBingos < 1) return;
+      this.services.sound.play('bingo.mp3');
+      this.remainBingos -= 1;
+      if (!isBot) this.tickets[this.currentTicketIndex].claim = true;
+      this.notifyListeners();
+      const position = offlineBingos - this.remainBingos;
+      const prize = this.prizeList[position - 1];
+      this.lastWinnerPosition = String(position);
+      this.lastWinnerName = name;
+      this.winnersList.push({ name, position });
+      this.showWinBanner();
+      if (!isBot) await this.coinManager.addCoin(prize);
+    } catch (error) {
+      this.services.log('Error in setRemainBingo :: ', error);
+    }
+  }
+
+  private showWinBanner(): void {
+    this.isWinBannerShown = true;
+    this.notifyListeners();
+    clearTimeout(this.winBannerTimer);
+    this.winBannerTimer = setTimeout(() => {
+      this.isWinBannerShown = false;
+      this.notifyListeners();
+    }, winBannerMs);
+  }
+
+  // ---- The player's taps
+
+  get currentTicket(): TicketModel | undefined {
+    return this.tickets[this.currentTicketIndex];
+  }
+
+  ticketCover(ticket: TicketModel): TicketCover {
+    if (ticket.claim) return 'confetti';
+    if (!ticket.isApprove) return 'notApproved';
+    if (ticket.isBadBingo || this.calledBalls.length === 0) return 'grey';
+    return 'none';
+  }
+
+  /** The BINGO button takes a claim on the current ticket. */
+  get isBingoLive(): boolean {
+    const ticket = this.currentTicket;
+    return !!ticket && !ticket.claim && !ticket.isBadBingo && ticket.isApprove && this.calledBalls.length > 0;
+  }
+
+  /** A tap on a cell of the current ticket: the connectivity check, then the daub. */
+  async tapCell(index: number, numberText: string): Promise<void> {
+    const ticket = this.currentTicket;
+    if (!ticket || ticket.numbers.length === 0 || this.ticketCover(ticket) !== 'none') return;
+    if (await this.online()) this.setDaub(index, numberText);
+  }
+
+  /** The BINGO button: the connectivity check, then the claim. */
+  async tapBingo(): Promise<void> {
+    if (!this.isBingoLive) return;
+    if (await this.online()) this.checkBingo();
+  }
+
+  setDaub(index: number, numberText: string): void {
+    const ticket = this.currentTicket;
+    if (!ticket) return;
+    const result = daubCell(ticket.numbers, index, numberText, calledNumberSet(this.calledBalls));
+    if (result.kind === 'ignored') return;
+    this.services.sound.play('daub.mp3');
+    this.notifyListeners();
+  }
+
+  checkBingo(): void {
+    const ticket = this.currentTicket;
+    if (!ticket) return;
+    if (isBingo(ticket.numbers)) {
+      void this.setRemainBingo(this.userName, false);
+      return;
+    }
+    this.services.sound.play('wrong_bingo.mp3');
+    ticket.isBadBingo = true;
+    this.penalty = startPenalty(offlinePenaltySeconds);
+    this.badBingoSecondsLeft = this.penalty.secondsLeft;
+    this.notifyListeners();
+    this.badBingoCircularProgressTimer();
+  }
+
+  badBingoCircularProgressTimer(): void {
+    clearInterval(this.penaltyTimer);
+    this.penaltyTimer = setInterval(() => {
+      this.penalty = tickPenalty(this.penalty, this.tickets);
+      this.badBingoSecondsLeft = this.penalty.secondsLeft;
+      if (!this.penalty.running) {
+        clearInterval(this.penaltyTimer);
+        this.penaltyTimer = undefined;
+      }
+      this.notifyListeners();
+    }, 1000);
+  }
+
+  setCurrentTicketIndex(index: number): void {
+    if (index === this.currentTicketIndex) return;
+    this.currentTicketIndex = index;
+    this.notifyListeners();
+  }
+
+  // ---- Advertisement breaks
+
+  /** A break due after a ball: dropped once no bingo is left, so it never holds up the end. */
+  private adBreakFallsDue(): void {
+    this.adBreakDueTimer = undefined;
+    if (this.phase !== 'playing' || this.remainBingos < 1 || this.isAdBreak || this.turnRunning) return;
+    this.offlineAdTimerState();
+  }
+
+  offlineAdTimerState(): void {
+    clearInterval(this.adBreakTimer);
+    this.adBreakTimer = setInterval(() => this.adBreakTick(), 1000);
+    this.adBreakSeconds = this.services.settings.values.offlineDisplayAdDelay;
+    this.isAdBreak = true;
+    this.clearBallTimer();
+    this.isAutoCall = false;
+    this.notifyListeners();
+  }
+
+  private adBreakTick(): void {
+    this.adBreakSeconds -= 1;
+    this.notifyListeners();
+    if (this.adBreakSeconds >= 0) return;
+    clearInterval(this.adBreakTimer);
+    this.adBreakTimer = undefined;
+    this.adBreakSeconds = 0;
+    this.isAdBreak = false;
+    // A break that ran out in the background leaves the next turn to the return.
+    this.isAutoCall = this.inForeground;
+    void this.getNextNumber();
+    this.notifyListeners();
+  }
+
+  // ---- Foreground and background
+
+  /** The app left the foreground: no ball is drawn until it returns. */
+  appPaused(): void {
+    this.inForeground = false;
+    this.clearBallTimer();
+    this.isAutoCall = false;
+    this.notifyListeners();
+  }
+
+  /** The app is back: during play the next turn comes at once, unless one is already on its way. */
+  appResumed(): void {
+    this.inForeground = true;
+    if (this.phase === 'loading' || this.phase === 'waiting') this.isAutoCall = true;
+    if (this.phase === 'playing' && !this.isAdBreak) {
+      this.isAutoCall = true;
+      if (!this.turnRunning && !this.adBreakDueTimer) void this.getNextNumber();
+    }
+    this.notifyListeners();
+  }
+
+  // ---- The end and leaving
+
+  /** No bingo or ball left: the game-over card comes 5 s later, once per game. */
+  private endGameSoon(): void {
+    this.isAutoCall = false;
+    if (this.phase === 'ended') return;
+    this.phase = 'ended';
+    clearTimeout(this.adBreakDueTimer);
+    this.adBreakDueTimer = undefined;
+    const token = this.gameToken;
+    this.gameEndTimer = setTimeout(() => {
+      this.gameEndTimer = undefined;
+      if (token === this.gameToken) this.showGameOverDialog();
+    }, gameEndDelayMs);
+    this.notifyListeners();
+  }
+
+  showGameOverDialog(): void {
+    this.services.sound.play('game_over.mp3');
+    void this.services.navigator.showDialog('offline_game_over', undefined, { dismissible: false });
+  }
+
+  /** "Show Winners" on the game-over card: the winners list replaces the game. */
+  showWinners(): void {
+    this.stopGame();
+    const navigator = this.services.navigator;
+    navigator.pop();
+    // The card may have come up over the winners list opened during the game: both go.
+    const game = navigator.entries.findLastIndex((e) => e.name === 'OfflineGame');
+    if (game >= 0) for (const entry of navigator.entries.slice(game)) navigator.remove(entry.id);
+    void navigator.push('OfflineWinnersPage');
+  }
+
+  /** "Yes" in the exit dialog: everything stops, and home shows again. */
+  leaveGame(): void {
+    this.currentTicketIndex = 0;
+    this.isAutoCall = false;
+    this.stopGame();
+    this.phase = 'left';
+    this.homePageBack.enableButton();
+    const navigator = this.services.navigator;
+    navigator.pop();
+    const game = navigator.entries.findLast((e) => e.name === 'OfflineGame');
+    if (game) navigator.remove(game.id);
+    this.adManager.showInterstitialAd();
+    this.notifyListeners();
+  }
+
+  /** Back on the winners list. */
+  closeWinners(): void {
+    this.homePageBack.enableButton();
+    this.services.navigator.pop();
+  }
+
+  /** Cancels every timer and pause of the game in progress. */
+  private stopGame(): void {
+    this.gameToken += 1;
+    this.turnRunning = false;
+    this.clearBallTimer();
+    for (const timer of [this.firstBallTimer, this.adBreakDueTimer, this.gameEndTimer, this.winBannerTimer]) {
+      clearTimeout(timer);
+    }
+    clearInterval(this.adBreakTimer);
+    clearInterval(this.penaltyTimer);
+    for (const pause of this.pauses) clearTimeout(pause);
+    this.pauses.clear();
+    this.firstBallTimer = this.adBreakDueTimer = this.gameEndTimer = this.winBannerTimer = undefined;
+    this.adBreakTimer = this.penaltyTimer = undefined;
+    this.isAdBreak = false;
+  }
+
+  private clearBallTimer(): void {
+    clearTimeout(this.ballTimer);
+    this.ballTimer = undefined;
+  }
+
+  /** A wait inside a turn; cancelled with the game, it then never resumes. */
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pauses.delete(timer);
+        resolve();
+      }, ms);
+      this.pauses.add(timer);
+    });
+  }
+
+  private async online(): Promise<boolean> {
+    if (await this.services.checkInternet()) return true;
+    void this.services.navigator.showDialog('internet_check', { exitOnClose: true }, { dismissible: true });
+    return false;
+  }
+
+  private get coinManager(): CoinManager {
+    return this.registry.get(CoinManager);
+  }
+
+  private get homePageBack(): HomePageBack {
+    return this.registry.get(HomePageBack);
+  }
+}

@@ -1,0 +1,83 @@
+import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
+
+/**
+ * The cloud document store as the controllers use it: paths such as "users/+919876543210" or
+ * "game/12/tickets", reads, writes and live listeners. The web adapter runs it over the service's
+ * store client; tests use `MemoryCloudStore`. Failures reject with `CloudStoreError`.
+ */
+export interface CloudStore {
+  getDoc(path: string): Promise<CloudDoc | null>;
+  getDocs(collection: string, query?: CloudQuery): Promise<CloudDoc[]>;
+  addDoc(collection: string, fields: Fields): Promise<string>;
+  setDoc(path: string, fields: Fields): Promise<void>;
+  updateDoc(path: string, fields: UpdateFields): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  /** Snapshots of one document (null while it does not exist), the first one at once. */
+  watchDoc(
+    path: string,
+    onNext: (doc: CloudDoc | null) => void,
+    onError?: (error: CloudStoreError) => void,
+  ): CloudSubscription;
+  watchQuery(
+    collection: string,
+    query: CloudQuery,
+    onNext: (snapshot: CloudQuerySnapshot) => void,
+    onError?: (error: CloudStoreError) => void,
+  ): CloudSubscription;
+}
+
+export interface CloudDoc {
+  id: string;
+  path: string;
+  data: Fields;
+}
+
+export type CloudWhereOp = '==' | 'in' | '>=';
+
+export interface CloudWhere {
+  field: string;
+  op: CloudWhereOp;
+  value: unknown;
+}
+
+export interface CloudQuery {
+  where?: CloudWhere[];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+}
+
+export type CloudChangeType = 'added' | 'modified' | 'removed';
+
+export interface CloudQuerySnapshot {
+  docs: CloudDoc[];
+  changes: { type: CloudChangeType; doc: CloudDoc }[];
+}
+
+export interface CloudSubscription {
+  /** Holds snapshots back; `resume` delivers them in order. */
+  pause(): void;
+  resume(): void;
+  cancel(): void;
+}
+
+export type CloudErrorCode =
+  | 'permission_denied'
+  | 'not_found'
+  | 'already_exists'
+  | 'invalid_document'
+  | 'failed_precondition'
+  | 'unavailable'
+  | 'internal';
+
+export class CloudStoreError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudStoreError';
+  }
+}
+
+export function where(field: string, op: CloudWhereOp, value: unknown): CloudWhere {
+  return { field, op, value };
+}

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdError } from './ad_network.ts';
+import { HouseAdNetwork } from './house_ad_network.ts';
+
+/** The service's ad endpoints as a fetch: a fill for every kind unless `noFill`, grants that complete. */
+function houseService({ noFill = false } = {}) {
+  const calls: string[] = [];
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    calls.push(`${init?.method ?? 'GET'} ${url}`);
+    const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+    if (url.startsWith('/api/ads/rewarded/')) {
+      return url.endsWith('/start')
+        ? json(200, { grantId: 'g1', countdownSeconds: 5 })
+        : json(200, { rewarded: true });
+    }
+    if (noFill) return json(503, { error: 'no_fill', message: 'No advertisement is available right now.' });
+    const kind = url.slice('/api/ads/'.length).split('?')[0];
+    return json(200, {
+      id: 'host-night',
+      kind,
+      headline: 'Host a bingo night',
+      imageUrl: '/api/ads/creative/host-night-portrait.svg',
+      width: 360,
+      height: 640,
+      countdownSeconds: kind === 'rewarded' ? 5 : 3,
+    });
+  });
+  const network = new HouseAdNetwork(
+    () => {},
+    async () => {},
+    fetch as typeof globalThis.fetch,
+  );
+  return { network, calls };
+}
+
+describe('the house ad network', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('answers "no fill" as an ad error of that code', async () => {
+    const { network } = houseService({ noFill: true });
+    await expect(network.loadFullScreen('interstitial', 'unit')).rejects.toEqual(
+      new AdError('no_fill', 'No advertisement is available right now.'),
+    );
+  });
+
+  it('a rewarded ad reports its reward once the service completed its countdown, then may close', async () => {
+    const { network, calls } = houseService();
+    const ad = await network.loadFullScreen('rewarded', 'unit');
+    const events: string[] = [];
+    ad.show({ onShowed: () => events.push('showed'), onDismissed: () => events.push('dismissed') }, () =>
+      events.push('reward'),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(network.showing).toMatchObject({ remainingSeconds: 5, closable: false, rewarded: true });
+    network.close();
+    expect(events).toEqual(['showed']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events).toEqual(['showed', 'reward']);
+    expect(calls).toContain('POST /api/ads/rewarded/host-night/complete');
+    network.close();
+    expect(events).toEqual(['showed', 'reward', 'dismissed']);
+    expect(network.showing).toBeNull();
+  });
+
+  it('shows one ad at a time, and each ad once', async () => {
+    const { network } = houseService();
+    const first = await network.loadFullScreen('app_open', 'unit');
+    const second = await network.loadFullScreen('interstitial', 'unit');
+    const failures: string[] = [];
+    first.show({});
+    second.show({ onFailedToShow: (error) => failures.push(error.message) });
+    first.show({ onFailedToShow: (error) => failures.push(error.message) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toEqual(['another advertisement is on screen', 'this advertisement was shown already']);
+  });
+});

@@ -1,0 +1,157 @@
+import {
+  CollectionReference,
+  DocumentReference,
+  orderBy,
+  type QueryConstraint,
+  query,
+  where,
+} from '@zumbalo/common/store/references';
+import type { DocumentSnapshot } from '@zumbalo/common/store/snapshot';
+import {
+  addDoc,
+  createStoreClient,
+  deleteDoc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  type StoreClient,
+  setDoc,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
+import { StoreError } from '@zumbalo/common/store/store_error';
+import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
+import {
+  type CloudDoc,
+  type CloudErrorCode,
+  type CloudQuery,
+  type CloudQuerySnapshot,
+  type CloudStore,
+  CloudStoreError,
+  type CloudSubscription,
+} from './cloud_store.ts';
+
+/**
+ * The service's document store over its one WebSocket. The socket is accepted only under a valid
+ * session, so it opens on first use and `reconnect` drops it whenever the session changes.
+ */
+export class WebCloudStore implements CloudStore {
+  private client: StoreClient | undefined;
+
+  constructor(private readonly socketUrl: () => string = sameOriginSocketUrl) {}
+
+  /** Drops the connection, so the next operation connects under the session now in force. */
+  reconnect(): void {
+    this.client?.close();
+    this.client = undefined;
+  }
+
+  private get store(): StoreClient {
+    this.client ??= createStoreClient({
+      url: this.socketUrl(),
+      WebSocket: window.WebSocket,
+      reportError: (error) => console.error(error),
+    });
+    return this.client;
+  }
+
+  getDoc(path: string): Promise<CloudDoc | null> {
+    return this.run(async () => toDoc(await getDoc(this.ref(path))));
+  }
+
+  getDocs(collection: string, wanted: CloudQuery = {}): Promise<CloudDoc[]> {
+    return this.run(async () => (await getDocs(this.query(collection, wanted))).docs.map((d) => toDoc(d)!));
+  }
+
+  addDoc(collection: string, fields: Fields): Promise<string> {
+    return this.run(async () => (await addDoc(new CollectionReference(this.store, collection), fields)).id);
+  }
+
+  setDoc(path: string, fields: Fields): Promise<void> {
+    return this.run(() => setDoc(this.ref(path), fields));
+  }
+
+  updateDoc(path: string, fields: UpdateFields): Promise<void> {
+    return this.run(() => updateDoc(this.ref(path), fields));
+  }
+
+  deleteDoc(path: string): Promise<void> {
+    return this.run(() => deleteDoc(this.ref(path)));
+  }
+
+  watchDoc(
+    path: string,
+    onNext: (doc: CloudDoc | null) => void,
+    onError?: (error: CloudStoreError) => void,
+  ): CloudSubscription {
+    return onSnapshot(
+      this.ref(path),
+      (snapshot) => onNext(toDoc(snapshot)),
+      (error) => onError?.(toCloudError(error)),
+    );
+  }
+
+  watchQuery(
+    collection: string,
+    wanted: CloudQuery,
+    onNext: (snapshot: CloudQuerySnapshot) => void,
+    onError?: (error: CloudStoreError) => void,
+  ): CloudSubscription {
+    return onSnapshot(
+      this.query(collection, wanted),
+      (snapshot) =>
+        onNext({
+          docs: snapshot.docs.map((d) => toDoc(d)!),
+          changes: snapshot.docChanges().map((c) => ({ type: c.type, doc: toDoc(c.doc)! })),
+        }),
+      (error) => onError?.(toCloudError(error)),
+    );
+  }
+
+  private ref(path: string): DocumentReference<Fields> {
+    return new DocumentReference<Fields>(this.store, path);
+  }
+
+  private query(collection: string, wanted: CloudQuery) {
+    const constraints: QueryConstraint[] = (wanted.where ?? []).map((w) => where(w.field, w.op, w.value));
+    if (wanted.orderBy) constraints.push(orderBy(wanted.orderBy.field, wanted.orderBy.direction));
+    return query(new CollectionReference<Fields>(this.store, collection), ...constraints);
+  }
+
+  private async run<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+}
+
+function sameOriginSocketUrl(): string {
+  return `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/ws`;
+}
+
+function toDoc(snapshot: DocumentSnapshot<Fields>): CloudDoc | null {
+  const data = snapshot.data();
+  return data === undefined ? null : { id: snapshot.id, path: snapshot.ref.path, data };
+}
+
+const passedThrough: readonly CloudErrorCode[] = [
+  'permission_denied',
+  'not_found',
+  'already_exists',
+  'invalid_document',
+  'failed_precondition',
+];
+
+function toCloudError(error: unknown): CloudStoreError {
+  if (error instanceof CloudStoreError) return error;
+  if (error instanceof StoreError) {
+    const code = error.code as CloudErrorCode;
+    if (passedThrough.includes(code)) return new CloudStoreError(code, error.message);
+    const unavailable = ['unavailable', 'timeout', 'not_ready', 'cancelled', 'rate_limited'].includes(
+      error.code,
+    );
+    return new CloudStoreError(unavailable ? 'unavailable' : 'internal', error.message);
+  }
+  return new CloudStoreError('internal', error instanceof Error ? error.message : String(error));
+}

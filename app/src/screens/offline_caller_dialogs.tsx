@@ -1,0 +1,115 @@
+import { ArrowRight } from 'lucide-react';
+import { useCallback } from 'react';
+import { CoinManager } from '../backend/coin_manager.ts';
+import { continueOfflineCallerGame, newOfflineCallerGame } from '../backend/offline_caller_entry.ts';
+import { OfflineCallerGamePageBack } from '../backend/offline_caller_game_page_back.ts';
+import { useBackAction, useController, useEntry, useRegistry, useServices } from '../util/app_context.tsx';
+import {
+  alertBoxTitleStyle,
+  buttonTextStyle1,
+  buttonTextStyle2,
+  normalTextStyle1,
+} from '../util/text_styles.ts';
+import { DialogBarrier, DialogCard } from '../widgets/dialog_frame.tsx';
+import { StyledButton } from '../widgets/styled_button.tsx';
+import styles from './offline_dialogs.module.css';
+
+/** "Do you really want to exit the game?" over the caller; the stored game stays for "Continue". */
+export function OfflineCallerExitDialog() {
+  const registry = useRegistry();
+  const navigator = useServices().navigator;
+  const entry = useEntry();
+  return (
+    <DialogBarrier>
+      <DialogCard label="Exit the game" className={styles.card}>
+        <h2 className={styles.title} style={alertBoxTitleStyle}>
+          Do you really want to exit the game?
+        </h2>
+        <div className={styles.buttons}>
+          <StyledButton
+            variant="cancelButtonStyle"
+            textStyle={buttonTextStyle2}
+            className={styles.button}
+            onClick={() => void registry.get(OfflineCallerGamePageBack).leaveCaller()}
+          >
+            Yes
+          </StyledButton>
+          <StyledButton
+            variant="buttonStyle"
+            textStyle={buttonTextStyle2}
+            className={styles.button}
+            onClick={() => navigator.remove(entry.id)}
+          >
+            No
+          </StyledButton>
+        </div>
+      </DialogCard>
+    </DialogBarrier>
+  );
+}
+
+/** The caller's "Game Over": the paper game has no winners here, the button only leads back. */
+export function OfflineCallerGameOverDialog() {
+  const registry = useRegistry();
+  useBackAction(useCallback(() => {}, []));
+  return (
+    <div className={styles.frame}>
+      <DialogBarrier>
+        <DialogCard label="Game Over" className={styles.wideCard}>
+          <h2 className={styles.gameOver} style={normalTextStyle1}>
+            Game Over
+          </h2>
+          <StyledButton
+            variant="buttonStyle"
+            textStyle={buttonTextStyle1}
+            className={styles.halfButton}
+            onClick={() => registry.get(OfflineCallerGamePageBack).showWinners()}
+          >
+            Show Winners
+          </StyledButton>
+        </DialogCard>
+      </DialogBarrier>
+    </div>
+  );
+}
+
+/** The home screen's choice when a caller game is stored: "New Game" for the fee, or "Continue". */
+export function OfflineCallerStartSheet() {
+  const registry = useRegistry();
+  const services = useServices();
+  const entry = useEntry();
+  useController(CoinManager);
+  const fee = services.settings.values.offlineCallerGameFee;
+  return (
+    <DialogBarrier sheet>
+      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Zumbalo">
+        <h2 className={styles.sheetTitle}>Zumbalo</h2>
+        <StyledButton
+          variant="buttonStyle"
+          className={styles.sheetButton}
+          textStyle={buttonTextStyle2}
+          onClick={() => newOfflineCallerGame(services, registry, entry.id)}
+        >
+          <span>New Game</span>
+          {fee !== 0 ? (
+            <span className={styles.fee}>
+              <img src="/assets/images/coin.png" alt="" width={24} height={24} />
+              {fee}
+            </span>
+          ) : (
+            <ArrowRight size={24} strokeWidth={3} />
+          )}
+        </StyledButton>
+        <StyledButton
+          variant="buttonStyleOrange"
+          className={styles.sheetButton}
+          textStyle={buttonTextStyle2}
+          onClick={() => continueOfflineCallerGame(services, entry.id)}
+        >
+          <span>Continue</span>
+          <ArrowRight size={24} strokeWidth={3} />
+        </StyledButton>
+      </div>
+    </DialogBarrier>
+  );
+}

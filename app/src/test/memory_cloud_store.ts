@@ -1,0 +1,240 @@
+import {
+  FieldIncrement,
+  type Fields,
+  type FieldValue,
+  Timestamp,
+  type UpdateFields,
+} from '@zumbalo/common/store/values';
+import {
+  type CloudDoc,
+  type CloudQuery,
+  type CloudQuerySnapshot,
+  type CloudStore,
+  CloudStoreError,
+  type CloudSubscription,
+  type CloudWhere,
+} from '../platform/cloud_store.ts';
+
+export type CloudWrite =
+  | { kind: 'add' | 'set'; path: string; fields: Fields }
+  | { kind: 'update'; path: string; fields: UpdateFields }
+  | { kind: 'delete'; path: string };
+
+interface Listener {
+  /** Whether a write to this path concerns it. */
+  concerns(path: string): boolean;
+  deliver(): void;
+}
+
+/**
+ * The fake document store: documents in memory, listeners that see every write, and hooks to refuse
+ * writes (as the service's rules do) or to fail everything (no connection). Snapshots arrive in a
+ * microtask, as from a real connection.
+ */
+export class MemoryCloudStore implements CloudStore {
+  private readonly docs = new Map<string, Fields>();
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+  /** Every write that reached the store, refused ones included. */
+  readonly writes: CloudWrite[] = [];
+  /** Answers a refusal reason for a write the rules would refuse, else undefined. */
+  refuse: (write: CloudWrite) => string | undefined = () => undefined;
+  /** While set, every operation fails as without a connection. */
+  offline = false;
+
+  seed(path: string, fields: Fields): void {
+    this.docs.set(path, { ...fields });
+  }
+
+  read(path: string): Fields | undefined {
+    return this.docs.get(path);
+  }
+
+  async getDoc(path: string): Promise<CloudDoc | null> {
+    this.checkOnline();
+    return this.docAt(path);
+  }
+
+  async getDocs(collection: string, query: CloudQuery = {}): Promise<CloudDoc[]> {
+    this.checkOnline();
+    return this.run(collection, query);
+  }
+
+  async addDoc(collection: string, fields: Fields): Promise<string> {
+    const id = `doc${this.nextId++}`;
+    this.write({ kind: 'add', path: `${collection}/${id}`, fields });
+    return id;
+  }
+
+  async setDoc(path: string, fields: Fields): Promise<void> {
+    this.write({ kind: 'set', path, fields });
+  }
+
+  async updateDoc(path: string, fields: UpdateFields): Promise<void> {
+    if (!this.offline && !this.docs.has(path))
+      throw new CloudStoreError('not_found', `${path} does not exist`);
+    this.write({ kind: 'update', path, fields });
+  }
+
+  async deleteDoc(path: string): Promise<void> {
+    this.write({ kind: 'delete', path });
+  }
+
+  watchDoc(
+    path: string,
+    onNext: (doc: CloudDoc | null) => void,
+    onError?: (error: CloudStoreError) => void,
+  ): CloudSubscription {
+    return this.listen(
+      (written) => written === path,
+      () => onNext(this.docAt(path)),
+      onError,
+    );
+  }
+
+  watchQuery(
+    collection: string,
+    query: CloudQuery,
+    onNext: (snapshot: CloudQuerySnapshot) => void,
+    onError?: (error: CloudStoreError) => void,
+  ): CloudSubscription {
+    let previous = new Map<string, CloudDoc>();
+    let first = true;
+    const concerns = (written: string) => written.slice(0, written.lastIndexOf('/')) === collection;
+    return this.listen(
+      concerns,
+      () => {
+        const docs = this.run(collection, query);
+        const now = new Map(docs.map((d) => [d.path, d]));
+        const changes: CloudQuerySnapshot['changes'] = [];
+        for (const doc of docs) {
+          const before = previous.get(doc.path);
+          if (!before) changes.push({ type: 'added', doc });
+          else if (JSON.stringify(before.data) !== JSON.stringify(doc.data))
+            changes.push({ type: 'modified', doc });
+        }
+        for (const [path, doc] of previous) if (!now.has(path)) changes.push({ type: 'removed', doc });
+        previous = now;
+        if (first || changes.length > 0) onNext({ docs, changes });
+        first = false;
+      },
+      onError,
+    );
+  }
+
+  /** Number of listeners still running. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private listen(
+    concerns: (path: string) => boolean,
+    snapshot: () => void,
+    onError?: (error: CloudStoreError) => void,
+  ): CloudSubscription {
+    let paused = false;
+    let pending = 0;
+    const listener: Listener = {
+      concerns,
+      deliver: () => {
+        if (paused) pending++;
+        else snapshot();
+      },
+    };
+    if (this.offline) {
+      queueMicrotask(() => onError?.(new CloudStoreError('unavailable', 'no connection')));
+      return { pause() {}, resume() {}, cancel() {} };
+    }
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener.deliver();
+    });
+    return {
+      pause: () => {
+        paused = true;
+      },
+      resume: () => {
+        paused = false;
+        if (pending > 0) {
+          pending = 0;
+          snapshot();
+        }
+      },
+      cancel: () => {
+        this.listeners.delete(listener);
+      },
+    };
+  }
+
+  private write(write: CloudWrite): void {
+    this.checkOnline();
+    this.writes.push(write);
+    const reason = this.refuse(write);
+    if (reason) throw new CloudStoreError('permission_denied', reason);
+    if (write.kind === 'delete') this.docs.delete(write.path);
+    else if (write.kind === 'update')
+      this.docs.set(write.path, applyUpdate(this.docs.get(write.path) ?? {}, write.fields));
+    else this.docs.set(write.path, { ...write.fields });
+    for (const listener of [...this.listeners]) {
+      if (listener.concerns(write.path))
+        queueMicrotask(() => this.listeners.has(listener) && listener.deliver());
+    }
+  }
+
+  private checkOnline(): void {
+    if (this.offline) throw new CloudStoreError('unavailable', 'no connection');
+  }
+
+  private docAt(path: string): CloudDoc | null {
+    const data = this.docs.get(path);
+    if (!data) return null;
+    return { id: path.slice(path.lastIndexOf('/') + 1), path, data: { ...data } };
+  }
+
+  private run(collection: string, { where = [], orderBy }: CloudQuery): CloudDoc[] {
+    const docs: CloudDoc[] = [];
+    for (const path of this.docs.keys()) {
+      const slash = path.lastIndexOf('/');
+      if (path.slice(0, slash) !== collection) continue;
+      const doc = this.docAt(path)!;
+      if (where.every((w) => matches(doc.data[w.field], w))) docs.push(doc);
+    }
+    if (orderBy) {
+      const sign = orderBy.direction === 'desc' ? -1 : 1;
+      docs.sort((a, b) => sign * compare(a.data[orderBy.field], b.data[orderBy.field]));
+    }
+    return docs;
+  }
+}
+
+function plain(value: FieldValue | undefined): unknown {
+  return value instanceof Timestamp ? value.millis : value;
+}
+
+function matches(value: FieldValue | undefined, condition: CloudWhere): boolean {
+  if (value === undefined) return false;
+  switch (condition.op) {
+    case '==':
+      return plain(value) === plain(condition.value as FieldValue);
+    case 'in':
+      return (condition.value as unknown[]).some((v) => plain(v as FieldValue) === plain(value));
+    case '>=':
+      return typeof value === 'number' && value >= (condition.value as number);
+  }
+}
+
+function compare(a: FieldValue | undefined, b: FieldValue | undefined): number {
+  const x = plain(a) as number | string;
+  const y = plain(b) as number | string;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function applyUpdate(current: Fields, fields: UpdateFields): Fields {
+  const next = { ...current };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value instanceof FieldIncrement)
+      next[name] = (typeof current[name] === 'number' ? (current[name] as number) : 0) + value.by;
+    else next[name] = value;
+  }
+  return next;
+}

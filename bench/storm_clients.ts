@@ -1,0 +1,107 @@
+import type { TicketDoc } from '@zumbalo/common/documents';
+import { collection, query, where } from '@zumbalo/common/store/references';
+import {
+  addDoc,
+  callService,
+  createStoreClient,
+  getDoc,
+  getDocs,
+  type StoreClient,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
+import type { StoreError } from '@zumbalo/common/store/store_error';
+import WebSocket from 'ws';
+import { now, serve } from './ipc.ts';
+import type { Outcome, StormAnswer, StormCommand } from './storm_messages.ts';
+
+// A process of players. Several run side by side, so the players' own work does not queue behind
+// each other or behind the service.
+const players: StoreClient[] = [];
+const tickets: string[] = [];
+
+function connectOne(url: string, cookie: string): Promise<StoreClient> {
+  const client = createStoreClient({
+    url,
+    openSocket: (address) => new WebSocket(address, { headers: { cookie }, perMessageDeflate: false }),
+    backoffMs: { first: 500, max: 5000 },
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('player did not connect within 60 s')), 60_000);
+    const stop = client.onStateChange((state) => {
+      if (state !== 'connected') return;
+      clearTimeout(timer);
+      stop();
+      resolve(client);
+    });
+  });
+}
+
+async function inBatches<T>(items: T[], size: number, each: (item: T, index: number) => Promise<void>) {
+  for (let i = 0; i < items.length; i += size) {
+    await Promise.all(items.slice(i, i + size).map((item, j) => each(item, i + j)));
+  }
+}
+
+/** Every player runs `attempt` at `at`; each outcome is timed from its own start to its reply. */
+async function storm(at: number, attempt: (player: StoreClient, i: number) => Promise<number | undefined>) {
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - now())));
+  return Promise.all(
+    players.map(async (player, i): Promise<Outcome> => {
+      const start = now();
+      try {
+        const position = await attempt(player, i);
+        return { ms: now() - start, position };
+      } catch (error) {
+        return { ms: now() - start, error: (error as StoreError).code ?? String(error) };
+      }
+    }),
+  );
+}
+
+async function handle(command: StormCommand): Promise<StormAnswer> {
+  switch (command.type) {
+    case 'connect':
+      await inBatches(command.cookies, 25, async (cookie) => {
+        players.push(await connectOne(command.url, cookie));
+      });
+      return { type: 'connected' };
+    case 'seat':
+      await inBatches(players, 50, async (player, i) => {
+        const ref = await addDoc(collection(player, 'game', command.gameId, 'tickets'), {
+          user_name: `Player ${i}`,
+        } as TicketDoc);
+        tickets[i] = ref.id;
+        if (!command.daub) return;
+        const numbers = (await getDoc(ref)).get('numbers');
+        await updateDoc(ref, { clicked_numbers: numbers.slice(5, 10) });
+      });
+      return { type: 'seated' };
+    case 'claim': {
+      const outcomes = await storm(command.at, async (player, i) => {
+        const won = (await callService(player, 'claimBingo', { gameId: command.gameId, ticketId: tickets[i] })) as {
+          position: number;
+        };
+        return won.position;
+      });
+      return { type: 'outcomes', outcomes };
+    }
+    case 'join': {
+      const outcomes = await storm(command.at, async (player, i) => {
+        const found = await getDocs(query(collection(player, 'game'), where('game_code', '==', command.code)));
+        const game = found.docs[0];
+        if (!game || game.get('status') === 0) throw new Error('no such game');
+        await addDoc(collection(player, 'game', game.id, 'tickets'), { user_name: `Player ${i}` } as TicketDoc);
+        return undefined;
+      });
+      return { type: 'outcomes', outcomes };
+    }
+    case 'close':
+      for (const player of players) player.close();
+      return { type: 'closed' };
+    default:
+      throw new Error(`players do not do ${command.type}`);
+  }
+}
+
+serve(handle as unknown as Parameters<typeof serve>[0]);
+process.send?.({ type: 'ready' } satisfies StormAnswer);

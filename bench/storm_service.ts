@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '@zumbalo/server/src/app.ts';
+import { createSession, sessionCookieName } from '@zumbalo/server/src/auth/sessions.ts';
+import { configFromEnv } from '@zumbalo/server/src/config.ts';
+import { openDatabase } from '@zumbalo/server/src/db/open_database.ts';
+import { serve } from './ipc.ts';
+import type { StormAnswer, StormCommand } from './storm_messages.ts';
+
+// The service as `npm start` runs it, with the game's access rules and operations: one process, the
+// embedded database in a data folder (BENCH_DATABASE_URL: PostgreSQL instead).
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-storm-'));
+const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+const db = await openDatabase({ databaseUrl, dataDir });
+const config = { ...configFromEnv({}), dataDir, databaseUrl, logLevel: 'warn' };
+const app = await buildServer({ config, db, logger: { level: 'warn' } });
+await app.listen({ port: 0, host: '127.0.0.1' });
+
+async function handle(command: StormCommand): Promise<StormAnswer> {
+  switch (command.type) {
+    case 'sessions': {
+      // Sessions made by the service's own code, as sign-in makes them.
+      const cookies = await db.transaction(async (tx) => {
+        const out: string[] = [];
+        for (let i = 0; i < command.count; i++) {
+          const { token } = await createSession(tx, `${command.prefix}${i}`);
+          out.push(`${sessionCookieName}=${token}`);
+        }
+        return out;
+      });
+      return { type: 'sessions', cookies };
+    }
+    case 'close':
+      await app.close();
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      return { type: 'closed' };
+    default:
+      throw new Error(`the service does not do ${command.type}`);
+  }
+}
+
+serve(handle as unknown as Parameters<typeof serve>[0]);
+process.send?.({ type: 'ready', port: (app.server.address() as { port: number }).port } satisfies StormAnswer);

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { protocolVersion } from '../wire.ts';
+import { Connection, type ConnectionState, type WebSocketLike } from './connection.ts';
+
+/** A socket the test plays the service for. */
+class FakeSocket implements WebSocketLike {
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: WebSocketLike['onopen'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  reply(message: object) {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+  /** Opens and answers the hello. */
+  accept(heartbeatMs = 1000) {
+    this.open();
+    const hello = this.sent.find((m) => m.t === 'hello') as { id: number };
+    this.reply({ t: 'ok', id: hello.id, result: { v: protocolVersion, user: 'u', heartbeatMs } });
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006, reason: '' });
+  }
+}
+
+describe('the store connection', () => {
+  let sockets: FakeSocket[];
+  let states: ConnectionState[];
+  const connection = () =>
+    new Connection(
+      {
+        url: 'ws://service/ws',
+        openSocket: () => {
+          const s = new FakeSocket();
+          sockets.push(s);
+          return s;
+        },
+        reconnectWaitMs: 10_000,
+        backoffMs: { first: 100, max: 1000 },
+        requestTimeoutMs: 30_000,
+        random: () => 1,
+      },
+      { onPush: () => {}, onState: (s) => states.push(s) },
+    );
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sockets = [];
+    states = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('backs off longer after each failed attempt, and starts over once connected', () => {
+    connection();
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const before = sockets.length;
+      sockets[sockets.length - 1].drop();
+      let waited = 0;
+      while (sockets.length === before) {
+        vi.advanceTimersByTime(10);
+        waited += 10;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([100, 200, 400, 800, 1000, 1000]);
+    sockets[sockets.length - 1].accept();
+    sockets[sockets.length - 1].drop();
+    vi.advanceTimersByTime(99);
+    expect(sockets).toHaveLength(7);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(8);
+  });
+
+  it('resends a write that was in flight when the socket dropped, with the same write id', async () => {
+    const c = connection();
+    sockets[0].accept();
+    const write = c.request({ t: 'update', wid: 'client-1', path: 'game/1', fields: { ball_timer: 3 } });
+    sockets[0].drop();
+    vi.advanceTimersByTime(100);
+    sockets[1].accept();
+    const resent = sockets[1].sent.find((m) => m.t === 'update') as { id: number; wid: string };
+    expect(resent.wid).toBe('client-1');
+    sockets[1].reply({ t: 'ok', id: resent.id, result: {} });
+    await expect(write).resolves.toEqual({});
+  });
+
+  it('fails a request after waiting 10 s for a connection that does not come back', async () => {
+    const c = connection();
+    sockets[0].accept();
+    sockets[0].drop();
+    const write = c.request({ t: 'delete', wid: 'client-2', path: 'history/h' });
+    const failed = expect(write).rejects.toMatchObject({ code: 'unavailable' });
+    vi.advanceTimersByTime(9_999);
+    expect(states.at(-1)).not.toBe('connected');
+    vi.advanceTimersByTime(1);
+    await failed;
+  });
+
+  it('gives up on a service that stops answering its heartbeats', () => {
+    connection();
+    sockets[0].accept(1000);
+    vi.advanceTimersByTime(2000);
+    expect(sockets[0].sent.filter((m) => m.t === 'ping')).toHaveLength(2);
+    expect(states.at(-1)).toBe('connected');
+    vi.advanceTimersByTime(1000);
+    expect(states.at(-1)).toBe('reconnecting');
+  });
+
+  it('stops for good when the service speaks another protocol version', async () => {
+    const c = connection();
+    const pending = c.request({ t: 'get', path: 'game/1' });
+    sockets[0].open();
+    const hello = sockets[0].sent[0] as { id: number };
+    sockets[0].reply({
+      t: 'err',
+      id: hello.id,
+      code: 'version_mismatch',
+      message: 'this service speaks protocol 2',
+    });
+    await expect(pending).rejects.toMatchObject({ code: 'version_mismatch' });
+    vi.advanceTimersByTime(60_000);
+    expect([c.state, sockets.length]).toEqual(['closed', 1]);
+  });
+});

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { serviceLog } from './service.ts';
+
+const screensDir = process.env.SCREENS_DIR ?? path.join(os.tmpdir(), 'zumbalo-screens');
+
+/** Saves a picture of the screen for a person to look at (SCREENS_DIR, else a folder in the temp dir). */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screensDir, { recursive: true });
+  await page.screenshot({ path: path.join(screensDir, `${name}.png`), animations: 'disabled' });
+}
+
+/** A ten-digit number nobody else in this run uses. */
+export function newPhoneDigits(): string {
+  return `9${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+/** The code the service "texted" to `phone` (the console SMS sink), waiting for it to appear. */
+export async function textedCode(phone: string, seenBefore: number): Promise<string> {
+  const line = new RegExp(`\\[sms\\] to ${phone.replace('+', '\\+')}: (\\d{6})`, 'g');
+  let code: string | undefined;
+  await expect
+    .poll(
+      () => {
+        const matches = [...serviceLog().matchAll(line)];
+        code = matches.length > seenBefore ? matches[matches.length - 1][1] : undefined;
+        return code;
+      },
+      { timeout: 10_000, message: `a code texted to ${phone}` },
+    )
+    .toBeTruthy();
+  return code!;
+}
+
+export function codesTextedTo(phone: string): number {
+  return serviceLog().split(`[sms] to ${phone}: `).length - 1;
+}
+
+export const screen = (page: Page, name: string) => page.locator(`[data-entry="${name}"]:not([hidden])`);
+
+/**
+ * From the sign-in screen: types the number, presses Login, types the texted code. Leaves the app on
+ * the "Create New User" dialog (new numbers) or on home (returning users).
+ */
+export async function signInByPhone(page: Page, digits: string, pictures?: string): Promise<void> {
+  const phone = `+91${digits}`;
+  const before = codesTextedTo(phone);
+  await expect(screen(page, 'login_with_mobile')).toBeVisible();
+  await screen(page, 'login_with_mobile').getByLabel('Enter Phone Number').fill(digits);
+  if (pictures) await shot(page, `${pictures}-sign-in`);
+  await screen(page, 'login_with_mobile').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(screen(page, 'opt_page')).toBeVisible();
+  await expect(page.getByTestId('otp-number')).toHaveText(phone);
+  const code = await textedCode(phone, before);
+  if (pictures) await shot(page, `${pictures}-code`);
+  await screen(page, 'opt_page').getByLabel('Code', { exact: true }).pressSequentially(code);
+}
+
+/** Closes the full-screen house advertisement once its countdown lets it close. */
+export async function closeAd(
+  page: Page,
+  format: 'app_open' | 'interstitial' | 'rewarded',
+  picture?: string,
+) {
+  const ad = page.getByTestId(`house-ad-${format}`);
+  await expect(ad).toBeVisible();
+  if (picture) await shot(page, picture);
+  const close = ad.getByRole('button', { name: 'Close advertisement' });
+  await expect(close).toBeEnabled({ timeout: 10_000 });
+  await close.click();
+  await expect(ad).toHaveCount(0);
+}
+
+/** The balance the home screen's top bar shows. */
+export function balance(page: Page) {
+  return screen(page, 'HomePage').getByTestId('coin-balance');
+}

@@ -1,0 +1,251 @@
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { patternFromNumbers } from '@zumbalo/common/patterns';
+import { watchConsole } from '../support/app_page.ts';
+import { balance, newPhoneDigits, screen, signInByPhone } from '../support/front_door.ts';
+
+// The service's starting settings.
+const initialCoins = 100;
+const ticketPrice = 5;
+const winCoin = 10;
+const callerFee = 5;
+
+const viewports = [
+  { name: 'portrait', width: 390, height: 844 },
+  { name: 'landscape', width: 844, height: 390 },
+] as const;
+
+/** A picture of the screen for a person to look at, under the system's temporary folder. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({
+    path: path.join(os.tmpdir(), 'zumbalo-screens', `${name}.png`),
+    animations: 'disabled',
+  });
+}
+
+/** Console errors other than the session check's 401 of a device not yet signed in. */
+function appErrors(errors: string[]): string[] {
+  return errors.filter((e) => !e.includes('401 (Unauthorized)'));
+}
+
+/** A new player signed in by phone, on the home screen, with the page's clock under the test's hand. */
+async function signedInAtHome(page: Page, name: string) {
+  await page.clock.install();
+  await page.goto('/');
+  await signInByPhone(page, newPhoneDigits());
+  const dialog = page.getByRole('dialog', { name: 'Create New User' });
+  await dialog.getByLabel('Username').fill(name);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  const home = screen(page, 'HomePage');
+  await expect(balance(page)).toHaveText(String(initialCoins));
+  await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled({ timeout: 10_000 });
+  await closeAdIfShown(page);
+  return home;
+}
+
+/** Closes a full-screen house advertisement if one comes up within a moment. */
+async function closeAdIfShown(page: Page) {
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  try {
+    await ad.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  const close = ad.getByRole('button', { name: 'Close advertisement' });
+  await expect(close).toBeEnabled({ timeout: 15_000 });
+  await close.click();
+  await expect(ad).toHaveCount(0);
+}
+
+/** Stops the page's clock; from here the test moves it. */
+async function holdClock(page: Page) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+}
+
+/** Daubs every called number on the ticket in view and says whether it now holds a bingo. */
+async function daubCalled(page: Page): Promise<boolean> {
+  const game = screen(page, 'OfflineGame');
+  const called = new Set(await game.getByTestId('called-ball').locator('span:last-child').allTextContents());
+  const ticket = game.locator('[data-testid="ticket"][data-current="true"]');
+  const cells = ticket.locator('button');
+  const texts = await cells.evaluateAll((buttons) => buttons.map((b) => b.textContent || '*'));
+  for (const [i, text] of texts.entries()) {
+    const cell = cells.nth(i);
+    if (!called.has(text) || (await cell.getAttribute('data-daub'))) continue;
+    await cell.click();
+    await expect(cell).toHaveAttribute('data-daub', 'true');
+  }
+  const daubed = await cells.evaluateAll((buttons) =>
+    buttons.filter((b) => b.hasAttribute('data-daub')).map((b) => b.textContent ?? ''),
+  );
+  const calledNumbers = new Set([...called].map(Number));
+  return patternFromNumbers(texts, daubed, calledNumbers) !== undefined;
+}
+
+for (const viewport of viewports) {
+  test.describe(`in ${viewport.name}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    test('a three-ticket offline game from "Play Now" to "Game Over" and its winners', async ({ page }) => {
+      test.setTimeout(240_000);
+      const errors = watchConsole(page);
+      const v = viewport.name;
+      const home = await signedInAtHome(page, 'Asha');
+
+      await home.getByRole('button', { name: 'Play Bingo' }).click();
+      const select = screen(page, 'OfflineSelectTicketPage');
+      await expect(select.getByText('Select Tickets')).toBeVisible();
+      await select.getByRole('button', { name: /3 Tickets/ }).click();
+      await expect(select.getByRole('button', { name: /3 Tickets/ })).toHaveAttribute('aria-pressed', 'true');
+      await shot(page, `offline-${v}-01-select-tickets`);
+      await holdClock(page);
+      await select.getByRole('button', { name: 'Play Now' }).click();
+
+      const game = screen(page, 'OfflineGame');
+      await page.clock.runFor(500);
+      await expect(game.getByText('The game will start in a few moments.')).toBeVisible();
+      await expect(game.getByTestId('ticket')).toHaveCount(3);
+      await expect(game.getByRole('button', { name: /^Ticket \d$/ })).toHaveCount(3);
+      await expect(game.getByTestId('bingo-button')).toBeDisabled();
+      await expect(game.getByTestId('remaining-balls')).toHaveText('75');
+      await expect(game.getByTestId('coin-balance')).toHaveText(String(initialCoins - 3 * ticketPrice));
+      await shot(page, `offline-${v}-02-before-first-ball`);
+
+      await page.clock.runFor(3000);
+      await expect(game.getByTestId('called-ball')).toHaveCount(1);
+      await expect(game.getByTestId('bingo-button')).toBeEnabled();
+      await expect(game.getByTestId('remaining-balls')).toHaveText('74');
+
+      // A claim without a bingo locks the ticket for ten seconds.
+      await game.getByTestId('bingo-button').click();
+      await expect(game.getByTestId('bingo-button')).toContainText('BAD BINGO');
+      await expect(game.getByRole('timer')).toHaveText('10');
+      await shot(page, `offline-${v}-02b-bad-bingo`);
+      await page.clock.runFor(10_000);
+      await expect(game.getByTestId('bingo-button')).toHaveText('BINGO');
+
+      // A tap on a dot turns to that ticket.
+      await game.getByRole('button', { name: 'Ticket 2' }).click();
+      await expect(game.locator('[data-testid="ticket"][data-current="true"]')).toHaveAttribute(
+        'aria-label',
+        'Ticket 2',
+      );
+      await game.getByRole('button', { name: 'Ticket 1' }).click();
+
+      let wins = 0;
+      let sawBreak = false;
+      let sawBanner = false;
+      const gameOver = page.getByRole('dialog', { name: 'Game Over' });
+      for (let second = 0; second < 400 && !(await gameOver.isVisible()); second++) {
+        const inBreak = await game.getByTestId('ad-break').isVisible();
+        if (inBreak && !sawBreak) {
+          sawBreak = true;
+          await expect(game.getByTestId('ad-break')).toContainText('Ad Break');
+          await expect(game.getByTestId('ad-break')).toContainText(/00:0[0-5]/);
+          await shot(page, `offline-${v}-04-ad-break`);
+        }
+        const bingoLive = await game.getByTestId('bingo-button').isEnabled();
+        if (!inBreak && bingoLive && (await daubCalled(page))) {
+          const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
+          await game.getByTestId('bingo-button').click();
+          await expect(game.getByTestId('remaining-bingos')).toHaveText(String(remaining - 1));
+          wins += 1;
+          await expect(
+            game.locator('[data-testid="ticket"][data-current="true"] [data-cover="confetti"]'),
+          ).toBeVisible();
+          await shot(page, `offline-${v}-05-player-bingo`);
+        }
+        if (!sawBanner && (await game.getByTestId('win-banner').getAttribute('data-shown')) === 'true') {
+          sawBanner = true;
+          await page.waitForTimeout(600);
+          await shot(page, `offline-${v}-06-win-banner`);
+        }
+        if (second === 20) await shot(page, `offline-${v}-03-playing`);
+        await page.clock.runFor(1000);
+      }
+      await expect(gameOver).toBeVisible();
+      expect(sawBreak).toBe(true);
+      await expect(game.getByTestId('remaining-bingos')).toHaveText('0');
+      await shot(page, `offline-${v}-07-game-over`);
+      const coins = initialCoins - 3 * ticketPrice + wins * winCoin;
+      await expect(game.getByTestId('coin-balance')).toHaveText(String(coins));
+
+      await gameOver.getByRole('button', { name: 'Show Winners' }).click();
+      const winners = screen(page, 'OfflineWinnersPage');
+      const rows = winners.getByTestId('winner-row');
+      await expect(rows).toHaveCount(10);
+      const positions = await rows.evaluateAll((items) =>
+        items.map((item) => item.firstElementChild?.textContent),
+      );
+      expect(positions).toEqual(['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th']);
+      await expect(rows.filter({ hasText: 'Asha' })).toHaveCount(wins);
+      await shot(page, `offline-${v}-08-winners`);
+
+      await winners.getByRole('button', { name: 'Back' }).click();
+      await expect(home).toBeVisible();
+      await expect(balance(page)).toHaveText(String(coins));
+      expect(appErrors(errors)).toEqual([]);
+    });
+
+    test('the offline caller calls ten balls and continues them after a reload', async ({ page }) => {
+      test.setTimeout(120_000);
+      const errors = watchConsole(page);
+      const v = viewport.name;
+      const home = await signedInAtHome(page, 'Ravi');
+
+      await home.getByRole('button', { name: /^Zumbalo/ }).click();
+      const caller = screen(page, 'OfflineCallerGamePage');
+      await expect(caller.getByTestId('caller-board')).toBeVisible();
+      await expect(caller.getByTestId('call-button')).toHaveText('START');
+      await expect(caller.getByTestId('caller-remaining')).toHaveText('75');
+      await shot(page, `caller-${v}-01-start`);
+
+      await holdClock(page);
+      const called: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await caller.getByTestId('call-button').click();
+        await expect(caller.getByTestId('call-button')).toBeDisabled();
+        called.push((await caller.getByTestId('current-ball').locator('span').nth(1).textContent()) ?? '');
+        if (i === 0) {
+          await page.waitForTimeout(600);
+          await shot(page, `caller-${v}-02-ball-card`);
+        }
+        await page.clock.runFor(6000);
+        await expect(caller.getByTestId('call-button')).toHaveText('NEXT');
+      }
+      const marked = caller.locator('[data-called]');
+      await expect(marked).toHaveCount(10);
+      expect((await marked.allTextContents()).sort()).toEqual([...called].sort());
+      await expect(caller.getByTestId('caller-remaining')).toHaveText('65');
+      await shot(page, `caller-${v}-03-ten-called`);
+
+      await caller.getByRole('button', { name: 'Settings' }).click();
+      const settings = screen(page, 'OfflineCallerGameSettingPage');
+      await expect(settings.getByLabel('Auto Timer')).toHaveValue('5');
+      await shot(page, `caller-${v}-04-settings`);
+      await settings.getByRole('button', { name: 'Close' }).click();
+      await caller.getByRole('button', { name: 'Exit' }).click();
+      await expect(page.getByRole('dialog', { name: 'Exit the game' })).toBeVisible();
+      await shot(page, `caller-${v}-05-exit`);
+
+      await page.clock.resume();
+      await page.reload();
+      await expect(home).toBeVisible({ timeout: 20_000 });
+      await closeAdIfShown(page);
+      await expect(balance(page)).toHaveText(String(initialCoins - callerFee));
+      await home.getByRole('button', { name: /^Zumbalo/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Zumbalo' });
+      await expect(sheet.getByRole('button', { name: /New Game/ })).toBeVisible();
+      await shot(page, `caller-${v}-06-start-sheet`);
+      await sheet.getByRole('button', { name: /Continue/ }).click();
+      await expect(caller.locator('[data-called]')).toHaveCount(10);
+      expect((await caller.locator('[data-called]').allTextContents()).sort()).toEqual([...called].sort());
+      await expect(caller.getByTestId('current-ball').locator('span').nth(1)).toHaveText(called[9]);
+      await expect(caller.getByTestId('call-button')).toHaveText('NEXT');
+      await shot(page, `caller-${v}-07-continued`);
+      expect(appErrors(errors)).toEqual([]);
+    });
+  });
+}

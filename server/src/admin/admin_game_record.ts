@@ -1,0 +1,59 @@
+import { gameStatus } from '@zumbalo/common/documents';
+import { adminGamePath } from '../rules/game_rules.ts';
+import type { DocumentStore } from '../store/document_store.ts';
+import type { StoredDoc } from '../store/documents_table.ts';
+import { resolveQuery } from '../store/queries.ts';
+import type { StoreTransaction } from '../store/store_transaction.ts';
+import { AdminRefusal } from './admin_refusal.ts';
+
+export interface AdminGameRecord {
+  code: number;
+  title: string;
+  subtitle: string;
+  tickets: number;
+}
+
+/** The game an admin record's code points at: the newest game with that code, locked. */
+async function gameWithCode(tx: StoreTransaction, code: unknown): Promise<StoredDoc | undefined> {
+  const [newest] = await tx.query(
+    resolveQuery({
+      collection: 'game',
+      where: [{ field: 'game_code', op: '==', value: code as number }],
+      orderBy: { field: 'serial', direction: 'desc' },
+    }),
+  );
+  return newest && tx.get(newest.path, true);
+}
+
+async function setStatus(tx: StoreTransaction, game: StoredDoc, status: number): Promise<void> {
+  if (game.fields.status !== status) await tx.update(game.path, { status }, game);
+}
+
+/**
+ * Promotes the game with `code` to every home screen: admin_game/1 becomes the record, active, and the
+ * game is open. In one transaction through the store, so home screens hear of it at once. Returns the
+ * game's id.
+ */
+export function switchAdminGameOn(store: DocumentStore, record: AdminGameRecord): Promise<string> {
+  return store.transact(async (tx) => {
+    // The record before the game, in the order game creation locks them too.
+    await tx.get(adminGamePath, true);
+    const game = await gameWithCode(tx, record.code);
+    if (!game) throw new AdminRefusal(`No game has the code ${record.code}; host it first.`);
+    await tx.set(adminGamePath, { active: true, ...record });
+    await setStatus(tx, game, gameStatus.open);
+    return game.id;
+  });
+}
+
+/** Switches admin_game/1 off and ends the game it points at; returns that game's id, if there is one. */
+export function switchAdminGameOff(store: DocumentStore): Promise<{ code: number; gameId?: string }> {
+  return store.transact(async (tx) => {
+    const record = await tx.get(adminGamePath, true);
+    if (!record) throw new AdminRefusal('There is no admin game record to switch off.');
+    await tx.update(adminGamePath, { active: false }, record);
+    const game = await gameWithCode(tx, record.fields.code);
+    if (game) await setStatus(tx, game, gameStatus.ended);
+    return { code: record.fields.code as number, gameId: game?.id };
+  });
+}

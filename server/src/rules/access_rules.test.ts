@@ -1,0 +1,4 @@
+import { memoryDatabase } from '../testing/test_support.ts';
+import { describeAccessRules } from './access_rules_suite.ts';
+
+describeAccessRules('embedded database', memoryDatabase);

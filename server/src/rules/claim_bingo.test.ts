@@ -1,0 +1,4 @@
+import { memoryDatabase } from '../testing/test_support.ts';
+import { describeClaimBingo } from './claim_bingo_suite.ts';
+
+describeClaimBingo('embedded database', memoryDatabase);

@@ -1,0 +1,108 @@
+import { sixDigitCode } from '@zumbalo/common/codes';
+import { type GameDoc, gameStatus } from '@zumbalo/common/documents';
+import { newDrawOrder } from '@zumbalo/common/draw_order';
+import { Timestamp } from '@zumbalo/common/store/values';
+import { z } from 'zod';
+import type { AccessContext } from '../store/access_rules.ts';
+import { resolveQuery } from '../store/queries.ts';
+import type { StoreTransaction } from '../store/store_transaction.ts';
+import { adminGamePath } from './game_rules.ts';
+import { operationArgs } from './operation_args.ts';
+import type { OperationFactory } from './rule_support.ts';
+
+/** Advisory lock of the serial: one creation at a time takes the next one. */
+const serialLock = 8201;
+const maxTickets = 10000;
+const maxText = 200;
+
+const createGameArgs = z
+  .strictObject({
+    total_number_of_bingos: z.int().min(0).max(maxTickets),
+    user_max_tickets: z.int().min(1).max(1000),
+    bad_bingo_time: z.int().min(0).max(3600),
+    ticket_approval: z.boolean(),
+    prizes: z.array(z.string().max(maxText)).max(maxTickets),
+    subtitle: z.string().max(maxText).optional(),
+    /** The host's name as the device knows it; the user record's name when absent. */
+    host_name: z.string().max(maxText).optional(),
+  })
+  .refine((a) => a.prizes.length === a.total_number_of_bingos, {
+    path: ['prizes'],
+    message: 'one prize per bingo, position 1 first',
+  });
+
+export type CreateGameArgs = z.input<typeof createGameArgs>;
+export interface CreateGameResult {
+  id: string;
+  serial: number;
+  gameCode: number;
+}
+
+/** Ends the host's earlier open or running games, and the admin record when it points at one of them. */
+async function endEarlierGames(ctx: AccessContext, tx: StoreTransaction): Promise<void> {
+  // The admin record before the games, in the order the admin command line locks them too.
+  const record = await tx.get(adminGamePath, true);
+  const earlier = await tx.query(
+    resolveQuery({
+      collection: 'game',
+      where: [
+        { field: 'host_id', op: '==', value: ctx.userKey },
+        { field: 'status', op: 'in', value: [gameStatus.running, gameStatus.open] },
+      ],
+    }),
+  );
+  for (const game of earlier) await tx.update(game.path, { status: gameStatus.ended });
+  if (record?.fields.active === true && earlier.some((g) => g.fields.game_code === record.fields.code))
+    await tx.update(adminGamePath, { active: false }, record);
+}
+
+async function nextSerial(tx: StoreTransaction): Promise<number> {
+  const { rows } = await tx.db.query<{ serial: number }>(
+    `select (fields->>'serial')::bigint as serial from documents
+     where parent = 'game' and collection = 'game' and jsonb_typeof(fields->'serial') = 'number'
+     order by (fields->'serial') desc limit 1`,
+  );
+  let serial = Number(rows[0]?.serial ?? 0) + 1;
+  while (await tx.get(`game/${serial}`)) serial++;
+  return serial;
+}
+
+/**
+ * createGame(args) → { id, serial, gameCode }: hosts a new game for the caller. One transaction ends
+ * the caller's earlier games, takes the next serial and creates the game with a draw order and a code
+ * drawn here; a game document is never replaced.
+ */
+export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
+  const args = operationArgs('createGame', createGameArgs, rawArgs);
+  await tx.db.query('select pg_advisory_xact_lock($1::int, 0)', [serialLock]);
+  await endEarlierGames(ctx, tx);
+  const serial = await nextSerial(tx);
+  const user = await tx.get(`users/${ctx.userKey}`);
+  const now = Timestamp.fromDate(env.now());
+  const gameCode = sixDigitCode(env.random);
+  const game: GameDoc = {
+    serial,
+    title: '.',
+    subtitle: args.subtitle ?? '',
+    start_date_time: now,
+    create_date_time: now,
+    total_number_of_bingos: args.total_number_of_bingos,
+    remain_bingos: args.total_number_of_bingos,
+    max_tickets: maxTickets,
+    user_max_tickets: args.user_max_tickets,
+    bad_bingo_time: args.bad_bingo_time,
+    status: gameStatus.open,
+    prizes: args.prizes,
+    numbers: newDrawOrder(env.random),
+    last_called_index: -1,
+    is_delete: false,
+    ticket_approval: args.ticket_approval,
+    ticket_approved: !args.ticket_approval,
+    host_id: ctx.userKey,
+    host_name: args.host_name ?? (typeof user?.fields.name === 'string' ? user.fields.name : ''),
+    game_code: gameCode,
+    ball_timer: 5,
+  };
+  await tx.create(`game/${serial}`, game);
+  return { id: String(serial), serial, gameCode } satisfies CreateGameResult;
+};

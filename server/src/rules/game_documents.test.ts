@@ -1,0 +1,4 @@
+import { memoryDatabase } from '../testing/test_support.ts';
+import { describeGameDocuments } from './game_documents_suite.ts';
+
+describeGameDocuments('embedded database', memoryDatabase);

@@ -1,0 +1,109 @@
+import { gameStatus } from '@zumbalo/common/documents';
+import type { UpdateFields, WireFields } from '@zumbalo/common/store/values';
+import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
+import type { StoredDoc } from '../store/documents_table.ts';
+import type { StoreTransaction } from '../store/store_transaction.ts';
+import {
+  allowed,
+  allReaders,
+  type CollectionRules,
+  denied,
+  emptyUpdate,
+  isIncrement,
+  isInteger,
+} from './rule_support.ts';
+
+/** The admin game record the home screens watch. */
+export const adminGamePath = 'admin_game/1';
+
+/** The called part of a draw order: the balls up to `last_called_index`. */
+export function calledBalls(fields: WireFields): number[] {
+  const numbers = Array.isArray(fields.numbers) ? (fields.numbers as number[]) : [];
+  const last = typeof fields.last_called_index === 'number' ? fields.last_called_index : -1;
+  return numbers.slice(0, Math.max(0, last + 1));
+}
+
+function checkHostField(field: string, value: unknown, before: WireFields): WriteDecision {
+  switch (field) {
+    case 'last_called_index': {
+      if (!isInteger(value, 0, 74)) return denied('game.last_called_index is a ball index from 0 to 74');
+      const last = before.last_called_index as number;
+      return value >= last ? allowed : denied(`game.last_called_index never goes back (it is ${last})`);
+    }
+    case 'ball_timer':
+    case 'boogie_second':
+      return isInteger(value, 0, 86_400) ? allowed : denied(`game.${field} is a number of seconds`);
+    case 'ticket_approved':
+      return typeof value === 'boolean' ? allowed : denied('game.ticket_approved is a boolean');
+    case 'status':
+      return value === gameStatus.ended ? allowed : denied('the host only ends a game (status 0)');
+    default:
+      return field === 'remain_bingos'
+        ? denied('game.remain_bingos changes only through a bingo claim')
+        : denied(`game.${field} is never changed`);
+  }
+}
+
+/**
+ * Every home screen writes the admin game's status when the admin record changes: 2 while the record is
+ * active, 0 once it is switched off. Anyone may write exactly that value, and nothing else.
+ */
+async function checkAdminStatus(
+  fields: UpdateFields,
+  game: StoredDoc,
+  tx: StoreTransaction,
+): Promise<WriteDecision | undefined> {
+  if (Object.keys(fields).length !== 1 || !('status' in fields)) return undefined;
+  const record = await tx.get(adminGamePath);
+  if (!record || record.fields.code !== game.fields.game_code) return undefined;
+  const expected = record.fields.active === true ? gameStatus.open : gameStatus.ended;
+  return fields.status === expected ? allowed : undefined;
+}
+
+async function checkUpdate(
+  ctx: AccessContext,
+  fields: UpdateFields,
+  before: StoredDoc,
+  tx: StoreTransaction,
+): Promise<WriteDecision> {
+  const asAdminGame = await checkAdminStatus(fields, before, tx);
+  if (asAdminGame) return asAdminGame;
+  if (before.fields.host_id !== ctx.userKey) {
+    return 'remain_bingos' in fields
+      ? denied('game.remain_bingos changes only through a bingo claim')
+      : denied('only the host changes a game');
+  }
+  for (const [field, value] of Object.entries(fields)) {
+    if (isIncrement(value)) return denied(`game.${field} is not changed by increment`);
+    const decision = checkHostField(field, value, before.fields);
+    if (!decision.allow) return decision;
+  }
+  return allowed;
+}
+
+/**
+ * Games: read by everyone signed in, but the draw order beyond the last called ball only by the host;
+ * created only by the createGame operation; changed by the host in the fields of calling.
+ */
+export const gameRules: CollectionRules = {
+  readDoc: allReaders,
+  readQuery: async (_ctx, query) =>
+    // Filtering or ordering by the draw order would tell its hidden part, one comparison at a time.
+    query.where.some((c) => c.field === 'numbers') || query.orderBy?.field === 'numbers'
+      ? denied('games are not queried by their draw order')
+      : allowed,
+  readView: (ctx, doc) => (doc.fields.host_id === ctx.userKey ? 'host' : 'player'),
+  project: (view, doc) =>
+    view === 'host' ? doc.fields : { ...doc.fields, numbers: calledBalls(doc.fields) },
+  checkWrite: async (ctx, write, tx) => {
+    switch (write.kind) {
+      case 'create':
+      case 'replace':
+        return denied('games are created with the createGame operation, and never replaced');
+      case 'update':
+        return emptyUpdate(write) ?? checkUpdate(ctx, write.fields, write.before, tx);
+      case 'delete':
+        return denied('games are not deleted');
+    }
+  },
+};

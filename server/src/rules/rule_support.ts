@@ -1,0 +1,112 @@
+import { randomBytes } from 'node:crypto';
+import type { CollectionName } from '@zumbalo/common/documents';
+import type { RandomSource } from '@zumbalo/common/random';
+import { FieldIncrement, type WireFields, wireValuesEqual } from '@zumbalo/common/store/values';
+import type {
+  AccessContext,
+  Decision,
+  ServiceOperation,
+  WriteDecision,
+  WriteRequest,
+} from '../store/access_rules.ts';
+import type { DocumentState } from '../store/documents_table.ts';
+import type { ResolvedQuery } from '../store/queries.ts';
+import type { StoreReader, StoreTransaction } from '../store/store_transaction.ts';
+
+/** What the rules take from outside: the clock and the source of every draw the service makes. */
+export interface RulesEnvironment {
+  now(): Date;
+  random: RandomSource;
+}
+
+/** Uniform fractions in [0, 1) from the operating system's cryptographic source. */
+export const cryptoRandom: RandomSource = () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48;
+
+export const serviceEnvironment: RulesEnvironment = { now: () => new Date(), random: cryptoRandom };
+
+/** The rules of one collection; `zumbaloRules` sends each question to the collection it concerns. */
+export interface CollectionRules {
+  readDoc(ctx: AccessContext, path: string, store: StoreReader): Promise<Decision>;
+  readQuery(ctx: AccessContext, query: ResolvedQuery, store: StoreReader): Promise<Decision>;
+  readView(ctx: AccessContext, doc: DocumentState): string | undefined;
+  /** The fields of a view other than "all"; absent when every reader sees the whole document. */
+  project?(view: string, doc: DocumentState): WireFields;
+  checkWrite(ctx: AccessContext, write: WriteRequest, tx: StoreTransaction): Promise<WriteDecision>;
+}
+
+export type OperationFactory = (env: RulesEnvironment) => ServiceOperation;
+
+export const allowed: Decision & WriteDecision = { allow: true };
+
+export function denied(reason: string): { allow: false; reason: string } {
+  return { allow: false, reason };
+}
+
+export const allReaders = async (): Promise<Decision> => allowed;
+
+/** Whether the query has the condition `field == value`, which narrows it to one user's documents. */
+export function hasEquality(query: ResolvedQuery, field: string, value: unknown): boolean {
+  return query.where.some((c) => c.op === '==' && c.field === field && wireValuesEqual(c.value, value));
+}
+
+/** The query as the owner's own: refused unless it carries `user_id == caller`. */
+export function ownedQuery(ctx: AccessContext, query: ResolvedQuery, collection: CollectionName): Decision {
+  return hasEquality(query, 'user_id', ctx.userKey)
+    ? allowed
+    : denied(`a query of ${collection} must ask for user_id == your own user key`);
+}
+
+/** The first field of an update that `permitted` leaves out, or undefined when all are permitted. */
+export function fieldOutside(
+  fields: Record<string, unknown>,
+  permitted: readonly string[],
+): string | undefined {
+  return Object.keys(fields).find((f) => !permitted.includes(f));
+}
+
+export function isIncrement(value: unknown): value is FieldIncrement {
+  return value instanceof FieldIncrement;
+}
+
+export function isInteger(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** The game a sub-collection path hangs under: "game/12/tickets/x" → "12". */
+export function gameIdOf(path: string): string {
+  return path.split('/')[1];
+}
+
+/** Who may write this collection at all: the command line works on the database, past these rules. */
+export function adminOnly(collection: CollectionName) {
+  return async (): Promise<WriteDecision> =>
+    denied(`${collection} is written by the admin command line only`);
+}
+
+/** Refuses an update that names nothing: it would only bump the version and wake every listener. */
+export function emptyUpdate(write: WriteRequest): WriteDecision | undefined {
+  return write.kind === 'update' && Object.keys(write.fields).length === 0
+    ? denied('an update names at least one field')
+    : undefined;
+}
+
+const hostFact = (gameId: string) => `host:${gameId}`;
+
+/**
+ * Whether the caller hosts the game, remembered on the connection: a game's host never changes, so the
+ * per-snapshot view questions can answer from the fact without reading the game again.
+ */
+export async function hostsGame(ctx: AccessContext, gameId: string, store: StoreReader): Promise<boolean> {
+  const known = ctx.facts.get(hostFact(gameId));
+  if (typeof known === 'boolean') return known;
+  const game = await store.get(`game/${gameId}`);
+  if (!game) return false;
+  const hosts = game.fields.host_id === ctx.userKey;
+  ctx.facts.set(hostFact(gameId), hosts);
+  return hosts;
+}
+
+/** The remembered answer of `hostsGame`, for the synchronous view questions. */
+export function knownHost(ctx: AccessContext, gameId: string): boolean {
+  return ctx.facts.get(hostFact(gameId)) === true;
+}

@@ -1,0 +1,100 @@
+import type { StoreClient } from '@zumbalo/common/store/store_client';
+import { callService } from '@zumbalo/common/store/store_client';
+import { StoreError } from '@zumbalo/common/store/store_error';
+import type { Fields } from '@zumbalo/common/store/values';
+import { expect } from 'vitest';
+import type { Database } from '../db/database.ts';
+import { connectClient, type RunningService, startService } from '../testing/store_harness.ts';
+import type { ClaimBingoResult } from './claim_bingo.ts';
+import type { CreateGameArgs, CreateGameResult } from './create_game.ts';
+import type { RulesEnvironment } from './rule_support.ts';
+import { zumbaloRules } from './zumbalo_rules.ts';
+
+/** A real service running the access rules, on `db`, with its clients signed in by user key. */
+export class RulesTable {
+  private readonly clients = new Map<string, StoreClient>();
+  private readonly extra: StoreClient[] = [];
+
+  private constructor(readonly service: RunningService) {}
+
+  static async open(db: Database, env: Partial<RulesEnvironment> = {}): Promise<RulesTable> {
+    return new RulesTable(await startService({ db, store: { rules: zumbaloRules(env) } }));
+  }
+
+  /** The store client of `userKey`, connected over the socket with a session of the service's own. */
+  async as(userKey: string): Promise<StoreClient> {
+    let client = this.clients.get(userKey);
+    if (!client) {
+      client = await connectClient(this.service, userKey);
+      this.clients.set(userKey, client);
+    }
+    return client;
+  }
+
+  /** One more connection of `userKey`, as from a second phone. */
+  async secondPhone(userKey: string): Promise<StoreClient> {
+    const client = await connectClient(this.service, userKey);
+    this.extra.push(client);
+    return client;
+  }
+
+  /** Writes a document the way the service itself does, past the rules; listeners hear of it. */
+  async seed(path: string, fields: Fields): Promise<void> {
+    await this.service.app.storeService.store.transact(async (tx) => {
+      await tx.set(path, fields);
+    });
+  }
+
+  /** The stored fields of a document, as the service holds them. */
+  async stored(path: string): Promise<Record<string, unknown> | undefined> {
+    return (await this.service.app.storeService.store.get(path))?.fields;
+  }
+
+  /** Every document's path and commit sequence number: equal before and after means nothing changed. */
+  async versions(): Promise<Map<string, number>> {
+    const { rows } = await this.service.db.query<{ path: string; seq: number }>(
+      'select path, seq::int as seq from documents',
+    );
+    return new Map(rows.map((r) => [r.path, r.seq]));
+  }
+
+  async close(): Promise<void> {
+    for (const client of [...this.clients.values(), ...this.extra]) client.close();
+    await this.service.stop();
+    await this.service.db.close();
+  }
+}
+
+export function gameArgs(overrides: Partial<CreateGameArgs> = {}): CreateGameArgs {
+  return {
+    total_number_of_bingos: 3,
+    user_max_tickets: 2,
+    bad_bingo_time: 10,
+    ticket_approval: false,
+    prizes: ['Car', 'Bike', 'Cap'],
+    ...overrides,
+  };
+}
+
+export async function createGame(client: StoreClient, args: CreateGameArgs = gameArgs()) {
+  return (await callService(client, 'createGame', args)) as CreateGameResult;
+}
+
+export async function claimBingo(client: StoreClient, gameId: string, ticketId: string) {
+  return (await callService(client, 'claimBingo', { gameId, ticketId })) as ClaimBingoResult;
+}
+
+/** The error a store call failed with; the test fails when it succeeded. */
+export async function refusal(work: Promise<unknown>): Promise<StoreError> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(StoreError);
+  return error as StoreError;
+}
+
+/** The first row of a ticket's 30 texts: five numbers that win once they are called and daubed. */
+export function firstRow(numbers: readonly string[]): string[] {
+  return numbers.slice(5, 10);
+}

@@ -1,0 +1,141 @@
+import { sixDigitCode } from '@zumbalo/common/codes';
+import { gameStatus, ticketSchema } from '@zumbalo/common/documents';
+import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
+import { generateTicketTexts, wholeNumberOf } from '@zumbalo/common/ticket';
+import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
+import type { StoredDoc } from '../store/documents_table.ts';
+import type { StoreTransaction } from '../store/store_transaction.ts';
+import { adminGamePath } from './game_rules.ts';
+import {
+  allowed,
+  type CollectionRules,
+  denied,
+  emptyUpdate,
+  fieldOutside,
+  gameIdOf,
+  hostsGame,
+  knownHost,
+  ownedQuery,
+  type RulesEnvironment,
+} from './rule_support.ts';
+
+/** Advisory lock space of one player's tickets in one game, so two adds at once cannot both pass the limit. */
+const ticketLimitLock = 8202;
+const maxNameLength = 200;
+
+/** How many tickets one player may hold: the game's limit, or the admin game's tickets when that is more. */
+async function ticketLimit(game: StoredDoc, tx: StoreTransaction): Promise<number> {
+  const own = game.fields.user_max_tickets as number;
+  const record = await tx.get(adminGamePath);
+  const isAdminGame = record?.fields.active === true && record.fields.code === game.fields.game_code;
+  return isAdminGame ? Math.max(own, record.fields.tickets as number) : own;
+}
+
+async function ticketsHeld(tx: StoreTransaction, gameId: string, userKey: string): Promise<number> {
+  const { rows } = await tx.db.query<{ n: number }>(
+    `select count(*)::int as n from documents
+     where parent = $1 and collection = 'tickets' and (fields->'user_id') = $2::jsonb`,
+    [`game/${gameId}/tickets`, JSON.stringify(userKey)],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+/**
+ * A new ticket: the player names only themselves; the service draws the numbers and the code and sets
+ * the rest, whatever the request held.
+ */
+async function newTicket(
+  ctx: AccessContext,
+  gameId: string,
+  requested: Fields,
+  tx: StoreTransaction,
+  env: RulesEnvironment,
+): Promise<WriteDecision> {
+  const unknown = fieldOutside(requested, Object.keys(ticketSchema.shape));
+  if (unknown) return denied(`tickets.${unknown}: no such field`);
+  const name = requested.user_name;
+  if (typeof name !== 'string' || name.length > maxNameLength)
+    return denied(`tickets.user_name is the buyer's name, a text of at most ${maxNameLength} characters`);
+  if (requested.user_id !== undefined && requested.user_id !== ctx.userKey)
+    return denied('tickets.user_id is your own user key');
+  const game = await tx.get(`game/${gameId}`);
+  if (!game) return denied(`there is no game ${gameId}`);
+  if (game.fields.status === gameStatus.ended) return denied('the game has ended');
+  if (game.fields.host_id === ctx.userKey) return denied('the host of a game holds no tickets in it');
+  await tx.db.query('select pg_advisory_xact_lock($1::int, hashtext($2))', [
+    ticketLimitLock,
+    `${gameId}/${ctx.userKey}`,
+  ]);
+  const limit = await ticketLimit(game, tx);
+  if ((await ticketsHeld(tx, gameId, ctx.userKey)) >= limit)
+    return denied(`a player holds at most ${limit} tickets in this game`);
+  return {
+    allow: true,
+    fields: {
+      numbers: generateTicketTexts(env.random),
+      game_id: gameId,
+      user_id: ctx.userKey,
+      user_name: name,
+      claim: false,
+      clicked_numbers: [],
+      ticket_code: sixDigitCode(env.random),
+      is_approve: game.fields.ticket_approval !== true,
+    },
+  };
+}
+
+function checkDaubs(value: unknown, ticket: StoredDoc): WriteDecision {
+  const cells = ticket.fields.numbers as string[];
+  const onTicket = (text: unknown) =>
+    typeof text === 'string' && wholeNumberOf(text) !== undefined && cells.includes(text);
+  return Array.isArray(value) && value.length <= cells.length && value.every(onTicket)
+    ? allowed
+    : denied('tickets.clicked_numbers holds numbers of this ticket only');
+}
+
+async function checkUpdate(
+  ctx: AccessContext,
+  fields: UpdateFields,
+  before: StoredDoc,
+  tx: StoreTransaction,
+): Promise<WriteDecision> {
+  if ('claim' in fields) return denied('tickets.claim is set only by a bingo claim');
+  if (before.fields.user_id === ctx.userKey) {
+    const other = fieldOutside(fields, ['clicked_numbers']);
+    return other
+      ? denied(`tickets.${other}: the owner changes only clicked_numbers`)
+      : checkDaubs(fields.clicked_numbers, before);
+  }
+  if (await hostsGame(ctx, gameIdOf(before.path), tx)) {
+    const other = fieldOutside(fields, ['is_approve']);
+    if (other) return denied(`tickets.${other}: the host changes only is_approve`);
+    return typeof fields.is_approve === 'boolean' ? allowed : denied('tickets.is_approve is a boolean');
+  }
+  return denied("only the ticket's owner and the game's host change a ticket");
+}
+
+/** Tickets: seen by their owner and the game's host; numbers drawn by the service. */
+export function ticketsRules(env: RulesEnvironment): CollectionRules {
+  return {
+    readDoc: async (ctx, path, store) => {
+      await hostsGame(ctx, gameIdOf(path), store);
+      return allowed;
+    },
+    readQuery: async (ctx, query, store) =>
+      (await hostsGame(ctx, gameIdOf(query.parent), store)) ? allowed : ownedQuery(ctx, query, 'tickets'),
+    readView: (ctx, doc) =>
+      doc.fields.user_id === ctx.userKey || knownHost(ctx, gameIdOf(doc.path)) ? 'all' : undefined,
+    checkWrite: async (ctx, write, tx) => {
+      switch (write.kind) {
+        case 'create':
+          return newTicket(ctx, gameIdOf(write.path), write.fields, tx, env);
+        case 'replace':
+          return denied('a ticket is never replaced');
+        case 'update':
+          return emptyUpdate(write) ?? checkUpdate(ctx, write.fields, write.before, tx);
+        case 'delete':
+          return denied('tickets are not deleted');
+      }
+    },
+  };
+}

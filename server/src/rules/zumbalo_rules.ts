@@ -1,0 +1,42 @@
+import type { CollectionName } from '@zumbalo/common/documents';
+import type { AccessRules } from '../store/access_rules.ts';
+import { adminGameRules, joinUsersRules } from './admin_rules.ts';
+import { claimBingo } from './claim_bingo.ts';
+import { createGame } from './create_game.ts';
+import { gameRules } from './game_rules.ts';
+import { historyRules } from './history_rules.ts';
+import { type CollectionRules, type RulesEnvironment, serviceEnvironment } from './rule_support.ts';
+import { ticketsRules } from './tickets_rules.ts';
+import { usersRules } from './users_rules.ts';
+import { winnersRules } from './winners_rules.ts';
+
+/**
+ * The service's access rules: who reads and writes what, per collection, and the operations the
+ * service runs itself (createGame, claimBingo). Every question goes to the rules of the collection it
+ * concerns; a collection without rules would be a compile error, so nothing is open by omission.
+ */
+export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
+  const environment: RulesEnvironment = { ...serviceEnvironment, ...env };
+  const rules: Record<CollectionName, CollectionRules> = {
+    users: usersRules,
+    game: gameRules,
+    tickets: ticketsRules(environment),
+    winners: winnersRules,
+    history: historyRules,
+    admin_game: adminGameRules,
+    join_users: joinUsersRules,
+  };
+  return {
+    authorizeRead: (ctx, target, store) =>
+      target.kind === 'doc'
+        ? rules[target.collection].readDoc(ctx, target.path, store)
+        : rules[target.query.collection].readQuery(ctx, target.query, store),
+    readView: (ctx, doc) => rules[doc.collection].readView(ctx, doc),
+    project: (view, doc) => rules[doc.collection].project?.(view, doc) ?? doc.fields,
+    checkWrite: (ctx, write, tx) => rules[write.collection].checkWrite(ctx, write, tx),
+    operations: {
+      createGame: createGame(environment),
+      claimBingo: claimBingo(environment),
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import type { AccessRules } from './access_rules.ts';
+import type { DocumentState } from './documents_table.ts';
+import type { DocumentChange } from './store_transaction.ts';
+
+/**
+ * One committed change on its way to many listeners. The JSON of the document as each view sees it is
+ * made once and shared, so a game watched by ten thousand players is projected and encoded once, not
+ * ten thousand times.
+ */
+export class EncodedChange {
+  private readonly byView = new Map<string, string>();
+  private readonly bytesByView = new Map<string, Buffer>();
+  private gone: string | undefined;
+
+  constructor(
+    readonly change: DocumentChange,
+    private readonly rules: AccessRules,
+  ) {}
+
+  /** The change as present: `{"id":..,"s":..,"f":{..}}` with the fields of `view`. */
+  docJson(view: string): string {
+    let json = this.byView.get(view);
+    if (json === undefined) {
+      const fields = this.rules.project(view, this.change as DocumentState);
+      json = `{"id":${JSON.stringify(this.change.id)},"s":${this.change.seq},"f":${JSON.stringify(fields)}}`;
+      this.byView.set(view, json);
+    }
+    return json;
+  }
+
+  /** The same JSON as bytes, ready to be framed. */
+  docBytes(view: string): Buffer {
+    let bytes = this.bytesByView.get(view);
+    if (bytes === undefined) {
+      bytes = Buffer.from(this.docJson(view));
+      this.bytesByView.set(view, bytes);
+    }
+    return bytes;
+  }
+
+  /** The change as absent: deleted, or no longer visible to this listener. */
+  goneJson(): string {
+    this.gone ??= `{"id":${JSON.stringify(this.change.id)},"s":${this.change.seq},"gone":true}`;
+    return this.gone;
+  }
+}
+
+export interface ChangeWatcher {
+  onChange(change: EncodedChange): void;
+  /** Called once after each batch of changes that reached this watcher. */
+  flush(): void;
+}
+
+/**
+ * The listeners of one service instance, by document path and by collection path. Changes come in from
+ * this instance's commits and from the other instances' notifications; each path's changes go out in
+ * commit order, and a change older than one already passed on is dropped.
+ */
+export class ChangeHub {
+  private readonly byDocument = new Map<string, Set<ChangeWatcher>>();
+  private readonly byCollection = new Map<string, Set<ChangeWatcher>>();
+  // Latest sequence number passed on per path, in two generations so the memory stays bounded.
+  private latest = new Map<string, number>();
+  private previous = new Map<string, number>();
+
+  constructor(private readonly rules: AccessRules) {}
+
+  watchDocument(path: string, watcher: ChangeWatcher): () => void {
+    return add(this.byDocument, path, watcher);
+  }
+
+  watchCollection(parent: string, watcher: ChangeWatcher): () => void {
+    return add(this.byCollection, parent, watcher);
+  }
+
+  get watcherCount(): number {
+    let n = 0;
+    for (const set of this.byDocument.values()) n += set.size;
+    for (const set of this.byCollection.values()) n += set.size;
+    return n;
+  }
+
+  publish(changes: readonly DocumentChange[]): void {
+    const touched = new Set<ChangeWatcher>();
+    for (const change of changes) {
+      const seen = this.latest.get(change.path) ?? this.previous.get(change.path) ?? 0;
+      if (change.seq <= seen) continue;
+      this.remember(change.path, change.seq);
+      const encoded = new EncodedChange(change, this.rules);
+      for (const w of this.byDocument.get(change.path) ?? []) {
+        w.onChange(encoded);
+        touched.add(w);
+      }
+      for (const w of this.byCollection.get(change.parent) ?? []) {
+        w.onChange(encoded);
+        touched.add(w);
+      }
+    }
+    for (const w of touched) w.flush();
+  }
+
+  private remember(path: string, seq: number): void {
+    if (this.latest.size >= 50_000) {
+      this.previous = this.latest;
+      this.latest = new Map();
+    }
+    this.latest.set(path, seq);
+  }
+}
+
+function add(index: Map<string, Set<ChangeWatcher>>, key: string, watcher: ChangeWatcher): () => void {
+  let set = index.get(key);
+  if (!set) {
+    set = new Set();
+    index.set(key, set);
+  }
+  set.add(watcher);
+  return () => {
+    const current = index.get(key);
+    if (!current) return;
+    current.delete(watcher);
+    if (current.size === 0) index.delete(key);
+  };
+}

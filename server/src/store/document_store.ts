@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { resolveDocument } from '@zumbalo/common/documents';
+import type { Database, Queryable } from '../db/database.ts';
+import type { ChangeHub } from './change_hub.ts';
+import {
+  type StoredDoc,
+  selectDocument,
+  selectDocuments,
+  selectQuery,
+  splitPath,
+} from './documents_table.ts';
+import type { ResolvedQuery } from './queries.ts';
+import { type DocumentChange, type StoreReader, StoreTransaction } from './store_transaction.ts';
+
+// NOTIFY payloads must stay under 8000 bytes; a change that does not fit is sent by path alone and
+// the receiving instance reads the row.
+const maxPayloadBytes = 7000;
+
+interface ChangeNote {
+  /** path */
+  p: string;
+  /** sequence number */
+  s: number;
+  /** fields; null when deleted; absent when too big to carry, so read it */
+  f?: DocumentChange['fields'];
+}
+
+/**
+ * The documents of the service: reads, transactions, and the delivery of every committed change to
+ * this instance's listeners and, through NOTIFY, to the other instances'. Everything that writes
+ * documents goes through `transact`, or the listeners never hear of it.
+ */
+export class DocumentStore implements StoreReader {
+  readonly instanceId = randomBytes(6).toString('hex');
+  private channel: string | undefined;
+  private stopListening: (() => Promise<void>) | undefined;
+  // Changes reach the listeners in the order they became known here: this instance's commits and the
+  // other instances' notifications, some of which need a read first.
+  private publishing: Promise<void> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(
+    readonly db: Database,
+    readonly hub: ChangeHub,
+    private readonly events: {
+      /** A change from another instance could not be read. */
+      onError?: (error: unknown) => void;
+      /** Changes from other instances may have been missed: the listeners must start over. */
+      onGap?: () => void;
+    } = {},
+  ) {}
+
+  private readonly onError = (error: unknown) => this.events.onError?.(error);
+
+  /** Starts hearing the other instances' changes (PostgreSQL only: PGlite lives in this process alone). */
+  async start(): Promise<void> {
+    if (this.db.kind !== 'postgres') return;
+    // Instances on the same database and schema share one channel; other schemas stay apart.
+    const { rows } = await this.db.query<{ schema: string }>('select current_schema() as schema');
+    const schema = rows[0]?.schema ?? 'public';
+    this.channel = /^[a-z0-9_]{1,40}$/.test(schema) ? `zumbalo_docs_${schema}` : 'zumbalo_docs';
+    this.stopListening = await this.db.listen(
+      this.channel,
+      (payload) => this.onNotification(payload),
+      () => this.events.onGap?.(),
+    );
+  }
+
+  async stop(): Promise<void> {
+    await this.stopListening?.();
+    await this.publishing;
+  }
+
+  get(path: string): Promise<StoredDoc | undefined> {
+    return selectDocument(this.db, resolveDocument(path).path);
+  }
+
+  query(query: ResolvedQuery): Promise<StoredDoc[]> {
+    return selectQuery(this.db, query);
+  }
+
+  /**
+   * Runs `work` in one transaction. After the commit, `afterCommit` runs first (a request's reply goes
+   * out before the snapshots it causes), then the changes go to the listeners.
+   */
+  async transact<T>(
+    work: (tx: StoreTransaction) => Promise<T>,
+    afterCommit?: (value: T) => void,
+  ): Promise<T> {
+    let changes: DocumentChange[] = [];
+    const value = await this.db.transaction(async (q) => {
+      const tx = new StoreTransaction(q);
+      const result = await work(tx);
+      changes = tx.changes;
+      if (changes.length > 0 && this.channel) await this.notify(q, this.channel, changes);
+      return result;
+    });
+    afterCommit?.(value);
+    if (changes.length > 0) this.inOrder(() => this.hub.publish(changes));
+    return value;
+  }
+
+  private async notify(q: Queryable, channel: string, changes: DocumentChange[]): Promise<void> {
+    const notes: string[] = [];
+    for (const change of changes) {
+      const full = JSON.stringify({ p: change.path, s: change.seq, f: change.fields } satisfies ChangeNote);
+      notes.push(
+        Buffer.byteLength(full) < maxPayloadBytes - 100
+          ? full
+          : JSON.stringify({ p: change.path, s: change.seq }),
+      );
+    }
+    // Pack the notes into as few payloads as fit; NOTIFY keeps them in commit order.
+    let batch: string[] = [];
+    let size = 0;
+    const send = async () => {
+      if (batch.length === 0) return;
+      await q.query('select pg_notify($1, $2)', [
+        channel,
+        `{"o":"${this.instanceId}","c":[${batch.join(',')}]}`,
+      ]);
+      batch = [];
+      size = 0;
+    };
+    for (const note of notes) {
+      const bytes = Buffer.byteLength(note) + 1;
+      if (size + bytes > maxPayloadBytes - 100) await send();
+      batch.push(note);
+      size += bytes;
+    }
+    await send();
+  }
+
+  private onNotification(payload: string): void {
+    let message: { o: string; c: ChangeNote[] };
+    try {
+      message = JSON.parse(payload);
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    if (message.o === this.instanceId) return;
+    this.inOrder(() => this.applyRemote(message.c));
+  }
+
+  /** Runs `job` after every earlier one; at once (synchronously) when nothing is waiting. */
+  private inOrder(job: () => void | Promise<void>): void {
+    this.waiting++;
+    const run = async () => {
+      try {
+        await job();
+      } catch (error) {
+        this.onError(error);
+      } finally {
+        this.waiting--;
+      }
+    };
+    this.publishing = this.waiting === 1 ? run() : this.publishing.then(run);
+  }
+
+  private async applyRemote(notes: ChangeNote[]): Promise<void> {
+    const toRead = notes.filter((n) => n.f === undefined).map((n) => n.p);
+    const read = new Map((await selectDocuments(this.db, toRead)).map((d) => [d.path, d]));
+    const changes: DocumentChange[] = [];
+    for (const note of notes) {
+      if (note.f !== undefined) {
+        changes.push({ path: note.p, ...splitPath(note.p), seq: note.s, fields: note.f });
+        continue;
+      }
+      const row = read.get(note.p);
+      changes.push(row ? { ...row } : { path: note.p, ...splitPath(note.p), seq: note.s, fields: null });
+    }
+    this.hub.publish(changes);
+  }
+}

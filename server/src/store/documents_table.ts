@@ -1,0 +1,188 @@
+import type { CollectionName } from '@zumbalo/common/documents';
+import type { WireFields } from '@zumbalo/common/store/values';
+import type { Queryable } from '../db/database.ts';
+import { registerMigrations } from '../db/migrations.ts';
+import { querySql, type ResolvedQuery } from './queries.ts';
+
+/*
+ * Every document of every collection lives in one table, keyed by its path. `seq` is the commit
+ * sequence number of the document's last change, drawn from one sequence for the whole store: listeners
+ * order and deduplicate changes by it, and a client compares it to what it last showed.
+ *
+ * One index per query the app makes, each partial on its collection so a write touches only the
+ * indexes of its own collection.
+ */
+registerMigrations(
+  {
+    id: '0010_documents',
+    sql: `
+      create sequence if not exists document_seq;
+      create table if not exists documents (
+        path text collate "C" primary key,
+        parent text collate "C" not null,
+        collection text not null,
+        id text collate "C" not null,
+        fields jsonb not null,
+        version bigint not null,
+        seq bigint not null,
+        updated_at timestamptz not null default now()
+      );
+      create index if not exists documents_by_parent on documents (parent, path);
+      create index if not exists game_by_serial on documents (parent, (fields->'serial')) where collection = 'game';
+      create index if not exists game_by_host on documents (parent, (fields->'host_id'), (fields->'status')) where collection = 'game';
+      create index if not exists game_by_code on documents (parent, (fields->'game_code')) where collection = 'game';
+      create index if not exists tickets_by_user on documents (parent, (fields->'user_id')) where collection = 'tickets';
+      create index if not exists tickets_by_approval on documents (parent, (fields->'is_approve')) where collection = 'tickets';
+      create index if not exists winners_by_position on documents (parent, (fields->'win_position')) where collection = 'winners';
+      create index if not exists history_by_user on documents (parent, (fields->'user_id'), (fields->'create_date_time')) where collection = 'history';
+      create index if not exists history_by_game on documents (parent, (fields->'game_id'), (fields->'user_id'), (fields->'join_type')) where collection = 'history';
+      create index if not exists admin_game_by_active on documents (parent, (fields->'active')) where collection = 'admin_game';
+      create index if not exists admin_game_by_code on documents (parent, (fields->'code'), (fields->'active')) where collection = 'admin_game';
+      create index if not exists join_users_by_user on documents (parent, (fields->'user_id'), (fields->'game_id')) where collection = 'join_users';
+    `,
+  },
+  {
+    // Write ids the service has applied, with their results, so a write sent again after a reconnect
+    // (to this instance or another) is answered without being applied twice.
+    id: '0011_applied_writes',
+    sql: `
+      create table if not exists applied_writes (
+        user_key text not null,
+        write_id text not null,
+        result jsonb not null,
+        applied_at timestamptz not null default now(),
+        primary key (user_key, write_id)
+      );
+      create index if not exists applied_writes_by_time on applied_writes (applied_at);
+    `,
+  },
+);
+
+/** A document as listeners and access rules see it. */
+export interface DocumentState {
+  path: string;
+  /** The collection path: "game/12/tickets". */
+  parent: string;
+  collection: CollectionName;
+  id: string;
+  /** Commit sequence number of its last change. */
+  seq: number;
+  fields: WireFields;
+}
+
+export interface StoredDoc extends DocumentState {
+  /** How many times it was written. */
+  version: number;
+}
+
+interface Row {
+  path?: string;
+  id: string;
+  seq: number | string;
+  version?: number | string;
+  fields: WireFields;
+}
+
+export function splitPath(path: string): { parent: string; collection: CollectionName; id: string } {
+  const cut = path.lastIndexOf('/');
+  const parent = path.slice(0, cut);
+  return {
+    parent,
+    collection: parent.slice(parent.lastIndexOf('/') + 1) as CollectionName,
+    id: path.slice(cut + 1),
+  };
+}
+
+function toDoc(path: string, row: Row): StoredDoc {
+  const { parent, collection } = splitPath(path);
+  return {
+    path,
+    parent,
+    collection,
+    id: row.id,
+    seq: Number(row.seq),
+    version: Number(row.version ?? 0),
+    fields: row.fields,
+  };
+}
+
+export async function selectDocument(
+  db: Queryable,
+  path: string,
+  lock = false,
+): Promise<StoredDoc | undefined> {
+  const { rows } = await db.query<Row>(
+    `select id, seq, version, fields from documents where path = $1${lock ? ' for update' : ''}`,
+    [path],
+  );
+  return rows[0] ? toDoc(path, rows[0]) : undefined;
+}
+
+export async function selectDocuments(db: Queryable, paths: string[]): Promise<StoredDoc[]> {
+  if (paths.length === 0) return [];
+  const { rows } = await db.query<Row & { path: string }>(
+    'select path, id, seq, version, fields from documents where path = any($1::text[])',
+    [paths],
+  );
+  return rows.map((row) => toDoc(row.path, row));
+}
+
+export async function selectQuery(db: Queryable, query: ResolvedQuery): Promise<StoredDoc[]> {
+  const { sql, params } = querySql(query);
+  const { rows } = await db.query<Row>(sql, params);
+  return rows.map((row) => toDoc(`${query.parent}/${row.id}`, row));
+}
+
+/** Inserts a new document; undefined when the path is taken. */
+export async function insertDocument(
+  db: Queryable,
+  path: string,
+  fields: WireFields,
+): Promise<StoredDoc | undefined> {
+  const { parent, collection, id } = splitPath(path);
+  const { rows } = await db.query<Row>(
+    `insert into documents (path, parent, collection, id, fields, version, seq)
+     values ($1, $2, $3, $4, $5::jsonb, 1, nextval('document_seq'))
+     on conflict (path) do nothing
+     returning id, seq, version, fields`,
+    [path, parent, collection, id, JSON.stringify(fields)],
+  );
+  return rows[0] ? toDoc(path, rows[0]) : undefined;
+}
+
+/** Creates the document or replaces it whole. */
+export async function upsertDocument(db: Queryable, path: string, fields: WireFields): Promise<StoredDoc> {
+  const { parent, collection, id } = splitPath(path);
+  const { rows } = await db.query<Row>(
+    `insert into documents (path, parent, collection, id, fields, version, seq)
+     values ($1, $2, $3, $4, $5::jsonb, 1, nextval('document_seq'))
+     on conflict (path) do update
+       set fields = excluded.fields, version = documents.version + 1, seq = excluded.seq, updated_at = now()
+     returning id, seq, version, fields`,
+    [path, parent, collection, id, JSON.stringify(fields)],
+  );
+  return toDoc(path, rows[0]);
+}
+
+export async function replaceFields(
+  db: Queryable,
+  path: string,
+  fields: WireFields,
+): Promise<StoredDoc | undefined> {
+  const { rows } = await db.query<Row>(
+    `update documents set fields = $2::jsonb, version = version + 1, seq = nextval('document_seq'), updated_at = now()
+     where path = $1 returning id, seq, version, fields`,
+    [path, JSON.stringify(fields)],
+  );
+  return rows[0] ? toDoc(path, rows[0]) : undefined;
+}
+
+/** Deletes the document; the sequence number of the deletion, or undefined when there was none. */
+export async function deleteDocument(db: Queryable, path: string): Promise<number | undefined> {
+  const { rows } = await db.query<{ seq: number | string }>(
+    `with gone as (delete from documents where path = $1 returning path)
+     select nextval('document_seq') as seq from gone`,
+    [path],
+  );
+  return rows[0] ? Number(rows[0].seq) : undefined;
+}

@@ -1,0 +1,189 @@
+import type { AccessContext, AccessRules } from './access_rules.ts';
+import { type ChangeHub, type ChangeWatcher, EncodedChange } from './change_hub.ts';
+import { textFrame } from './frames.ts';
+import type { DocumentState, StoredDoc } from './documents_table.ts';
+import { matchesQuery, type ResolvedQuery } from './queries.ts';
+import { ServiceError } from './service_error.ts';
+import type { StoreReader } from './store_transaction.ts';
+
+/** The side of a connection a listener talks to. */
+export interface ListenerOwner {
+  readonly ctx: AccessContext;
+  send(json: string): void;
+  /** Sends a frame made with `textFrame`. */
+  sendFrame(frame: Buffer): void;
+  /** Ends a listener from the service's side, telling the client why. */
+  endListener(sub: number, reason: string): void;
+}
+
+export interface ServerListener extends ChangeWatcher {
+  /** Starts watching, reads the current state and returns the first snapshot's message. */
+  load(store: StoreReader): Promise<string>;
+  /** Sends what changed while loading; from here on every change goes out as it comes. */
+  goLive(): void;
+  close(): void;
+}
+
+function asChange(doc: StoredDoc, rules: AccessRules): EncodedChange {
+  return new EncodedChange(
+    {
+      path: doc.path,
+      parent: doc.parent,
+      collection: doc.collection,
+      id: doc.id,
+      seq: doc.seq,
+      fields: doc.fields,
+    },
+    rules,
+  );
+}
+
+abstract class ListenerBase implements ServerListener {
+  private loading = true;
+  // Changes that arrived while loading, the latest per path.
+  private buffered = new Map<string, EncodedChange>();
+  private unwatch: (() => void) | undefined;
+  protected closed = false;
+
+  constructor(
+    protected readonly owner: ListenerOwner,
+    readonly sub: number,
+    protected readonly hub: ChangeHub,
+    protected readonly rules: AccessRules,
+  ) {}
+
+  protected abstract watch(): () => void;
+  protected abstract initial(store: StoreReader): Promise<string>;
+  protected abstract deliver(change: EncodedChange): void;
+
+  async load(store: StoreReader): Promise<string> {
+    // Watch before reading, so a change that commits during the read is not missed; `deliver` drops
+    // whatever the read already showed.
+    this.unwatch = this.watch();
+    return this.initial(store);
+  }
+
+  goLive(): void {
+    this.loading = false;
+    for (const change of [...this.buffered.values()].sort((a, b) => a.change.seq - b.change.seq))
+      this.deliver(change);
+    this.buffered.clear();
+    this.flush();
+  }
+
+  onChange(change: EncodedChange): void {
+    if (this.closed) return;
+    if (!this.loading) {
+      this.deliver(change);
+      return;
+    }
+    const held = this.buffered.get(change.change.path);
+    if (!held || held.change.seq < change.change.seq) this.buffered.set(change.change.path, change);
+  }
+
+  flush(): void {}
+
+  close(): void {
+    this.closed = true;
+    this.unwatch?.();
+  }
+
+  protected view(doc: DocumentState): string | undefined {
+    return this.rules.readView(this.owner.ctx, doc);
+  }
+}
+
+/** Listens to one document; every snapshot carries the whole document (or null when it is gone). */
+export class DocumentListener extends ListenerBase {
+  private lastSeq = 0;
+
+  constructor(
+    owner: ListenerOwner,
+    sub: number,
+    private readonly path: string,
+    hub: ChangeHub,
+    rules: AccessRules,
+  ) {
+    super(owner, sub, hub, rules);
+  }
+
+  protected watch() {
+    return this.hub.watchDocument(this.path, this);
+  }
+
+  protected async initial(store: StoreReader): Promise<string> {
+    const doc = await store.get(this.path);
+    if (!doc) return `{"t":"doc","sub":${this.sub},"doc":null}`;
+    this.lastSeq = doc.seq;
+    const view = this.view(doc);
+    if (view === undefined) throw new ServiceError('permission_denied', `not allowed to read ${this.path}`);
+    return `{"t":"doc","sub":${this.sub},"doc":${asChange(doc, this.rules).docJson(view)}}`;
+  }
+
+  protected deliver(encoded: EncodedChange): void {
+    const change = encoded.change;
+    if (change.seq <= this.lastSeq) return;
+    this.lastSeq = change.seq;
+    const view = change.fields === null ? undefined : this.view(change as DocumentState);
+    if (change.fields === null) this.owner.send(`{"t":"doc","sub":${this.sub},"doc":null}`);
+    else if (view === undefined) this.owner.endListener(this.sub, `no longer allowed to read ${change.path}`);
+    else this.owner.sendFrame(textFrame('{"t":"doc","sub":', String(this.sub), ',"doc":', encoded.docBytes(view), '}'));
+  }
+}
+
+/** Listens to a query; after the first snapshot, only the documents that entered, changed or left. */
+export class QueryListener extends ListenerBase {
+  // Path to sequence number of every document the client currently has in its result.
+  private readonly shown = new Map<string, number>();
+  private pending: string[] = [];
+
+  constructor(
+    owner: ListenerOwner,
+    sub: number,
+    private readonly query: ResolvedQuery,
+    hub: ChangeHub,
+    rules: AccessRules,
+  ) {
+    super(owner, sub, hub, rules);
+  }
+
+  protected watch() {
+    return this.hub.watchCollection(this.query.parent, this);
+  }
+
+  protected async initial(store: StoreReader): Promise<string> {
+    const docs = await store.query(this.query);
+    const parts: string[] = [];
+    for (const doc of docs) {
+      const view = this.view(doc);
+      if (view === undefined) continue;
+      this.shown.set(doc.path, doc.seq);
+      parts.push(asChange(doc, this.rules).docJson(view));
+    }
+    return `{"t":"docs","sub":${this.sub},"docs":[${parts.join(',')}]}`;
+  }
+
+  protected deliver(encoded: EncodedChange): void {
+    const change = encoded.change;
+    const before = this.shown.get(change.path);
+    if (before !== undefined && change.seq <= before) return;
+    const view =
+      change.fields !== null && matchesQuery(this.query, change.fields)
+        ? this.view(change as DocumentState)
+        : undefined;
+    if (view !== undefined) {
+      this.shown.set(change.path, change.seq);
+      this.pending.push(encoded.docJson(view));
+    } else if (before !== undefined) {
+      this.shown.delete(change.path);
+      this.pending.push(encoded.goneJson());
+    }
+  }
+
+  override flush(): void {
+    if (this.pending.length === 0 || this.closed) return;
+    const changes = this.pending;
+    this.pending = [];
+    this.owner.send(`{"t":"changes","sub":${this.sub},"changes":[${changes.join(',')}]}`);
+  }
+}

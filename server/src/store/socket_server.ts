@@ -1,0 +1,112 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { closeCodes } from '@zumbalo/common/wire';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import { findSession, sessionTokenFromCookieHeader } from '../auth/sessions.ts';
+import type { Queryable } from '../db/database.ts';
+import { ClientConnection, type ConnectionDeps } from './client_connection.ts';
+
+export interface SocketOptions {
+  /** The address path of the store's WebSocket. */
+  path: string;
+  /** Origins besides the service's own that may open it (such as the app's dev server). */
+  allowedOrigins: readonly string[];
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * A browser always sends its page's Origin with a WebSocket; one from another site is refused, so a
+ * foreign page cannot ride the user's session cookie. Clients that are not browsers send none and
+ * still need a valid session.
+ */
+export function originAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  try {
+    // Compared as URLs of the Origin's scheme, so "host:80" and "host" are the same place.
+    const from = new URL(origin);
+    return from.host === new URL(`${from.protocol}//${request.headers.host ?? ''}`).host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Accepts the store's WebSocket upgrades (own origin, valid session) and keeps the connections,
+ * their heartbeats and their shutdown.
+ */
+export function attachSocketServer(
+  app: FastifyInstance,
+  db: Queryable,
+  deps: ConnectionDeps,
+  options: SocketOptions,
+) {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 8 * 1024 * 1024,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+  const connections = new Set<ClientConnection>();
+  let nextId = 1;
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://service');
+    if (url.pathname !== options.path) return refuse(socket, 404, 'Not Found');
+    if (!originAllowed(request, options.allowedOrigins)) {
+      app.log.warn({ origin: request.headers.origin }, 'store socket refused: foreign origin');
+      return refuse(socket, 403, 'Forbidden');
+    }
+    findSession(db, sessionTokenFromCookieHeader(request.headers.cookie))
+      .then((session) => {
+        if (!session) return refuse(socket, 401, 'Unauthorized');
+        wss.handleUpgrade(request, socket, head, (ws) => {
+          const connection = new ClientConnection(ws, socket, session.userKey, nextId++, deps);
+          connections.add(connection);
+          ws.on('message', (data, isBinary) => connection.handleFrame(data, isBinary));
+          ws.on('close', () => {
+            connection.dispose();
+            connections.delete(connection);
+          });
+          ws.on('error', () => ws.terminate());
+        });
+      })
+      .catch((error) => {
+        app.log.error({ err: error }, 'store socket: session look-up failed');
+        refuse(socket, 500, 'Internal Server Error');
+      });
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  // A client pings every heartbeat; one silent for three is gone (a phone that left the Wi-Fi).
+  const sweep = setInterval(() => {
+    const cutoff = Date.now() - deps.heartbeatMs * 3;
+    for (const connection of connections) if (connection.lastHeard < cutoff) connection.terminate();
+  }, deps.heartbeatMs);
+  sweep.unref();
+
+  return {
+    connections,
+    /** Sends every client away to reconnect (and catch up on what it may have missed). */
+    dropAll(): void {
+      for (const connection of connections) connection.close(closeCodes.tryAgain, 'reconnect');
+    },
+    /** Says goodbye to every client (they reconnect elsewhere or later) and stops accepting. */
+    async close(): Promise<void> {
+      clearInterval(sweep);
+      app.server.off('upgrade', onUpgrade);
+      for (const connection of connections)
+        connection.close(closeCodes.shuttingDown, 'service shutting down');
+      const deadline = Date.now() + 2000;
+      while (connections.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      for (const connection of connections) connection.terminate();
+      wss.close();
+    },
+  };
+}

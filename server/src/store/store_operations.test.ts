@@ -1,0 +1,4 @@
+import { memoryDatabase } from '../testing/test_support.ts';
+import { describeStoreOperations } from './store_operations_suite.ts';
+
+describeStoreOperations('embedded database', memoryDatabase);

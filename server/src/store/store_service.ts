@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/database.ts';
+import { type AccessRules, allowAll } from './access_rules.ts';
+import { forgetOldWrites } from './applied_writes.ts';
+import { ChangeHub } from './change_hub.ts';
+import { type ConnectionLimits, defaultLimits } from './client_connection.ts';
+import { DocumentStore } from './document_store.ts';
+import { attachSocketServer } from './socket_server.ts';
+
+export interface StoreOptions {
+  db: Database;
+  rules?: AccessRules;
+  /** Origins besides the service's own that may open the socket. */
+  allowedOrigins?: readonly string[];
+  /** How often clients ping; a connection silent for three of these is closed. */
+  heartbeatMs?: number;
+  limits?: Partial<ConnectionLimits>;
+}
+
+export interface StoreService {
+  store: DocumentStore;
+  hub: ChangeHub;
+  /** Connected clients and their listeners, for health and benchmark figures. */
+  stats(): { connections: number; listeners: number };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The document store: writes through `storeService.store.transact` reach every listener. */
+    storeService: StoreService;
+  }
+}
+
+export const storeSocketPath = '/ws';
+
+/** Mounts the document store on the service: its WebSocket at /ws, listeners, cross-instance fan-out. */
+export async function registerStore(app: FastifyInstance, options: StoreOptions): Promise<StoreService> {
+  const rules = options.rules ?? allowAll;
+  const hub = new ChangeHub(rules);
+  let socket: ReturnType<typeof attachSocketServer> | undefined;
+  const store = new DocumentStore(options.db, hub, {
+    onError: (error) => app.log.error({ err: error }, 'store: a change from another instance was lost'),
+    onGap: () => {
+      // Listeners may have missed changes of other instances; their clients reconnect and catch up.
+      app.log.warn('store: notifications from other instances may be lost; clients are sent to reconnect');
+      socket?.dropAll();
+    },
+  });
+  await store.start();
+  const heartbeatMs = options.heartbeatMs ?? 5000;
+  socket = attachSocketServer(
+    app,
+    options.db,
+    { store, hub, rules, log: app.log, heartbeatMs, limits: { ...defaultLimits, ...options.limits } },
+    { path: storeSocketPath, allowedOrigins: options.allowedOrigins ?? [] },
+  );
+  const live = socket;
+
+  const cleanup = setInterval(() => {
+    forgetOldWrites(options.db).catch((error) =>
+      app.log.warn({ err: error }, 'store: old write ids not cleared'),
+    );
+  }, 10 * 60_000);
+  cleanup.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(cleanup);
+    await live.close();
+    await store.stop();
+  });
+
+  const service: StoreService = {
+    store,
+    hub,
+    stats: () => {
+      let listeners = 0;
+      for (const c of live.connections) listeners += c.listenerCount;
+      return { connections: live.connections.size, listeners };
+    },
+  };
+  app.decorate('storeService', service);
+  return service;
+}

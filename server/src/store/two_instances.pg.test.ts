@@ -1,0 +1,133 @@
+import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
+import { addDoc, deleteDoc, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { increment, Timestamp } from '@zumbalo/common/store/values';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/database.ts';
+import { RawSocket } from '../testing/raw_socket.ts';
+import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
+import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
+import { connectWithCookie, postgresDatabase, sessionCookie } from '../testing/store_harness.ts';
+import { game } from './store_operations_suite.ts';
+
+const winner = (position: number, prize = 'x') => ({
+  user_id: 'player',
+  name: 'P',
+  win_date_time: Timestamp.fromMillis(position),
+  win_position: position,
+  winner_prize: prize,
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('two service processes on one PostgreSQL', () => {
+  let db: Database & { url: string };
+  let one: ServiceProcess;
+  let two: ServiceProcess;
+  let host: StoreClient;
+  let player: StoreClient;
+  let hostCookie: string;
+
+  beforeAll(async () => {
+    db = await postgresDatabase();
+    [one, two] = await Promise.all([
+      spawnService({ DATABASE_URL: db.url }),
+      spawnService({ DATABASE_URL: db.url }),
+    ]);
+    hostCookie = await sessionCookie(db, 'host');
+    host = await connectWithCookie(one.url, hostCookie);
+    player = await connectWithCookie(two.url, await sessionCookie(db, 'player'));
+  });
+  afterAll(async () => {
+    host?.close();
+    player?.close();
+    await Promise.all([one?.stop(), two?.stop()]);
+    await db?.close();
+  });
+
+  it('each delivers the other’s writes to its listeners, in order', async () => {
+    const balls = SnapshotRecorder.ofDocument(doc(player, 'game', 'T1'));
+    const winners = SnapshotRecorder.ofQuery(
+      query(collection(player, 'game', 'T1', 'winners'), orderBy('win_position')),
+    );
+    const hostSees = SnapshotRecorder.ofQuery(collection(host, 'game', 'T1', 'winners'));
+    await Promise.all([balls.until(1), winners.until(1), hostSees.until(1)]);
+    await setDoc(doc(host, 'game', 'T1'), game());
+    for (let i = 0; i < 5; i++) await updateDoc(doc(host, 'game', 'T1'), { last_called_index: i });
+    // Written on the player's instance, seen on the host's; one too big to ride in a notification.
+    const first = await addDoc(collection(player, 'game', 'T1', 'winners'), winner(1));
+    const big = await addDoc(
+      collection(player, 'game', 'T1', 'winners'),
+      winner(2, 'a very long prize '.repeat(1000)),
+    );
+    await deleteDoc(doc(host, 'game', 'T1', 'winners', first.id));
+    await balls.until(7);
+    await winners.until(4);
+    await hostSees.until(4);
+    expect(balls.snapshots.map((s) => (s.exists ? s.get('last_called_index') : 'none'))).toEqual([
+      'none',
+      -1,
+      0,
+      1,
+      2,
+      3,
+      4,
+    ]);
+    const changes = (r: typeof winners) =>
+      r.snapshots.slice(1).map((s) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`));
+    expect(changes(hostSees)).toEqual([[`added ${first.id}`], [`added ${big.id}`], [`removed ${first.id}`]]);
+    expect(changes(winners)).toEqual(changes(hostSees));
+    expect(hostSees.last.docs[0].get('winner_prize')).toHaveLength(18_000);
+  });
+
+  it('counts every increment made through both at once, and both show the same end', async () => {
+    await setDoc(doc(host, 'game', 'T2'), game({ remain_bingos: 1000 }));
+    const onOne = SnapshotRecorder.ofDocument(doc(host, 'game', 'T2'));
+    const onTwo = SnapshotRecorder.ofDocument(doc(player, 'game', 'T2'));
+    await Promise.all([onOne.until(1), onTwo.until(1)]);
+    const bump = async (client: StoreClient) => {
+      for (let i = 0; i < 25; i++)
+        await updateDoc(doc(client, 'game', 'T2'), { remain_bingos: increment(-1) });
+    };
+    await Promise.all([bump(host), bump(player), bump(host), bump(player)]);
+    const ended = (s: { get(f: 'remain_bingos'): number }[]) => s[s.length - 1].get('remain_bingos') === 900;
+    await Promise.all([onOne.until(ended), onTwo.until(ended)]);
+    for (const r of [onOne, onTwo]) {
+      const values = r.snapshots.map((s) => s.get('remain_bingos'));
+      expect(values.every((v, i) => i === 0 || v < values[i - 1])).toBe(true);
+    }
+  });
+
+  it('applies a write id once even when it is sent again to the other instance', async () => {
+    await setDoc(doc(host, 'users', 'host'), { name: 'Host', type: 'User', coin_balance: 0 });
+    const viaOne = await RawSocket.greeted(one.url, hostCookie);
+    const viaTwo = await RawSocket.greeted(two.url, hostCookie);
+    const bump = { t: 'update', wid: 'cross-1', path: 'users/host', fields: { coin_balance: { $inc: 5 } } };
+    expect((await viaOne.request(bump)).t).toBe('ok');
+    expect((await viaTwo.request(bump)).t).toBe('ok');
+    expect(await viaTwo.request({ t: 'get', path: 'users/host' })).toMatchObject({
+      result: { doc: { f: { coin_balance: 5 } } },
+    });
+    viaOne.close();
+    viaTwo.close();
+  });
+
+  it('catches up when an instance loses its listening connection to PostgreSQL', async () => {
+    await setDoc(doc(host, 'game', 'T3'), game());
+    const balls = SnapshotRecorder.ofDocument(doc(player, 'game', 'T3'));
+    await balls.until(1);
+    const states: string[] = [];
+    const stopWatching = player.onStateChange((state) => states.push(state));
+    const schema = /search_path=(\w+)/.exec(new URL(db.url).searchParams.get('options') ?? '')?.[1];
+    const { rows } = await db.query<{ n: number }>(
+      "select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query = 'listen zumbalo_docs_' || $1",
+      [schema],
+    );
+    expect(rows[0].n).toBe(2);
+    await updateDoc(doc(host, 'game', 'T3'), { last_called_index: 0 });
+    await balls.until((s) => s[s.length - 1].get('last_called_index') === 0);
+    await updateDoc(doc(host, 'game', 'T3'), { last_called_index: 1 });
+    await balls.until((s) => s[s.length - 1].get('last_called_index') === 1);
+    expect(balls.snapshots.map((s) => s.get('last_called_index'))).toEqual([-1, 0, 1]);
+    // The instance that lost its notifications sent its clients to reconnect and catch up.
+    expect(states).toContain('reconnecting');
+    stopWatching();
+  });
+});
