@@ -1,17 +1,5 @@
-import { calledNumberSet, setDaub as daubCell } from '@zumbalo/common/daub';
-import { newDrawOrder } from '@zumbalo/common/draw_order';
-import type { TicketNumberModel } from '@zumbalo/common/models';
-import { type NumberModel, numberModel, type TicketModel, type WinnersModel } from '@zumbalo/common/models';
-import { isBingo } from '@zumbalo/common/patterns';
-import {
-  noPenalty,
-  offlinePenaltySeconds,
-  type Penalty,
-  startPenalty,
-  tickPenalty,
-} from '@zumbalo/common/penalty';
+import type { NumberModel, TicketModel, WinnersModel } from '@zumbalo/common/models';
 import { randomIndex } from '@zumbalo/common/random';
-import { generateTicketTexts, ticketCells } from '@zumbalo/common/ticket';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { Speech } from '../platform/speech.ts';
@@ -20,14 +8,16 @@ import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { botNames } from './bot_names.ts';
 import { CoinManager } from './coin_manager.ts';
+import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
+import { offlineCallOrder, offlineTicket } from './offline_game_setup.ts';
+import { OfflinePlayerTickets, type TicketCover } from './offline_player_tickets.ts';
 
 /** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
 type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
 
-/** What lies over a ticket and takes its taps. */
-export type TicketCover = 'confetti' | 'notApproved' | 'grey' | 'none';
+type GameTimer = 'firstBall' | 'ball' | 'adBreakDue' | 'adBreak' | 'penalty' | 'gameEnd' | 'winBanner';
 
 export const firstBallDelayMs = 3000;
 export const ballIntervalMs = 5000;
@@ -59,8 +49,8 @@ export class OfflineGamePageBack extends ChangeNotifier {
   calledBalls: NumberModel[] = [];
   currentLetter = '';
   currentNumber = '';
-  tickets: TicketModel[] = [];
-  currentTicketIndex = 0;
+  /** The player's tickets, the one on screen and the bad-claim penalty. */
+  readonly player = new OfflinePlayerTickets();
   remainBingos = offlineBingos;
   prizeList: number[] = [];
   winnersList: WinnersModel[] = [];
@@ -73,7 +63,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
   isAutoCall = false;
   isAdBreak = false;
   adBreakSeconds = 0;
-  badBingoSecondsLeft = 0;
   /** The win banner is (sliding) in. */
   isWinBannerShown = false;
 
@@ -81,18 +70,10 @@ export class OfflineGamePageBack extends ChangeNotifier {
   private gameToken = 0;
   private turnRunning = false;
   private inForeground = true;
-  private penalty: Penalty = noPenalty;
   /** This game's ads: the interstitial shown on leaving, the medium rectangle of the breaks. */
   adManager: AdManager;
   private readonly speech: Speech;
-  private firstBallTimer?: ReturnType<typeof setTimeout>;
-  private ballTimer?: ReturnType<typeof setTimeout>;
-  private adBreakDueTimer?: ReturnType<typeof setTimeout>;
-  private adBreakTimer?: ReturnType<typeof setInterval>;
-  private penaltyTimer?: ReturnType<typeof setInterval>;
-  private gameEndTimer?: ReturnType<typeof setTimeout>;
-  private winBannerTimer?: ReturnType<typeof setTimeout>;
-  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new GameTimers<GameTimer>();
 
   constructor(
     protected readonly services: AppServices,
@@ -148,30 +129,26 @@ export class OfflineGamePageBack extends ChangeNotifier {
     this.phase = created ? 'waiting' : 'idle';
     this.notifyListeners();
     if (!created) return;
-    this.firstBallTimer = setTimeout(() => {
-      this.firstBallTimer = undefined;
+    this.timers.after('firstBall', firstBallDelayMs, () => {
       this.phase = 'playing';
       void this.getNextNumber();
-    }, firstBallDelayMs);
+    });
   }
 
   clearAllObjects(): void {
     this.stopGame();
     this.phase = 'loading';
-    this.currentTicketIndex = 0;
+    this.player.reset();
     this.remainBingos = offlineBingos;
     this.lastBallIndex = -1;
     this.isLoading = true;
     this.isAutoCall = true;
     this.callOrder = [];
     this.calledBalls = [];
-    this.tickets = [];
     this.currentLetter = '';
     this.currentNumber = '';
     this.isAdBreak = false;
     this.adBreakSeconds = 0;
-    this.penalty = noPenalty;
-    this.badBingoSecondsLeft = 0;
     this.isWinBannerShown = false;
     this.notifyListeners();
   }
@@ -181,7 +158,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
     try {
       this.winnersList = [];
       this.prizeList = [];
-      this.tickets = [];
+      this.player.reset();
       this.bots = [];
       this.randomBotClaimList = [];
       const store = await this.services.openStore();
@@ -193,20 +170,9 @@ export class OfflineGamePageBack extends ChangeNotifier {
       this.userName = name;
       this.isLoading = true;
       this.notifyListeners();
-      this.callOrder = newDrawOrder(this.services.random).map(numberModel);
-      for (let i = 0; i < this.ticketCount; i++) {
-        this.tickets.push({
-          gameId: '1',
-          ticketId: '',
-          userName: '',
-          clickedNumbers: [],
-          numbers: this.ticketDetail(this.setTicketList(), []),
-          claim: false,
-          isApprove: true,
-          ticketCode: 0,
-          isBadBingo: false,
-        });
-      }
+      this.callOrder = offlineCallOrder(this.services.random);
+      const random = this.services.random;
+      this.player.reset(Array.from({ length: this.ticketCount }, () => offlineTicket(random)));
       this.prizeList = Array.from(
         { length: offlineBingos },
         () => this.services.settings.values.offlineGameWinCoin,
@@ -229,15 +195,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
     }
   }
 
-  /** One ticket's 30 texts from the shared generator. */
-  setTicketList(): string[] {
-    return generateTicketTexts(this.services.random);
-  }
-
-  ticketDetail(texts: readonly string[], clickedNumbers: string[]): TicketNumberModel[] {
-    return ticketCells(texts, '1', clickedNumbers);
-  }
-
   // ---- Turns
 
   /**
@@ -246,7 +203,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
    */
   async getNextNumber(): Promise<void> {
     if (this.phase !== 'playing' || this.turnRunning || this.isAdBreak || !this.inForeground) return;
-    this.clearBallTimer();
+    this.timers.cancel('ball');
     const token = this.gameToken;
     this.turnRunning = true;
     try {
@@ -266,7 +223,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
       this.autoBallTimer();
       const every = this.services.settings.values.offlineGameAdBreak;
       if (every > 0 && (this.lastBallIndex + 1) % every === 0) {
-        this.adBreakDueTimer = setTimeout(() => this.adBreakFallsDue(), adBreakDelayMs);
+        this.timers.after('adBreakDue', adBreakDelayMs, () => this.adBreakFallsDue());
       }
     } catch (error) {
       this.services.log('Error on get next number :: ', error);
@@ -283,7 +240,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
       if (this.randomBotClaimList.length === 0 || count === 0) return false;
       for (;;) {
         const bot = this.bots[randomIndex(this.services.random, this.bots.length)] ?? '';
-        await this.pause(botClaimPauseMs);
+        await this.timers.pause(botClaimPauseMs);
         if (token !== this.gameToken || this.randomBotClaimList[0] !== count) return claimed;
         this.randomBotClaimList.shift();
         this.services.log(`randomBotClaimList[randomBotClaimIndex] :: ${count}`);
@@ -319,11 +276,9 @@ export class OfflineGamePageBack extends ChangeNotifier {
 
   autoBallTimer(): void {
     this.notifyListeners();
-    this.clearBallTimer();
-    this.ballTimer = setTimeout(() => {
-      this.ballTimer = undefined;
+    this.timers.after('ball', ballIntervalMs, () => {
       if (this.isAutoCall) void this.getNextNumber();
-    }, ballIntervalMs);
+    });
   }
 
   /** Balls still in the drum, 75 before the first and 0 after the last. */
@@ -356,30 +311,36 @@ export class OfflineGamePageBack extends ChangeNotifier {
   private showWinBanner(): void {
     this.isWinBannerShown = true;
     this.notifyListeners();
-    clearTimeout(this.winBannerTimer);
-    this.winBannerTimer = setTimeout(() => {
+    this.timers.after('winBanner', winBannerMs, () => {
       this.isWinBannerShown = false;
       this.notifyListeners();
-    }, winBannerMs);
+    });
   }
 
   // ---- The player's taps
 
+  get tickets(): TicketModel[] {
+    return this.player.tickets;
+  }
+
+  get currentTicketIndex(): number {
+    return this.player.currentIndex;
+  }
+
   get currentTicket(): TicketModel | undefined {
-    return this.tickets[this.currentTicketIndex];
+    return this.player.current;
+  }
+
+  get badBingoSecondsLeft(): number {
+    return this.player.penaltySecondsLeft;
   }
 
   ticketCover(ticket: TicketModel): TicketCover {
-    if (ticket.claim) return 'confetti';
-    if (!ticket.isApprove) return 'notApproved';
-    if (ticket.isBadBingo || this.calledBalls.length === 0) return 'grey';
-    return 'none';
+    return this.player.cover(ticket, this.calledBalls);
   }
 
-  /** The BINGO button takes a claim on the current ticket. */
   get isBingoLive(): boolean {
-    const ticket = this.currentTicket;
-    return !!ticket && !ticket.claim && !ticket.isBadBingo && ticket.isApprove && this.calledBalls.length > 0;
+    return this.player.canClaim(this.calledBalls);
   }
 
   /** A tap on a cell of the current ticket: the connectivity check, then the daub. */
@@ -396,45 +357,32 @@ export class OfflineGamePageBack extends ChangeNotifier {
   }
 
   setDaub(index: number, numberText: string): void {
-    const ticket = this.currentTicket;
-    if (!ticket) return;
-    const result = daubCell(ticket.numbers, index, numberText, calledNumberSet(this.calledBalls));
-    if (result.kind === 'ignored') return;
+    if (!this.player.daub(index, numberText, this.calledBalls)) return;
     this.services.sound.play('daub.mp3');
     this.notifyListeners();
   }
 
   checkBingo(): void {
-    const ticket = this.currentTicket;
-    if (!ticket) return;
-    if (isBingo(ticket.numbers)) {
+    if (this.player.currentHasBingo()) {
       void this.setRemainBingo(this.userName, false);
       return;
     }
     this.services.sound.play('wrong_bingo.mp3');
-    ticket.isBadBingo = true;
-    this.penalty = startPenalty(offlinePenaltySeconds);
-    this.badBingoSecondsLeft = this.penalty.secondsLeft;
+    this.player.lockCurrent();
     this.notifyListeners();
     this.badBingoCircularProgressTimer();
   }
 
   badBingoCircularProgressTimer(): void {
-    clearInterval(this.penaltyTimer);
-    this.penaltyTimer = setInterval(() => {
-      this.penalty = tickPenalty(this.penalty, this.tickets);
-      this.badBingoSecondsLeft = this.penalty.secondsLeft;
-      if (!this.penalty.running) {
-        clearInterval(this.penaltyTimer);
-        this.penaltyTimer = undefined;
-      }
+    this.timers.every('penalty', 1000, () => {
+      if (!this.player.tickPenalty()) this.timers.cancel('penalty');
       this.notifyListeners();
-    }, 1000);
+    });
   }
 
   setCurrentTicketIndex(index: number): void {
-    if (index === this.currentTicketIndex) return;
-    this.currentTicketIndex = index;
+    if (index === this.player.currentIndex) return;
+    this.player.currentIndex = index;
     this.notifyListeners();
   }
 
@@ -442,17 +390,15 @@ export class OfflineGamePageBack extends ChangeNotifier {
 
   /** A break due after a ball: dropped once no bingo is left, so it never holds up the end. */
   private adBreakFallsDue(): void {
-    this.adBreakDueTimer = undefined;
     if (this.phase !== 'playing' || this.remainBingos < 1 || this.isAdBreak || this.turnRunning) return;
     this.offlineAdTimerState();
   }
 
   offlineAdTimerState(): void {
-    clearInterval(this.adBreakTimer);
-    this.adBreakTimer = setInterval(() => this.adBreakTick(), 1000);
+    this.timers.every('adBreak', 1000, () => this.adBreakTick());
     this.adBreakSeconds = this.services.settings.values.offlineDisplayAdDelay;
     this.isAdBreak = true;
-    this.clearBallTimer();
+    this.timers.cancel('ball');
     this.isAutoCall = false;
     this.notifyListeners();
   }
@@ -461,8 +407,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
     this.adBreakSeconds -= 1;
     this.notifyListeners();
     if (this.adBreakSeconds >= 0) return;
-    clearInterval(this.adBreakTimer);
-    this.adBreakTimer = undefined;
+    this.timers.cancel('adBreak');
     this.adBreakSeconds = 0;
     this.isAdBreak = false;
     // A break that ran out in the background leaves the next turn to the return.
@@ -476,7 +421,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
   /** The app left the foreground: no ball is drawn until it returns. */
   appPaused(): void {
     this.inForeground = false;
-    this.clearBallTimer();
+    this.timers.cancel('ball');
     this.isAutoCall = false;
     this.notifyListeners();
   }
@@ -487,7 +432,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
     if (this.phase === 'loading' || this.phase === 'waiting') this.isAutoCall = true;
     if (this.phase === 'playing' && !this.isAdBreak) {
       this.isAutoCall = true;
-      if (!this.turnRunning && !this.adBreakDueTimer) void this.getNextNumber();
+      if (!this.turnRunning && !this.timers.isPending('adBreakDue')) void this.getNextNumber();
     }
     this.notifyListeners();
   }
@@ -499,13 +444,8 @@ export class OfflineGamePageBack extends ChangeNotifier {
     this.isAutoCall = false;
     if (this.phase === 'ended') return;
     this.phase = 'ended';
-    clearTimeout(this.adBreakDueTimer);
-    this.adBreakDueTimer = undefined;
-    const token = this.gameToken;
-    this.gameEndTimer = setTimeout(() => {
-      this.gameEndTimer = undefined;
-      if (token === this.gameToken) this.showGameOverDialog();
-    }, gameEndDelayMs);
+    this.timers.cancel('adBreakDue');
+    this.timers.after('gameEnd', gameEndDelayMs, () => this.showGameOverDialog());
     this.notifyListeners();
   }
 
@@ -527,7 +467,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
 
   /** "Yes" in the exit dialog: everything stops, and home shows again. */
   leaveGame(): void {
-    this.currentTicketIndex = 0;
+    this.player.currentIndex = 0;
     this.isAutoCall = false;
     this.stopGame();
     this.phase = 'left';
@@ -550,33 +490,8 @@ export class OfflineGamePageBack extends ChangeNotifier {
   private stopGame(): void {
     this.gameToken += 1;
     this.turnRunning = false;
-    this.clearBallTimer();
-    for (const timer of [this.firstBallTimer, this.adBreakDueTimer, this.gameEndTimer, this.winBannerTimer]) {
-      clearTimeout(timer);
-    }
-    clearInterval(this.adBreakTimer);
-    clearInterval(this.penaltyTimer);
-    for (const pause of this.pauses) clearTimeout(pause);
-    this.pauses.clear();
-    this.firstBallTimer = this.adBreakDueTimer = this.gameEndTimer = this.winBannerTimer = undefined;
-    this.adBreakTimer = this.penaltyTimer = undefined;
+    this.timers.cancelAll();
     this.isAdBreak = false;
-  }
-
-  private clearBallTimer(): void {
-    clearTimeout(this.ballTimer);
-    this.ballTimer = undefined;
-  }
-
-  /** A wait inside a turn; cancelled with the game, it then never resumes. */
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.pauses.delete(timer);
-        resolve();
-      }, ms);
-      this.pauses.add(timer);
-    });
   }
 
   private async online(): Promise<boolean> {

@@ -121,7 +121,7 @@ function BingoButton({ back }: { back: OfflineGamePageBack }) {
       >
         {bad && <PenaltyRing seconds={back.badBingoSecondsLeft} />}
         <span
-          className={styles.bingoText}
+          className={bad ? styles.badBingoText : styles.bingoText}
           style={{ textShadow: bingoTextShadow, letterSpacing: bad ? 2 : 8 }}
         >
           {bad ? 'BAD BINGO' : 'BINGO'}

@@ -1,0 +1,76 @@
+import { calledNumberSet, setDaub } from '@zumbalo/common/daub';
+import type { NumberModel, TicketModel } from '@zumbalo/common/models';
+import { isBingo } from '@zumbalo/common/patterns';
+import {
+  noPenalty,
+  offlinePenaltySeconds,
+  type Penalty,
+  startPenalty,
+  tickPenalty,
+} from '@zumbalo/common/penalty';
+
+/** What lies over a ticket and takes its taps. */
+export type TicketCover = 'confetti' | 'notApproved' | 'grey' | 'none';
+
+/**
+ * The player's tickets in an offline game: the one on screen, what covers each, daubs and claims on
+ * it, and the one bad-claim penalty that locks tickets for ten seconds.
+ */
+export class OfflinePlayerTickets {
+  tickets: TicketModel[] = [];
+  currentIndex = 0;
+  private penalty: Penalty = noPenalty;
+
+  get current(): TicketModel | undefined {
+    return this.tickets[this.currentIndex];
+  }
+
+  get penaltySecondsLeft(): number {
+    return this.penalty.secondsLeft;
+  }
+
+  reset(tickets: TicketModel[] = []): void {
+    this.tickets = tickets;
+    this.currentIndex = 0;
+    this.penalty = noPenalty;
+  }
+
+  /** Before the first ball every ticket is greyed; a won ticket shows confetti. */
+  cover(ticket: TicketModel, calledBalls: readonly NumberModel[]): TicketCover {
+    if (ticket.claim) return 'confetti';
+    if (!ticket.isApprove) return 'notApproved';
+    if (ticket.isBadBingo || calledBalls.length === 0) return 'grey';
+    return 'none';
+  }
+
+  /** Whether the BINGO button takes a claim on the ticket on screen. */
+  canClaim(calledBalls: readonly NumberModel[]): boolean {
+    const ticket = this.current;
+    return !!ticket && !ticket.claim && !ticket.isBadBingo && ticket.isApprove && calledBalls.length > 0;
+  }
+
+  /** A tap on a cell of the ticket on screen; false when it changed nothing (a letter, the star). */
+  daub(index: number, numberText: string, calledBalls: readonly NumberModel[]): boolean {
+    const ticket = this.current;
+    if (!ticket) return false;
+    return setDaub(ticket.numbers, index, numberText, calledNumberSet(calledBalls)).kind !== 'ignored';
+  }
+
+  currentHasBingo(): boolean {
+    const ticket = this.current;
+    return !!ticket && isBingo(ticket.numbers);
+  }
+
+  /** A bad claim: the ticket on screen locks, and the penalty starts again at its full length. */
+  lockCurrent(): void {
+    const ticket = this.current;
+    if (ticket) ticket.isBadBingo = true;
+    this.penalty = startPenalty(offlinePenaltySeconds);
+  }
+
+  /** One second of the penalty; false once it has ended and every locked ticket is free. */
+  tickPenalty(): boolean {
+    this.penalty = tickPenalty(this.penalty, this.tickets);
+    return this.penalty.running;
+  }
+}
