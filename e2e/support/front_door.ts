@@ -17,6 +17,20 @@ export function newPhoneDigits(): string {
   return `9${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 }
 
+/**
+ * An address of its own for each phone a test plays: the service limits code requests per address,
+ * and believes X-Forwarded-For from a proxy on this machine, as from the room's router.
+ */
+export function phoneAddress(): string {
+  const part = () => 1 + Math.floor(Math.random() * 254);
+  return `10.${part()}.${part()}.${part()}`;
+}
+
+/** Makes the page a phone of its own on the room's network (see `phoneAddress`). */
+export async function ownPhone(page: Page): Promise<void> {
+  await page.setExtraHTTPHeaders({ 'x-forwarded-for': phoneAddress() });
+}
+
 /** The code the service "texted" to `phone` (the console SMS sink), waiting for it to appear. */
 export async function textedCode(phone: string, seenBefore: number): Promise<string> {
   const line = new RegExp(`\\[sms\\] to ${phone.replace('+', '\\+')}: (\\d{6})`, 'g');

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { watchConsole } from '../support/app_page.ts';
-import { balance, closeAd, newPhoneDigits, screen, shot, signInByPhone } from '../support/front_door.ts';
+import {
+  balance,
+  closeAd,
+  newPhoneDigits,
+  ownPhone,
+  screen,
+  shot,
+  signInByPhone,
+} from '../support/front_door.ts';
 
 const initialCoins = 100;
 const rewardedAdCoins = 10;
@@ -12,6 +20,7 @@ test('a new phone user signs up, earns coins from a rewarded ad, logs out and co
   const errors = watchConsole(page);
   const digits = newPhoneDigits();
   const phone = `+91${digits}`;
+  await ownPhone(page);
 
   await page.goto('/');
   await shot(page, '01-login');
@@ -63,7 +72,7 @@ test('a new phone user signs up, earns coins from a rewarded ad, logs out and co
     ),
   );
   expect(keys).toEqual(['', '', '', '', '']);
-  expect((await page.request.get('/api/auth/session')).status()).toBe(401);
+  expect(await (await page.request.get('/api/auth/session')).json()).toEqual({ userKey: null });
 
   // The service sends one code per number every 30 seconds.
   await page.waitForTimeout(31_000);

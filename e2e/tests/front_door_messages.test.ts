@@ -1,17 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
-import { admin, adminOk } from '../support/admin_cli.ts';
+import { adminOk } from '../support/admin_cli.ts';
 import {
   closeAd,
   codesTextedTo,
   newPhoneDigits,
+  ownPhone,
   screen,
   shot,
   signInByPhone,
   textedCode,
 } from '../support/front_door.ts';
+import { hostGameElsewhere } from '../support/host_game.ts';
 
 const alert = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK' }) });
+
+test.beforeEach(async ({ page }) => ownPhone(page));
 
 test('the sign-in screen’s alerts, country picker and Google path', async ({ page }) => {
   await page.goto('/');
@@ -115,8 +119,7 @@ test('the cross promotion shows once its picture has loaded, and its close butto
 test('switching the admin game on and off shows and hides its button on an open home screen', async ({
   page,
 }) => {
-  const probe = admin('admin-game', 'off');
-  test.skip(/not available yet/.test(probe.stderr), 'the admin command line has no admin-game command yet');
+  const { gameCode } = await hostGameElsewhere();
   await page.goto('/');
   await signInByPhone(page, newPhoneDigits());
   await page.getByRole('dialog', { name: 'Create New User' }).getByRole('button', { name: 'Save' }).click();
@@ -129,7 +132,7 @@ test('switching the admin game on and off shows and hides its button on an open 
     'admin-game',
     'on',
     '--code',
-    '424242',
+    String(gameCode),
     '--title',
     'Friday Night Bingo',
     '--subtitle',
@@ -143,4 +146,5 @@ test('switching the admin game on and off shows and hides its button on an open 
 
   adminOk('admin-game', 'off');
   await expect(home.getByTestId('admin-game-button')).toHaveCount(0);
+  await expect(home.getByTestId('admin-game-subtitle')).toHaveCount(0);
 });

@@ -189,10 +189,9 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
   });
 
   app.get('/api/auth/session', async (request, reply) => {
+    // Asking who is signed in is no failure: nobody is an answer, not an error.
     const session = await sessionOfRequest(db, request, now());
-    if (!session)
-      return reply.code(401).send({ userKey: null, error: 'not_signed_in', message: 'Not signed in.' });
-    return { userKey: session.userKey };
+    return reply.header('cache-control', 'no-store').send({ userKey: session?.userKey ?? null });
   });
 
   app.post('/api/auth/signout', async (request, reply) => {

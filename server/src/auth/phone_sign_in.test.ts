@@ -88,8 +88,7 @@ describe('phone sign-in', () => {
     expect(out.statusCode).toBe(200);
     expect(out.cookies.find((c) => c.name === sessionCookieName)).toMatchObject({ value: '', path: '/' });
     const after = await app.inject({ method: 'GET', url: '/api/auth/session', headers });
-    expect(after.statusCode).toBe(401);
-    expect(after.json()).toMatchObject({ userKey: null });
+    expect(after.json()).toEqual({ userKey: null });
   });
 
   it('marks the cookie Secure when the request came over https', async () => {

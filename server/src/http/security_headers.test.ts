@@ -62,7 +62,7 @@ describe('the service as a whole', () => {
     expect((await app.inject({ url: '/api/auth/config' })).json()).toEqual({
       googleClientId: 'id.apps.googleusercontent.com',
     });
-    expect((await app.inject({ url: '/api/auth/session' })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/api/auth/session' })).json()).toEqual({ userKey: null });
     expect((await app.inject({ url: '/api/settings' })).json()).toMatchObject({ initialCoins: 100 });
     expect((await app.inject({ url: '/api/ads/app_open' })).statusCode).toBe(200);
   });
