@@ -1,5 +1,10 @@
 import { doc } from '@zumbalo/common/store/references';
-import { createStoreClient, onSnapshot, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import {
+  createStoreClient,
+  onSnapshot,
+  type StoreClient,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import WebSocket from 'ws';
 import { type Answer, now, serve } from './ipc.ts';
@@ -26,7 +31,11 @@ function connectOne(url: string, cookie: string): Promise<StoreClient> {
   });
 }
 
-async function inBatches<T>(items: T[], size: number, each: (item: T, index: number) => Promise<void>): Promise<void> {
+async function inBatches<T>(
+  items: T[],
+  size: number,
+  each: (item: T, index: number) => Promise<void>,
+): Promise<void> {
   for (let i = 0; i < items.length; i += size) {
     await Promise.all(items.slice(i, i + size).map((item, j) => each(item, i + j)));
   }

@@ -32,7 +32,10 @@ export function now(): number {
 export class Child {
   private constructor(readonly process: ChildProcess) {}
 
-  static async start(script: string, options: { execArgv?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<Child> {
+  static async start(
+    script: string,
+    options: { execArgv?: string[]; env?: NodeJS.ProcessEnv } = {},
+  ): Promise<Child> {
     const child = fork(new URL(script, import.meta.url).pathname, [], {
       execArgv: ['--import', 'tsx', ...(options.execArgv ?? [])],
       env: { ...process.env, ...options.env },
@@ -90,7 +93,8 @@ export function serve(handle: (command: Command) => Promise<Answer>): void {
   process.on('message', (command: Command) => {
     handle(command).then(
       (answer) => process.send?.(answer, () => answer.type === 'closed' && process.exit(0)),
-      (error: Error) => process.send?.({ type: 'error', message: error.stack ?? String(error) } satisfies Answer),
+      (error: Error) =>
+        process.send?.({ type: 'error', message: error.stack ?? String(error) } satisfies Answer),
     );
   });
 }

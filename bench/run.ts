@@ -1,6 +1,12 @@
 import type { GameDoc } from '@zumbalo/common/documents';
 import { doc } from '@zumbalo/common/store/references';
-import { createStoreClient, getDoc, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import {
+  createStoreClient,
+  getDoc,
+  type StoreClient,
+  setDoc,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
 import { Timestamp } from '@zumbalo/common/store/values';
 import WebSocket from 'ws';
 import { Child, now } from './ipc.ts';
@@ -14,8 +20,14 @@ import { Child, now } from './ipc.ts';
  *   BENCH_CALLS=75                balls the host calls per run, 1.5 s apart
  *   BENCH_WRITERS=1000            writers incrementing one document
  *   BENCH_WRITE_SECONDS=10        how long they write
+ *   BENCH_CLIENTS_PER_PROCESS=2000  store clients per client process
+ *   BENCH_DATABASE_URL            run the service on this PostgreSQL instead (its public schema)
+ *   BENCH_PROF, BENCH_CLIENT_PROF folders for CPU profiles of the service and of the client processes
  */
-const playerCounts = (process.env.BENCH_PLAYERS ?? '100,1000,10000').split(',').map(Number);
+const playerCounts = (process.env.BENCH_PLAYERS ?? '100,1000,10000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const calls = Number(process.env.BENCH_CALLS ?? 75);
 const callGapMs = 1500;
 const writerCount = Number(process.env.BENCH_WRITERS ?? 1000);
@@ -61,7 +73,10 @@ function game(overrides: Partial<GameDoc>): GameDoc {
 }
 
 function connect(url: string, cookie: string): Promise<StoreClient> {
-  const client = createStoreClient({ url, openSocket: (address) => new WebSocket(address, { headers: { cookie } }) });
+  const client = createStoreClient({
+    url,
+    openSocket: (address) => new WebSocket(address, { headers: { cookie } }),
+  });
   return new Promise((resolve) => {
     const stop = client.onStateChange((state) => {
       if (state === 'connected') {
@@ -73,23 +88,47 @@ function connect(url: string, cookie: string): Promise<StoreClient> {
 }
 
 async function startClientProcesses(count: number, url: string, cookies: string[]): Promise<Child[]> {
-  const children = await Promise.all(Array.from({ length: count }, () => Child.start('./clients.ts', { execArgv: process.env.BENCH_CLIENT_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CLIENT_PROF] : [] })));
-  await Promise.all(children.map((c, i) => c.ask({ type: 'connect', url, cookies: cookies.filter((_, j) => j % count === i) }, 'connected')));
+  const children = await Promise.all(
+    Array.from({ length: count }, () =>
+      Child.start('./clients.ts', {
+        execArgv: process.env.BENCH_CLIENT_PROF
+          ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CLIENT_PROF]
+          : [],
+      }),
+    ),
+  );
+  await Promise.all(
+    children.map((c, i) =>
+      c.ask({ type: 'connect', url, cookies: cookies.filter((_, j) => j % count === i) }, 'connected'),
+    ),
+  );
   return children;
 }
 
-const service = await Child.start('./service.ts', { execArgv: ['--expose-gc', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [])] });
+const service = await Child.start('./service.ts', {
+  execArgv: [
+    '--expose-gc',
+    ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []),
+  ],
+});
 const url = `ws://127.0.0.1:${service.port}/ws`;
 const [hostCookie] = (await service.ask({ type: 'sessions', prefix: 'host', count: 1 }, 'sessions')).cookies;
 const host = await connect(url, hostCookie);
 const lines: string[] = [];
+console.log(
+  `store benchmarks: the service on ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'the embedded database'}, ` +
+    'its clients in other processes, all on loopback\n',
+);
 const report = (line: string) => {
   lines.push(line);
   console.log(line);
 };
 
 async function fanOut(players: number): Promise<void> {
-  const { cookies } = await service.ask({ type: 'sessions', prefix: `player${players}-`, count: players }, 'sessions');
+  const { cookies } = await service.ask(
+    { type: 'sessions', prefix: `player${players}-`, count: players },
+    'sessions',
+  );
   const before = await service.ask({ type: 'memory' }, 'memory');
   const processes = Math.min(maxProcesses, Math.ceil(players / clientsPerProcess));
   const children = await startClientProcesses(processes, url, cookies);
@@ -135,7 +174,10 @@ async function fanOut(players: number): Promise<void> {
 }
 
 async function writeThroughput(): Promise<void> {
-  const { cookies } = await service.ask({ type: 'sessions', prefix: 'writer', count: writerCount }, 'sessions');
+  const { cookies } = await service.ask(
+    { type: 'sessions', prefix: 'writer', count: writerCount },
+    'sessions',
+  );
   const processes = Math.min(8, Math.ceil(writerCount / 125));
   const children = await startClientProcesses(processes, url, cookies);
   const initial = 10_000_000;
@@ -143,7 +185,9 @@ async function writeThroughput(): Promise<void> {
   await setDoc(ref, game({ remain_bingos: initial }));
   const started = now();
   const until = started + writeSeconds * 1000;
-  const results = await Promise.all(children.map((c) => c.ask({ type: 'increment', path: ref.path, until }, 'incremented')));
+  const results = await Promise.all(
+    children.map((c) => c.ask({ type: 'increment', path: ref.path, until }, 'incremented')),
+  );
   const elapsed = (now() - started) / 1000;
   const acked = results.reduce((n, r) => n + r.acked, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);

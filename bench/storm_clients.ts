@@ -78,7 +78,10 @@ async function handle(command: StormCommand): Promise<StormAnswer> {
       return { type: 'seated' };
     case 'claim': {
       const outcomes = await storm(command.at, async (player, i) => {
-        const won = (await callService(player, 'claimBingo', { gameId: command.gameId, ticketId: tickets[i] })) as {
+        const won = (await callService(player, 'claimBingo', {
+          gameId: command.gameId,
+          ticketId: tickets[i],
+        })) as {
           position: number;
         };
         return won.position;
@@ -87,10 +90,14 @@ async function handle(command: StormCommand): Promise<StormAnswer> {
     }
     case 'join': {
       const outcomes = await storm(command.at, async (player, i) => {
-        const found = await getDocs(query(collection(player, 'game'), where('game_code', '==', command.code)));
+        const found = await getDocs(
+          query(collection(player, 'game'), where('game_code', '==', command.code)),
+        );
         const game = found.docs[0];
         if (!game || game.get('status') === 0) throw new Error('no such game');
-        await addDoc(collection(player, 'game', game.id, 'tickets'), { user_name: `Player ${i}` } as TicketDoc);
+        await addDoc(collection(player, 'game', game.id, 'tickets'), {
+          user_name: `Player ${i}`,
+        } as TicketDoc);
         return undefined;
       });
       return { type: 'outcomes', outcomes };

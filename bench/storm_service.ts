@@ -5,13 +5,18 @@ import { buildServer } from '@zumbalo/server/src/app.ts';
 import { createSession, sessionCookieName } from '@zumbalo/server/src/auth/sessions.ts';
 import { configFromEnv } from '@zumbalo/server/src/config.ts';
 import { openDatabase } from '@zumbalo/server/src/db/open_database.ts';
+import { isolatedPostgres } from '@zumbalo/server/src/testing/test_support.ts';
 import { serve } from './ipc.ts';
 import type { StormAnswer, StormCommand } from './storm_messages.ts';
 
 // The service as `npm start` runs it, with the game's access rules and operations: one process, the
 // embedded database in a data folder (BENCH_DATABASE_URL: PostgreSQL instead).
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-storm-'));
-const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+// On PostgreSQL, a schema of the run's own, dropped at the end, so runs never see each other's games.
+const schema = process.env.BENCH_DATABASE_URL
+  ? await isolatedPostgres(process.env.BENCH_DATABASE_URL)
+  : undefined;
+const databaseUrl = schema?.url;
 const db = await openDatabase({ databaseUrl, dataDir });
 const config = { ...configFromEnv({}), dataDir, databaseUrl, logLevel: 'warn' };
 const app = await buildServer({ config, db, logger: { level: 'warn' } });
@@ -34,6 +39,7 @@ async function handle(command: StormCommand): Promise<StormAnswer> {
     case 'close':
       await app.close();
       await db.close();
+      await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
       return { type: 'closed' };
     default:
@@ -42,4 +48,7 @@ async function handle(command: StormCommand): Promise<StormAnswer> {
 }
 
 serve(handle as unknown as Parameters<typeof serve>[0]);
-process.send?.({ type: 'ready', port: (app.server.address() as { port: number }).port } satisfies StormAnswer);
+process.send?.({
+  type: 'ready',
+  port: (app.server.address() as { port: number }).port,
+} satisfies StormAnswer);

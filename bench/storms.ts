@@ -18,9 +18,12 @@ import { ask, type Outcome } from './storm_messages.ts';
  *
  *   BENCH_STORM_PLAYERS=1000   players in each storm
  *   BENCH_STORM_BINGOS=10      bingos of the claim storm's game
+ *   BENCH_STORMS=claim,join    which storms to run
+ *   BENCH_PROF=<folder>        a CPU profile of the service
  */
 const playerCount = Number(process.env.BENCH_STORM_PLAYERS ?? 1000);
 const bingos = Number(process.env.BENCH_STORM_BINGOS ?? 10);
+const storms = (process.env.BENCH_STORMS ?? 'claim,join').split(',');
 const processes = Math.min(8, Math.max(1, Math.ceil(playerCount / 125)));
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -37,7 +40,10 @@ function timings(outcomes: Outcome[]): string {
 }
 
 function connect(url: string, cookie: string): Promise<StoreClient> {
-  const client = createStoreClient({ url, openSocket: (address) => new WebSocket(address, { headers: { cookie } }) });
+  const client = createStoreClient({
+    url,
+    openSocket: (address) => new WebSocket(address, { headers: { cookie } }),
+  });
   return new Promise((resolve) => {
     const stop = client.onStateChange((state) => {
       if (state === 'connected') {
@@ -48,7 +54,9 @@ function connect(url: string, cookie: string): Promise<StoreClient> {
   });
 }
 
-const service = await Child.start('./storm_service.ts');
+const service = await Child.start('./storm_service.ts', {
+  execArgv: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [],
+});
 const url = `ws://127.0.0.1:${service.port}/ws`;
 const lines: string[] = [];
 const report = (line: string) => {
@@ -58,7 +66,9 @@ const report = (line: string) => {
 
 async function players(prefix: string): Promise<Child[]> {
   const { cookies } = await ask(service, { type: 'sessions', prefix, count: playerCount }, 'sessions');
-  const children = await Promise.all(Array.from({ length: processes }, () => Child.start('./storm_clients.ts')));
+  const children = await Promise.all(
+    Array.from({ length: processes }, () => Child.start('./storm_clients.ts')),
+  );
   await Promise.all(
     children.map((c, i) =>
       ask(c, { type: 'connect', url, cookies: cookies.filter((_, j) => j % processes === i) }, 'connected'),
@@ -81,7 +91,10 @@ const newGame = (hostClient: StoreClient, total: number, userMaxTickets: number)
     prizes: Array.from({ length: total }, (_, i) => `Prize ${i + 1}`),
   }) as Promise<{ id: string; gameCode: number }>;
 
-async function storm(children: Child[], command: { type: 'claim'; gameId: string } | { type: 'join'; code: number }) {
+async function storm(
+  children: Child[],
+  command: { type: 'claim'; gameId: string } | { type: 'join'; code: number },
+) {
   // Everyone starts at the same instant, a moment after the last process has the command.
   const at = now() + 500;
   const answers = await Promise.all(children.map((c) => ask(c, { ...command, at }, 'outcomes')));
@@ -97,9 +110,12 @@ async function claimStorm(): Promise<void> {
 
   const outcomes = await storm(children, { type: 'claim', gameId: id });
 
-  const positions = outcomes.flatMap((o) => (o.position === undefined ? [] : [o.position])).sort((a, b) => a - b);
+  const positions = outcomes
+    .flatMap((o) => (o.position === undefined ? [] : [o.position]))
+    .sort((a, b) => a - b);
   const refused = outcomes.filter((o) => o.error === 'failed_precondition').length;
-  const winners = (await getDocs(query(collection(caller, 'game', id, 'winners'), orderBy('win_position')))).docs;
+  const winners = (await getDocs(query(collection(caller, 'game', id, 'winners'), orderBy('win_position'))))
+    .docs;
   const recorded = winners.map((w) => (w.data() as WinnerDoc).win_position);
   const exact =
     positions.length === bingos &&
@@ -133,8 +149,8 @@ async function joinStorm(): Promise<void> {
 }
 
 try {
-  await claimStorm();
-  await joinStorm();
+  if (storms.includes('claim')) await claimStorm();
+  if (storms.includes('join')) await joinStorm();
 } finally {
   await service.stop();
 }

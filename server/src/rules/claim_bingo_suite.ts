@@ -157,11 +157,11 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
       });
     });
 
-    it('counts a claim sent again under the same write id once', async () => {
-      const { id } = await createGame(host);
-      const player = await seat(table, 'resender', id);
+    it('answers a claim sent again under the same write id as the first time, even once the game is won', async () => {
+      const { id } = await createGame(host, gameArgs({ total_number_of_bingos: 1, prizes: ['Car'] }));
+      const [resender, late] = [await seat(table, 'resender', id), await seat(table, 'late', id)];
       await callEveryBall(host, id);
-      await player.daubWinningRow();
+      await Promise.all([resender.daubWinningRow(), late.daubWinningRow()]);
       const socket = await RawSocket.greeted(
         table.service.url,
         await sessionCookie(table.service.db, 'resender'),
@@ -170,13 +170,21 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
         t: 'call',
         wid: 'claim-once',
         name: 'claimBingo',
-        args: { gameId: id, ticketId: player.ticketId },
+        args: { gameId: id, ticketId: resender.ticketId },
       };
-      const replies = [await socket.request(claim), await socket.request(claim)];
+      const first = await socket.request(claim);
+      // A later claim finds the game won; the service then refuses claims on it from memory.
+      expect(await refusal(claimBingo(late.client, id, late.ticketId))).toMatchObject({
+        code: 'failed_precondition',
+      });
+      const again = await socket.request(claim);
       socket.close();
-      for (const reply of replies)
-        expect(reply).toMatchObject({ t: 'ok', result: { value: { position: 1, remainBingos: 2 } } });
-      expect(await table.stored(`game/${id}`)).toMatchObject({ remain_bingos: 2 });
+      for (const reply of [first, again])
+        expect(reply).toMatchObject({
+          t: 'ok',
+          result: { value: { position: 1, prize: 'Car', remainBingos: 0 } },
+        });
+      expect(await table.stored(`game/${id}`)).toMatchObject({ remain_bingos: 0 });
     });
 
     describe('refuses a claim that is not good, and changes nothing', () => {

@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { CollectionName } from '@zumbalo/common/documents';
 import type { RandomSource } from '@zumbalo/common/random';
 import { FieldIncrement, type WireFields, wireValuesEqual } from '@zumbalo/common/store/values';
+import type { Queryable } from '../db/database.ts';
 import type {
   AccessContext,
   Decision,
@@ -19,8 +20,32 @@ export interface RulesEnvironment {
   random: RandomSource;
 }
 
-/** Uniform fractions in [0, 1) from the operating system's cryptographic source. */
-export const cryptoRandom: RandomSource = () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48;
+// Drawn a page at a time: a ticket takes 26 draws, and one system call per draw showed in the join storm.
+const randomPool = Buffer.alloc(6 * 1024);
+let randomAt = randomPool.length;
+
+/** Uniform fractions in [0, 1) from the operating system's cryptographic source, 48 bits each. */
+export const cryptoRandom: RandomSource = () => {
+  if (randomAt + 6 > randomPool.length) {
+    randomFillSync(randomPool);
+    randomAt = 0;
+  }
+  const value = randomPool.readUIntBE(randomAt, 6);
+  randomAt += 6;
+  return value / 2 ** 48;
+};
+
+/**
+ * A game's fields without its draw order and prizes: what most rules need, at a fraction of the
+ * reading cost of the whole document.
+ */
+export async function gameSummary(db: Queryable, gameId: string): Promise<WireFields | undefined> {
+  const { rows } = await db.query<{ fields: WireFields }>(
+    "select fields - 'numbers' - 'prizes' as fields from documents where path = $1",
+    [`game/${gameId}`],
+  );
+  return rows[0]?.fields;
+}
 
 export const serviceEnvironment: RulesEnvironment = { now: () => new Date(), random: cryptoRandom };
 

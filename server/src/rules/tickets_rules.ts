@@ -1,6 +1,6 @@
 import { sixDigitCode } from '@zumbalo/common/codes';
 import { gameStatus, ticketSchema } from '@zumbalo/common/documents';
-import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
+import type { Fields, UpdateFields, WireFields } from '@zumbalo/common/store/values';
 import { generateTicketTexts, wholeNumberOf } from '@zumbalo/common/ticket';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
@@ -23,21 +23,33 @@ import {
 const ticketLimitLock = 8202;
 const maxNameLength = 200;
 
-/** How many tickets one player may hold: the game's limit, or the admin game's tickets when that is more. */
-async function ticketLimit(game: StoredDoc, tx: StoreTransaction): Promise<number> {
-  const own = game.fields.user_max_tickets as number;
-  const record = await tx.get(adminGamePath);
-  const isAdminGame = record?.fields.active === true && record.fields.code === game.fields.game_code;
-  return isAdminGame ? Math.max(own, record.fields.tickets as number) : own;
+interface TicketFacts {
+  game: WireFields | null;
+  admin: WireFields | null;
+  held: number;
 }
 
-async function ticketsHeld(tx: StoreTransaction, gameId: string, userKey: string): Promise<number> {
-  const { rows } = await tx.db.query<{ n: number }>(
-    `select count(*)::int as n from documents
-     where parent = $1 and collection = 'tickets' and (fields->'user_id') = $2::jsonb`,
-    [`game/${gameId}/tickets`, JSON.stringify(userKey)],
+/**
+ * The game (without its draw order), the admin record and how many tickets the player holds there, in
+ * one statement: it runs after the player's lock is taken, so the count includes every add before it.
+ */
+async function ticketFacts(tx: StoreTransaction, gameId: string, userKey: string): Promise<TicketFacts> {
+  const { rows } = await tx.db.query<TicketFacts>(
+    `select
+       (select fields - 'numbers' - 'prizes' from documents where path = $1) as game,
+       (select fields from documents where path = $2) as admin,
+       (select count(*)::int from documents
+        where parent = $3 and collection = 'tickets' and (fields->'user_id') = $4::jsonb) as held`,
+    [`game/${gameId}`, adminGamePath, `game/${gameId}/tickets`, JSON.stringify(userKey)],
   );
-  return rows[0]?.n ?? 0;
+  return rows[0];
+}
+
+/** How many tickets one player may hold: the game's limit, or the admin game's tickets when that is more. */
+function ticketLimit(game: WireFields, admin: WireFields | null): number {
+  const own = game.user_max_tickets as number;
+  const isAdminGame = admin?.active === true && admin.code === game.game_code;
+  return isAdminGame ? Math.max(own, admin.tickets as number) : own;
 }
 
 /**
@@ -58,17 +70,16 @@ async function newTicket(
     return denied(`tickets.user_name is the buyer's name, a text of at most ${maxNameLength} characters`);
   if (requested.user_id !== undefined && requested.user_id !== ctx.userKey)
     return denied('tickets.user_id is your own user key');
-  const game = await tx.get(`game/${gameId}`);
-  if (!game) return denied(`there is no game ${gameId}`);
-  if (game.fields.status === gameStatus.ended) return denied('the game has ended');
-  if (game.fields.host_id === ctx.userKey) return denied('the host of a game holds no tickets in it');
   await tx.db.query('select pg_advisory_xact_lock($1::int, hashtext($2))', [
     ticketLimitLock,
     `${gameId}/${ctx.userKey}`,
   ]);
-  const limit = await ticketLimit(game, tx);
-  if ((await ticketsHeld(tx, gameId, ctx.userKey)) >= limit)
-    return denied(`a player holds at most ${limit} tickets in this game`);
+  const { game, admin, held } = await ticketFacts(tx, gameId, ctx.userKey);
+  if (!game) return denied(`there is no game ${gameId}`);
+  if (game.status === gameStatus.ended) return denied('the game has ended');
+  if (game.host_id === ctx.userKey) return denied('the host of a game holds no tickets in it');
+  const limit = ticketLimit(game, admin);
+  if (held >= limit) return denied(`a player holds at most ${limit} tickets in this game`);
   return {
     allow: true,
     fields: {
@@ -79,7 +90,7 @@ async function newTicket(
       claim: false,
       clicked_numbers: [],
       ticket_code: sixDigitCode(env.random),
-      is_approve: game.fields.ticket_approval !== true,
+      is_approve: game.ticket_approval !== true,
     },
   };
 }

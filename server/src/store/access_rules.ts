@@ -41,7 +41,17 @@ export type WriteDecision =
   { allow: true; fields?: Fields | UpdateFields } | { allow: false; reason: string };
 
 /** A named operation the service runs itself, in one transaction, for `call` requests. */
-export type ServiceOperation = (ctx: AccessContext, args: unknown, tx: StoreTransaction) => Promise<unknown>;
+export type ServiceOperation = ((
+  ctx: AccessContext,
+  args: unknown,
+  tx: StoreTransaction,
+) => Promise<unknown>) & {
+  /**
+   * Throws, before any transaction, for a call the operation already knows will be refused (from
+   * memory only, no reads): a storm of late claims then costs no transaction each.
+   */
+  refuseEarly?: (ctx: AccessContext, args: unknown) => void;
+};
 
 export interface AccessRules {
   /** May this reader get the document or run the query (or listen to it)? May record facts in ctx. */

@@ -19,7 +19,12 @@ export async function recallWrite(
 }
 
 /** Records a write id with its reply; false when the id was recorded before. */
-export async function recordWrite(db: Queryable, userKey: string, writeId: string, result: unknown): Promise<boolean> {
+export async function recordWrite(
+  db: Queryable,
+  userKey: string,
+  writeId: string,
+  result: unknown,
+): Promise<boolean> {
   const { rows } = await db.query(
     'insert into applied_writes (user_key, write_id, result) values ($1, $2, $3::jsonb) on conflict do nothing returning 1 as fresh',
     [userKey, writeId, JSON.stringify(result ?? null)],

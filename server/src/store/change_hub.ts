@@ -63,7 +63,11 @@ export class ChangeHub {
   private latest = new Map<string, number>();
   private previous = new Map<string, number>();
 
-  constructor(private readonly rules: AccessRules) {}
+  constructor(
+    private readonly rules: AccessRules,
+    /** A listener that failed on a change; the others still get it. */
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {}
 
   watchDocument(path: string, watcher: ChangeWatcher): () => void {
     return add(this.byDocument, path, watcher);
@@ -87,16 +91,25 @@ export class ChangeHub {
       if (change.seq <= seen) continue;
       this.remember(change.path, change.seq);
       const encoded = new EncodedChange(change, this.rules);
-      for (const w of this.byDocument.get(change.path) ?? []) {
-        w.onChange(encoded);
-        touched.add(w);
-      }
-      for (const w of this.byCollection.get(change.parent) ?? []) {
-        w.onChange(encoded);
-        touched.add(w);
+      for (const w of this.byDocument.get(change.path) ?? []) this.tell(w, encoded, touched);
+      for (const w of this.byCollection.get(change.parent) ?? []) this.tell(w, encoded, touched);
+    }
+    for (const w of touched) {
+      try {
+        w.flush();
+      } catch (error) {
+        this.onError(error);
       }
     }
-    for (const w of touched) w.flush();
+  }
+
+  private tell(watcher: ChangeWatcher, change: EncodedChange, touched: Set<ChangeWatcher>): void {
+    touched.add(watcher);
+    try {
+      watcher.onChange(change);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   private remember(path: string, seq: number): void {

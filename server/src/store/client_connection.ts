@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import {
   type DownMessage,
   maxMessageBytes,
@@ -7,7 +8,6 @@ import {
   upMessageTypes,
 } from '@zumbalo/common/wire';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { AccessContext } from './access_rules.ts';
 import { textFrame } from './frames.ts';
@@ -155,7 +155,10 @@ export class ClientConnection implements ListenerOwner {
   sendFrame(frame: Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.socket.writableLength > this.deps.limits.maxBufferedBytes) {
-      this.deps.log.warn({ connection: this.ctx.connectionId }, 'store client too slow to read; cutting it off');
+      this.deps.log.warn(
+        { connection: this.ctx.connectionId },
+        'store client too slow to read; cutting it off',
+      );
       this.ws.terminate();
       return;
     }

@@ -56,7 +56,8 @@ describe('reconnecting', () => {
       query(collection(player, 'game', 'R1', 'winners'), orderBy('win_position')),
     );
     const unchanged = SnapshotRecorder.ofDocument(doc(player, 'users', 'player'));
-    await Promise.all([balls.until(1), winners.until(1), unchanged.until(1)]);
+    const noTickets = SnapshotRecorder.ofQuery(collection(player, 'game', 'R1', 'tickets'), true);
+    await Promise.all([balls.until(1), winners.until(1), unchanged.until(1), noTickets.until(1)]);
 
     await service.stop();
     await balls.until(2);
@@ -83,6 +84,13 @@ describe('reconnecting', () => {
       [`removed ${gone.id}`, 'added late'],
     ]);
     expect(unchanged.snapshots).toHaveLength(1);
+    // Asked for metadata changes and with nothing else to report: out of date, then up to date again.
+    await noTickets.until(3);
+    expect(noTickets.snapshots.map((s) => [s.metadata.fromCache, s.docChanges().length])).toEqual([
+      [false, 0],
+      [true, 0],
+      [false, 0],
+    ]);
 
     // And the game goes on, one snapshot per ball.
     await updateDoc(doc(host, 'game', 'R1'), { last_called_index: 7 });

@@ -177,6 +177,8 @@ export async function handleWrite(
   reply: (result: unknown) => void,
 ): Promise<void> {
   try {
+    if (message.t === 'call' && Object.hasOwn(deps.rules.operations, message.name))
+      deps.rules.operations[message.name].refuseEarly?.(ctx, message.args);
     await deps.store.transact(async (tx) => {
       const result = await performWrite(deps, ctx, tx, message);
       // Recorded in the same transaction; a write id seen before makes the insert fail and the whole

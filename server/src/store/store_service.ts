@@ -36,7 +36,9 @@ export const storeSocketPath = '/ws';
 /** Mounts the document store on the service: its WebSocket at /ws, listeners, cross-instance fan-out. */
 export async function registerStore(app: FastifyInstance, options: StoreOptions): Promise<StoreService> {
   const rules = options.rules ?? allowAll;
-  const hub = new ChangeHub(rules);
+  const hub = new ChangeHub(rules, (error) =>
+    app.log.error({ err: error }, 'store: a listener failed on a change'),
+  );
   let socket: ReturnType<typeof attachSocketServer> | undefined;
   const store = new DocumentStore(options.db, hub, {
     onError: (error) => app.log.error({ err: error }, 'store: a change from another instance was lost'),

@@ -138,6 +138,13 @@ describe('the store socket', () => {
       'too_large',
       'over the limit',
     ],
+    [
+      'a "__proto__" field',
+      '{"id":21,"t":"set","wid":"w21","path":"users/u","fields":{"name":"P","type":"User","__proto__":["x"]}}',
+      21,
+      'invalid_document',
+      '__proto__',
+    ],
     ['a binary frame', Buffer.from('{"id":20,"t":"get","path":"users/u"}'), 20, 'invalid_message', 'binary'],
   ])('answers %s with an error that names it, and carries on', async (_case, frame, id, code, text) => {
     const socket = await RawSocket.greeted(service.url, cookie);
