@@ -22,7 +22,13 @@ const subId = z
   .max(2 ** 31);
 const writeId = z.string().min(1).max(100);
 const path = z.string().max(1000);
-const fields = z.record(z.string().max(100), z.unknown());
+// Field names and values are checked as they are decoded (the service's schemas, the client's reads);
+// here only that they come as an object. Passed through as parsed, so no key is lost on the way (a zod
+// record would drop "__proto__" silently instead of letting the schemas refuse it).
+const fields = z.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  { error: 'document fields must be an object' },
+);
 
 export const conditionSchema = z.discriminatedUnion('op', [
   z.strictObject({ field: z.string().min(1).max(100), op: z.literal('=='), value: z.unknown() }),
@@ -34,7 +40,7 @@ export const conditionSchema = z.discriminatedUnion('op', [
   z.strictObject({ field: z.string().min(1).max(100), op: z.literal('>='), value: z.number() }),
 ]);
 
-export const querySpecSchema = z.strictObject({
+export const wireQuerySchema = z.strictObject({
   collection: path,
   where: z.array(conditionSchema).max(maxConditions),
   orderBy: z
@@ -44,18 +50,18 @@ export const querySpecSchema = z.strictObject({
 
 export const listenTargetSchema = z.union([
   z.strictObject({ doc: path }),
-  z.strictObject({ query: querySpecSchema }),
+  z.strictObject({ query: wireQuerySchema }),
 ]);
 
 export type Condition = z.infer<typeof conditionSchema>;
 export type ConditionOp = Condition['op'];
-export type QuerySpec = z.infer<typeof querySpecSchema>;
+export type WireQuery = z.infer<typeof wireQuerySchema>;
 export type ListenTarget = z.infer<typeof listenTargetSchema>;
 
 export const upMessageSchema = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('hello'), id: requestId, v: z.int() }),
   z.strictObject({ t: z.literal('get'), id: requestId, path }),
-  z.strictObject({ t: z.literal('query'), id: requestId, q: querySpecSchema }),
+  z.strictObject({ t: z.literal('query'), id: requestId, q: wireQuerySchema }),
   z.strictObject({ t: z.literal('add'), id: requestId, wid: writeId, collection: path, fields }),
   z.strictObject({ t: z.literal('set'), id: requestId, wid: writeId, path, fields }),
   z.strictObject({ t: z.literal('update'), id: requestId, wid: writeId, path, fields }),
@@ -79,15 +85,8 @@ export const upMessageTypes: readonly UpMessageType[] = upMessageSchema.options.
 export type RequestMessage = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
 export type WriteMessage = Extract<UpMessage, { wid: string }>;
 
-// The values of a document's fields are checked as they are decoded, field by field when read; here only
-// that they come as an object, so a snapshot of a big document costs little to let through.
-const wireFields = z.custom<Record<string, unknown>>(
-  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
-  { error: 'document fields must be an object' },
-);
-
 /** A document as it travels: id, commit sequence number of its last change, fields in wire form. */
-export const wireDocSchema = z.strictObject({ id: z.string(), s: z.number(), f: wireFields });
+export const wireDocSchema = z.strictObject({ id: z.string(), s: z.number(), f: fields });
 export const wireChangeSchema = z.union([
   wireDocSchema,
   z.strictObject({ id: z.string(), s: z.number(), gone: z.literal(true) }),

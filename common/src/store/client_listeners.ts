@@ -154,7 +154,7 @@ export class QueryListener<T> extends ClientListener<QuerySnapshot<T>> {
     onError: ((error: StoreError) => void) | undefined,
     hooks: ListenerHooks,
   ) {
-    super(sub, { query: query.toSpec() }, options, onNext, onError, hooks);
+    super(sub, { query: query.toWire() }, options, onNext, onError, hooks);
     this.view = new QueryView(query.ordering);
   }
 

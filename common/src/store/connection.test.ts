@@ -1,39 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { protocolVersion } from '../wire.ts';
-import { Connection, type ConnectionState, type WebSocketLike } from './connection.ts';
-
-/** A socket the test plays the service for. */
-class FakeSocket implements WebSocketLike {
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  onopen: WebSocketLike['onopen'] = null;
-  onmessage: WebSocketLike['onmessage'] = null;
-  onclose: WebSocketLike['onclose'] = null;
-  onerror: WebSocketLike['onerror'] = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  reply(message: object) {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-  /** Opens and answers the hello. */
-  accept(heartbeatMs = 1000) {
-    this.open();
-    const hello = this.sent.find((m) => m.t === 'hello') as { id: number };
-    this.reply({ t: 'ok', id: hello.id, result: { v: protocolVersion, user: 'u', heartbeatMs } });
-  }
-  drop() {
-    this.readyState = 3;
-    this.onclose?.({ code: 1006, reason: '' });
-  }
-}
+import { Connection, type ConnectionState } from './connection.ts';
+import { FakeSocket } from './fake_socket.ts';
 
 describe('the store connection', () => {
   let sockets: FakeSocket[];

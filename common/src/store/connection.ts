@@ -268,6 +268,9 @@ export class Connection {
     this.socket = undefined;
     for (const entry of [...this.pending.values()]) {
       if (entry.body.t === 'hello') this.pending.delete(entry.id);
+      // Listeners belong to a socket: the store client sets them up again on the next one itself.
+      else if (entry.body.t === 'listen' || entry.body.t === 'unlisten')
+        this.settle(entry, new StoreError('unavailable', 'the connection was lost'));
       else if (entry.sent) this.waitForConnection(entry);
     }
     this.scheduleReconnect();

@@ -6,7 +6,7 @@ import {
   resolveDocument,
   type TopLevelCollection,
 } from '../documents.ts';
-import { type Condition, type ConditionOp, maxConditions, maxInValues, type QuerySpec } from '../wire.ts';
+import { type Condition, type ConditionOp, maxConditions, maxInValues, type WireQuery } from '../wire.ts';
 import type { Ordering } from './query_view.ts';
 import type { StoreClient } from './store_client.ts';
 import { StoreError } from './store_error.ts';
@@ -50,7 +50,7 @@ export class Query<T = DocumentData> {
   ) {}
 
   /** The query as it travels. */
-  toSpec(): QuerySpec {
+  toWire(): WireQuery {
     return { collection: this.path, where: [...this.conditions], orderBy: this.ordering };
   }
 }

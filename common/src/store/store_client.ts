@@ -128,7 +128,9 @@ export class StoreClient {
 
   stopListening(sub: number): void {
     if (!this.listeners.delete(sub)) return;
-    this.connection.request({ t: 'unlisten', sub }).catch(() => {});
+    // Without a connection there is nothing to stop: the next one starts without this listener.
+    if (this.connection.state === 'connected')
+      this.connection.request({ t: 'unlisten', sub }).catch(() => {});
   }
 
   private start(listener: ClientListener<unknown>): void {
@@ -178,7 +180,7 @@ export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnap
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  const { docs } = await q.store.request<QueryResult>({ t: 'query', q: q.toSpec() });
+  const { docs } = await q.store.request<QueryResult>({ t: 'query', q: q.toWire() });
   const sorted = [...docs].sort((a, b) => compareDocs(q.ordering, a, b));
   const changes = sorted.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
   return new QuerySnapshot(

@@ -80,7 +80,8 @@ export class ValueError extends Error {
 const fieldNamePattern = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
 
 export function isValidFieldName(name: string): boolean {
-  return fieldNamePattern.test(name);
+  // "__proto__" fits the pattern, but assigning it would set an object's prototype instead of a field.
+  return fieldNamePattern.test(name) && name !== '__proto__';
 }
 
 function encodeScalar(field: string, value: unknown): WireScalar {

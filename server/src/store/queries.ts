@@ -1,6 +1,6 @@
 import { type CollectionName, collectionSchemas, resolveCollection } from '@zumbalo/common/documents';
 import { decodeValue, type WireFields, wireValuesEqual } from '@zumbalo/common/store/values';
-import type { Condition, QuerySpec } from '@zumbalo/common/wire';
+import type { Condition, WireQuery } from '@zumbalo/common/wire';
 import { ServiceError } from './service_error.ts';
 
 /** A query whose collection and fields are known to the schemas. */
@@ -25,15 +25,15 @@ function knownField(collection: CollectionName, field: string): string {
   return name;
 }
 
-export function resolveQuery(spec: QuerySpec): ResolvedQuery {
-  const { path, name } = resolveCollection(spec.collection);
-  for (const c of spec.where) {
+export function resolveQuery(wanted: WireQuery): ResolvedQuery {
+  const { path, name } = resolveCollection(wanted.collection);
+  for (const c of wanted.where) {
     knownField(name, c.field);
     // Conditions compare against storable values only; this also refuses objects posing as values.
     for (const value of c.op === 'in' ? c.value : [c.value]) decodeValue(c.field, value);
   }
-  if (spec.orderBy) knownField(name, spec.orderBy.field);
-  return { parent: path, collection: name, where: spec.where, orderBy: spec.orderBy };
+  if (wanted.orderBy) knownField(name, wanted.orderBy.field);
+  return { parent: path, collection: name, where: wanted.where, orderBy: wanted.orderBy };
 }
 
 /** The same test as the SQL below, for documents that change under a listener. */

@@ -339,7 +339,7 @@ export function describeStoreOperations(label: string, openDb: () => Promise<Dat
     });
 
     it.each(table)('%s is served by an index', async (_name, make) => {
-      const q = resolveQuery(make().toSpec());
+      const q = resolveQuery(make().toWire());
       const { sql, params } = querySql(q);
       const plan = await service.db.transaction(async (tx) => {
         await tx.query('set local enable_seqscan = off');

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import type { ConnectionState } from '@zumbalo/common/store/connection';
 import {
   createStoreClient,
@@ -34,15 +35,20 @@ export async function startService(
   options: { db?: Database; port?: number; store?: Omit<StoreOptions, 'db'> } = {},
 ): Promise<RunningService> {
   const db = options.db ?? (await memoryDatabase());
+  const config = testConfig();
   const app = await buildServer({
-    config: testConfig(),
+    config,
     db,
     logger: false,
     store: { heartbeatMs: 1000, rules: allowAll, ...options.store },
   });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  return { app, db, port, url: `ws://127.0.0.1:${port}/ws`, stop: () => app.close() };
+  const stop = async () => {
+    await app.close();
+    rmSync(config.dataDir, { recursive: true, force: true });
+  };
+  return { app, db, port, url: `ws://127.0.0.1:${port}/ws`, stop };
 }
 
 /** A session made by the service's own code, as a Cookie header. */
