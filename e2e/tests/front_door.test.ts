@@ -81,10 +81,5 @@ test('a new phone user signs up, earns coins from a rewarded ad, logs out and co
   await closeAd(page, 'app_open');
   await expect(page.getByRole('dialog', { name: 'Create New User' })).toHaveCount(0);
   await expect(balance(page)).toHaveText(String(initialCoins + rewardedAdCoins));
-  expect(errors.filter((e) => !isSignedOutSessionCheck(e))).toEqual([]);
+  expect(errors).toEqual([]);
 });
-
-/** The browser reports the session check's 401 ("nobody is signed in here") as a failed load. */
-function isSignedOutSessionCheck(error: string): boolean {
-  return error === 'Failed to load resource: the server responded with a status of 401 (Unauthorized)';
-}

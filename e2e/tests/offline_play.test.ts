@@ -24,11 +24,6 @@ async function shot(page: Page, name: string) {
   });
 }
 
-/** Console errors other than the session check's 401 of a device not yet signed in. */
-function appErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.includes('401 (Unauthorized)'));
-}
-
 /** A new player signed in by phone, on the home screen, with the page's clock under the test's hand. */
 async function signedInAtHome(page: Page, name: string) {
   await page.clock.install();
@@ -186,7 +181,7 @@ for (const viewport of viewports) {
       await winners.getByRole('button', { name: 'Back' }).click();
       await expect(home).toBeVisible();
       await expect(balance(page)).toHaveText(String(coins));
-      expect(appErrors(errors)).toEqual([]);
+      expect(errors).toEqual([]);
     });
 
     test('the offline caller calls ten balls and continues them after a reload', async ({ page }) => {
@@ -245,7 +240,7 @@ for (const viewport of viewports) {
       await expect(caller.getByTestId('current-ball').locator('span').nth(1)).toHaveText(called[9]);
       await expect(caller.getByTestId('call-button')).toHaveText('NEXT');
       await shot(page, `caller-${v}-07-continued`);
-      expect(appErrors(errors)).toEqual([]);
+      expect(errors).toEqual([]);
     });
   });
 }
