@@ -4,47 +4,20 @@ import { CoinManager } from '../backend/coin_manager.ts';
 import { continueOfflineCallerGame, newOfflineCallerGame } from '../backend/offline_caller_entry.ts';
 import { OfflineCallerGamePageBack } from '../backend/offline_caller_game_page_back.ts';
 import { useBackAction, useController, useEntry, useRegistry, useServices } from '../util/app_context.tsx';
-import {
-  alertBoxTitleStyle,
-  buttonTextStyle1,
-  buttonTextStyle2,
-  normalTextStyle1,
-} from '../util/text_styles.ts';
+import { buttonTextStyle1, buttonTextStyle2, normalTextStyle1 } from '../util/text_styles.ts';
 import { DialogBarrier, DialogCard } from '../widgets/dialog_frame.tsx';
+import { ExitGameDialog } from '../widgets/exit_game_dialog.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './offline_dialogs.module.css';
 
-/** "Do you really want to exit the game?" over the caller; the stored game stays for "Continue". */
+/** The exit dialog over the caller; the stored game stays for "Continue". */
 export function OfflineCallerExitDialog() {
   const registry = useRegistry();
-  const navigator = useServices().navigator;
-  const entry = useEntry();
   return (
-    <DialogBarrier>
-      <DialogCard label="Exit the game" className={styles.card}>
-        <h2 className={styles.title} style={alertBoxTitleStyle}>
-          Do you really want to exit the game?
-        </h2>
-        <div className={styles.buttons}>
-          <StyledButton
-            variant="cancelButtonStyle"
-            textStyle={buttonTextStyle2}
-            className={styles.button}
-            onClick={() => void registry.get(OfflineCallerGamePageBack).leaveCaller()}
-          >
-            Yes
-          </StyledButton>
-          <StyledButton
-            variant="buttonStyle"
-            textStyle={buttonTextStyle2}
-            className={styles.button}
-            onClick={() => navigator.remove(entry.id)}
-          >
-            No
-          </StyledButton>
-        </div>
-      </DialogCard>
-    </DialogBarrier>
+    <ExitGameDialog
+      yesVariant="cancelButtonStyle"
+      onYes={() => void registry.get(OfflineCallerGamePageBack).leaveCaller()}
+    />
   );
 }
 

@@ -1,0 +1,46 @@
+import { useEntry, useServices } from '../util/app_context.tsx';
+import { alertBoxTitleStyle, type ButtonStyleName, buttonTextStyle2 } from '../util/text_styles.ts';
+import { DialogBarrier, DialogCard } from './dialog_frame.tsx';
+import styles from './game_dialog.module.css';
+import { StyledButton } from './styled_button.tsx';
+
+interface ExitGameDialogProps {
+  /** The games differ only in the colour of "Yes". */
+  yesVariant: ButtonStyleName;
+  onYes: () => void;
+}
+
+/** "Do you really want to exit the game?": "Yes" leaves, "No" or a tap outside stays. */
+export function ExitGameDialog({ yesVariant, onYes }: ExitGameDialogProps) {
+  const navigator = useServices().navigator;
+  const entry = useEntry();
+  return (
+    <DialogBarrier>
+      <DialogCard label="Exit the game" className={styles.card}>
+        <h2 className={styles.title} style={alertBoxTitleStyle}>
+          Do you really want to exit the game?
+        </h2>
+        <div className={styles.buttons}>
+          <StyledButton
+            variant={yesVariant}
+            textStyle={buttonTextStyle2}
+            className={styles.button}
+            onClick={onYes}
+          >
+            Yes
+          </StyledButton>
+          <StyledButton
+            variant="buttonStyle"
+            textStyle={buttonTextStyle2}
+            className={styles.button}
+            onClick={() => navigator.remove(entry.id)}
+          >
+            No
+          </StyledButton>
+        </div>
+      </DialogCard>
+    </DialogBarrier>
+  );
+}
+
+export { styles as gameDialogStyles };
