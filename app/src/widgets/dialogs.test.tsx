@@ -83,4 +83,12 @@ describe('the coin balance display', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Coins: 1234567' }));
     expect(taps).toBe(2);
   });
+
+  it.each([
+    [1234567, '16px'],
+    [123456789012, '12px'],
+  ])('draws %i on one line at %s', (balance, size) => {
+    render(<CoinBalanceWidget balance={balance} onTap={() => {}} />);
+    expect(screen.getByText(String(balance)).style.fontSize).toBe(size);
+  });
 });
