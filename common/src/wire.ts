@@ -157,4 +157,10 @@ export interface CallResult {
 }
 
 /** Close codes the service uses when it ends a connection on purpose. */
-export const closeCodes = { versionMismatch: 4000, shuttingDown: 1001, tryAgain: 1012 } as const;
+export const closeCodes = {
+  versionMismatch: 4000,
+  /** The session the socket was opened with has ended (signed out or expired): sign in again. */
+  signedOut: 4001,
+  shuttingDown: 1001,
+  tryAgain: 1012,
+} as const;

@@ -46,6 +46,8 @@ export class WebCloudStore implements CloudStore {
   }
 
   private get store(): StoreClient {
+    // A client that gave up (its session ended) is replaced, under the session now in force.
+    if (this.client?.state === 'closed') this.client = undefined;
     this.client ??= createStoreClient({
       url: this.socketUrl(),
       WebSocket: window.WebSocket,
@@ -148,9 +150,14 @@ function toCloudError(error: unknown): CloudStoreError {
   if (error instanceof StoreError) {
     const code = error.code as CloudErrorCode;
     if (passedThrough.includes(code)) return new CloudStoreError(code, error.message);
-    const unavailable = ['unavailable', 'timeout', 'not_ready', 'cancelled', 'rate_limited'].includes(
-      error.code,
-    );
+    const unavailable = [
+      'unavailable',
+      'timeout',
+      'not_ready',
+      'cancelled',
+      'rate_limited',
+      'signed_out',
+    ].includes(error.code);
     return new CloudStoreError(unavailable ? 'unavailable' : 'internal', error.message);
   }
   return new CloudStoreError('internal', error instanceof Error ? error.message : String(error));

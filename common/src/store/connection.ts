@@ -140,6 +140,9 @@ export class Connection {
       if (this.socket !== socket) return;
       if (event.code === closeCodes.versionMismatch)
         return this.giveUp('version_mismatch', event.reason || 'protocol version mismatch');
+      // Reconnecting under an ended session would only be refused, again and again.
+      if (event.code === closeCodes.signedOut)
+        return this.giveUp('signed_out', 'the session has ended; sign in again');
       this.lost();
     };
     socket.onerror = () => {};
@@ -291,7 +294,7 @@ export class Connection {
     unref(this.retry);
   }
 
-  private giveUp(code: 'version_mismatch', message: string): void {
+  private giveUp(code: 'version_mismatch' | 'signed_out', message: string): void {
     const error = new StoreError(code, message);
     this.stopTimers();
     this.socket = undefined;

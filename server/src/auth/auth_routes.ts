@@ -195,10 +195,11 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
   });
 
   app.post('/api/auth/signout', async (request, reply) => {
-    await endSession(
-      db,
-      request.cookies[sessionCookieName] ?? sessionTokenFromCookieHeader(request.headers.cookie),
-    );
+    const token = request.cookies[sessionCookieName] ?? sessionTokenFromCookieHeader(request.headers.cookie);
+    await endSession(db, token);
+    // Sockets are checked only when they open: those of this session close now, here; other
+    // instances' close at their next periodic check, and their reconnects are refused.
+    if (token && app.hasDecorator('storeService')) app.storeService.closeSessionSockets(token);
     clearSessionCookie(request, reply);
     return { signedOut: true };
   });

@@ -27,6 +27,11 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** What the service keeps of a session besides its user: the hash of its token, never the token. */
+export function sessionIdOf(token: string): string {
+  return hashToken(token);
+}
+
 /**
  * Issues a session for a user key. Only the service's own code calls this (sign-in, and tests or
  * benchmarks through the same function); the token is returned once and stored only as a hash.
@@ -59,6 +64,16 @@ export async function findSession(
   );
   const row = rows[0];
   return row ? { userKey: row.user_key, expiresAt: new Date(row.expires_at) } : undefined;
+}
+
+/** Of the given session ids, those still live (not ended, not expired). */
+export async function liveSessionIds(db: Queryable, ids: string[], now = new Date()): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const { rows } = await db.query<{ token_hash: string }>(
+    'select token_hash from sessions where token_hash = any($1::text[]) and expires_at > $2',
+    [ids, now],
+  );
+  return new Set(rows.map((r) => r.token_hash));
 }
 
 export async function endSession(db: Queryable, token: string | undefined): Promise<void> {

@@ -77,7 +77,7 @@ export interface StoredDoc extends DocumentState {
 
 interface Row {
   path?: string;
-  id: string;
+  id?: string;
   seq: number | string;
   version?: number | string;
   fields: WireFields;
@@ -94,12 +94,12 @@ export function splitPath(path: string): { parent: string; collection: Collectio
 }
 
 function toDoc(path: string, row: Row): StoredDoc {
-  const { parent, collection } = splitPath(path);
+  const { parent, collection, id } = splitPath(path);
   return {
     path,
     parent,
     collection,
-    id: row.id,
+    id: row.id ?? id,
     seq: Number(row.seq),
     version: Number(row.version ?? 0),
     fields: row.fields,
@@ -133,6 +133,9 @@ export async function selectQuery(db: Queryable, query: ResolvedQuery): Promise<
   return rows.map((row) => toDoc(`${query.parent}/${row.id}`, row));
 }
 
+// Writes read back only seq and version: the fields are the ones just written (jsonb may order their
+// keys differently, which no reader depends on), and not reading them back saves decoding them twice.
+
 /** Inserts a new document; undefined when the path is taken. */
 export async function insertDocument(
   db: Queryable,
@@ -144,10 +147,10 @@ export async function insertDocument(
     `insert into documents (path, parent, collection, id, fields, version, seq)
      values ($1, $2, $3, $4, $5::jsonb, 1, nextval('document_seq'))
      on conflict (path) do nothing
-     returning id, seq, version, fields`,
+     returning seq, version`,
     [path, parent, collection, id, JSON.stringify(fields)],
   );
-  return rows[0] ? toDoc(path, rows[0]) : undefined;
+  return rows[0] ? toDoc(path, { ...rows[0], fields }) : undefined;
 }
 
 /** Creates the document or replaces it whole. */
@@ -158,10 +161,10 @@ export async function upsertDocument(db: Queryable, path: string, fields: WireFi
      values ($1, $2, $3, $4, $5::jsonb, 1, nextval('document_seq'))
      on conflict (path) do update
        set fields = excluded.fields, version = documents.version + 1, seq = excluded.seq, updated_at = now()
-     returning id, seq, version, fields`,
+     returning seq, version`,
     [path, parent, collection, id, JSON.stringify(fields)],
   );
-  return toDoc(path, rows[0]);
+  return toDoc(path, { ...rows[0], fields });
 }
 
 export async function replaceFields(
@@ -171,10 +174,10 @@ export async function replaceFields(
 ): Promise<StoredDoc | undefined> {
   const { rows } = await db.query<Row>(
     `update documents set fields = $2::jsonb, version = version + 1, seq = nextval('document_seq'), updated_at = now()
-     where path = $1 returning id, seq, version, fields`,
+     where path = $1 returning seq, version`,
     [path, JSON.stringify(fields)],
   );
-  return rows[0] ? toDoc(path, rows[0]) : undefined;
+  return rows[0] ? toDoc(path, { ...rows[0], fields }) : undefined;
 }
 
 /** Deletes the document; the sequence number of the deletion, or undefined when there was none. */

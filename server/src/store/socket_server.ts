@@ -3,13 +3,15 @@ import type { Duplex } from 'node:stream';
 import { closeCodes } from '@zumbalo/common/wire';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
-import { findSession, sessionTokenFromCookieHeader } from '../auth/sessions.ts';
+import { findSession, liveSessionIds, sessionIdOf, sessionTokenFromCookieHeader } from '../auth/sessions.ts';
 import type { Queryable } from '../db/database.ts';
 import { ClientConnection, type ConnectionDeps } from './client_connection.ts';
 
 export interface SocketOptions {
   /** The address path of the store's WebSocket. */
   path: string;
+  /** How often every open socket's session is checked again (ended elsewhere, or expired). */
+  sessionCheckMs?: number;
   /** Origins besides the service's own that may open it (such as the app's dev server). */
   allowedOrigins: readonly string[];
 }
@@ -53,7 +55,14 @@ export function attachSocketServer(
     clientTracking: false,
   });
   const connections = new Set<ClientConnection>();
+  // Sockets by the session they were opened with, so ending a session closes them.
+  const bySession = new Map<string, Set<ClientConnection>>();
   let nextId = 1;
+
+  const closeSessions = (ids: Iterable<string>) => {
+    for (const id of ids)
+      for (const connection of bySession.get(id) ?? []) connection.close(closeCodes.signedOut, 'signed_out');
+  };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -63,16 +72,26 @@ export function attachSocketServer(
       app.log.warn({ origin: request.headers.origin }, 'store socket refused: foreign origin');
       return refuse(socket, 403, 'Forbidden');
     }
-    findSession(db, sessionTokenFromCookieHeader(request.headers.cookie))
+    const token = sessionTokenFromCookieHeader(request.headers.cookie);
+    findSession(db, token)
       .then((session) => {
-        if (!session) return refuse(socket, 401, 'Unauthorized');
+        if (!session || !token) return refuse(socket, 401, 'Unauthorized');
+        const sessionId = sessionIdOf(token);
         wss.handleUpgrade(request, socket, head, (ws) => {
           const connection = new ClientConnection(ws, socket, session.userKey, nextId++, deps);
           connections.add(connection);
+          let same = bySession.get(sessionId);
+          if (!same) {
+            same = new Set();
+            bySession.set(sessionId, same);
+          }
+          same.add(connection);
           ws.on('message', (data, isBinary) => connection.handleFrame(data, isBinary));
           ws.on('close', () => {
             connection.dispose();
             connections.delete(connection);
+            same.delete(connection);
+            if (same.size === 0 && bySession.get(sessionId) === same) bySession.delete(sessionId);
           });
           ws.on('error', () => ws.terminate());
         });
@@ -91,8 +110,27 @@ export function attachSocketServer(
   }, deps.heartbeatMs);
   sweep.unref();
 
+  // A session ended on another instance, or one that expired, loses its sockets here within a period.
+  let checking = false;
+  const recheck = setInterval(() => {
+    if (checking || bySession.size === 0) return;
+    checking = true;
+    const ids = [...bySession.keys()];
+    liveSessionIds(db, ids)
+      .then((live) => closeSessions(ids.filter((id) => !live.has(id))))
+      .catch((error) => app.log.warn({ err: error }, 'store socket: sessions not checked again'))
+      .finally(() => {
+        checking = false;
+      });
+  }, options.sessionCheckMs ?? 60_000);
+  recheck.unref();
+
   return {
     connections,
+    /** Closes this instance's sockets opened with the session of `token` (it was just ended). */
+    closeSession(token: string): void {
+      closeSessions([sessionIdOf(token)]);
+    },
     /** Sends every client away to reconnect (and catch up on what it may have missed). */
     dropAll(): void {
       for (const connection of connections) connection.close(closeCodes.tryAgain, 'reconnect');
@@ -100,6 +138,7 @@ export function attachSocketServer(
     /** Says goodbye to every client (they reconnect elsewhere or later) and stops accepting. */
     async close(): Promise<void> {
       clearInterval(sweep);
+      clearInterval(recheck);
       app.server.off('upgrade', onUpgrade);
       for (const connection of connections)
         connection.close(closeCodes.shuttingDown, 'service shutting down');

@@ -14,12 +14,16 @@ export interface StoreOptions {
   allowedOrigins?: readonly string[];
   /** How often clients ping; a connection silent for three of these is closed. */
   heartbeatMs?: number;
+  /** How often open sockets' sessions are checked again; a socket of an ended session is closed. */
+  sessionCheckMs?: number;
   limits?: Partial<ConnectionLimits>;
 }
 
 export interface StoreService {
   store: DocumentStore;
   hub: ChangeHub;
+  /** Closes this instance's sockets opened with the session of `token`, which was just ended. */
+  closeSessionSockets(token: string): void;
   /** Connected clients and their listeners, for health and benchmark figures. */
   stats(): { connections: number; listeners: number };
 }
@@ -54,7 +58,11 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
     app,
     options.db,
     { store, hub, rules, log: app.log, heartbeatMs, limits: { ...defaultLimits, ...options.limits } },
-    { path: storeSocketPath, allowedOrigins: options.allowedOrigins ?? [] },
+    {
+      path: storeSocketPath,
+      allowedOrigins: options.allowedOrigins ?? [],
+      sessionCheckMs: options.sessionCheckMs,
+    },
   );
   const live = socket;
 
@@ -74,6 +82,7 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
   const service: StoreService = {
     store,
     hub,
+    closeSessionSockets: (token) => live.closeSession(token),
     stats: () => {
       let listeners = 0;
       for (const c of live.connections) listeners += c.listenerCount;
