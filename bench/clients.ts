@@ -1,12 +1,7 @@
 import { doc } from '@zumbalo/common/store/references';
-import {
-  createStoreClient,
-  onSnapshot,
-  type StoreClient,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { onSnapshot, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
-import WebSocket from 'ws';
+import { connectClient, inBatches } from './connect.ts';
 import { type Answer, now, serve } from './ipc.ts';
 
 // A process of store clients: players that watch a game, or writers that hammer one. Many of these run
@@ -14,38 +9,11 @@ import { type Answer, now, serve } from './ipc.ts';
 const clients: StoreClient[] = [];
 let arrivals: number[][] = [];
 
-function connectOne(url: string, cookie: string): Promise<StoreClient> {
-  const client = createStoreClient({
-    url,
-    openSocket: (address) => new WebSocket(address, { headers: { cookie }, perMessageDeflate: false }),
-    backoffMs: { first: 500, max: 5000 },
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('client did not connect within 60 s')), 60_000);
-    const stop = client.onStateChange((state) => {
-      if (state !== 'connected') return;
-      clearTimeout(timer);
-      stop();
-      resolve(client);
-    });
-  });
-}
-
-async function inBatches<T>(
-  items: T[],
-  size: number,
-  each: (item: T, index: number) => Promise<void>,
-): Promise<void> {
-  for (let i = 0; i < items.length; i += size) {
-    await Promise.all(items.slice(i, i + size).map((item, j) => each(item, i + j)));
-  }
-}
-
 serve(async (command): Promise<Answer> => {
   switch (command.type) {
     case 'connect':
       await inBatches(command.cookies, 25, async (cookie) => {
-        clients.push(await connectOne(command.url, cookie));
+        clients.push(await connectClient(command.url, cookie));
       });
       return { type: 'connected' };
     case 'watch': {

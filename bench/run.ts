@@ -1,14 +1,8 @@
 import type { GameDoc } from '@zumbalo/common/documents';
 import { doc } from '@zumbalo/common/store/references';
-import {
-  createStoreClient,
-  getDoc,
-  type StoreClient,
-  setDoc,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { getDoc, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { Timestamp } from '@zumbalo/common/store/values';
-import WebSocket from 'ws';
+import { connectClient } from './connect.ts';
 import { Child, now } from './ipc.ts';
 
 /*
@@ -72,21 +66,6 @@ function game(overrides: Partial<GameDoc>): GameDoc {
   };
 }
 
-function connect(url: string, cookie: string): Promise<StoreClient> {
-  const client = createStoreClient({
-    url,
-    openSocket: (address) => new WebSocket(address, { headers: { cookie } }),
-  });
-  return new Promise((resolve) => {
-    const stop = client.onStateChange((state) => {
-      if (state === 'connected') {
-        stop();
-        resolve(client);
-      }
-    });
-  });
-}
-
 async function startClientProcesses(count: number, url: string, cookies: string[]): Promise<Child[]> {
   const children = await Promise.all(
     Array.from({ length: count }, () =>
@@ -113,7 +92,7 @@ const service = await Child.start('./service.ts', {
 });
 const url = `ws://127.0.0.1:${service.port}/ws`;
 const [hostCookie] = (await service.ask({ type: 'sessions', prefix: 'host', count: 1 }, 'sessions')).cookies;
-const host = await connect(url, hostCookie);
+const host = await connectClient(url, hostCookie);
 const lines: string[] = [];
 console.log(
   `store benchmarks: the service on ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'the embedded database'}, ` +

@@ -3,14 +3,13 @@ import { collection, query, where } from '@zumbalo/common/store/references';
 import {
   addDoc,
   callService,
-  createStoreClient,
   getDoc,
   getDocs,
   type StoreClient,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
 import type { StoreError } from '@zumbalo/common/store/store_error';
-import WebSocket from 'ws';
+import { connectClient, inBatches } from './connect.ts';
 import { now, serve } from './ipc.ts';
 import type { Outcome, StormAnswer, StormCommand } from './storm_messages.ts';
 
@@ -18,29 +17,6 @@ import type { Outcome, StormAnswer, StormCommand } from './storm_messages.ts';
 // each other or behind the service.
 const players: StoreClient[] = [];
 const tickets: string[] = [];
-
-function connectOne(url: string, cookie: string): Promise<StoreClient> {
-  const client = createStoreClient({
-    url,
-    openSocket: (address) => new WebSocket(address, { headers: { cookie }, perMessageDeflate: false }),
-    backoffMs: { first: 500, max: 5000 },
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('player did not connect within 60 s')), 60_000);
-    const stop = client.onStateChange((state) => {
-      if (state !== 'connected') return;
-      clearTimeout(timer);
-      stop();
-      resolve(client);
-    });
-  });
-}
-
-async function inBatches<T>(items: T[], size: number, each: (item: T, index: number) => Promise<void>) {
-  for (let i = 0; i < items.length; i += size) {
-    await Promise.all(items.slice(i, i + size).map((item, j) => each(item, i + j)));
-  }
-}
 
 /** Every player runs `attempt` at `at`; each outcome is timed from its own start to its reply. */
 async function storm(at: number, attempt: (player: StoreClient, i: number) => Promise<number | undefined>) {
@@ -62,7 +38,7 @@ async function handle(command: StormCommand): Promise<StormAnswer> {
   switch (command.type) {
     case 'connect':
       await inBatches(command.cookies, 25, async (cookie) => {
-        players.push(await connectOne(command.url, cookie));
+        players.push(await connectClient(command.url, cookie));
       });
       return { type: 'connected' };
     case 'seat':

@@ -1,13 +1,7 @@
 import type { WinnerDoc } from '@zumbalo/common/documents';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import {
-  callService,
-  createStoreClient,
-  getDocs,
-  type StoreClient,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
-import WebSocket from 'ws';
+import { callService, getDocs, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { connectClient } from './connect.ts';
 import { Child, now } from './ipc.ts';
 import { ask, type Outcome } from './storm_messages.ts';
 
@@ -39,21 +33,6 @@ function timings(outcomes: Outcome[]): string {
   return `p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1])}`;
 }
 
-function connect(url: string, cookie: string): Promise<StoreClient> {
-  const client = createStoreClient({
-    url,
-    openSocket: (address) => new WebSocket(address, { headers: { cookie } }),
-  });
-  return new Promise((resolve) => {
-    const stop = client.onStateChange((state) => {
-      if (state === 'connected') {
-        stop();
-        resolve(client);
-      }
-    });
-  });
-}
-
 const service = await Child.start('./storm_service.ts', {
   execArgv: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [],
 });
@@ -79,7 +58,7 @@ async function players(prefix: string): Promise<Child[]> {
 
 async function host(name: string): Promise<StoreClient> {
   const { cookies } = await ask(service, { type: 'sessions', prefix: name, count: 1 }, 'sessions');
-  return connect(url, cookies[0]);
+  return connectClient(url, cookies[0]);
 }
 
 const newGame = (hostClient: StoreClient, total: number, userMaxTickets: number) =>
