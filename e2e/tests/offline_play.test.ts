@@ -175,7 +175,8 @@ for (const viewport of viewports) {
         items.map((item) => item.firstElementChild?.textContent),
       );
       expect(positions).toEqual(['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th']);
-      await expect(rows.filter({ hasText: 'Asha' })).toHaveCount(wins);
+      // A text filter matches case-blind substrings (the bot "Aashay" holds "asha"), so match the name exactly.
+      await expect(rows.filter({ has: page.getByText('Asha', { exact: true }) })).toHaveCount(wins);
       await shot(page, `offline-${v}-08-winners`);
 
       await winners.getByRole('button', { name: 'Back' }).click();
