@@ -143,10 +143,13 @@ async function fanOut(players: number): Promise<void> {
   );
   const listeners = after.listeners - before.listeners;
   if (players === Math.max(...playerCounts) && listeners > 0) {
+    // The heap is the service thread's, where listeners live, after a full collection. The resident size
+    // is the whole process's, the database thread's heap and memory included, which grow and shrink with
+    // its own work: told whole, since a difference of it says nothing about one listener.
     report(
-      `memory per connected listener: ${((after.heapUsed - before.heapUsed) / listeners / 1024).toFixed(1)} KiB heap, ` +
-        `${((after.rss - before.rss) / listeners / 1024).toFixed(1)} KiB resident ` +
-        `(${thousands(listeners)} listeners on ${thousands(after.connections - before.connections)} connections)`,
+      `memory per connected listener: ${((after.heapUsed - before.heapUsed) / listeners / 1024).toFixed(1)} KiB heap ` +
+        `(${thousands(listeners)} listeners on ${thousands(after.connections - before.connections)} connections; ` +
+        `the process then ${Math.round(after.rss / 1024 / 1024)} MiB resident)`,
     );
   }
   await Promise.all(children.map((c) => c.stop()));

@@ -66,8 +66,8 @@ export async function issuePhoneCode(
   const { phone, address, now } = input;
   return db.transaction(async (tx) => {
     // Serialises requests for one number and one address across instances (always in this order).
-    await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`phone:${phone}`]);
-    await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`address:${address}`]);
+    await tx.lock(`phone:${phone}`);
+    await tx.lock(`address:${address}`);
     await tx.query('delete from phone_code_sends where sent_at <= $1', [new Date(now.getTime() - historyMs)]);
     await tx.query('delete from phone_codes where expires_at <= $1', [now]);
 

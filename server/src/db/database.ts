@@ -1,3 +1,7 @@
+import type { WriteMessage } from '@zumbalo/common/wire';
+import type { AccessContext } from '../store/access_rules.ts';
+import type { AppliedWrite } from '../store/request_handlers.ts';
+
 /**
  * The one SQL surface of the service. PGlite (embedded, in this process) and PostgreSQL (through
  * `pg`) both implement it, so every query is written once, in PostgreSQL's dialect.
@@ -6,10 +10,18 @@ export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>;
 }
 
+export interface Transaction extends Queryable {
+  /**
+   * Holds the lock named `name` until this transaction ends, so the transactions that take it run one
+   * after another, on every instance.
+   */
+  lock(name: string): Promise<void>;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs several statements separated by semicolons (schema scripts). */
   exec(sql: string): Promise<void>;
   /**
@@ -22,4 +34,10 @@ export interface Database extends Queryable {
     onGap?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /**
+   * Present where the database runs on a thread of its own: applies a whole store write there, under
+   * the access rules known by `rules`, in one round trip (see store/request_handlers.ts, applyWrite).
+   * The facts the rules learn are added to `ctx`.
+   */
+  applyWrite?(rules: string, ctx: AccessContext, message: WriteMessage): Promise<AppliedWrite>;
 }

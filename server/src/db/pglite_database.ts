@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
-import type { Database, Queryable } from './database.ts';
+import type { Database, Transaction } from './database.ts';
 
 const { serialize } = protocol;
 
@@ -99,11 +99,14 @@ export async function openPgliteDatabase(dataDir: string | 'memory'): Promise<Da
 
   // A transaction holds the database for its whole run. Its BEGIN goes with its first statement, and
   // one that makes none sends nothing.
-  const transaction = <T>(work: (tx: Queryable) => Promise<T>): Promise<T> =>
+  const transaction = <T>(work: (tx: Transaction) => Promise<T>): Promise<T> =>
     pg._runExclusiveTransaction(async () => {
       let begun = false;
       let done = false;
-      const tx: Queryable = {
+      const tx: Transaction = {
+        // This process is the database's only user and holds it for the whole transaction: no other
+        // transaction can run meanwhile, so there is nothing to wait for.
+        lock: async () => {},
         query: <Row>(sql: string, params?: unknown[]) =>
           pg._runExclusiveQuery(async () => {
             if (done) throw new Error('the transaction is over');

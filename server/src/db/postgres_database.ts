@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable } from './database.ts';
+import type { Database, Transaction } from './database.ts';
 
 // Integers beyond 2^31 (bigint) come back as numbers rather than text; the app's values are small.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
@@ -62,10 +62,13 @@ export async function openPostgresDatabase(connectionString: string): Promise<Da
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const tx: Queryable = {
+        const tx: Transaction = {
           query: async <Row>(sql: string, params?: unknown[]) => {
             const result = await client.query(sql, params as unknown[]);
             return { rows: result.rows as Row[] };
+          },
+          lock: async (name) => {
+            await client.query('select pg_advisory_xact_lock(hashtext($1))', [name]);
           },
         };
         const value = await work(tx);

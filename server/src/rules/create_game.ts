@@ -10,8 +10,6 @@ import { adminGamePath } from './game_rules.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
-/** Advisory lock of the serial: one creation at a time takes the next one. */
-const serialLock = 8201;
 const maxTickets = 10000;
 const maxText = 200;
 
@@ -74,7 +72,8 @@ async function nextSerial(tx: StoreTransaction): Promise<number> {
  */
 export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
   const args = operationArgs('createGame', createGameArgs, rawArgs);
-  await tx.db.query('select pg_advisory_xact_lock($1::int, 0)', [serialLock]);
+  // One creation at a time takes the next serial.
+  await tx.db.lock('game-serial');
   await endEarlierGames(ctx, tx);
   const serial = await nextSerial(tx);
   const user = await tx.get(`users/${ctx.userKey}`);

@@ -19,36 +19,46 @@ import {
   type RulesEnvironment,
 } from './rule_support.ts';
 
-/** Advisory lock space of one player's tickets in one game, so two adds at once cannot both pass the limit. */
-const ticketLimitLock = 8202;
 const maxNameLength = 200;
 
+/** What a ticket add depends on: the game's fields that decide it, the admin record, the player's count. */
 interface TicketFacts {
-  game: WireFields | null;
+  status: unknown;
+  host_id: unknown;
+  user_max_tickets: unknown;
+  ticket_approval: unknown;
+  game_code: unknown;
   admin: WireFields | null;
   held: number;
 }
 
 /**
- * The game (without its draw order), the admin record and how many tickets the player holds there, in
- * one statement: it runs after the player's lock is taken, so the count includes every add before it.
+ * The facts in one statement, no row when there is no such game. It runs after the player's lock is
+ * taken, so the count includes every add before it.
  */
-async function ticketFacts(tx: StoreTransaction, gameId: string, userKey: string): Promise<TicketFacts> {
+async function ticketFacts(
+  tx: StoreTransaction,
+  gameId: string,
+  userKey: string,
+): Promise<TicketFacts | undefined> {
   const { rows } = await tx.db.query<TicketFacts>(
-    `select
-       (select fields - 'numbers' - 'prizes' from documents where path = $1) as game,
+    `select game.fields->'status' as status, game.fields->'host_id' as host_id,
+       game.fields->'user_max_tickets' as user_max_tickets,
+       game.fields->'ticket_approval' as ticket_approval, game.fields->'game_code' as game_code,
        (select fields from documents where path = $2) as admin,
        (select count(*)::int from documents
-        where parent = $3 and collection = 'tickets' and (fields->'user_id') = $4::jsonb) as held`,
+        where parent = $3 and collection = 'tickets' and (fields->'user_id') = $4::jsonb) as held
+     from documents game where game.path = $1`,
     [`game/${gameId}`, adminGamePath, `game/${gameId}/tickets`, JSON.stringify(userKey)],
   );
   return rows[0];
 }
 
 /** How many tickets one player may hold: the game's limit, or the admin game's tickets when that is more. */
-function ticketLimit(game: WireFields, admin: WireFields | null): number {
-  const own = game.user_max_tickets as number;
-  const isAdminGame = admin?.active === true && admin.code === game.game_code;
+function ticketLimit(facts: TicketFacts): number {
+  const own = facts.user_max_tickets as number;
+  const { admin } = facts;
+  const isAdminGame = admin?.active === true && admin.code === facts.game_code;
   return isAdminGame ? Math.max(own, admin.tickets as number) : own;
 }
 
@@ -70,16 +80,13 @@ async function newTicket(
     return denied(`tickets.user_name is the buyer's name, a text of at most ${maxNameLength} characters`);
   if (requested.user_id !== undefined && requested.user_id !== ctx.userKey)
     return denied('tickets.user_id is your own user key');
-  await tx.db.query('select pg_advisory_xact_lock($1::int, hashtext($2))', [
-    ticketLimitLock,
-    `${gameId}/${ctx.userKey}`,
-  ]);
-  const { game, admin, held } = await ticketFacts(tx, gameId, ctx.userKey);
-  if (!game) return denied(`there is no game ${gameId}`);
-  if (game.status === gameStatus.ended) return denied('the game has ended');
-  if (game.host_id === ctx.userKey) return denied('the host of a game holds no tickets in it');
-  const limit = ticketLimit(game, admin);
-  if (held >= limit) return denied(`a player holds at most ${limit} tickets in this game`);
+  await tx.db.lock(`tickets:${gameId}/${ctx.userKey}`);
+  const facts = await ticketFacts(tx, gameId, ctx.userKey);
+  if (!facts) return denied(`there is no game ${gameId}`);
+  if (facts.status === gameStatus.ended) return denied('the game has ended');
+  if (facts.host_id === ctx.userKey) return denied('the host of a game holds no tickets in it');
+  const limit = ticketLimit(facts);
+  if (facts.held >= limit) return denied(`a player holds at most ${limit} tickets in this game`);
   return {
     allow: true,
     fields: {
@@ -90,7 +97,7 @@ async function newTicket(
       claim: false,
       clicked_numbers: [],
       ticket_code: sixDigitCode(env.random),
-      is_approve: game.ticket_approval !== true,
+      is_approve: facts.ticket_approval !== true,
     },
   };
 }

@@ -27,6 +27,8 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
     join_users: joinUsersRules,
   };
   return {
+    // Rules on another clock or random source are a test's own: they run where they were made.
+    name: Object.keys(env).length === 0 ? 'zumbalo' : undefined,
     authorizeRead: (ctx, target, store) =>
       target.kind === 'doc'
         ? rules[target.collection].readDoc(ctx, target.path, store)

@@ -54,6 +54,11 @@ export type ServiceOperation = ((
 };
 
 export interface AccessRules {
+  /**
+   * The name the embedded database's own thread knows these rules by (db/pglite_worker.ts), so a write
+   * under them runs there whole. Writes under rules without a name run on the service's thread.
+   */
+  readonly name?: string;
   /** May this reader get the document or run the query (or listen to it)? May record facts in ctx. */
   authorizeRead(ctx: AccessContext, target: ReadTarget, store: StoreReader): Promise<Decision>;
   /**
@@ -74,6 +79,7 @@ const allow: Decision = { allow: true };
 
 /** Every signed-in user may read and write every document; there are no named operations. */
 export const allowAll: AccessRules = {
+  name: 'allow-all',
   authorizeRead: async () => allow,
   readView: () => 'all',
   project: (_view, doc) => doc.fields,

@@ -87,6 +87,19 @@ export class DocumentStore implements StoreReader {
     work: (tx: StoreTransaction) => Promise<T>,
     afterCommit?: (value: T) => void,
   ): Promise<T> {
+    const { value, changes } = await this.commit(work);
+    afterCommit?.(value);
+    this.publish(changes);
+    return value;
+  }
+
+  /**
+   * Runs `work` in one transaction and tells the other instances of its changes, but not this one's
+   * listeners: the caller passes the changes to `publish` once it has replied.
+   */
+  async commit<T>(
+    work: (tx: StoreTransaction) => Promise<T>,
+  ): Promise<{ value: T; changes: DocumentChange[] }> {
     let changes: DocumentChange[] = [];
     const value = await this.db.transaction(async (q) => {
       const tx = new StoreTransaction(q);
@@ -95,9 +108,12 @@ export class DocumentStore implements StoreReader {
       if (changes.length > 0 && this.channel) await this.notify(q, this.channel, changes);
       return result;
     });
-    afterCommit?.(value);
+    return { value, changes };
+  }
+
+  /** Hands committed changes to this instance's listeners, in the order they were committed. */
+  publish(changes: DocumentChange[]): void {
     if (changes.length > 0) this.inOrder(() => this.hub.publish(changes));
-    return value;
   }
 
   private async notify(q: Queryable, channel: string, changes: DocumentChange[]): Promise<void> {

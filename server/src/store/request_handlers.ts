@@ -14,7 +14,7 @@ import {
   type ServerListener,
 } from './server_listeners.ts';
 import { ServiceError, toWireError } from './service_error.ts';
-import { newDocumentId, type StoreTransaction } from './store_transaction.ts';
+import { type DocumentChange, newDocumentId, type StoreTransaction } from './store_transaction.ts';
 
 export interface StoreDeps {
   store: DocumentStore;
@@ -87,12 +87,11 @@ export async function openListener(deps: StoreDeps, owner: ListenerOwner, sub: n
 }
 
 async function performWrite(
-  deps: StoreDeps,
+  rules: AccessRules,
   ctx: AccessContext,
   tx: StoreTransaction,
   message: WriteMessage,
 ): Promise<unknown> {
-  const { rules } = deps;
   switch (message.t) {
     case 'add': {
       const collection = resolveCollection(message.collection);
@@ -166,9 +165,48 @@ function collectionOf(message: WriteMessage): string | undefined {
 
 class AlreadyApplied extends Error {}
 
+/** A write as it was committed: the reply it gets and the documents it changed. */
+export interface AppliedWrite {
+  result: unknown;
+  changes: DocumentChange[];
+}
+
 /**
- * Applies a write once per write id: a write sent again (after a reconnect, to any instance) gets the
- * reply the first one got and changes nothing. `reply` runs right after the commit.
+ * Applies a write in one transaction, once per write id: a write sent again (after a reconnect, to any
+ * instance) gets the reply the first one got and changes nothing. A refusal comes out as a
+ * ServiceError. The changes are not published yet: the caller replies first.
+ */
+export async function applyWrite(
+  store: DocumentStore,
+  rules: AccessRules,
+  ctx: AccessContext,
+  message: WriteMessage,
+): Promise<AppliedWrite> {
+  try {
+    if (message.t === 'call' && Object.hasOwn(rules.operations, message.name))
+      rules.operations[message.name].refuseEarly?.(ctx, message.args);
+    const { value, changes } = await store.commit(async (tx) => {
+      const result = await performWrite(rules, ctx, tx, message);
+      // Recorded in the same transaction; a write id seen before makes the insert fail and the whole
+      // write roll back, and the first reply is given again below.
+      if (!(await recordWrite(tx.db, ctx.userKey, message.wid, result))) throw new AlreadyApplied();
+      return result;
+    });
+    return { result: value, changes };
+  } catch (error) {
+    // Also when this attempt failed: a write applied before may fail now that its effect is there.
+    const earlier = await recallWrite(store.db, ctx.userKey, message.wid);
+    if (earlier !== undefined) return { result: earlier, changes: [] };
+    const wire = toWireError(error, collectionOf(message));
+    if (wire)
+      throw new ServiceError(wire.code, wire.message, { collection: wire.collection, field: wire.field });
+    throw error;
+  }
+}
+
+/**
+ * Applies a write and replies right after its commit, before its changes reach the listeners. Where
+ * the database runs on a thread of its own and knows these rules, the whole write runs there.
  */
 export async function handleWrite(
   deps: StoreDeps,
@@ -176,26 +214,11 @@ export async function handleWrite(
   message: WriteMessage,
   reply: (result: unknown) => void,
 ): Promise<void> {
-  try {
-    if (message.t === 'call' && Object.hasOwn(deps.rules.operations, message.name))
-      deps.rules.operations[message.name].refuseEarly?.(ctx, message.args);
-    await deps.store.transact(async (tx) => {
-      const result = await performWrite(deps, ctx, tx, message);
-      // Recorded in the same transaction; a write id seen before makes the insert fail and the whole
-      // write roll back, and the first reply is given again below.
-      if (!(await recordWrite(tx.db, ctx.userKey, message.wid, result))) throw new AlreadyApplied();
-      return result;
-    }, reply);
-  } catch (error) {
-    // Also when this attempt failed: a write applied before may fail now that its effect is there.
-    const earlier = await recallWrite(deps.store.db, ctx.userKey, message.wid);
-    if (earlier !== undefined) {
-      reply(earlier);
-      return;
-    }
-    const wire = toWireError(error, collectionOf(message));
-    if (wire)
-      throw new ServiceError(wire.code, wire.message, { collection: wire.collection, field: wire.field });
-    throw error;
-  }
+  const { store, rules } = deps;
+  const applied =
+    store.db.applyWrite && rules.name
+      ? await store.db.applyWrite(rules.name, ctx, message)
+      : await applyWrite(store, rules, ctx, message);
+  reply(applied.result);
+  store.publish(applied.changes);
 }

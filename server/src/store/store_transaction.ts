@@ -14,7 +14,7 @@ import {
   type FieldValue,
   type UpdateFields,
 } from '@zumbalo/common/store/values';
-import type { Queryable } from '../db/database.ts';
+import type { Transaction } from '../db/database.ts';
 import {
   type DocumentState,
   deleteDocument,
@@ -61,7 +61,7 @@ export function newDocumentId(): string {
 export class StoreTransaction implements StoreReader {
   readonly changes: DocumentChange[] = [];
 
-  constructor(readonly db: Queryable) {}
+  constructor(readonly db: Transaction) {}
 
   /** The document, or undefined; `lock` holds it for this transaction. */
   async get(path: string, lock = false): Promise<StoredDoc | undefined> {

@@ -6,6 +6,7 @@ import { configFromEnv, type ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
+import { openPgliteWorkerDatabase } from '../db/pglite_worker_database.ts';
 
 /** The service's configuration as a bare environment gives it, with a throwaway data folder. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
@@ -15,6 +16,13 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
 /** An embedded database in memory, migrated with every table the imported modules registered. */
 export async function memoryDatabase(): Promise<Database> {
   const db = await openPgliteDatabase('memory');
+  await migrate(db);
+  return db;
+}
+
+/** The embedded database in memory on a thread of its own, as the service runs it on a data folder. */
+export async function threadDatabase(): Promise<Database> {
+  const db = await openPgliteWorkerDatabase('memory');
   await migrate(db);
   return db;
 }
