@@ -5,7 +5,12 @@ import { configFromEnv } from './config.ts';
 import { openDatabase } from './db/open_database.ts';
 
 const config = configFromEnv();
-const db = await openDatabase(config);
+const db = await openDatabase(config, {
+  onLost: (error) => {
+    console.error(`${error.message}: stopping`);
+    process.exit(1);
+  },
+});
 const app = await buildServer({ config, db });
 await app.listen({ port: config.port, host: config.host });
 

@@ -4,8 +4,11 @@ import { openPgliteWorkerDatabase } from './pglite_worker_database.ts';
 import { openPostgresDatabase } from './postgres_database.ts';
 
 /** PostgreSQL when `DATABASE_URL` is set, else the embedded database in `DATA_DIR`, on a thread of its own. */
-export function openDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir'>): Promise<Database> {
+export function openDatabase(
+  config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir'>,
+  options: { onLost?: (error: Error) => void } = {},
+): Promise<Database> {
   return config.databaseUrl
     ? openPostgresDatabase(config.databaseUrl)
-    : openPgliteWorkerDatabase(config.dataDir);
+    : openPgliteWorkerDatabase(config.dataDir, options);
 }

@@ -20,7 +20,13 @@ function toError(data: ErrorData): Error {
  * openPgliteDatabase, with PGlite's work off the service's thread, and `applyWrite`, which runs a whole
  * store write over there. Everything resolves only after the worker's commit.
  */
-export async function openPgliteWorkerDatabase(dataDir: string | 'memory'): Promise<Database> {
+export async function openPgliteWorkerDatabase(
+  dataDir: string | 'memory',
+  options: {
+    /** The thread died while open: every call fails from now on, so the service had better stop. */
+    onLost?: (error: Error) => void;
+  } = {},
+): Promise<Database> {
   // The worker is TypeScript: a one-line bootstrap loads it through tsx (on Node 20 the parent's
   // loader hooks do not reach worker threads).
   const api = pathToFileURL(
@@ -70,12 +76,18 @@ export async function openPgliteWorkerDatabase(dataDir: string | 'memory'): Prom
     else waiter.reject(toError(message.error));
     settle();
   });
+  let opened = false;
+  const lose = (error: Error) => {
+    const first = failure === undefined;
+    failAll(error);
+    if (first && opened && !closed) options.onLost?.(error);
+  };
   worker.on('error', (error) =>
-    failAll(new Error(`the embedded database's thread failed: ${error.message}`, { cause: error })),
+    lose(new Error(`the embedded database's thread failed: ${error.message}`, { cause: error })),
   );
   worker.on('exit', (code) => {
     if (!closed || pending.size > 0)
-      failAll(new Error(`the embedded database's thread stopped (exit code ${code})`));
+      lose(new Error(`the embedded database's thread stopped (exit code ${code})`));
   });
 
   const post = (request: Request): { id: number; result: Promise<unknown> } => {
@@ -94,6 +106,7 @@ export async function openPgliteWorkerDatabase(dataDir: string | 'memory'): Prom
     await worker.terminate();
     throw error;
   });
+  opened = true;
   settle();
 
   const transaction = async <T>(work: (tx: Transaction) => Promise<T>): Promise<T> => {
