@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '@zumbalo/server/src/app.ts';
-import { createSession, sessionCookieName } from '@zumbalo/server/src/auth/sessions.ts';
 import { configFromEnv } from '@zumbalo/server/src/config.ts';
 import { openDatabase } from '@zumbalo/server/src/db/open_database.ts';
 import { allowAll } from '@zumbalo/server/src/store/access_rules.ts';
 import { type Answer, serve } from './ipc.ts';
+import { sessionCookies } from './sessions.ts';
 
 // The service under test, as `npm start` runs it: one process, the embedded database in a data folder.
 // BENCH_DATABASE_URL runs it on PostgreSQL instead, for comparison.
@@ -21,18 +21,8 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 
 serve(async (command): Promise<Answer> => {
   switch (command.type) {
-    case 'sessions': {
-      // Sessions made by the service's own code, as sign-in makes them.
-      const cookies = await db.transaction(async (tx) => {
-        const out: string[] = [];
-        for (let i = 0; i < command.count; i++) {
-          const { token } = await createSession(tx, `${command.prefix}${i}`);
-          out.push(`${sessionCookieName}=${token}`);
-        }
-        return out;
-      });
-      return { type: 'sessions', cookies };
-    }
+    case 'sessions':
+      return { type: 'sessions', cookies: await sessionCookies(db, command.prefix, command.count) };
     case 'memory': {
       for (let i = 0; i < 3; i++) globalThis.gc?.();
       const m = process.memoryUsage();

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '@zumbalo/server/src/app.ts';
-import { createSession, sessionCookieName } from '@zumbalo/server/src/auth/sessions.ts';
 import { configFromEnv } from '@zumbalo/server/src/config.ts';
 import { openDatabase } from '@zumbalo/server/src/db/open_database.ts';
 import { isolatedPostgres } from '@zumbalo/server/src/testing/test_support.ts';
 import { serve } from './ipc.ts';
+import { sessionCookies } from './sessions.ts';
 import type { StormAnswer, StormCommand } from './storm_messages.ts';
 
 // The service as `npm start` runs it, with the game's access rules and operations: one process, the
@@ -24,18 +24,8 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 
 async function handle(command: StormCommand): Promise<StormAnswer> {
   switch (command.type) {
-    case 'sessions': {
-      // Sessions made by the service's own code, as sign-in makes them.
-      const cookies = await db.transaction(async (tx) => {
-        const out: string[] = [];
-        for (let i = 0; i < command.count; i++) {
-          const { token } = await createSession(tx, `${command.prefix}${i}`);
-          out.push(`${sessionCookieName}=${token}`);
-        }
-        return out;
-      });
-      return { type: 'sessions', cookies };
-    }
+    case 'sessions':
+      return { type: 'sessions', cookies: await sessionCookies(db, command.prefix, command.count) };
     case 'close':
       await app.close();
       await db.close();
