@@ -12,27 +12,13 @@ import {
   testConfig,
 } from '../testing/test_support.ts';
 import { adminAccessPath, readAdminAccess } from './admin_access.ts';
-import { runAdminCli } from './run_admin_cli.ts';
+import { adminCli } from './admin_cli_harness.ts';
 
 afterAll(removeTemporaryFolders);
 
-async function cli(args: string[], env: NodeJS.ProcessEnv) {
-  let stdout = '';
-  let stderr = '';
-  const exitCode = await runAdminCli(args, env, {
-    stdout: (text) => {
-      stdout += text;
-    },
-    stderr: (text) => {
-      stderr += text;
-    },
-  });
-  return { exitCode, stdout, stderr };
-}
-
 describe('admin command line', () => {
   it('help lists every command', async () => {
-    const help = await cli(['help'], {});
+    const help = await adminCli({}, 'help');
     expect(help.exitCode).toBe(0);
     for (const usage of [
       'settings list',
@@ -49,19 +35,19 @@ describe('admin command line', () => {
 
   it('works on the embedded database directly while no service runs, and the change stays', async () => {
     const env = { DATA_DIR: temporaryFolder() };
-    expect(await cli(['settings', 'set', 'rewardedAdCoins', '25'], env)).toMatchObject({ exitCode: 0 });
-    expect(await cli(['settings', 'get', 'rewardedAdCoins'], env)).toEqual({
+    expect(await adminCli(env, 'settings', 'set', 'rewardedAdCoins', '25')).toMatchObject({ exitCode: 0 });
+    expect(await adminCli(env, 'settings', 'get', 'rewardedAdCoins')).toEqual({
       exitCode: 0,
       stdout: '25\n',
       stderr: '',
     });
-    const refused = await cli(['settings', 'set', 'rewardedAdCoins', 'ten'], env);
+    const refused = await adminCli(env, 'settings', 'set', 'rewardedAdCoins', 'ten');
     expect(refused).toMatchObject({ exitCode: 1, stdout: '' });
     expect(refused.stderr).toMatch(/rewardedAdCoins takes a whole number/);
   });
 
   it('refuses an unknown command without touching the database', async () => {
-    const result = await cli(['settings', 'wipe'], { DATA_DIR: '/nonexistent/zumbalo' });
+    const result = await adminCli({ DATA_DIR: '/nonexistent/zumbalo' }, 'settings', 'wipe');
     expect(result.exitCode).toBe(1);
     expect(result.stderr).toMatch(/Unknown command "settings wipe"/);
   });
@@ -102,10 +88,10 @@ describe('admin command line with the service running', () => {
     expect(statSync(adminAccessPath(config.dataDir)).mode & 0o777).toBe(0o600);
 
     // The service's database is in memory: only a command run inside it can change what it serves.
-    const set = await cli(['settings', 'set', 'offlineTicketPrice', '9'], { DATA_DIR: config.dataDir });
+    const set = await adminCli({ DATA_DIR: config.dataDir }, 'settings', 'set', 'offlineTicketPrice', '9');
     expect(set).toEqual({ exitCode: 0, stdout: 'offlineTicketPrice = 9\n', stderr: '' });
     expect((await app.inject({ url: '/api/settings' })).json()).toMatchObject({ offlineTicketPrice: 9 });
-    const refused = await cli(['settings', 'set', 'nope', '1'], { DATA_DIR: config.dataDir });
+    const refused = await adminCli({ DATA_DIR: config.dataDir }, 'settings', 'set', 'nope', '1');
     expect(refused).toMatchObject({ exitCode: 1, stderr: expect.stringMatching(/Unknown setting "nope"/) });
 
     await app.close();
