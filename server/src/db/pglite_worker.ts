@@ -48,7 +48,7 @@ class TxQueue {
 
 class RolledBack extends Error {}
 
-export function errorData(error: unknown): ErrorData {
+function errorData(error: unknown): ErrorData {
   if (!(error instanceof Error)) return { message: String(error), fields: {} };
   const fields: ErrorData['fields'] = {};
   for (const [key, value] of Object.entries(error)) {

@@ -156,6 +156,7 @@ export async function openPgliteWorkerDatabase(
       return { result: outcome.result, changes: outcome.changes };
     },
     listen: async (channel, onPayload) => {
+      // The worker tags notifications with the listen request's id, which is the next one sent.
       const listenId = nextId;
       listeners.set(listenId, onPayload);
       try {
