@@ -1,6 +1,6 @@
 import type { WriteMessage } from '@zumbalo/common/wire';
 import type { AccessContext } from '../store/access_rules.ts';
-import type { AppliedWrite } from '../store/request_handlers.ts';
+import type { AppliedWrite } from '../store/transaction_writes.ts';
 
 /**
  * The one SQL surface of the service. PGlite (embedded, in this process) and PostgreSQL (through
@@ -16,6 +16,11 @@ export interface Transaction extends Queryable {
    * after another, on every instance.
    */
   lock(name: string): Promise<void>;
+  /**
+   * Present where the database can take a statement and the COMMIT in one round trip: runs the
+   * transaction's last statement and commits it. The transaction is over afterwards.
+   */
+  queryAndCommit?<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>;
 }
 
 export interface Database extends Queryable {

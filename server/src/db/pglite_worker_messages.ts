@@ -1,5 +1,5 @@
 import type { WriteMessage } from '@zumbalo/common/wire';
-import type { AppliedWrite } from '../store/request_handlers.ts';
+import type { AppliedWrite } from '../store/transaction_writes.ts';
 
 /** A connection's context as it crosses to the worker: its facts as entries. */
 export interface ContextData {

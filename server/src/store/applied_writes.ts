@@ -2,34 +2,66 @@ import type { Queryable } from '../db/database.ts';
 
 /**
  * Write ids the service has applied, per user, with the reply they got. Kept in the database, so a
- * write that reaches another instance after a reconnect is still recognised.
+ * write that reaches another instance after a reconnect is still recognised. A write records its id
+ * in the statement that writes its documents (write_statements.ts).
  */
 export const appliedWriteLifetimeMs = 24 * 60 * 60 * 1000;
 
-export async function recallWrite(
+/** The replies of those of `keys` (user key, write id) applied before, by `${userKey}\n${writeId}`. */
+export async function recallWrites(
   db: Queryable,
-  userKey: string,
-  writeId: string,
-): Promise<unknown | undefined> {
-  const { rows } = await db.query<{ result: unknown }>(
-    'select result from applied_writes where user_key = $1 and write_id = $2',
-    [userKey, writeId],
+  keys: readonly { userKey: string; writeId: string }[],
+): Promise<Map<string, unknown>> {
+  const found = new Map<string, unknown>();
+  if (keys.length === 0) return found;
+  const { rows } = await db.query<{ user_key: string; write_id: string; result: unknown }>(
+    `select a.user_key, a.write_id, a.result
+     from applied_writes a join unnest($1::text[], $2::text[]) as k(user_key, write_id)
+       on a.user_key = k.user_key and a.write_id = k.write_id`,
+    [keys.map((k) => k.userKey), keys.map((k) => k.writeId)],
   );
-  return rows.length > 0 ? rows[0].result : undefined;
+  for (const row of rows) found.set(writeKey(row.user_key, row.write_id), row.result);
+  return found;
 }
 
-/** Records a write id with its reply; false when the id was recorded before. */
-export async function recordWrite(
-  db: Queryable,
-  userKey: string,
-  writeId: string,
-  result: unknown,
-): Promise<boolean> {
-  const { rows } = await db.query(
-    'insert into applied_writes (user_key, write_id, result) values ($1, $2, $3::jsonb) on conflict do nothing returning 1 as fresh',
-    [userKey, writeId, JSON.stringify(result ?? null)],
-  );
-  return rows.length > 0;
+export const writeKey = (userKey: string, writeId: string) => `${userKey}\n${writeId}`;
+
+/**
+ * Asks whether writes were applied before, many to one statement: a storm of refused claims asks
+ * for each, and one statement per refusal would queue them all behind the database once more.
+ */
+export class AppliedWriteRecall {
+  private waiting: {
+    userKey: string;
+    writeId: string;
+    resolve(result: unknown): void;
+    reject(e: unknown): void;
+  }[] = [];
+  private busy = false;
+
+  constructor(private readonly db: Queryable) {}
+
+  /** The reply of the write applied before under this id, or undefined. */
+  recall(userKey: string, writeId: string): Promise<unknown | undefined> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ userKey, writeId, resolve, reject });
+      if (!this.busy) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.busy = true;
+    while (this.waiting.length > 0) {
+      const asked = this.waiting.splice(0, 1000);
+      try {
+        const found = await recallWrites(this.db, asked);
+        for (const a of asked) a.resolve(found.get(writeKey(a.userKey, a.writeId)));
+      } catch (error) {
+        for (const a of asked) a.reject(error);
+      }
+    }
+    this.busy = false;
+  }
 }
 
 export async function forgetOldWrites(db: Queryable, now = new Date()): Promise<void> {

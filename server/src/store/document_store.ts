@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { resolveDocument } from '@zumbalo/common/documents';
-import type { Database, Queryable } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { AppliedWriteRecall } from './applied_writes.ts';
 import type { ChangeHub } from './change_hub.ts';
+import { DocumentWrites } from './document_writes.ts';
 import {
   type StoredDoc,
   selectDocument,
@@ -11,11 +13,9 @@ import {
 } from './documents_table.ts';
 import type { ResolvedQuery } from './queries.ts';
 import { type DocumentChange, type StoreReader, StoreTransaction } from './store_transaction.ts';
+import type { ChangeNotice } from './write_statements.ts';
 
-// NOTIFY payloads must stay under 8000 bytes; a change that does not fit is sent by path alone and
-// the receiving instance reads the row.
-const maxPayloadBytes = 7000;
-
+/** One change as a notification carries it (write_statements.ts builds them). */
 interface ChangeNote {
   /** path */
   p: string;
@@ -32,7 +32,13 @@ interface ChangeNote {
  */
 export class DocumentStore implements StoreReader {
   readonly instanceId = randomBytes(6).toString('hex');
-  private channel: string | undefined;
+  /** Client writes of single documents, judged without a lock and written in batches. */
+  readonly writes = new DocumentWrites(this);
+  /** Look-ups of write ids applied before, many to a statement. */
+  readonly applied: AppliedWriteRecall;
+  /** Where this instance's commits are announced (PostgreSQL only). */
+  notice: ChangeNotice | undefined;
+  private readonly ownPrefix = `{"o":${JSON.stringify(this.instanceId)},`;
   private stopListening: (() => Promise<void>) | undefined;
   // Changes reach the listeners in the order they became known here: this instance's commits and the
   // other instances' notifications, some of which need a read first.
@@ -48,7 +54,9 @@ export class DocumentStore implements StoreReader {
       /** Changes from other instances may have been missed: the listeners must start over. */
       onGap?: () => void;
     } = {},
-  ) {}
+  ) {
+    this.applied = new AppliedWriteRecall(db);
+  }
 
   private readonly onError = (error: unknown) => this.events.onError?.(error);
 
@@ -58,9 +66,10 @@ export class DocumentStore implements StoreReader {
     // Instances on the same database and schema share one channel; other schemas stay apart.
     const { rows } = await this.db.query<{ schema: string }>('select current_schema() as schema');
     const schema = rows[0]?.schema ?? 'public';
-    this.channel = /^[a-z0-9_]{1,40}$/.test(schema) ? `zumbalo_docs_${schema}` : 'zumbalo_docs';
+    const channel = /^[a-z0-9_]{1,40}$/.test(schema) ? `zumbalo_docs_${schema}` : 'zumbalo_docs';
+    this.notice = { channel, origin: this.instanceId };
     this.stopListening = await this.db.listen(
-      this.channel,
+      channel,
       (payload) => this.onNotification(payload),
       () => this.events.onGap?.(),
     );
@@ -102,10 +111,10 @@ export class DocumentStore implements StoreReader {
   ): Promise<{ value: T; changes: DocumentChange[] }> {
     let changes: DocumentChange[] = [];
     const value = await this.db.transaction(async (q) => {
-      const tx = new StoreTransaction(q);
+      const tx = new StoreTransaction(q, { notice: this.notice });
       const result = await work(tx);
+      await tx.finish();
       changes = tx.changes;
-      if (changes.length > 0 && this.channel) await this.notify(q, this.channel, changes);
       return result;
     });
     return { value, changes };
@@ -116,38 +125,9 @@ export class DocumentStore implements StoreReader {
     if (changes.length > 0) this.inOrder(() => this.hub.publish(changes));
   }
 
-  private async notify(q: Queryable, channel: string, changes: DocumentChange[]): Promise<void> {
-    const notes: string[] = [];
-    for (const change of changes) {
-      const full = JSON.stringify({ p: change.path, s: change.seq, f: change.fields } satisfies ChangeNote);
-      notes.push(
-        Buffer.byteLength(full) < maxPayloadBytes - 100
-          ? full
-          : JSON.stringify({ p: change.path, s: change.seq }),
-      );
-    }
-    // Pack the notes into as few payloads as fit; NOTIFY keeps them in commit order.
-    let batch: string[] = [];
-    let size = 0;
-    const send = async () => {
-      if (batch.length === 0) return;
-      await q.query('select pg_notify($1, $2)', [
-        channel,
-        `{"o":"${this.instanceId}","c":[${batch.join(',')}]}`,
-      ]);
-      batch = [];
-      size = 0;
-    };
-    for (const note of notes) {
-      const bytes = Buffer.byteLength(note) + 1;
-      if (size + bytes > maxPayloadBytes - 100) await send();
-      batch.push(note);
-      size += bytes;
-    }
-    await send();
-  }
-
   private onNotification(payload: string): void {
+    // This instance's own commits reached its listeners already.
+    if (payload.startsWith(this.ownPrefix)) return;
     let message: { o: string; c: ChangeNote[] };
     try {
       message = JSON.parse(payload);

@@ -13,21 +13,26 @@ import {
   type Fields,
   type FieldValue,
   type UpdateFields,
+  type WireFields,
 } from '@zumbalo/common/store/values';
 import type { Transaction } from '../db/database.ts';
 import {
   type DocumentState,
-  deleteDocument,
-  insertDocument,
-  replaceFields,
   type StoredDoc,
   selectDocument,
   selectQuery,
   splitPath,
-  upsertDocument,
 } from './documents_table.ts';
 import type { ResolvedQuery } from './queries.ts';
 import { ServiceError } from './service_error.ts';
+import {
+  type ChangeNotice,
+  type DocumentWrite,
+  isRepeatedWriteId,
+  type WriteRecord,
+  writesStatement,
+  writtenRows,
+} from './write_statements.ts';
 
 /** A committed change of one document; `fields` is null when it was deleted. */
 export interface DocumentChange extends Omit<DocumentState, 'fields'> {
@@ -38,6 +43,12 @@ export interface StoreReader {
   get(path: string): Promise<StoredDoc | undefined>;
   query(query: ResolvedQuery): Promise<StoredDoc[]>;
 }
+
+/** A write judged without a transaction asked for a lock or a write of its own: it needs a transaction. */
+export class NeedsTransaction extends Error {}
+
+/** The write id of this write was recorded before: nothing was written, and the first reply stands. */
+export class WriteAlreadyApplied extends Error {}
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -53,43 +64,109 @@ export function newDocumentId(): string {
   return id;
 }
 
+/** A whole new document's stored fields, checked against its collection's schema and the 1 MiB limit. */
+export function wholeDocument(path: string, fields: Fields): WireFields {
+  const { collection } = resolveDocument(path);
+  checkNewDocument(collection.name, fields);
+  const wire = encodeFields(fields);
+  checkDocumentSize(collection.name, wire);
+  return wire;
+}
+
+/**
+ * The stored fields after an update of the named fields, checked the same way; an increment adds to
+ * the stored number (a missing field counts as 0).
+ */
+export function updatedDocument(path: string, current: WireFields, fields: UpdateFields): WireFields {
+  const { collection } = resolveDocument(path);
+  const resolved: Fields = {};
+  for (const [field, value] of Object.entries(fields)) {
+    resolved[field] = value instanceof FieldIncrement ? plus(current[field], value.by, field) : value;
+  }
+  checkFieldUpdate(collection.name, resolved);
+  const wire = { ...current, ...encodeFields(resolved) };
+  checkDocumentSize(collection.name, wire);
+  return wire;
+}
+
+export function changeOf(path: string, seq: number, fields: WireFields | null): DocumentChange {
+  return { path, ...splitPath(path), seq, fields };
+}
+
+export interface StoreTransactionOptions {
+  /** Where the changes are announced to the other instances (PostgreSQL). */
+  notice?: ChangeNotice;
+  /** Judging a write outside a transaction: a lock, a locking read or a write throws NeedsTransaction. */
+  readOnly?: boolean;
+}
+
 /**
  * The writes of one transaction. Every write is checked against its collection's schema and the
  * 1 MiB limit before it reaches the table, and every committed change is kept in `changes` for the
  * listeners. Service operations and the client's writes both go through here.
+ *
+ * Writes that cannot fail on what is stored (set, update, add) wait and go to the database together,
+ * with the write ids and the change notices, in one statement: before the next read, lock or
+ * immediate write, or with the commit. They resolve at once with the document as it will be stored
+ * (its `seq` is drawn when it is written: 0 until then); a failure of theirs fails the next read or
+ * the commit. `create` and `delete` are written at once, as their callers learn from them.
  */
 export class StoreTransaction implements StoreReader {
   readonly changes: DocumentChange[] = [];
+  /** The transaction, for the rules' own statements: waiting writes go out before any of them. */
+  readonly db: Transaction;
+  private pending: DocumentWrite[] = [];
+  private records: WriteRecord[] = [];
 
-  constructor(readonly db: Transaction) {}
+  constructor(
+    private readonly inner: Transaction,
+    private readonly options: StoreTransactionOptions = {},
+  ) {
+    this.db = {
+      query: async <Row>(sql: string, params?: unknown[]) => {
+        await this.flush();
+        return inner.query<Row>(sql, params);
+      },
+      lock: async (name) => {
+        if (options.readOnly) throw new NeedsTransaction(`the lock ${name} needs a transaction`);
+        await this.flush();
+        await inner.lock(name);
+      },
+    };
+  }
 
   /** The document, or undefined; `lock` holds it for this transaction. */
   async get(path: string, lock = false): Promise<StoredDoc | undefined> {
-    return selectDocument(this.db, resolveDocument(path).path, lock);
+    if (lock && this.options.readOnly) throw new NeedsTransaction(`locking ${path} needs a transaction`);
+    await this.flush();
+    return selectDocument(this.inner, resolveDocument(path).path, lock);
   }
 
-  query(query: ResolvedQuery): Promise<StoredDoc[]> {
-    return selectQuery(this.db, query);
+  async query(query: ResolvedQuery): Promise<StoredDoc[]> {
+    await this.flush();
+    return selectQuery(this.inner, query);
   }
 
-  /** Adds a document with a generated id to a collection. */
-  add(collectionPath: string, fields: Fields): Promise<StoredDoc> {
+  /** Adds a document with a generated id (or `id`, one just drawn with newDocumentId) to a collection. */
+  async add(collectionPath: string, fields: Fields, id = newDocumentId()): Promise<StoredDoc> {
     const { path } = resolveCollection(collectionPath);
-    return this.create(`${path}/${newDocumentId()}`, fields);
+    const wire = wholeDocument(`${path}/${id}`, fields);
+    return this.defer({ kind: 'insert', path: `${path}/${id}`, fields: wire }, 1);
   }
 
   /** Creates a document; fails when one exists at the path. */
   async create(path: string, fields: Fields): Promise<StoredDoc> {
-    const wire = this.checkWhole(path, fields);
-    const doc = await insertDocument(this.db, path, wire);
-    if (!doc) throw new ServiceError('already_exists', `${path} already exists`);
-    return this.record(doc);
+    const wire = wholeDocument(path, fields);
+    this.writable();
+    this.pending.push({ kind: 'insert', path, fields: wire });
+    const written = (await this.flush()).get(path);
+    if (!written) throw new ServiceError('already_exists', `${path} already exists`);
+    return { ...changeOf(path, written.seq, wire), version: written.version } as StoredDoc;
   }
 
   /** Creates the document or replaces it whole. */
   async set(path: string, fields: Fields): Promise<StoredDoc> {
-    const wire = this.checkWhole(path, fields);
-    return this.record(await upsertDocument(this.db, path, wire));
+    return this.defer({ kind: 'upsert', path, fields: wholeDocument(path, fields) }, 0);
   }
 
   /**
@@ -97,49 +174,75 @@ export class StoreTransaction implements StoreReader {
    * stored number (a missing field counts as 0). Fails when the document does not exist.
    */
   async update(path: string, fields: UpdateFields, before?: StoredDoc): Promise<StoredDoc> {
-    const { collection } = resolveDocument(path);
+    this.writable();
     const current = before ?? (await this.get(path, true));
     if (!current) throw new ServiceError('not_found', `no document at ${path} to update`);
-    const resolved: Fields = {};
-    for (const [field, value] of Object.entries(fields)) {
-      resolved[field] =
-        value instanceof FieldIncrement ? plus(current.fields[field], value.by, field) : value;
-    }
-    checkFieldUpdate(collection.name, resolved);
-    const wire = { ...current.fields, ...encodeFields(resolved) };
-    checkDocumentSize(collection.name, wire);
-    const doc = await replaceFields(this.db, path, wire);
-    if (!doc) throw new ServiceError('not_found', `no document at ${path} to update`);
-    return this.record(doc);
+    const wire = updatedDocument(path, current.fields, fields);
+    return this.defer({ kind: 'update', path, fields: wire }, current.version + 1);
   }
 
   /** Deletes the document; false when there was none. */
   async delete(path: string): Promise<boolean> {
     resolveDocument(path);
-    const seq = await deleteDocument(this.db, path);
-    if (seq === undefined) return false;
-    this.changes.push({ path, ...splitPath(path), seq, fields: null });
-    return true;
+    this.writable();
+    this.pending.push({ kind: 'delete', path });
+    return (await this.flush()).has(path);
   }
 
-  private checkWhole(path: string, fields: Fields) {
-    const { collection } = resolveDocument(path);
-    checkNewDocument(collection.name, fields);
-    const wire = encodeFields(fields);
-    checkDocumentSize(collection.name, wire);
-    return wire;
+  /** Records a write id with its reply, with this transaction's writes. */
+  recordWrite(userKey: string, writeId: string, result: unknown): void {
+    this.records.push({ userKey, writeId, result });
   }
 
-  private record(doc: StoredDoc): StoredDoc {
-    this.changes.push({
-      path: doc.path,
-      parent: doc.parent,
-      collection: doc.collection,
-      id: doc.id,
-      seq: doc.seq,
-      fields: doc.fields,
-    });
-    return doc;
+  /** Writes what is waiting, with the commit where the database takes both in one round trip. */
+  async finish(): Promise<void> {
+    await this.flush(true);
+  }
+
+  private writable(): void {
+    if (this.options.readOnly) throw new NeedsTransaction('the write needs a transaction');
+  }
+
+  private async defer(write: Extract<DocumentWrite, { fields: WireFields }>, version: number) {
+    this.writable();
+    // One statement writes a path once: an earlier write of it goes first.
+    if (this.pending.some((w) => w.path === write.path)) await this.flush();
+    this.pending.push(write);
+    return { ...changeOf(write.path, 0, write.fields), version } as StoredDoc;
+  }
+
+  private async flush(last = false) {
+    const written = new Map<string, { seq: number; version: number }>();
+    if (this.pending.length === 0 && this.records.length === 0) return written;
+    const writes = this.pending;
+    const records = this.records;
+    this.pending = [];
+    this.records = [];
+    const { sql, params } = writesStatement(writes, records, this.options.notice);
+    let rows: { written: unknown }[];
+    try {
+      ({ rows } =
+        last && this.inner.queryAndCommit
+          ? await this.inner.queryAndCommit<{ written: unknown }>(sql, params)
+          : await this.inner.query<{ written: unknown }>(sql, params));
+    } catch (error) {
+      if (isRepeatedWriteId(error)) throw new WriteAlreadyApplied();
+      throw error;
+    }
+    const byPath = writtenRows(rows);
+    for (const write of writes) {
+      const row = byPath.get(write.path);
+      if (write.kind === 'delete') {
+        if (row) this.changes.push(changeOf(write.path, row.seq, null));
+        continue;
+      }
+      if (!row)
+        throw write.kind === 'insert'
+          ? new ServiceError('already_exists', `${write.path} already exists`)
+          : new ServiceError('not_found', `no document at ${write.path} to update`);
+      this.changes.push(changeOf(write.path, row.seq, write.fields));
+    }
+    return byPath;
   }
 }
 

@@ -1,0 +1,321 @@
+import { type CollectionName, resolveCollection, resolveDocument } from '@zumbalo/common/documents';
+import { decodeFields, decodeUpdate, type WireFields } from '@zumbalo/common/store/values';
+import type { WriteMessage } from '@zumbalo/common/wire';
+import type { Transaction } from '../db/database.ts';
+import type { AccessContext, AccessRules, WriteRequest } from './access_rules.ts';
+import { writeKey } from './applied_writes.ts';
+import type { DocumentStore } from './document_store.ts';
+import type { StoredDoc } from './documents_table.ts';
+import { ServiceError } from './service_error.ts';
+import {
+  changeOf,
+  NeedsTransaction,
+  newDocumentId,
+  StoreTransaction,
+  updatedDocument,
+  wholeDocument,
+} from './store_transaction.ts';
+import { type AppliedWrite, chosen, enforce, failedWrite, transactWrite } from './transaction_writes.ts';
+import {
+  guardedRow,
+  guardedStatement,
+  isRepeatedWriteId,
+  type Transition,
+  type WriteRecord,
+} from './write_statements.ts';
+
+/*
+ * A client's write of one document, without a transaction: read the document, judge the write by
+ * the rules against what was read, then write it in one statement that applies only if the document
+ * is still at the version read (write_statements.ts, guardedStatement), with the write id and the
+ * change notice. The row is locked for the database's own time only. When the document moved
+ * meanwhile, judge again; after a few tries, or when the rules take a lock or write themselves, the
+ * write goes through a transaction instead (transaction_writes.ts).
+ *
+ * Writes of one document that arrive while one is under way wait, and then go together: one read,
+ * each judged in turn against the document as the ones before it leave it, one statement for all.
+ * So a thousand increments of one document cost a handful of statements, and none is lost.
+ */
+
+export type DocumentMessage = Exclude<WriteMessage, { t: 'call' }>;
+
+interface Job {
+  rules: AccessRules;
+  ctx: AccessContext;
+  message: DocumentMessage;
+  path: string;
+  collection: CollectionName;
+  settle(outcome: Promise<AppliedWrite>): void;
+}
+
+/** The document as the batch knows it: as read, then as each write of the batch leaves it. */
+interface State {
+  fields: WireFields | null;
+  version: number;
+  seq: number;
+}
+
+type Outcome =
+  | { kind: 'written'; result: unknown }
+  | { kind: 'replayed'; result: unknown }
+  | { kind: 'refused'; error: unknown }
+  | { kind: 'transaction' }
+  /** The same write id as an earlier write of the batch (a resend racing its original). */
+  | { kind: 'repeat'; of: number };
+
+const maxBatch = 500;
+const maxAttempts = 8;
+
+const readSql = `
+select d.seq, d.version, d.fields,
+  (select coalesce(json_agg(json_build_array(a.user_key, a.write_id, a.result)), '[]'::json)
+   from applied_writes a join unnest($2::text[], $3::text[]) as k(user_key, write_id)
+     on a.user_key = k.user_key and a.write_id = k.write_id) as applied
+from (select 1) as one left join documents d on d.path = $1`;
+
+interface ReadRow {
+  seq: number | string | null;
+  version: number | string | null;
+  fields: WireFields | null;
+  applied: [string, string, unknown][] | string;
+}
+
+export class DocumentWrites {
+  private readonly queues = new Map<string, Job[]>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  /** Applies the write once per write id; a refusal comes out as a ServiceError. */
+  apply(rules: AccessRules, ctx: AccessContext, message: DocumentMessage): Promise<AppliedWrite> {
+    let path: string;
+    let collection: CollectionName;
+    try {
+      if (message.t === 'add') {
+        const target = resolveCollection(message.collection);
+        path = `${target.path}/${newDocumentId()}`;
+        collection = target.name;
+      } else {
+        const target = resolveDocument(message.path);
+        path = target.path;
+        collection = target.collection.name;
+      }
+    } catch (error) {
+      return failedWrite(this.store, ctx, message, error);
+    }
+    return new Promise((settle) => {
+      const job: Job = { rules, ctx, message, path, collection, settle };
+      const queue = this.queues.get(path);
+      if (queue) {
+        queue.push(job);
+        return;
+      }
+      this.queues.set(path, [job]);
+      void this.drain(path);
+    });
+  }
+
+  private async drain(path: string): Promise<void> {
+    const queue = this.queues.get(path) as Job[];
+    try {
+      while (queue.length > 0) await this.run(path, queue.splice(0, maxBatch));
+    } finally {
+      this.queues.delete(path);
+    }
+  }
+
+  private async run(path: string, jobs: Job[]): Promise<void> {
+    const { db } = this.store;
+    // A new document's path was just drawn: nothing can be there, and a write id applied before
+    // shows as a unique violation, after which the batch reads.
+    let fresh = jobs[0].message.t === 'add';
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      try {
+        const read = fresh
+          ? { state: missing, applied: new Map<string, unknown>() }
+          : await readBatch(db, path, jobs);
+        fresh = false;
+        const { list, final: judged } = await this.judgeAll(jobs, read.state, read.applied);
+        const records: WriteRecord[] = [];
+        for (const [i, outcome] of list.entries()) {
+          if (outcome.kind !== 'written') continue;
+          records.push({
+            userKey: jobs[i].ctx.userKey,
+            writeId: jobs[i].message.wid,
+            result: outcome.result,
+          });
+        }
+        if (records.length === 0) return this.settleAll(jobs, list, undefined);
+        const transition = transitionOf(read.state, judged);
+        const { sql, params } = guardedStatement(
+          transition,
+          path,
+          judged.fields,
+          read.state.version,
+          records,
+          this.store.notice,
+        );
+        const row = guardedRow((await db.query<{ written: unknown }>(sql, params)).rows);
+        // The document moved since it was read: judge the whole batch again.
+        if (!row) continue;
+        const change = transition === 'none' ? undefined : changeOf(path, row.seq, judged.fields);
+        return this.settleAll(jobs, list, change);
+      } catch (error) {
+        if (isRepeatedWriteId(error)) continue;
+        for (const job of jobs) job.settle(Promise.reject(error));
+        return;
+      }
+    }
+    // Too busy to win without a lock: each takes its turn in a transaction.
+    for (const job of jobs) job.settle(transactWrite(this.store, job.rules, job.ctx, job.message));
+  }
+
+  private async judgeAll(jobs: Job[], start: State, applied: Map<string, unknown>) {
+    const list: Outcome[] = [];
+    const first = new Map<string, number>();
+    let state = start;
+    for (const [i, job] of jobs.entries()) {
+      const key = writeKey(job.ctx.userKey, job.message.wid);
+      if (applied.has(key)) {
+        list.push({ kind: 'replayed', result: applied.get(key) });
+        continue;
+      }
+      const earlier = first.get(key);
+      if (earlier !== undefined) {
+        list.push({ kind: 'repeat', of: earlier });
+        continue;
+      }
+      first.set(key, i);
+      try {
+        const judged = await this.judge(job, state);
+        state = judged.state;
+        list.push({ kind: 'written', result: judged.result });
+      } catch (error) {
+        list.push(error instanceof NeedsTransaction ? { kind: 'transaction' } : { kind: 'refused', error });
+      }
+    }
+    return { list, final: state };
+  }
+
+  /** The rules' verdict on one write against the document as it stands in the batch, and what it leaves. */
+  private async judge(job: Job, state: State): Promise<{ state: State; result: unknown }> {
+    const { rules, ctx, message, path, collection } = job;
+    const reading: Transaction = {
+      query: (sql, params) => this.store.db.query(sql, params),
+      lock: async (name) => {
+        throw new NeedsTransaction(`the lock ${name} needs a transaction`);
+      },
+    };
+    const tx = new StoreTransaction(reading, { readOnly: true });
+    const before: StoredDoc | undefined =
+      state.fields === null
+        ? undefined
+        : { ...changeOf(path, state.seq, state.fields), version: state.version, fields: state.fields };
+    const decide = async (request: WriteRequest) => {
+      const decision = await rules.checkWrite(ctx, request, tx);
+      enforce(decision);
+      return decision;
+    };
+    const next = (fields: WireFields | null): State => ({
+      fields,
+      version: state.version + 1,
+      seq: state.seq,
+    });
+    switch (message.t) {
+      case 'add': {
+        const fields = decodeFields(message.fields);
+        const decision = await decide({ kind: 'create', path, collection, fields });
+        return {
+          state: next(wholeDocument(path, chosen(decision, fields))),
+          result: { id: path.slice(path.lastIndexOf('/') + 1) },
+        };
+      }
+      case 'set': {
+        const fields = decodeFields(message.fields);
+        const decision = await decide(
+          before
+            ? { kind: 'replace', path, collection, fields, before }
+            : { kind: 'create', path, collection, fields },
+        );
+        return { state: next(wholeDocument(path, chosen(decision, fields))), result: {} };
+      }
+      case 'update': {
+        const fields = decodeUpdate(message.fields);
+        if (!before) throw new ServiceError('not_found', `no document at ${path} to update`);
+        const decision = await decide({ kind: 'update', path, collection, fields, before });
+        return { state: next(updatedDocument(path, before.fields, chosen(decision, fields))), result: {} };
+      }
+      case 'delete': {
+        await decide({ kind: 'delete', path, collection, before });
+        return { state: next(null), result: {} };
+      }
+    }
+  }
+
+  /**
+   * Replies in the order the writes came. The change goes with the last write, so it reaches the
+   * listeners after every reply of the batch.
+   */
+  private settleAll(
+    jobs: Job[],
+    outcomes: Outcome[],
+    change: AppliedWrite['changes'][number] | undefined,
+  ): void {
+    const last = outcomes.map((o) => o.kind).lastIndexOf('written');
+    const settled: Promise<AppliedWrite>[] = [];
+    for (const [i, job] of jobs.entries()) {
+      const outcome = outcomes[i];
+      let applied: Promise<AppliedWrite>;
+      switch (outcome.kind) {
+        case 'written':
+          applied = Promise.resolve({
+            result: outcome.result,
+            changes: i === last && change ? [change] : [],
+          });
+          break;
+        case 'replayed':
+          applied = Promise.resolve({ result: outcome.result, changes: [] });
+          break;
+        case 'repeat':
+          applied = settled[outcome.of].then((first) => ({ result: first.result, changes: [] }));
+          break;
+        case 'refused':
+          applied = failedWrite(this.store, job.ctx, job.message, outcome.error);
+          break;
+        case 'transaction':
+          applied = transactWrite(this.store, job.rules, job.ctx, job.message);
+          break;
+      }
+      settled.push(applied);
+      job.settle(applied);
+    }
+  }
+}
+
+const missing: State = { fields: null, version: 0, seq: 0 };
+
+function transitionOf(start: State, end: State): Transition {
+  if (start.fields === null) return end.fields === null ? 'none' : 'create';
+  return end.fields === null ? 'delete' : 'change';
+}
+
+async function readBatch(
+  db: DocumentStore['db'],
+  path: string,
+  jobs: Job[],
+): Promise<{ state: State; applied: Map<string, unknown> }> {
+  const { rows } = await db.query<ReadRow>(readSql, [
+    path,
+    jobs.map((j) => j.ctx.userKey),
+    jobs.map((j) => j.message.wid),
+  ]);
+  const row = rows[0];
+  const applied = new Map<string, unknown>();
+  const list = typeof row.applied === 'string' ? JSON.parse(row.applied) : row.applied;
+  for (const [userKey, writeId, result] of list as [string, string, unknown][])
+    applied.set(writeKey(userKey, writeId), result);
+  const state =
+    row.fields === null
+      ? missing
+      : { fields: row.fields, version: Number(row.version), seq: Number(row.seq) };
+  return { state, applied };
+}

@@ -1,0 +1,254 @@
+import type { WireFields } from '@zumbalo/common/store/values';
+import { splitPath } from './documents_table.ts';
+
+/*
+ * The SQL of document writes. A store write is one statement however many documents, write ids and
+ * change notices it carries: the documents, the write ids with their replies (applied_writes) and, on
+ * PostgreSQL, one NOTIFY per changed document, built inside the statement once its sequence number is
+ * drawn. Every text is fixed; the values travel as arrays.
+ */
+
+/** One document's write: create (fails when the path is taken), create or replace, change, delete. */
+export type DocumentWrite =
+  | { kind: 'insert' | 'upsert' | 'update'; path: string; fields: WireFields }
+  | { kind: 'delete'; path: string };
+
+/** A write id and the reply it got, recorded with the write so a resend gets the same reply. */
+export interface WriteRecord {
+  userKey: string;
+  writeId: string;
+  result: unknown;
+}
+
+/** Where a statement announces its changes: the channel and this instance's id. */
+export interface ChangeNotice {
+  channel: string;
+  origin: string;
+}
+
+export interface Written {
+  path: string;
+  seq: number;
+  version: number;
+}
+
+// NOTIFY payloads must stay under 8000 bytes: a document whose fields do not fit goes by path alone,
+// and the receiving instance reads it.
+const noticeFieldsLimit = 6900;
+
+/** The payload of one change, `{"o":origin,"c":[{"p":path,"s":seq,"f":fields}]}`, in SQL. */
+function noticePayload(origin: string): string {
+  return `'{"o":' || to_json(${origin}::text)::text || ',"c":[{"p":' || to_json(c.path)::text || ',"s":' || c.seq ||
+    case when c.fields is null then ',"f":null'
+         when octet_length(c.fields::text) + octet_length(c.path) < ${noticeFieldsLimit} then ',"f":' || c.fields::text
+         else '' end || '}]}'`;
+}
+
+const manyWrites = (notice: boolean) => `
+with
+ins as (
+  insert into documents (path, parent, collection, id, fields, version, seq)
+  select w.path, w.parent, w.collection, w.id, w.fields, 1, nextval('document_seq')
+  from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::jsonb[]) as w(path, parent, collection, id, fields)
+  on conflict (path) do nothing
+  returning path, seq, version, fields),
+ups as (
+  insert into documents (path, parent, collection, id, fields, version, seq)
+  select w.path, w.parent, w.collection, w.id, w.fields, 1, nextval('document_seq')
+  from unnest($6::text[], $7::text[], $8::text[], $9::text[], $10::jsonb[]) as w(path, parent, collection, id, fields)
+  on conflict (path) do update
+    set fields = excluded.fields, version = documents.version + 1, seq = excluded.seq, updated_at = now()
+  returning path, seq, version, fields),
+upd as (
+  update documents d
+  set fields = w.fields, version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
+  from unnest($11::text[], $12::jsonb[]) as w(path, fields)
+  where d.path = w.path
+  returning d.path, d.seq, d.version, d.fields),
+del as (
+  delete from documents d using unnest($13::text[]) as w(path)
+  where d.path = w.path
+  returning d.path, nextval('document_seq') as seq, 0::bigint as version, null::jsonb as fields),
+rec as (
+  insert into applied_writes (user_key, write_id, result)
+  select * from unnest($14::text[], $15::text[], $16::jsonb[])
+  returning 1),
+changed as (
+  select * from ins union all select * from ups union all select * from upd union all select * from del)
+select
+  (select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from changed) as written,
+  (select count(*) from rec)::int as recorded${
+    notice
+      ? `,
+  (select count(*) from (
+     select pg_notify($17, ${noticePayload('$18')})
+     from changed c join unnest($19::text[]) with ordinality as o(path, n) on o.path = c.path
+     order by o.n) as sent) as noticed`
+      : ''
+  }`;
+
+const manyTexts = { plain: manyWrites(false), notice: manyWrites(true) };
+
+/**
+ * The statement of several writes in a transaction (its rows already locked or freshly made). Writes
+ * of one path must not repeat in it. A write id seen before fails it with a unique violation on
+ * applied_writes (see `isRepeatedWriteId`).
+ */
+export function writesStatement(
+  writes: readonly DocumentWrite[],
+  records: readonly WriteRecord[],
+  notice: ChangeNotice | undefined,
+): { sql: string; params: unknown[] } {
+  const whole = (kind: 'insert' | 'upsert') => {
+    const mine = writes.filter((w) => w.kind === kind) as Extract<DocumentWrite, { fields: WireFields }>[];
+    const parts = mine.map((w) => splitPath(w.path));
+    return [
+      mine.map((w) => w.path),
+      parts.map((p) => p.parent),
+      parts.map((p) => p.collection),
+      parts.map((p) => p.id),
+      mine.map((w) => JSON.stringify(w.fields)),
+    ];
+  };
+  const updates = writes.filter(
+    (w): w is Extract<DocumentWrite, { fields: WireFields }> => w.kind === 'update',
+  );
+  const params: unknown[] = [
+    ...whole('insert'),
+    ...whole('upsert'),
+    updates.map((w) => w.path),
+    updates.map((w) => JSON.stringify(w.fields)),
+    writes.filter((w) => w.kind === 'delete').map((w) => w.path),
+    records.map((r) => r.userKey),
+    records.map((r) => r.writeId),
+    records.map((r) => JSON.stringify(r.result ?? null)),
+  ];
+  if (!notice) return { sql: manyTexts.plain, params };
+  // The notices go out in the order of the writes, as the listeners here see them.
+  params.push(
+    notice.channel,
+    notice.origin,
+    writes.map((w) => w.path),
+  );
+  return { sql: manyTexts.notice, params };
+}
+
+/** What `writesStatement` wrote, by path. */
+export function writtenRows(rows: { written: unknown }[]): Map<string, Written> {
+  const out = new Map<string, Written>();
+  const written = (typeof rows[0]?.written === 'string' ? JSON.parse(rows[0].written) : rows[0]?.written) as
+    | [string, number | string, number | string][]
+    | undefined;
+  for (const [path, seq, version] of written ?? [])
+    out.set(path, { path, seq: Number(seq), version: Number(version) });
+  return out;
+}
+
+/** A statement failed because one of its write ids was recorded before. */
+export function isRepeatedWriteId(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint?: unknown } | null;
+  return e?.code === '23505' && typeof e.constraint === 'string' && e.constraint.startsWith('applied_writes');
+}
+
+/**
+ * How one document goes from what a write read to what it leaves: created, changed, deleted, or
+ * neither (a delete of a missing document, say: only its write ids are recorded).
+ */
+export type Transition = 'create' | 'change' | 'delete' | 'none';
+
+// Each form takes exactly the parameters it names, documents first: $1 is always the path.
+const guardedTarget: Record<Transition, { sql: string; params: number }> = {
+  create: {
+    sql: `insert into documents (path, parent, collection, id, fields, version, seq)
+    values ($1, $3, $4, $5, $2::jsonb, 1, nextval('document_seq'))
+    on conflict (path) do nothing
+    returning path, seq, version, fields`,
+    params: 5,
+  },
+  change: {
+    sql: `update documents
+    set fields = $2::jsonb, version = version + 1, seq = nextval('document_seq'), updated_at = now()
+    where path = $1 and version = $3
+    returning path, seq, version, fields`,
+    params: 3,
+  },
+  delete: {
+    sql: `delete from documents where path = $1 and version = $2
+    returning path, nextval('document_seq') as seq, 0::bigint as version, null::jsonb as fields`,
+    params: 2,
+  },
+  none: {
+    sql: `select $1::text as path, 0::bigint as seq, 0::bigint as version, null::jsonb as fields
+    where not exists (select 1 from documents where path = $1)`,
+    params: 1,
+  },
+};
+
+function guardedWrite(transition: Transition, notice: boolean): string {
+  const target = guardedTarget[transition];
+  const p = (i: number) => `$${target.params + i}`;
+  return `
+with
+c as (${target.sql}),
+rec as (
+  insert into applied_writes (user_key, write_id, result)
+  select r.* from c, unnest(${p(1)}::text[], ${p(2)}::text[], ${p(3)}::jsonb[]) as r
+  returning 1)
+select (select json_build_array(seq, version) from c) as written,
+  (select count(*) from rec)::int as recorded${
+    notice
+      ? `,
+  (select count(pg_notify(${p(4)}, ${noticePayload(p(5))})) from c) as noticed`
+      : ''
+  }`;
+}
+
+const guardedTexts = new Map<string, string>();
+
+/**
+ * The statement of one document's write made without a lock: it applies only while the document is
+ * still at the version the write was judged against (or still missing), and then records the write
+ * ids and announces the change in the same statement. Nothing comes back `written` when the
+ * document moved meanwhile: judge again and retry.
+ */
+export function guardedStatement(
+  transition: Transition,
+  path: string,
+  fields: WireFields | null,
+  version: number,
+  records: readonly WriteRecord[],
+  notice: ChangeNotice | undefined,
+): { sql: string; params: unknown[] } {
+  const announce = notice !== undefined && transition !== 'none';
+  const key = `${transition}${announce ? '+notice' : ''}`;
+  let sql = guardedTexts.get(key);
+  if (!sql) {
+    sql = guardedWrite(transition, announce);
+    guardedTexts.set(key, sql);
+  }
+  const { parent, collection, id } = splitPath(path);
+  const json = JSON.stringify(fields);
+  const target: Record<Transition, unknown[]> = {
+    create: [path, json, parent, collection, id],
+    change: [path, json, version],
+    delete: [path, version],
+    none: [path],
+  };
+  const params = [
+    ...target[transition],
+    records.map((r) => r.userKey),
+    records.map((r) => r.writeId),
+    records.map((r) => JSON.stringify(r.result ?? null)),
+  ];
+  if (announce) params.push(notice.channel, notice.origin);
+  return { sql, params };
+}
+
+/** The sequence number and version `guardedStatement` wrote; undefined when the document had moved. */
+export function guardedRow(rows: { written: unknown }[]): { seq: number; version: number } | undefined {
+  const raw = rows[0]?.written;
+  const written = (typeof raw === 'string' ? JSON.parse(raw) : raw) as
+    | [number | string, number | string]
+    | null;
+  return written ? { seq: Number(written[0]), version: Number(written[1]) } : undefined;
+}
