@@ -15,9 +15,11 @@ export async function recallWrites(
   const found = new Map<string, unknown>();
   if (keys.length === 0) return found;
   const { rows } = await db.query<{ user_key: string; write_id: string; result: unknown }>(
-    `select a.user_key, a.write_id, a.result
-     from applied_writes a join unnest($1::text[], $2::text[]) as k(user_key, write_id)
-       on a.user_key = k.user_key and a.write_id = k.write_id`,
+    `select k.user_key, k.write_id, k.result
+     from (select u.user_key, u.write_id,
+             (select a.result from applied_writes a where a.user_key = u.user_key and a.write_id = u.write_id) as result
+           from unnest($1::text[], $2::text[]) as u(user_key, write_id)) as k
+     where k.result is not null`,
     [keys.map((k) => k.userKey), keys.map((k) => k.writeId)],
   );
   for (const row of rows) found.set(writeKey(row.user_key, row.write_id), row.result);

@@ -11,7 +11,8 @@ import {
   selectQuery,
   splitPath,
 } from './documents_table.ts';
-import type { ResolvedQuery } from './queries.ts';
+import { querySql, type ResolvedQuery } from './queries.ts';
+import { ReadRounds } from './read_rounds.ts';
 import { type DocumentChange, type StoreReader, StoreTransaction } from './store_transaction.ts';
 import type { ChangeNotice } from './write_statements.ts';
 
@@ -36,6 +37,7 @@ export class DocumentStore implements StoreReader {
   readonly writes = new DocumentWrites(this);
   /** Look-ups of write ids applied before, many to a statement. */
   readonly applied: AppliedWriteRecall;
+  private readonly reads = new ReadRounds();
   /** Where this instance's commits are announced (PostgreSQL only). */
   notice: ChangeNotice | undefined;
   private readonly ownPrefix = `{"o":${JSON.stringify(this.instanceId)},`;
@@ -80,12 +82,16 @@ export class DocumentStore implements StoreReader {
     await this.publishing;
   }
 
+  /** The document, read after the call (see ReadRounds); the answer is shared, so leave it as it is. */
   get(path: string): Promise<StoredDoc | undefined> {
-    return selectDocument(this.db, resolveDocument(path).path);
+    const resolved = resolveDocument(path).path;
+    return this.reads.read(`doc ${resolved}`, () => selectDocument(this.db, resolved));
   }
 
+  /** The query's documents, read after the call; shared like `get`'s. */
   query(query: ResolvedQuery): Promise<StoredDoc[]> {
-    return selectQuery(this.db, query);
+    const { sql, params } = querySql(query);
+    return this.reads.read(`query ${sql} ${JSON.stringify(params)}`, () => selectQuery(this.db, query));
   }
 
   /**

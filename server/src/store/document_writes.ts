@@ -66,11 +66,14 @@ type Outcome =
 const maxBatch = 500;
 const maxAttempts = 8;
 
+// A lookup per write id (not a join): see write_statements.ts on plans kept from empty tables.
 const readSql = `
 select d.seq, d.version, d.fields,
-  (select coalesce(json_agg(json_build_array(a.user_key, a.write_id, a.result)), '[]'::json)
-   from applied_writes a join unnest($2::text[], $3::text[]) as k(user_key, write_id)
-     on a.user_key = k.user_key and a.write_id = k.write_id) as applied
+  (select coalesce(json_agg(json_build_array(k.user_key, k.write_id, k.result)), '[]'::json)
+   from (select u.user_key, u.write_id,
+           (select a.result from applied_writes a where a.user_key = u.user_key and a.write_id = u.write_id) as result
+         from unnest($2::text[], $3::text[]) as u(user_key, write_id)) as k
+   where k.result is not null) as applied
 from (select 1) as one left join documents d on d.path = $1`;
 
 interface ReadRow {
@@ -82,6 +85,9 @@ interface ReadRow {
 
 export class DocumentWrites {
   private readonly queues = new Map<string, Job[]>();
+  // The kinds of write (collection and operation) whose rules took a lock or wrote: they go straight
+  // to a transaction, without judging them twice.
+  private readonly needTransactions = new WeakMap<AccessRules, Set<string>>();
 
   constructor(private readonly store: DocumentStore) {}
 
@@ -102,6 +108,8 @@ export class DocumentWrites {
     } catch (error) {
       return failedWrite(this.store, ctx, message, error);
     }
+    if (this.needTransactions.get(rules)?.has(`${collection} ${message.t}`))
+      return transactWrite(this.store, rules, ctx, message);
     return new Promise((settle) => {
       const job: Job = { rules, ctx, message, path, collection, settle };
       const queue = this.queues.get(path);
@@ -117,7 +125,12 @@ export class DocumentWrites {
   private async drain(path: string): Promise<void> {
     const queue = this.queues.get(path) as Job[];
     try {
-      while (queue.length > 0) await this.run(path, queue.splice(0, maxBatch));
+      while (queue.length > 0) {
+        // Let the writes that have arrived meanwhile join: on the embedded database a batch runs
+        // without a pause, and would otherwise always be one write long.
+        await new Promise((resolve) => setImmediate(resolve));
+        await this.run(path, queue.splice(0, maxBatch));
+      }
     } finally {
       this.queues.delete(path);
     }
@@ -281,9 +294,16 @@ export class DocumentWrites {
         case 'refused':
           applied = failedWrite(this.store, job.ctx, job.message, outcome.error);
           break;
-        case 'transaction':
+        case 'transaction': {
+          let kinds = this.needTransactions.get(job.rules);
+          if (!kinds) {
+            kinds = new Set();
+            this.needTransactions.set(job.rules, kinds);
+          }
+          kinds.add(`${job.collection} ${job.message.t}`);
           applied = transactWrite(this.store, job.rules, job.ctx, job.message);
           break;
+        }
       }
       settled.push(applied);
       job.settle(applied);

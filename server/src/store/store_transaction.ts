@@ -45,7 +45,15 @@ export interface StoreReader {
 }
 
 /** A write judged without a transaction asked for a lock or a write of its own: it needs a transaction. */
-export class NeedsTransaction extends Error {}
+export class NeedsTransaction extends Error {
+  constructor(message: string) {
+    // Thrown to change course, never shown: the stack would cost more than the judging.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    super(message);
+    Error.stackTraceLimit = limit;
+  }
+}
 
 /** The write id of this write was recorded before: nothing was written, and the first reply stands. */
 export class WriteAlreadyApplied extends Error {}

@@ -6,6 +6,10 @@ import { splitPath } from './documents_table.ts';
  * change notices it carries: the documents, the write ids with their replies (applied_writes) and, on
  * PostgreSQL, one NOTIFY per changed document, built inside the statement once its sequence number is
  * drawn. Every text is fixed; the values travel as arrays.
+ *
+ * The embedded database keeps each statement's plan from its first runs, often made on empty tables,
+ * so every lookup by a list goes by `= any` or a subquery per element, which use the primary keys at
+ * any size, never by a join a planner may hash.
  */
 
 /** One document's write: create (fails when the path is taken), create or replace, change, delete. */
@@ -44,50 +48,98 @@ function noticePayload(origin: string): string {
          else '' end || '}]}'`;
 }
 
-const manyWrites = (notice: boolean) => `
-with
-ins as (
+type Part = 'insert' | 'upsert' | 'update' | 'delete' | 'record' | 'notice';
+
+/** Each part of the statement: its common table expression over its own parameters, `$n` numbered from 1. */
+const parts: Record<Exclude<Part, 'notice'>, { cte: string; params: number; changes: boolean }> = {
+  insert: {
+    cte: `ins as (
   insert into documents (path, parent, collection, id, fields, version, seq)
   select w.path, w.parent, w.collection, w.id, w.fields, 1, nextval('document_seq')
   from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::jsonb[]) as w(path, parent, collection, id, fields)
   on conflict (path) do nothing
-  returning path, seq, version, fields),
-ups as (
+  returning path, seq, version, fields)`,
+    params: 5,
+    changes: true,
+  },
+  upsert: {
+    cte: `ups as (
   insert into documents (path, parent, collection, id, fields, version, seq)
   select w.path, w.parent, w.collection, w.id, w.fields, 1, nextval('document_seq')
-  from unnest($6::text[], $7::text[], $8::text[], $9::text[], $10::jsonb[]) as w(path, parent, collection, id, fields)
+  from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::jsonb[]) as w(path, parent, collection, id, fields)
   on conflict (path) do update
     set fields = excluded.fields, version = documents.version + 1, seq = excluded.seq, updated_at = now()
-  returning path, seq, version, fields),
-upd as (
+  returning path, seq, version, fields)`,
+    params: 5,
+    changes: true,
+  },
+  update: {
+    cte: `upd as (
   update documents d
-  set fields = w.fields, version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
-  from unnest($11::text[], $12::jsonb[]) as w(path, fields)
-  where d.path = w.path
-  returning d.path, d.seq, d.version, d.fields),
-del as (
-  delete from documents d using unnest($13::text[]) as w(path)
-  where d.path = w.path
-  returning d.path, nextval('document_seq') as seq, 0::bigint as version, null::jsonb as fields),
-rec as (
+  set fields = (select w.fields from unnest($1::text[], $2::jsonb[]) as w(path, fields) where w.path = d.path),
+    version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
+  where d.path = any($1::text[])
+  returning d.path, d.seq, d.version, d.fields)`,
+    params: 2,
+    changes: true,
+  },
+  delete: {
+    cte: `del as (
+  delete from documents d where d.path = any($1::text[])
+  returning d.path, nextval('document_seq') as seq, 0::bigint as version, null::jsonb as fields)`,
+    params: 1,
+    changes: true,
+  },
+  record: {
+    cte: `rec as (
   insert into applied_writes (user_key, write_id, result)
-  select * from unnest($14::text[], $15::text[], $16::jsonb[])
-  returning 1),
-changed as (
-  select * from ins union all select * from ups union all select * from upd union all select * from del)
-select
-  (select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from changed) as written,
-  (select count(*) from rec)::int as recorded${
-    notice
-      ? `,
-  (select count(*) from (
-     select pg_notify($17, ${noticePayload('$18')})
-     from changed c join unnest($19::text[]) with ordinality as o(path, n) on o.path = c.path
-     order by o.n) as sent) as noticed`
-      : ''
-  }`;
+  select * from unnest($1::text[], $2::text[], $3::jsonb[])
+  returning 1)`,
+    params: 3,
+    changes: false,
+  },
+};
 
-const manyTexts = { plain: manyWrites(false), notice: manyWrites(true) };
+const cteNames: Record<Exclude<Part, 'notice'>, string> = {
+  insert: 'ins',
+  upsert: 'ups',
+  update: 'upd',
+  delete: 'del',
+  record: 'rec',
+};
+
+/** The statement of the parts present, in a fixed order, with their parameters numbered in turn. */
+function manyWrites(present: readonly Part[]): string {
+  const ctes: string[] = [];
+  const changed: string[] = [];
+  let next = 1;
+  for (const part of ['insert', 'upsert', 'update', 'delete', 'record'] as const) {
+    if (!present.includes(part)) continue;
+    const { cte, params, changes } = parts[part];
+    const offset = next - 1;
+    ctes.push(cte.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`));
+    next += params;
+    if (changes) changed.push(`select * from ${cteNames[part]}`);
+  }
+  if (changed.length === 0)
+    changed.push(
+      'select null::text as path, 0::bigint as seq, 0::bigint as version, null::jsonb as fields where false',
+    );
+  ctes.push(`changed as (${changed.join(' union all ')})`);
+  const select = [
+    "(select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from changed) as written",
+  ];
+  if (present.includes('notice')) {
+    const [channel, origin, order] = [next, next + 1, next + 2].map((n) => `$${n}`);
+    select.push(`(select count(*) from (
+     select pg_notify(${channel}, ${noticePayload(origin)})
+     from changed c join unnest(${order}::text[]) with ordinality as o(path, n) on o.path = c.path
+     order by o.n) as sent) as noticed`);
+  }
+  return `with\n${ctes.join(',\n')}\nselect ${select.join(',\n  ')}`;
+}
+
+const manyTexts = new Map<string, string>();
 
 /**
  * The statement of several writes in a transaction (its rows already locked or freshly made). Writes
@@ -99,38 +151,60 @@ export function writesStatement(
   records: readonly WriteRecord[],
   notice: ChangeNotice | undefined,
 ): { sql: string; params: unknown[] } {
-  const whole = (kind: 'insert' | 'upsert') => {
-    const mine = writes.filter((w) => w.kind === kind) as Extract<DocumentWrite, { fields: WireFields }>[];
-    const parts = mine.map((w) => splitPath(w.path));
-    return [
+  const present: Part[] = [];
+  const params: unknown[] = [];
+  for (const kind of ['insert', 'upsert'] as const) {
+    const mine = writes.filter((w): w is Extract<DocumentWrite, { fields: WireFields }> => w.kind === kind);
+    if (mine.length === 0) continue;
+    present.push(kind);
+    const split = mine.map((w) => splitPath(w.path));
+    params.push(
       mine.map((w) => w.path),
-      parts.map((p) => p.parent),
-      parts.map((p) => p.collection),
-      parts.map((p) => p.id),
+      split.map((p) => p.parent),
+      split.map((p) => p.collection),
+      split.map((p) => p.id),
       mine.map((w) => JSON.stringify(w.fields)),
-    ];
-  };
+    );
+  }
   const updates = writes.filter(
     (w): w is Extract<DocumentWrite, { fields: WireFields }> => w.kind === 'update',
   );
-  const params: unknown[] = [
-    ...whole('insert'),
-    ...whole('upsert'),
-    updates.map((w) => w.path),
-    updates.map((w) => JSON.stringify(w.fields)),
-    writes.filter((w) => w.kind === 'delete').map((w) => w.path),
-    records.map((r) => r.userKey),
-    records.map((r) => r.writeId),
-    records.map((r) => JSON.stringify(r.result ?? null)),
-  ];
-  if (!notice) return { sql: manyTexts.plain, params };
-  // The notices go out in the order of the writes, as the listeners here see them.
-  params.push(
-    notice.channel,
-    notice.origin,
-    writes.map((w) => w.path),
-  );
-  return { sql: manyTexts.notice, params };
+  if (updates.length > 0) {
+    present.push('update');
+    params.push(
+      updates.map((w) => w.path),
+      updates.map((w) => JSON.stringify(w.fields)),
+    );
+  }
+  const deletes = writes.filter((w) => w.kind === 'delete');
+  if (deletes.length > 0) {
+    present.push('delete');
+    params.push(deletes.map((w) => w.path));
+  }
+  if (records.length > 0) {
+    present.push('record');
+    params.push(
+      records.map((r) => r.userKey),
+      records.map((r) => r.writeId),
+      records.map((r) => JSON.stringify(r.result ?? null)),
+    );
+  }
+  if (notice && writes.length > 0) {
+    // The notices go out in the order of the writes, as the listeners here see them.
+    present.push('notice');
+    params.push(
+      notice.channel,
+      notice.origin,
+      writes.map((w) => w.path),
+    );
+  }
+  const key = present.join('+');
+  let sql = manyTexts.get(key);
+  if (!sql) {
+    sql = manyWrites(present);
+    manyTexts.set(key, sql);
+  }
+  return { sql, params };
 }
 
 /** What `writesStatement` wrote, by path. */
