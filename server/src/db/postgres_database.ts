@@ -1,15 +1,37 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Database, Transaction } from './database.ts';
 
 // Integers beyond 2^31 (bigint) come back as numbers rather than text; the app's values are small.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
 
-/** PostgreSQL through a pool; LISTEN runs on one dedicated connection. */
-export async function openPostgresDatabase(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 20 });
+/**
+ * The advisory lock key of a name: the first 64 bits of its SHA-256, as a decimal literal. A number
+ * can be spelled into SQL safely, so a lock that opens a transaction rides with its BEGIN.
+ */
+export function lockKey(name: string): string {
+  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
+}
+
+/** Connections per instance, for transactions and for single statements (bench/README.md measures them). */
+export const defaultPoolSizes = { transactions: 10, statements: 6 };
+
+/**
+ * PostgreSQL through two pools: one for transactions, which may wait on each other's locks, and one
+ * for single statements (reads, writes of one document, write id look-ups), which never wait behind
+ * them. LISTEN runs on one dedicated connection.
+ */
+export async function openPostgresDatabase(
+  connectionString: string,
+  options: { poolSizes?: Partial<typeof defaultPoolSizes> } = {},
+): Promise<Database> {
+  const sizes = { ...defaultPoolSizes, ...options.poolSizes };
+  const pool = new pg.Pool({ connectionString, max: sizes.transactions });
+  const statements = new pg.Pool({ connectionString, max: sizes.statements });
   // An idle pooled connection that breaks is dropped by the pool; without a handler it would end the process.
   pool.on('error', () => {});
-  await pool.query('select 1');
+  statements.on('error', () => {});
+  await statements.query('select 1');
   let listener: Promise<pg.Client> | undefined;
   let closing = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
@@ -55,34 +77,43 @@ export async function openPostgresDatabase(connectionString: string): Promise<Da
   return {
     kind: 'postgres',
     query: async <Row>(sql: string, params?: unknown[]) => {
-      const result = await pool.query(sql, params as unknown[]);
+      const result = await statements.query(sql, params as unknown[]);
       return { rows: result.rows as Row[] };
     },
     transaction: async (work) => {
       const client = await pool.connect();
+      // BEGIN waits for the first statement: a transaction that opens with a lock sends both in one
+      // round trip, and one that makes no statement sends nothing.
+      let begun = false;
       try {
-        await client.query('begin');
         const tx: Transaction = {
           query: async <Row>(sql: string, params?: unknown[]) => {
+            if (!begun) {
+              begun = true;
+              await client.query('begin');
+            }
             const result = await client.query(sql, params as unknown[]);
             return { rows: result.rows as Row[] };
           },
           lock: async (name) => {
-            await client.query('select pg_advisory_xact_lock(hashtext($1))', [name]);
+            const lock = `select pg_advisory_xact_lock(${lockKey(name)})`;
+            const first = !begun;
+            begun = true;
+            await client.query(first ? `begin; ${lock}` : lock);
           },
         };
         const value = await work(tx);
-        await client.query('commit');
+        if (begun) await client.query('commit');
         return value;
       } catch (error) {
-        await client.query('rollback').catch(() => {});
+        if (begun) await client.query('rollback').catch(() => {});
         throw error;
       } finally {
         client.release();
       }
     },
     exec: async (sql) => {
-      await pool.query(sql);
+      await statements.query(sql);
     },
     listen: async (channel, onPayload, onGap) => {
       if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`bad channel name ${channel}`);
@@ -105,7 +136,7 @@ export async function openPostgresDatabase(connectionString: string): Promise<Da
     close: async () => {
       closing = true;
       await listener?.then((client) => client.end()).catch(() => {});
-      await pool.end();
+      await Promise.all([pool.end(), statements.end()]);
     },
   };
 }

@@ -134,10 +134,16 @@ export async function transactWrite(
   ctx: AccessContext,
   message: WriteMessage,
 ): Promise<AppliedWrite> {
-  try {
+  const refuseEarly = () => {
     if (message.t === 'call' && Object.hasOwn(rules.operations, message.name))
       rules.operations[message.name].refuseEarly?.(ctx, message.args);
+  };
+  try {
+    refuseEarly();
     const { value, changes } = await store.commit(async (tx) => {
+      // Again once the transaction has its connection: what it waited for may have settled it, and a
+      // transaction refused before its first statement sends nothing.
+      refuseEarly();
       const result = await performWrite(rules, ctx, tx, message);
       // Recorded with the writes; a write id seen before fails them (WriteAlreadyApplied) and the
       // whole transaction rolls back, and the first reply is given again below.
