@@ -1,6 +1,14 @@
 import type { AccessRules } from './access_rules.ts';
 import type { DocumentState } from './documents_table.ts';
+import { textFrame } from './frames.ts';
 import type { DocumentChange } from './store_transaction.ts';
+
+/**
+ * Listeners told of a change before the service's thread turns to its other work (replies, pings,
+ * new connections) and comes back for the next slice. A ball to ten thousand players would otherwise
+ * hold the thread for the whole fan-out.
+ */
+const deliverySlice = 1000;
 
 /**
  * One committed change on its way to many listeners. The JSON of the document as each view sees it is
@@ -10,6 +18,7 @@ import type { DocumentChange } from './store_transaction.ts';
 export class EncodedChange {
   private readonly byView = new Map<string, string>();
   private readonly bytesByView = new Map<string, Buffer>();
+  private readonly frames = new Map<string, Buffer>();
   private gone: string | undefined;
 
   constructor(
@@ -36,6 +45,21 @@ export class EncodedChange {
       this.bytesByView.set(view, bytes);
     }
     return bytes;
+  }
+
+  /**
+   * The whole frame a document listener numbered `sub` gets: `{"t":"doc","sub":..,"doc":..}`. Clients
+   * number their listeners in the order they open them, so the players of one game share a number,
+   * and the frame is built once per view and number, then written to every socket as it is.
+   */
+  docFrame(view: string, sub: number): Buffer {
+    const key = `${sub} ${view}`;
+    let frame = this.frames.get(key);
+    if (frame === undefined) {
+      frame = textFrame('{"t":"doc","sub":', String(sub), ',"doc":', this.docBytes(view), '}');
+      this.frames.set(key, frame);
+    }
+    return frame;
   }
 
   /** The change as absent: deleted, or no longer visible to this listener. */
@@ -84,31 +108,51 @@ export class ChangeHub {
     return n;
   }
 
-  publish(changes: readonly DocumentChange[]): void {
-    const touched = new Set<ChangeWatcher>();
+  /**
+   * Tells every watcher of the changes, in commit order per path, and flushes each once at the end.
+   * Large fan-outs go in slices, with the thread's other work in between: the promise resolves once
+   * all are told (undefined when that happened at once). Call it again only after it resolved.
+   */
+  publish(changes: readonly DocumentChange[]): Promise<void> | undefined {
+    const deliveries: [ChangeWatcher, EncodedChange][] = [];
     for (const change of changes) {
       const seen = this.latest.get(change.path) ?? this.previous.get(change.path) ?? 0;
       if (change.seq <= seen) continue;
       this.remember(change.path, change.seq);
       const encoded = new EncodedChange(change, this.rules);
-      for (const w of this.byDocument.get(change.path) ?? []) this.tell(w, encoded, touched);
-      for (const w of this.byCollection.get(change.parent) ?? []) this.tell(w, encoded, touched);
+      for (const w of this.byDocument.get(change.path) ?? []) deliveries.push([w, encoded]);
+      for (const w of this.byCollection.get(change.parent) ?? []) deliveries.push([w, encoded]);
     }
+    if (deliveries.length <= deliverySlice) {
+      this.deliver(deliveries, 0, deliveries.length);
+      return undefined;
+    }
+    return (async () => {
+      for (let from = 0; from < deliveries.length; from += deliverySlice) {
+        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+        this.deliver(deliveries, from, Math.min(deliveries.length, from + deliverySlice));
+      }
+    })();
+  }
+
+  private deliver(deliveries: [ChangeWatcher, EncodedChange][], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const [watcher, change] = deliveries[i];
+      try {
+        watcher.onChange(change);
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+    if (to < deliveries.length) return;
+    const touched = new Set<ChangeWatcher>();
+    for (const [watcher] of deliveries) touched.add(watcher);
     for (const w of touched) {
       try {
         w.flush();
       } catch (error) {
         this.onError(error);
       }
-    }
-  }
-
-  private tell(watcher: ChangeWatcher, change: EncodedChange, touched: Set<ChangeWatcher>): void {
-    touched.add(watcher);
-    try {
-      watcher.onChange(change);
-    } catch (error) {
-      this.onError(error);
     }
   }
 

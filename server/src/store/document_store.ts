@@ -172,6 +172,6 @@ export class DocumentStore implements StoreReader {
       const row = read.get(note.p);
       changes.push(row ? { ...row } : { path: note.p, ...splitPath(note.p), seq: note.s, fields: null });
     }
-    this.hub.publish(changes);
+    await this.hub.publish(changes);
   }
 }

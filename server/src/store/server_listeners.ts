@@ -1,7 +1,6 @@
 import type { AccessContext, AccessRules } from './access_rules.ts';
 import { type ChangeHub, type ChangeWatcher, EncodedChange } from './change_hub.ts';
 import type { DocumentState, StoredDoc } from './documents_table.ts';
-import { textFrame } from './frames.ts';
 import { matchesQuery, type ResolvedQuery } from './queries.ts';
 import { ServiceError } from './service_error.ts';
 import type { StoreReader } from './store_transaction.ts';
@@ -127,10 +126,7 @@ export class DocumentListener extends ListenerBase {
     const view = change.fields === null ? undefined : this.view(change as DocumentState);
     if (change.fields === null) this.owner.send(`{"t":"doc","sub":${this.sub},"doc":null}`);
     else if (view === undefined) this.owner.endListener(this.sub, `no longer allowed to read ${change.path}`);
-    else
-      this.owner.sendFrame(
-        textFrame('{"t":"doc","sub":', String(this.sub), ',"doc":', encoded.docBytes(view), '}'),
-      );
+    else this.owner.sendFrame(encoded.docFrame(view, this.sub));
   }
 }
 
