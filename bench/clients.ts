@@ -1,49 +1,50 @@
-import { doc } from '@zumbalo/common/store/references';
-import { onSnapshot, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import type { TicketDoc } from '@zumbalo/common/documents';
+import { collection, doc, query, where } from '@zumbalo/common/store/references';
+import {
+  addDoc,
+  callService,
+  getDoc,
+  getDocs,
+  type StoreClient,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
+import type { StoreError } from '@zumbalo/common/store/store_error';
 import { increment } from '@zumbalo/common/store/values';
 import { connectClient, inBatches } from './connect.ts';
-import { type Answer, now, serve } from './ipc.ts';
+import { type Answer, type Command, now, type Outcome, serve } from './ipc.ts';
 
-// A process of store clients: players that watch a game, or writers that hammer one. Many of these run
-// side by side so the clients' work does not queue behind each other or behind the service.
+// A process of store clients (the app's own client): writers that hammer one document, or players
+// in a storm. Many of these run side by side, so the clients' work does not queue behind each other
+// or behind the service.
 const clients: StoreClient[] = [];
-let arrivals: number[][] = [];
+const tickets: string[] = [];
 
-serve(async (command): Promise<Answer> => {
+/** Every client runs `attempt` at `at`; each outcome is timed from its own start to its reply. */
+async function storm(at: number, attempt: (client: StoreClient, i: number) => Promise<number | undefined>) {
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - now())));
+  return Promise.all(
+    clients.map(async (client, i): Promise<Outcome> => {
+      const start = now();
+      try {
+        const position = await attempt(client, i);
+        return { ms: now() - start, position };
+      } catch (error) {
+        return { ms: now() - start, error: (error as StoreError).code ?? String(error) };
+      }
+    }),
+  );
+}
+
+async function handle(command: Command): Promise<Answer> {
   switch (command.type) {
     case 'connect':
       await inBatches(command.cookies, 25, async (cookie) => {
         clients.push(await connectClient(command.url, cookie));
       });
       return { type: 'connected' };
-    case 'watch': {
-      arrivals = clients.map(() => []);
-      let first = 0;
-      await new Promise<void>((resolve, reject) => {
-        clients.forEach((client, i) => {
-          const [collection, id] = command.path.split('/');
-          onSnapshot(
-            doc(client, collection as 'game', id),
-            (snapshot) => {
-              const at = now();
-              if (!snapshot.exists) return;
-              const index = snapshot.get('last_called_index');
-              if (index < 0) {
-                if (++first === clients.length) resolve();
-              } else {
-                arrivals[i][index] = at;
-              }
-            },
-            reject,
-          );
-        });
-      });
-      return { type: 'watching' };
-    }
-    case 'report':
-      return { type: 'report', arrivals };
     case 'increment': {
       let acked = 0;
+      let inWindow = 0;
       let failed = 0;
       await Promise.all(
         clients.map(async (client) => {
@@ -52,19 +53,58 @@ serve(async (command): Promise<Answer> => {
             try {
               await updateDoc(ref, { remain_bingos: increment(-1) });
               acked++;
+              const at = now();
+              if (at >= command.from && at < command.until) inWindow++;
             } catch {
               failed++;
             }
           }
         }),
       );
-      return { type: 'incremented', acked, failed };
+      return { type: 'incremented', acked, inWindow, failed };
+    }
+    case 'seat':
+      await inBatches(clients, 50, async (client, i) => {
+        const ref = await addDoc(collection(client, 'game', command.gameId, 'tickets'), {
+          user_name: `Player ${i}`,
+        } as TicketDoc);
+        tickets[i] = ref.id;
+        if (!command.daub) return;
+        const numbers = (await getDoc(ref)).get('numbers');
+        await updateDoc(ref, { clicked_numbers: numbers.slice(5, 10) });
+      });
+      return { type: 'seated' };
+    case 'claim': {
+      const outcomes = await storm(command.at, async (client, i) => {
+        const won = (await callService(client, 'claimBingo', {
+          gameId: command.gameId,
+          ticketId: tickets[i],
+        })) as { position: number };
+        return won.position;
+      });
+      return { type: 'outcomes', outcomes };
+    }
+    case 'join': {
+      const outcomes = await storm(command.at, async (client, i) => {
+        const found = await getDocs(
+          query(collection(client, 'game'), where('game_code', '==', command.code)),
+        );
+        const game = found.docs[0];
+        if (!game || game.get('status') === 0) throw new Error('no such game');
+        await addDoc(collection(client, 'game', game.id, 'tickets'), {
+          user_name: `Player ${i}`,
+        } as TicketDoc);
+        return undefined;
+      });
+      return { type: 'outcomes', outcomes };
     }
     case 'close':
       for (const client of clients) client.close();
       return { type: 'closed' };
     default:
-      throw new Error(`clients do not do ${command.type}`);
+      throw new Error(`store clients do not do ${command.type}`);
   }
-});
+}
+
+serve(handle);
 process.send?.({ type: 'ready' } satisfies Answer);

@@ -3,29 +3,76 @@ import { fork } from 'node:child_process';
 
 /** Commands a benchmark sends to its child processes, and what they answer. */
 export type Command =
+  /** The service: sessions made by its own code, one Cookie header each. */
   | { type: 'sessions'; prefix: string; count: number }
+  /** The service or a bare server: its resident size and heap after a full collection, and its sockets. */
   | { type: 'memory' }
+  /** A bare server: pass broadcasts on to these peers. */
+  | { type: 'peers'; urls: string[] }
+  /** Store clients (the app's own client), one per cookie. */
   | { type: 'connect'; url: string; cookies: string[] }
-  | { type: 'watch'; path: string }
+  /** Store clients: increment one document's `remain_bingos` until `until`, counting acks from `from`. */
+  | { type: 'increment'; path: string; from: number; until: number }
+  /** Players speaking the wire protocol by hand, one per cookie. */
+  | { type: 'wire-connect'; url: string; cookies: string[] }
+  /** Players: listen to one document; answers once every player has its first snapshot. */
+  | { type: 'wire-listen'; path: string }
+  /** Bare `ws` clients of a bare server, one per cookie (sent as a header, for a load balancer's hash). */
+  | { type: 'bare-connect'; url: string; cookies: string[] }
+  /** Players or bare clients: when each ball arrived, then forget them. */
   | { type: 'report' }
-  | { type: 'increment'; path: string; until: number }
+  /** Close every socket of this process, for the next run to connect afresh. */
+  | { type: 'disconnect' }
+  /** Bare clients: echo requests in a loop until `until`, counting replies from `from`. */
+  | { type: 'bare-echo'; from: number; until: number }
+  /** Bare clients: at `at`, each sends `rounds` echo requests one after another. */
+  | { type: 'bare-storm'; at: number; rounds: number }
+  /** Store clients: each adds a ticket to the game and, when `daub`, daubs its first row. */
+  | { type: 'seat'; gameId: string; daub: boolean }
+  /** Store clients: at `at`, each claims a bingo with its ticket. */
+  | { type: 'claim'; gameId: string; at: number }
+  /** Store clients: at `at`, each looks the game up by its code and adds a ticket to it. */
+  | { type: 'join'; code: number; at: number }
   | { type: 'close' };
+
+/** One client's try in a storm: how long it took, and the position won or the error code. */
+export interface Outcome {
+  ms: number;
+  position?: number;
+  error?: string;
+}
 
 export type Answer =
   | { type: 'ready'; port?: number }
   | { type: 'sessions'; cookies: string[] }
   | { type: 'memory'; heapUsed: number; rss: number; connections: number; listeners: number }
+  | { type: 'peered' }
   | { type: 'connected' }
   | { type: 'watching' }
-  /** Per client: the time each ball's snapshot arrived, indexed by `last_called_index`. */
+  /** Per socket: the time each ball arrived, indexed by `last_called_index`. */
   | { type: 'report'; arrivals: number[][] }
-  | { type: 'incremented'; acked: number; failed: number }
+  | { type: 'disconnected' }
+  | { type: 'incremented'; acked: number; inWindow: number; failed: number }
+  | { type: 'seated' }
+  | { type: 'outcomes'; outcomes: Outcome[] }
   | { type: 'closed' }
   | { type: 'error'; message: string };
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across processes of one machine. */
 export function now(): number {
   return performance.timeOrigin + performance.now();
+}
+
+const started = new Set<{ kill(signal: NodeJS.Signals): unknown }>();
+// A benchmark that fails midway leaves no service, server or balancer of its own behind.
+process.once('exit', () => {
+  for (const child of started) child.kill('SIGKILL');
+});
+
+/** Kills `child` when this process exits, unless it has gone by then. */
+export function ownChild(child: ChildProcess): void {
+  started.add(child);
+  child.once('exit', () => started.delete(child));
 }
 
 /** A child process spoken to one command at a time. */
@@ -41,6 +88,7 @@ export class Child {
       env: { ...process.env, ...options.env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    ownChild(child);
     const handle = new Child(child);
     const ready = await handle.next();
     if (ready.type !== 'ready') throw new Error(`child did not start: ${JSON.stringify(ready)}`);
@@ -70,12 +118,19 @@ export class Child {
     });
   }
 
-  async ask<T extends Answer['type']>(command: Command, expect: T): Promise<Extract<Answer, { type: T }>> {
-    const answer = this.next();
-    this.process.send(command);
-    const got = await answer;
-    if (got.type !== expect) throw new Error(`expected ${expect}, got ${got.type}`);
-    return got as Extract<Answer, { type: T }>;
+  private turn: Promise<unknown> = Promise.resolve();
+
+  /** Sends `command` once every earlier one has its answer, so answers never go to the wrong asker. */
+  ask<T extends Answer['type']>(command: Command, expect: T): Promise<Extract<Answer, { type: T }>> {
+    const asked = this.turn.then(async () => {
+      const answer = this.next();
+      this.process.send(command);
+      const got = await answer;
+      if (got.type !== expect) throw new Error(`expected ${expect}, got ${got.type}`);
+      return got as Extract<Answer, { type: T }>;
+    });
+    this.turn = asked.catch(() => {});
+    return asked;
   }
 
   async stop(): Promise<void> {

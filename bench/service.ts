@@ -4,19 +4,31 @@ import path from 'node:path';
 import { buildServer } from '@zumbalo/server/src/app.ts';
 import { configFromEnv } from '@zumbalo/server/src/config.ts';
 import { openDatabase } from '@zumbalo/server/src/db/open_database.ts';
+import { openPostgresDatabase } from '@zumbalo/server/src/db/postgres_database.ts';
 import { allowAll } from '@zumbalo/server/src/store/access_rules.ts';
 import { type Answer, serve } from './ipc.ts';
 import { sessionCookies } from './sessions.ts';
 
-// The service under test, as `npm start` runs it: one process, the embedded database in a data folder.
-// BENCH_DATABASE_URL runs it on PostgreSQL instead, for comparison.
+/*
+ * One service instance under test, as `npm start` runs it, in a process of its own:
+ *   BENCH_SERVICE_DB     PostgreSQL to run on (the run's own schema); unset: the embedded database in
+ *                        a fresh data folder, removed at the end
+ *   BENCH_RULES=zumbalo  the game's access rules and operations; allow-all: every write allowed, for
+ *                        the store's own figures (increments of remain_bingos, which the rules keep
+ *                        for claims)
+ *   BENCH_POOL=6,4       PostgreSQL connections for transactions and for single statements, so that
+ *                        four instances fit the database's connection limit beside other users
+ */
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-bench-'));
-const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
-const db = await openDatabase({ databaseUrl, dataDir });
+const databaseUrl = process.env.BENCH_SERVICE_DB || undefined;
+const pool = process.env.BENCH_POOL ? process.env.BENCH_POOL.split(',').map(Number) : undefined;
+const db =
+  databaseUrl && pool
+    ? await openPostgresDatabase(databaseUrl, { poolSizes: { transactions: pool[0], statements: pool[1] } })
+    : await openDatabase({ databaseUrl, dataDir });
 const config = { ...configFromEnv({}), dataDir, databaseUrl, logLevel: 'warn' };
-// Every write allowed: these figures are the store's; the scenarios write what the game's rules keep for
-// the service's own operations (remain_bingos by increment).
-const app = await buildServer({ config, db, logger: { level: 'warn' }, store: { rules: allowAll } });
+const rules = process.env.BENCH_RULES === 'zumbalo' ? undefined : allowAll;
+const app = await buildServer({ config, db, logger: { level: 'warn' }, store: { rules } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 serve(async (command): Promise<Answer> => {

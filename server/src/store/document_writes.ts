@@ -1,7 +1,7 @@
 import { type CollectionName, resolveCollection, resolveDocument } from '@zumbalo/common/documents';
 import { decodeFields, decodeUpdate, type WireFields } from '@zumbalo/common/store/values';
 import type { WriteMessage } from '@zumbalo/common/wire';
-import type { Transaction } from '../db/database.ts';
+import type { Queryable, Transaction } from '../db/database.ts';
 import type { AccessContext, AccessRules, WriteRequest } from './access_rules.ts';
 import { writeKey } from './applied_writes.ts';
 import type { DocumentStore } from './document_store.ts';
@@ -17,11 +17,14 @@ import {
 } from './store_transaction.ts';
 import { type AppliedWrite, chosen, enforce, failedWrite, transactWrite } from './transaction_writes.ts';
 import {
+  type DocumentWrite,
   guardedRow,
   guardedStatement,
   isRepeatedWriteId,
   type Transition,
   type WriteRecord,
+  writesStatement,
+  writtenRows,
 } from './write_statements.ts';
 
 /*
@@ -64,7 +67,7 @@ type Outcome =
   | { kind: 'repeat'; of: number };
 
 const maxBatch = 500;
-const maxAttempts = 8;
+const maxAttempts = 4;
 
 // A lookup per write id (not a join): see write_statements.ts on plans kept from empty tables.
 const readSql = `
@@ -75,6 +78,18 @@ select d.seq, d.version, d.fields,
          from unnest($2::text[], $3::text[]) as u(user_key, write_id)) as k
    where k.result is not null) as applied
 from (select 1) as one left join documents d on d.path = $1`;
+
+// The same with the document's row locked (a missing one locks nothing).
+const lockingReadSql = `
+with d as (select seq, version, fields from documents where path = $1 for update)
+select (select seq from d) as seq, (select version from d) as version, (select fields from d) as fields,
+  (select coalesce(json_agg(json_build_array(k.user_key, k.write_id, k.result)), '[]'::json)
+   from (select u.user_key, u.write_id,
+           (select a.result from applied_writes a where a.user_key = u.user_key and a.write_id = u.write_id) as result
+         from unnest($2::text[], $3::text[]) as u(user_key, write_id)) as k
+   where k.result is not null) as applied`;
+
+class Raced extends Error {}
 
 interface ReadRow {
   seq: number | string | null;
@@ -137,52 +152,94 @@ export class DocumentWrites {
   }
 
   private async run(path: string, jobs: Job[]): Promise<void> {
-    const { db } = this.store;
     // A new document's path was just drawn: nothing can be there, and a write id applied before
     // shows as a unique violation, after which the batch reads.
     let fresh = jobs[0].message.t === 'add';
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       try {
-        const read = fresh
-          ? { state: missing, applied: new Map<string, unknown>() }
-          : await readBatch(db, path, jobs);
-        fresh = false;
-        const { list, final: judged } = await this.judgeAll(jobs, read.state, read.applied);
-        const records: WriteRecord[] = [];
-        for (const [i, outcome] of list.entries()) {
-          if (outcome.kind !== 'written') continue;
-          records.push({
-            userKey: jobs[i].ctx.userKey,
-            writeId: jobs[i].message.wid,
-            result: outcome.result,
-          });
-        }
-        if (records.length === 0) return this.settleAll(jobs, list, undefined);
-        const transition = transitionOf(read.state, judged);
-        const { sql, params } = guardedStatement(
-          transition,
-          path,
-          judged.fields,
-          read.state.version,
-          records,
-          this.store.notice,
-        );
-        const row = guardedRow((await db.query<{ written: unknown }>(sql, params)).rows);
-        // The document moved since it was read: judge the whole batch again.
-        if (!row) continue;
-        const change = transition === 'none' ? undefined : changeOf(path, row.seq, judged.fields);
-        return this.settleAll(jobs, list, change);
+        // The first try takes no lock. When the document moved under it, another instance (or a
+        // transaction) is writing it too: from then on the batch holds the row while it judges, so
+        // it cannot lose again, and it still writes all of its writes at once.
+        const done = attempt === 1 ? await this.unlocked(path, jobs, fresh) : await this.locked(path, jobs);
+        if (done) return;
       } catch (error) {
-        if (isRepeatedWriteId(error)) continue;
+        if (isRepeatedWriteId(error)) {
+          fresh = false;
+          continue;
+        }
         for (const job of jobs) job.settle(Promise.reject(error));
         return;
       }
+      fresh = false;
     }
-    // Too busy to win without a lock: each takes its turn in a transaction.
+    // Still moving (a document created and deleted by others meanwhile): each takes its turn alone.
     for (const job of jobs) job.settle(transactWrite(this.store, job.rules, job.ctx, job.message));
   }
 
-  private async judgeAll(jobs: Job[], start: State, applied: Map<string, unknown>) {
+  /** Read, judge and write with the version check; false when the document moved meanwhile. */
+  private async unlocked(path: string, jobs: Job[], fresh: boolean): Promise<boolean> {
+    const { db } = this.store;
+    const read = fresh
+      ? { state: missing, applied: new Map<string, unknown>() }
+      : await readBatch(db, path, jobs);
+    const judged = await this.judgeAll(jobs, read.state, read.applied, db);
+    if (judged.records.length === 0) {
+      this.settleAll(jobs, judged.list, undefined);
+      return true;
+    }
+    const transition = transitionOf(read.state, judged.final);
+    const { sql, params } = guardedStatement(
+      transition,
+      path,
+      judged.final.fields,
+      read.state.version,
+      judged.records,
+      this.store.notice,
+    );
+    const row = guardedRow((await db.query<{ written: unknown }>(sql, params)).rows);
+    if (!row) return false;
+    this.settleAll(
+      jobs,
+      judged.list,
+      transition === 'none' ? undefined : changeOf(path, row.seq, judged.final.fields),
+    );
+    return true;
+  }
+
+  /** Read with the row locked, judge and write in one transaction; false when a create raced another. */
+  private async locked(path: string, jobs: Job[]): Promise<boolean> {
+    const outcome = await this.store.db
+      .transaction(async (tx) => {
+        const read = await readBatch(tx, path, jobs, true);
+        // The rules read in the same transaction: on the embedded database nothing else runs meanwhile.
+        const judged = await this.judgeAll(jobs, read.state, read.applied, tx);
+        if (judged.records.length === 0) return { judged, change: undefined };
+        const transition = transitionOf(read.state, judged.final);
+        const fields = judged.final.fields;
+        const writes: DocumentWrite[] =
+          transition === 'create' && fields
+            ? [{ kind: 'insert', path, fields }]
+            : transition === 'change' && fields
+              ? [{ kind: 'update', path, fields }]
+              : transition === 'delete'
+                ? [{ kind: 'delete', path }]
+                : [];
+        const { sql, params } = writesStatement(writes, judged.records, this.store.notice);
+        const written = writtenRows((await tx.query<{ written: unknown }>(sql, params)).rows).get(path);
+        // A missing document cannot be locked: another may have created it meanwhile.
+        if (writes.length > 0 && !written) throw new Raced();
+        return { judged, change: written && changeOf(path, written.seq, fields) };
+      })
+      .catch((error) => {
+        if (error instanceof Raced) return undefined;
+        throw error;
+      });
+    if (!outcome) return false;
+    this.settleAll(jobs, outcome.judged.list, outcome.change);
+    return true;
+  }
+
+  private async judgeAll(jobs: Job[], start: State, applied: Map<string, unknown>, reader: Queryable) {
     const list: Outcome[] = [];
     const first = new Map<string, number>();
     let state = start;
@@ -199,21 +256,26 @@ export class DocumentWrites {
       }
       first.set(key, i);
       try {
-        const judged = await this.judge(job, state);
+        const judged = await this.judge(job, state, reader);
         state = judged.state;
         list.push({ kind: 'written', result: judged.result });
       } catch (error) {
         list.push(error instanceof NeedsTransaction ? { kind: 'transaction' } : { kind: 'refused', error });
       }
     }
-    return { list, final: state };
+    const records: WriteRecord[] = [];
+    for (const [i, outcome] of list.entries()) {
+      if (outcome.kind === 'written')
+        records.push({ userKey: jobs[i].ctx.userKey, writeId: jobs[i].message.wid, result: outcome.result });
+    }
+    return { list, final: state, records };
   }
 
   /** The rules' verdict on one write against the document as it stands in the batch, and what it leaves. */
-  private async judge(job: Job, state: State): Promise<{ state: State; result: unknown }> {
+  private async judge(job: Job, state: State, reader: Queryable): Promise<{ state: State; result: unknown }> {
     const { rules, ctx, message, path, collection } = job;
     const reading: Transaction = {
-      query: (sql, params) => this.store.db.query(sql, params),
+      query: (sql, params) => reader.query(sql, params),
       lock: async (name) => {
         throw new NeedsTransaction(`the lock ${name} needs a transaction`);
       },
@@ -319,11 +381,12 @@ function transitionOf(start: State, end: State): Transition {
 }
 
 async function readBatch(
-  db: DocumentStore['db'],
+  db: Queryable,
   path: string,
   jobs: Job[],
+  lock = false,
 ): Promise<{ state: State; applied: Map<string, unknown> }> {
-  const { rows } = await db.query<ReadRow>(readSql, [
+  const { rows } = await db.query<ReadRow>(lock ? lockingReadSql : readSql, [
     path,
     jobs.map((j) => j.ctx.userKey),
     jobs.map((j) => j.message.wid),

@@ -1,0 +1,66 @@
+import { createServer } from 'node:http';
+import WebSocket, { WebSocketServer } from 'ws';
+import { type Answer, serve } from './ipc.ts';
+
+/*
+ * The baseline: a bare `ws` server, the way its documentation broadcasts, with nothing of ours in
+ * between. Messages from clients carry their purpose in their first character:
+ *   B<payload>  broadcast the payload to every other client here, and pass it to the peer servers
+ *   R<payload>  a peer's broadcast: send it to every client here
+ *   E<payload>  echo the payload back to its sender
+ * Several of these with peers stand in for several service instances on one database. Any plain
+ * request gets 200, so the load balancer's health check passes here too.
+ */
+const server = createServer((_request, response) => response.end('ok'));
+const wss = new WebSocketServer({ server, perMessageDeflate: false });
+const peers: WebSocket[] = [];
+
+const broadcast = (payload: Buffer, except: WebSocket) => {
+  for (const client of wss.clients)
+    if (client !== except && client.readyState === WebSocket.OPEN) client.send(payload);
+};
+
+wss.on('connection', (ws) => {
+  ws.on('message', (data: Buffer) => {
+    const kind = data[0];
+    const payload = data.subarray(1);
+    if (kind === 0x42 /* B */) {
+      broadcast(payload, ws);
+      for (const peer of peers) peer.send(Buffer.concat([Buffer.from('R'), payload]));
+    } else if (kind === 0x52 /* R */) broadcast(payload, ws);
+    else if (kind === 0x45 /* E */) ws.send(payload);
+  });
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+
+serve(async (command): Promise<Answer> => {
+  switch (command.type) {
+    case 'peers':
+      for (const url of command.urls) {
+        const ws = new WebSocket(url, { perMessageDeflate: false });
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        peers.push(ws);
+      }
+      return { type: 'peered' };
+    case 'memory': {
+      for (let i = 0; i < 3; i++) globalThis.gc?.();
+      const m = process.memoryUsage();
+      return {
+        type: 'memory',
+        heapUsed: m.heapUsed,
+        rss: m.rss,
+        connections: wss.clients.size,
+        listeners: 0,
+      };
+    }
+    case 'close':
+      for (const peer of peers) peer.terminate();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.close();
+      return { type: 'closed' };
+    default:
+      throw new Error(`the bare server does not do ${command.type}`);
+  }
+});
+process.send?.({ type: 'ready', port: (server.address() as { port: number }).port } satisfies Answer);

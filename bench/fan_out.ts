@@ -1,0 +1,265 @@
+import type { GameDoc } from '@zumbalo/common/documents';
+import { doc } from '@zumbalo/common/store/references';
+import { callService, getDoc, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { encodeFields } from '@zumbalo/common/store/values';
+import WebSocket from 'ws';
+import { connectClient } from './connect.ts';
+import { compared, kib, ms, percentile, type Report, thousands } from './figures.ts';
+import { deal, type Fleet } from './fleet.ts';
+import { type Answer, type Child, now } from './ipc.ts';
+import { runs, sleep } from './options.ts';
+import { WireSocket } from './wire_socket.ts';
+
+/** One fan-out scenario: where the players and the bare clients connect, and how many there are. */
+export interface FanOutSetup {
+  label: string;
+  /** The service instances, for their memory and a probe on each. */
+  services: Child[];
+  /** Where players and the host connect: an instance, or the load balancer in front of them. */
+  entry: string;
+  /** Each instance's own address, for its probe. */
+  instanceUrls: string[];
+  bareServers: Child[];
+  bareEntry: string;
+  bareUrls: string[];
+  clients: Fleet;
+  cookies: string[];
+  hostCookie: string;
+  probeCookies: string[];
+  balls: number;
+  gapMs: number;
+  warmup: number;
+}
+
+interface RunFigures {
+  p50: number;
+  p99: number;
+  ping99: number;
+  claim99: number;
+  memoryPerListener: number;
+  missing: number;
+  spreadNote: string;
+}
+
+const totalRss = async (children: Child[]) => {
+  const answers = await Promise.all(children.map((c) => c.ask({ type: 'memory' }, 'memory')));
+  return {
+    rss: answers.reduce((n, a) => n + a.rss, 0),
+    connections: answers.map((a) => a.connections),
+    listeners: answers.reduce((n, a) => n + a.listeners, 0),
+  };
+};
+
+/** Each ball's latencies after the warm-up: receipt minus the host's send. */
+function latencies(reports: Extract<Answer, { type: 'report' }>[], sent: number[], warmup: number) {
+  const out: number[] = [];
+  let missing = 0;
+  for (const { arrivals } of reports)
+    for (const socket of arrivals)
+      for (let k = warmup; k < sent.length; k++) {
+        if (typeof socket[k] === 'number') out.push(socket[k] - sent[k]);
+        else missing++;
+      }
+  return { out, missing };
+}
+
+async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigures & { gameId: string }> {
+  const before = await totalRss(setup.services);
+  const hands = deal(setup.cookies, setup.clients.children.length);
+  await setup.clients.ask(
+    (i) => ({ type: 'wire-connect', url: setup.entry, cookies: hands[i] }),
+    'connected',
+  );
+  const { id } = (await callService(host, 'createGame', {
+    total_number_of_bingos: 3,
+    user_max_tickets: 1,
+    bad_bingo_time: 10,
+    ticket_approval: false,
+    prizes: ['First', 'Second', 'Third'],
+  })) as { id: string };
+  await setup.clients.ask(() => ({ type: 'wire-listen', path: `game/${id}` }), 'watching');
+  const after = await totalRss(setup.services);
+
+  // A probe on every instance pings and claims (a claim without a bingo, refused after its reads)
+  // the moment each ball is sent, to show what else the instances answer while the ball goes out.
+  const probes = await Promise.all(
+    setup.instanceUrls.map(async (url, i) => {
+      const probe = await WireSocket.open(url, setup.probeCookies[i]);
+      const added = await probe.request({
+        t: 'add',
+        wid: `probe-${id}-${i}`,
+        collection: `game/${id}/tickets`,
+        fields: { user_name: 'Probe' },
+      });
+      return { probe, ticketId: (added.result as { id: string }).id };
+    }),
+  );
+  const pings: number[] = [];
+  const claims: number[] = [];
+  const ref = doc(host, 'game', id);
+  const sent: number[] = [];
+  const start = now() + 200;
+  const probing: Promise<void>[] = [];
+  for (let k = 0; k < setup.balls; k++) {
+    await sleep(start + k * setup.gapMs - now());
+    sent[k] = now();
+    if (k >= setup.warmup)
+      for (const { probe, ticketId } of probes) {
+        const at = now();
+        probing.push(
+          probe.ping().then((t) => void pings.push(t - at)),
+          probe
+            .request({
+              t: 'call',
+              wid: `claim-${id}-${k}`,
+              name: 'claimBingo',
+              args: { gameId: id, ticketId },
+            })
+            .then((reply) => void claims.push(reply.at - at)),
+        );
+      }
+    await updateDoc(ref, { last_called_index: k });
+  }
+  await sleep(setup.gapMs + 1000);
+  await Promise.all(probing);
+  for (const { probe } of probes) probe.close();
+  const reports = await setup.clients.ask(() => ({ type: 'report' }), 'report');
+  const { out, missing } = latencies(reports, sent, setup.warmup);
+  await setup.clients.ask(() => ({ type: 'disconnect' }), 'disconnected');
+  return {
+    gameId: id,
+    p50: percentile(out, 50),
+    p99: percentile(out, 99),
+    ping99: percentile(pings, 99),
+    claim99: percentile(claims, 99),
+    memoryPerListener: (after.rss - before.rss) / Math.max(1, after.listeners - before.listeners),
+    missing,
+    spreadNote: after.connections
+      .map((c, i) => c - before.connections[i])
+      .map(thousands)
+      .join(' + '),
+  };
+}
+
+/** The same ball on the bare servers: a message of the same size, broadcast to as many clients. */
+async function bareRun(setup: FanOutSetup, ball: (k: number) => string): Promise<RunFigures> {
+  const before = await totalRss(setup.bareServers);
+  const hands = deal(setup.cookies, setup.clients.children.length);
+  await setup.clients.ask(
+    (i) => ({ type: 'bare-connect', url: setup.bareEntry, cookies: hands[i] }),
+    'connected',
+  );
+  const after = await totalRss(setup.bareServers);
+  const open = (url: string, cookie = '') =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false });
+      ws.once('open', () => resolve(ws)).once('error', reject);
+    });
+  const host = await open(setup.bareEntry, setup.hostCookie);
+  const probes = await Promise.all(setup.bareUrls.map((url) => open(url)));
+  const echoes: number[] = [];
+  const sent: number[] = [];
+  const start = now() + 200;
+  for (let k = 0; k < setup.balls; k++) {
+    await sleep(start + k * setup.gapMs - now());
+    sent[k] = now();
+    if (k >= setup.warmup)
+      for (const probe of probes) {
+        const at = now();
+        probe.once('message', () => echoes.push(now() - at));
+        probe.send('E{"t":"pong"}');
+      }
+    host.send(`B${ball(k)}`);
+  }
+  await sleep(setup.gapMs + 1000);
+  host.close();
+  for (const probe of probes) probe.close();
+  const reports = await setup.clients.ask(() => ({ type: 'report' }), 'report');
+  const { out, missing } = latencies(reports, sent, setup.warmup);
+  await setup.clients.ask(() => ({ type: 'disconnect' }), 'disconnected');
+  const echo99 = percentile(echoes, 99);
+  return {
+    p50: percentile(out, 50),
+    p99: percentile(out, 99),
+    ping99: echo99,
+    claim99: echo99,
+    memoryPerListener: (after.rss - before.rss) / setup.cookies.length,
+    missing,
+    spreadNote: '',
+  };
+}
+
+/**
+ * A host calls balls to a game that every player listens to, through the app's own write path
+ * (updateDoc of last_called_index with the store client, under the game's rules); each ball is
+ * timed from the host's send to each player's receipt. Each run connects its players afresh, so its
+ * memory figure is the resident size those players' sockets and listeners added. Beside each run,
+ * the same on bare `ws` servers.
+ */
+export async function fanOut(setup: FanOutSetup, report: Report): Promise<void> {
+  const host = await connectClient(setup.entry, setup.hostCookie);
+  const ours: RunFigures[] = [];
+  const bare: RunFigures[] = [];
+  for (let run = 0; run < runs; run++) {
+    const figures = await oursRun(setup, host);
+    ours.push(figures);
+    // The bare ball is the player's frame of the same game: the same fields, the same size.
+    const fields = (await getDoc(doc(host, 'game', figures.gameId))).data() as GameDoc;
+    bare.push(
+      await bareRun(setup, (k) =>
+        JSON.stringify({
+          t: 'doc',
+          sub: 1,
+          doc: {
+            id: '1',
+            s: 1000 + k,
+            f: encodeFields({ ...fields, numbers: fields.numbers.slice(0, k + 1), last_called_index: k }),
+          },
+        }),
+      ),
+    );
+  }
+  host.close();
+  const missing = ours.reduce((n, r) => n + r.missing, 0) + bare.reduce((n, r) => n + r.missing, 0);
+  const note = `${setup.balls} balls ${setup.gapMs} ms apart, the first ${setup.warmup} excluded as warm-up${
+    missing ? `; ${thousands(missing)} receipts MISSING` : ''
+  }`;
+  const pick = (rs: RunFigures[], f: keyof Omit<RunFigures, 'spreadNote'>) => rs.map((r) => r[f]);
+  report.line(
+    compared(
+      `fan-out, ${setup.label}, p99 from the host's send`,
+      pick(ours, 'p99'),
+      pick(bare, 'p99'),
+      ms,
+      note,
+    ),
+  );
+  report.line(compared(`fan-out, ${setup.label}, p50`, pick(ours, 'p50'), pick(bare, 'p50'), ms));
+  report.line(
+    compared(
+      `  meanwhile, a ping's round trip on each instance, p99`,
+      pick(ours, 'ping99'),
+      pick(bare, 'ping99'),
+      ms,
+      'bare: an echo',
+    ),
+  );
+  report.line(
+    compared(
+      `  meanwhile, a refused claim's round trip on each instance, p99`,
+      pick(ours, 'claim99'),
+      pick(bare, 'claim99'),
+      ms,
+      'bare: an echo',
+    ),
+  );
+  report.line(
+    compared(
+      `memory per listener, ${setup.label}, resident size with its socket`,
+      pick(ours, 'memoryPerListener'),
+      pick(bare, 'memoryPerListener'),
+      kib,
+      `players per instance ${ours[0].spreadNote}`,
+    ),
+  );
+}

@@ -1,0 +1,136 @@
+import type { WinnerDoc } from '@zumbalo/common/documents';
+import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
+import { callService, getDocs, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { connectClient } from './connect.ts';
+import { compared, ms, percentile, type Report, thousands } from './figures.ts';
+import type { Fleet } from './fleet.ts';
+import { now, type Outcome } from './ipc.ts';
+import { runs } from './options.ts';
+
+/*
+ * The game's storms: many players at the same instant against the service with its access rules and
+ * operations. Each storm runs once as a warm-up, unmeasured, then `runs` times, each on a new game;
+ * beside each run, bare clients doing as many round trips each at the same instant.
+ */
+
+export interface StormSetup {
+  label: string;
+  entry: string;
+  /** Store clients, connected, one per player. */
+  players: Fleet;
+  playerCount: number;
+  /** Bare clients, connected, as many. */
+  bare: Fleet;
+  hostCookie: string;
+  bingos: number;
+}
+
+const newGame = (host: StoreClient, total: number) =>
+  callService(host, 'createGame', {
+    total_number_of_bingos: total,
+    user_max_tickets: 1,
+    bad_bingo_time: 10,
+    ticket_approval: false,
+    prizes: Array.from({ length: total }, (_, i) => `Prize ${i + 1}`),
+  }) as Promise<{ id: string; gameCode: number }>;
+
+/** Everyone starts at the same instant, a moment after the last process has the command. */
+const instant = () => now() + 500;
+
+async function bareStorm(setup: StormSetup, rounds: number): Promise<number> {
+  const at = instant();
+  const answers = await setup.bare.ask(() => ({ type: 'bare-storm', at, rounds }), 'outcomes');
+  return percentile(
+    answers.flatMap((a) => a.outcomes.map((o) => o.ms)),
+    99,
+  );
+}
+
+/** Players holding a good bingo claim at once on a game with `bingos` bingos: exactly that many win. */
+export async function claimStorm(setup: StormSetup, report: Report): Promise<void> {
+  const host = await connectClient(setup.entry, setup.hostCookie);
+  const ours: number[] = [];
+  const bare: number[] = [];
+  const problems: string[] = [];
+  for (let run = -1; run < runs; run++) {
+    const { id } = await newGame(host, setup.bingos);
+    await setup.players.ask(() => ({ type: 'seat', gameId: id, daub: true }), 'seated');
+    await updateDoc(doc(host, 'game', id), { last_called_index: 74 });
+    const at = instant();
+    const outcomes = (await setup.players.ask(() => ({ type: 'claim', gameId: id, at }), 'outcomes')).flatMap(
+      (a) => a.outcomes,
+    );
+    const bareP99 = await bareStorm(setup, 1);
+    if (run < 0) continue;
+    ours.push(
+      percentile(
+        outcomes.map((o) => o.ms),
+        99,
+      ),
+    );
+    bare.push(bareP99);
+    const problem = await claimProblem(host, id, outcomes, setup.bingos);
+    if (problem) problems.push(`run ${run + 1}: ${problem}`);
+  }
+  host.close();
+  report.line(
+    compared(
+      `claim storm, ${setup.label}, ${thousands(setup.playerCount)} claims on ${setup.bingos} bingos, p99 from claim to reply`,
+      ours,
+      bare,
+      ms,
+      `after one warm-up storm; ${problems.length === 0 ? `exactly ${setup.bingos} winners at positions 1-${setup.bingos} in every run` : `WRONG: ${problems.join('; ')}`}; bare: one echo each`,
+    ),
+  );
+}
+
+async function claimProblem(host: StoreClient, id: string, outcomes: Outcome[], bingos: number) {
+  const positions = outcomes
+    .flatMap((o) => (o.position === undefined ? [] : [o.position]))
+    .sort((a, b) => a - b);
+  const refused = outcomes.filter((o) => o.error === 'failed_precondition').length;
+  const winners = (await getDocs(query(collection(host, 'game', id, 'winners'), orderBy('win_position'))))
+    .docs;
+  const recorded = winners.map((w) => (w.data() as WinnerDoc).win_position);
+  const exact = (list: number[]) => list.length === bingos && list.every((p, i) => p === i + 1);
+  if (exact(positions) && exact(recorded) && refused === outcomes.length - bingos) return undefined;
+  return `${positions.length} winners replied, ${recorded.length} recorded, ${refused} refused`;
+}
+
+/** Signed-in players find a game by its code and add a ticket to it, all at once. */
+export async function joinStorm(setup: StormSetup, report: Report): Promise<void> {
+  const host = await connectClient(setup.entry, setup.hostCookie);
+  const ours: number[] = [];
+  const bare: number[] = [];
+  const problems: string[] = [];
+  for (let run = -1; run < runs; run++) {
+    const { id, gameCode } = await newGame(host, setup.bingos);
+    const at = instant();
+    const outcomes = (
+      await setup.players.ask(() => ({ type: 'join', code: gameCode, at }), 'outcomes')
+    ).flatMap((a) => a.outcomes);
+    const bareP99 = await bareStorm(setup, 2);
+    if (run < 0) continue;
+    ours.push(
+      percentile(
+        outcomes.map((o) => o.ms),
+        99,
+      ),
+    );
+    bare.push(bareP99);
+    const failed = outcomes.filter((o) => o.error !== undefined).length;
+    const tickets = (await getDocs(collection(host, 'game', id, 'tickets'))).size;
+    if (failed > 0 || tickets !== setup.playerCount)
+      problems.push(`run ${run + 1}: ${failed} failed, ${tickets} tickets added`);
+  }
+  host.close();
+  report.line(
+    compared(
+      `join storm, ${setup.label}, ${thousands(setup.playerCount)} players, p99 from the code look-up to the ticket's reply`,
+      ours,
+      bare,
+      ms,
+      `after one warm-up storm; ${problems.length === 0 ? 'every ticket added in every run' : `WRONG: ${problems.join('; ')}`}; bare: two echoes each, one after the other`,
+    ),
+  );
+}

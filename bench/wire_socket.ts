@@ -1,0 +1,74 @@
+import { protocolVersion } from '@zumbalo/common/wire';
+import WebSocket from 'ws';
+import { now } from './ipc.ts';
+
+/**
+ * The store's protocol spoken by hand, as a player's phone would: hello, requests with ids and their
+ * replies, pings, and listener frames handed to `onPush` with the time they arrived. The fan-out's
+ * players and probes use it, so their own cost is a JSON parse per frame, the same as a bare `ws`
+ * client's.
+ */
+export class WireSocket {
+  onPush: (
+    message: { t: string; sub?: number; doc?: { f: Record<string, unknown> } | null },
+    at: number,
+  ) => void = () => {};
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: { t: string; at: number; result?: unknown }) => void>();
+  private pongs: ((at: number) => void)[] = [];
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const at = now();
+      const message = JSON.parse(String(data));
+      if (message.t === 'ok' || message.t === 'err') {
+        this.waiting.get(message.id)?.({ ...message, at });
+        this.waiting.delete(message.id);
+      } else if (message.t === 'pong') {
+        for (const pong of this.pongs.splice(0)) pong(at);
+      } else if (message.t === 'ping') {
+        ws.send('{"t":"pong"}');
+      } else {
+        this.onPush(message, at);
+      }
+    });
+  }
+
+  /** A socket signed in with `cookie` that has said hello; fails after 60 s. */
+  static open(url: string, cookie: string): Promise<WireSocket> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false });
+      const timer = setTimeout(() => reject(new Error('no connection within 60 s')), 60_000);
+      ws.once('error', reject);
+      ws.once('open', () => {
+        const socket = new WireSocket(ws);
+        socket.request({ t: 'hello', v: protocolVersion }).then((reply) => {
+          clearTimeout(timer);
+          if (reply.t === 'ok') resolve(socket);
+          else reject(new Error(`hello refused: ${JSON.stringify(reply)}`));
+        }, reject);
+      });
+    });
+  }
+
+  /** Sends a request and resolves with its reply and the time the reply arrived. */
+  request(message: Record<string, unknown>): Promise<{ t: string; at: number; result?: unknown }> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.ws.send(JSON.stringify({ ...message, id }));
+    });
+  }
+
+  /** Sends a ping; resolves with the time its pong arrived. */
+  ping(): Promise<number> {
+    return new Promise((resolve) => {
+      this.pongs.push(resolve);
+      this.ws.send('{"t":"ping"}');
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
