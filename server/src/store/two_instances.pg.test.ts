@@ -1,5 +1,12 @@
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import { addDoc, deleteDoc, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import {
+  addDoc,
+  deleteDoc,
+  onSnapshot,
+  type StoreClient,
+  setDoc,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
@@ -7,6 +14,9 @@ import { RawSocket } from '../testing/raw_socket.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import { connectWithCookie, postgresDatabase, sessionCookie } from '../testing/store_harness.ts';
+import { allowAll } from './access_rules.ts';
+import { ChangeHub } from './change_hub.ts';
+import { DocumentStore } from './document_store.ts';
 import { game } from './store_operations_suite.ts';
 
 const winner = (position: number, prize = 'x') => ({
@@ -93,6 +103,48 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
       const values = r.snapshots.map((s) => s.get('remain_bingos'));
       expect(values.every((v, i) => i === 0 || v < values[i - 1])).toBe(true);
     }
+  });
+
+  it("delivers a transaction's changes of several documents in the order they were written", async () => {
+    await setDoc(doc(host, 'game', 'T4'), game());
+    await setDoc(doc(host, 'game', 'T4', 'tickets', 'k'), {
+      numbers: ['B'],
+      game_id: 'T4',
+      user_id: 'player',
+      user_name: 'P',
+      claim: false,
+      clicked_numbers: [],
+      ticket_code: 123456,
+      is_approve: true,
+    });
+    const heard: string[] = [];
+    const listen = (label: string, subscribe: (record: () => void) => { cancel(): void }) => {
+      let first = true;
+      return subscribe(() => {
+        if (!first) heard.push(label);
+        first = false;
+      });
+    };
+    const subscriptions = [
+      listen('game', (r) => onSnapshot(doc(player, 'game', 'T4'), r)),
+      listen('ticket', (r) => onSnapshot(doc(player, 'game', 'T4', 'tickets', 'k'), r)),
+      listen('winners', (r) => onSnapshot(collection(player, 'game', 'T4', 'winners'), r)),
+    ];
+    await expect.poll(() => heard).toEqual([]);
+    // Written by a store of its own on the same database, as the admin command line writes: both
+    // instances hear of it only through the notices.
+    const own = await postgresDatabase({ url: db.url });
+    const writer = new DocumentStore(own, new ChangeHub(allowAll));
+    await writer.start();
+    await writer.transact(async (tx) => {
+      await tx.update('game/T4', { remain_bingos: 2 });
+      await tx.update('game/T4/tickets/k', { claim: true });
+      await tx.add('game/T4/winners', winner(1));
+    });
+    await expect.poll(() => heard).toEqual(['game', 'ticket', 'winners']);
+    await writer.stop();
+    await own.close();
+    for (const s of subscriptions) s.cancel();
   });
 
   it('applies a write id once even when it is sent again to the other instance', async () => {

@@ -1,0 +1,168 @@
+import { doc } from '@zumbalo/common/store/references';
+import { setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import type { StoreError } from '@zumbalo/common/store/store_error';
+import { increment } from '@zumbalo/common/store/values';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/database.ts';
+import { RawSocket } from '../testing/raw_socket.ts';
+import { connectClient, type RunningService, sessionCookie, startService } from '../testing/store_harness.ts';
+import { type AccessRules, allowAll } from './access_rules.ts';
+import type { StoredDoc } from './documents_table.ts';
+import { game } from './store_operations_suite.ts';
+import { guardedStatement, writesStatement } from './write_statements.ts';
+
+/**
+ * Writes of one document without a lock: judged against the version they read, written in one
+ * statement only while the document is still there, batched when they arrive together.
+ */
+export function describeDocumentWrites(label: string, openDb: () => Promise<Database>) {
+  describe(`writes of one document (${label})`, () => {
+    let service: RunningService;
+    // Rules that allow everything, and let a test change the document while a write is being judged.
+    let whileJudging: ((path: string) => Promise<void>) | undefined;
+    let judged = 0;
+    const rules: AccessRules = {
+      ...allowAll,
+      name: undefined,
+      checkWrite: async (_ctx, write) => {
+        judged++;
+        const meddle = whileJudging;
+        whileJudging = undefined;
+        await meddle?.(write.path);
+        return { allow: true };
+      },
+    };
+    const stored = async (path: string) => (await service.app.storeService.store.get(path)) as StoredDoc;
+
+    beforeAll(async () => {
+      service = await startService({ db: await openDb(), store: { rules } });
+    });
+    afterAll(async () => {
+      await service?.stop();
+      await service?.db.close();
+    });
+
+    it('counts every increment of many writers at once, in fewer statements than increments', async () => {
+      const host = await connectClient(service, 'host');
+      await setDoc(doc(host, 'game', 'counted'), game({ remain_bingos: 10_000 }));
+      const writers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => connectClient(service, `w${i}`)),
+      );
+      await Promise.all(
+        writers.map(async (w) => {
+          for (let k = 0; k < 25; k++)
+            await updateDoc(doc(w, 'game', 'counted'), { remain_bingos: increment(-1) });
+        }),
+      );
+      const after = await stored('game/counted');
+      expect(after.fields.remain_bingos).toBe(9000);
+      // Each statement raises the version once: the increments went together.
+      expect(after.version - 1).toBeLessThan(1000);
+      for (const c of [host, ...writers]) c.close();
+    });
+
+    it('judges a write again when the document moved while it was judged, losing neither change', async () => {
+      const host = await connectClient(service, 'host');
+      await setDoc(doc(host, 'game', 'moving'), game({ remain_bingos: 100 }));
+      judged = 0;
+      whileJudging = async (path) => {
+        await service.app.storeService.store.transact(async (tx) => {
+          await tx.update(path, { remain_bingos: increment(-10), ball_timer: 9 });
+        });
+      };
+      await updateDoc(doc(host, 'game', 'moving'), { remain_bingos: increment(-1), last_called_index: 3 });
+      const after = (await stored('game/moving')).fields;
+      expect([after.remain_bingos, after.ball_timer, after.last_called_index, judged]).toEqual([89, 9, 3, 2]);
+      host.close();
+    });
+
+    it('refuses a bad write of a batch alone: the others arrive', async () => {
+      const host = await connectClient(service, 'host');
+      await setDoc(doc(host, 'game', 'mixed'), game({ remain_bingos: 50 }));
+      const writers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => connectClient(service, `m${i}`)),
+      );
+      const results = await Promise.allSettled(
+        writers.map((w, i) =>
+          updateDoc(
+            doc(w, 'game', 'mixed'),
+            i === 4 ? { remain_bingos: 'many' as never } : { remain_bingos: increment(-1) },
+          ),
+        ),
+      );
+      expect(results.map((r) => r.status)).toEqual(
+        results.map((_, i) => (i === 4 ? 'rejected' : 'fulfilled')),
+      );
+      expect(((results[4] as PromiseRejectedResult).reason as StoreError).code).toBe('invalid_document');
+      expect((await stored('game/mixed')).fields.remain_bingos).toBe(41);
+      for (const c of [host, ...writers]) c.close();
+    });
+
+    it.each([
+      ['at the same moment, from two phones', true],
+      ['after the first was applied', false],
+    ])('applies a write id once when it is sent twice %s', async (_when, together) => {
+      const cookie = await sessionCookie(service.db, 'twice');
+      const [a, b] = await Promise.all([
+        RawSocket.greeted(service.url, cookie),
+        RawSocket.greeted(service.url, cookie),
+      ]);
+      const path = `game/twice-${together}`;
+      await service.app.storeService.store.transact(async (tx) => {
+        await tx.set(path, game({ remain_bingos: 10 }));
+      });
+      const bump = { t: 'update', wid: `once-${together}`, path, fields: { remain_bingos: { $inc: -1 } } };
+      const replies = together
+        ? await Promise.all([a.request(bump), b.request(bump)])
+        : [await a.request(bump), await b.request(bump)];
+      expect(replies.map((r) => r.t)).toEqual(['ok', 'ok']);
+      expect((await stored(path)).fields.remain_bingos).toBe(9);
+      a.close();
+      b.close();
+    });
+  });
+
+  describe(`the write statements' plans (${label})`, () => {
+    let db: Database;
+    beforeAll(async () => {
+      db = await openDb();
+    });
+    afterAll(async () => {
+      await db?.close();
+    });
+
+    // A statement's plan may be made once, on empty tables, and kept: it must find rows by their keys.
+    const statements: [string, { sql: string; params: unknown[] }][] = [
+      [
+        'a change judged without a lock',
+        guardedStatement('change', 'game/1', {}, 1, [], { channel: 'c', origin: 'o' }),
+      ],
+      ['a deletion judged without a lock', guardedStatement('delete', 'game/1', null, 1, [], undefined)],
+      [
+        "a transaction's writes",
+        writesStatement(
+          [
+            { kind: 'update', path: 'game/1', fields: {} },
+            { kind: 'delete', path: 'game/2' },
+            { kind: 'insert', path: 'game/3', fields: {} },
+          ],
+          [{ userKey: 'u', writeId: 'w', result: {} }],
+          { channel: 'c', origin: 'o' },
+        ),
+      ],
+    ];
+
+    it.each(statements)('%s keeps to the keys on empty tables', async (_name, { sql, params }) => {
+      const plan = await db.transaction(async (tx) => {
+        await tx.query('set local plan_cache_mode = force_generic_plan');
+        await tx.query(`prepare planned as ${sql}`);
+        const { rows } = await tx.query<Record<string, string>>(
+          `explain execute planned(${params.map(() => 'null').join(', ')})`,
+        );
+        await tx.query('deallocate planned');
+        return rows.map((r) => Object.values(r)[0]).join('\n');
+      });
+      expect(plan).not.toMatch(/Seq Scan on (documents|applied_writes)/);
+    });
+  });
+}
