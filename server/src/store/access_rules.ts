@@ -26,7 +26,7 @@ export type Decision = { allow: true } | { allow: false; reason: string };
 export type ReadTarget =
   { kind: 'doc'; path: string; collection: CollectionName } | { kind: 'query'; query: ResolvedQuery };
 
-/** A write a client asked for, with the document as it stood before (locked for the transaction). */
+/** A write a client asked for, with the document as it stood before. */
 export type WriteRequest =
   | { kind: 'create'; path: string; collection: CollectionName; fields: Fields }
   | { kind: 'replace'; path: string; collection: CollectionName; fields: Fields; before: StoredDoc }
@@ -69,7 +69,12 @@ export interface AccessRules {
   readView(ctx: AccessContext, doc: DocumentState): string | undefined;
   /** The fields readers of `view` see. Pure: called once per document version and view. */
   project(view: string, doc: DocumentState): WireFields;
-  /** Checked inside the write's transaction, before anything is written. */
+  /**
+   * Checked before anything is written. A client's write of one document is judged without a lock
+   * against the document as read (`write.before`), and judged again should the document move before it
+   * is written; `tx` reads then. Taking a lock (`tx.db.lock`, a locking `tx.get`) or writing through `tx`
+   * sends the write to a transaction, where it is judged once more with the document locked.
+   */
   checkWrite(ctx: AccessContext, write: WriteRequest, tx: StoreTransaction): Promise<WriteDecision>;
   /** The operations clients may `call` by name. */
   readonly operations: Readonly<Record<string, ServiceOperation>>;
