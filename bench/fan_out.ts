@@ -29,6 +29,8 @@ export interface FanOutSetup {
   balls: number;
   gapMs: number;
   warmup: number;
+  /** Report the memory per listener: worth it where the players' memory outweighs the process's own swings. */
+  memory: boolean;
 }
 
 interface RunFigures {
@@ -81,7 +83,8 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
   const after = await totalRss(setup.services);
 
   // A probe on every instance pings and claims (a claim without a bingo, refused after its reads)
-  // the moment each ball is sent, to show what else the instances answer while the ball goes out.
+  // once the host has its reply, when the instances are writing the ball to their sockets: what
+  // else they answer while a ball goes out.
   const probes = await Promise.all(
     setup.instanceUrls.map(async (url, i) => {
       const probe = await WireSocket.open(url, setup.probeCookies[i]);
@@ -103,6 +106,7 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
   for (let k = 0; k < setup.balls; k++) {
     await sleep(start + k * setup.gapMs - now());
     sent[k] = now();
+    await updateDoc(ref, { last_called_index: k });
     if (k >= setup.warmup)
       for (const { probe, ticketId } of probes) {
         const at = now();
@@ -118,7 +122,6 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
             .then((reply) => void claims.push(reply.at - at)),
         );
       }
-    await updateDoc(ref, { last_called_index: k });
   }
   await sleep(setup.gapMs + 1000);
   await Promise.all(probing);
@@ -163,13 +166,13 @@ async function bareRun(setup: FanOutSetup, ball: (k: number) => string): Promise
   for (let k = 0; k < setup.balls; k++) {
     await sleep(start + k * setup.gapMs - now());
     sent[k] = now();
+    host.send(`B${ball(k)}`);
     if (k >= setup.warmup)
       for (const probe of probes) {
         const at = now();
         probe.once('message', () => echoes.push(now() - at));
         probe.send('E{"t":"pong"}');
       }
-    host.send(`B${ball(k)}`);
   }
   await sleep(setup.gapMs + 1000);
   host.close();
@@ -253,13 +256,14 @@ export async function fanOut(setup: FanOutSetup, report: Report): Promise<void> 
       'bare: an echo',
     ),
   );
-  report.line(
-    compared(
-      `memory per listener, ${setup.label}, resident size with its socket`,
-      pick(ours, 'memoryPerListener'),
-      pick(bare, 'memoryPerListener'),
-      kib,
-      `players per instance ${ours[0].spreadNote}`,
-    ),
-  );
+  if (setup.memory)
+    report.line(
+      compared(
+        `memory per listener, ${setup.label}, resident size with its socket`,
+        pick(ours, 'memoryPerListener'),
+        pick(bare, 'memoryPerListener'),
+        kib,
+        `players per instance ${ours[0].spreadNote}`,
+      ),
+    );
 }

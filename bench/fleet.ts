@@ -54,8 +54,10 @@ export async function startServices(
   };
   // One at a time: each migrates the schema at start.
   const services: Child[] = [];
+  // BENCH_PROF=<folder>: a CPU profile of each service (its database thread's too).
+  const profile = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
   for (let i = 0; i < count; i++)
-    services.push(await Child.start('./service.ts', { execArgv: ['--expose-gc'], env }));
+    services.push(await Child.start('./service.ts', { execArgv: ['--expose-gc', ...profile], env }));
   return services;
 }
 

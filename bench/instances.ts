@@ -115,6 +115,7 @@ try {
         balls: Number(process.env.BENCH_BALLS ?? 25),
         gapMs: Number(process.env.BENCH_GAP ?? 1000),
         warmup: Number(process.env.BENCH_WARMUP_BALLS ?? 5),
+        memory: true,
       },
       report,
     );

@@ -59,6 +59,7 @@ try {
         balls,
         gapMs: Number(process.env.BENCH_GAP ?? (players > 2000 ? 1000 : 400)),
         warmup,
+        memory: players === most,
       },
       report,
     );

@@ -14,6 +14,7 @@ export class WireSocket {
     at: number,
   ) => void = () => {};
   private nextId = 1;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly waiting = new Map<number, (reply: { t: string; at: number; result?: unknown }) => void>();
   private pongs: ((at: number) => void)[] = [];
 
@@ -44,8 +45,13 @@ export class WireSocket {
         const socket = new WireSocket(ws);
         socket.request({ t: 'hello', v: protocolVersion }).then((reply) => {
           clearTimeout(timer);
-          if (reply.t === 'ok') resolve(socket);
-          else reject(new Error(`hello refused: ${JSON.stringify(reply)}`));
+          if (reply.t !== 'ok') return reject(new Error(`hello refused: ${JSON.stringify(reply)}`));
+          // Pings at the service's heartbeat, as the app's client does: a socket silent for three
+          // heartbeats is taken for a phone that walked away, and closed.
+          const { heartbeatMs } = reply.result as { heartbeatMs: number };
+          socket.heartbeat = setInterval(() => ws.send('{"t":"ping"}'), heartbeatMs);
+          socket.heartbeat.unref();
+          resolve(socket);
         }, reject);
       });
     });
@@ -69,6 +75,7 @@ export class WireSocket {
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     this.ws.close();
   }
 }

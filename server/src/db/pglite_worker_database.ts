@@ -5,6 +5,18 @@ import { ServiceError } from '../store/service_error.ts';
 import type { Database, Transaction } from './database.ts';
 import type { ErrorData, WorkerReply, WorkerRequest, WriteOutcome } from './pglite_worker_messages.ts';
 
+/** The service's CPU-profile flags (--cpu-prof and its options), so a profile covers this thread too. */
+function profiling(execArgv: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < execArgv.length; i++) {
+    if (!execArgv[i].startsWith('--cpu-prof')) continue;
+    kept.push(execArgv[i]);
+    if (execArgv[i] !== '--cpu-prof' && !execArgv[i].includes('=') && i + 1 < execArgv.length)
+      kept.push(execArgv[++i]);
+  }
+  return kept;
+}
+
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 function toError(data: ErrorData): Error {
@@ -41,7 +53,7 @@ export async function openPgliteWorkerDatabase(
     eval: true,
     workerData: { dataDir, port: workerPort },
     transferList: [workerPort],
-    execArgv: [],
+    execArgv: profiling(process.execArgv),
   });
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<number, (payload: string) => void>();

@@ -8,7 +8,7 @@ import type { DocumentChange } from './store_transaction.ts';
  * new connections) and comes back for the next slice. A ball to ten thousand players would otherwise
  * hold the thread for the whole fan-out.
  */
-const deliverySlice = 1000;
+const deliverySlice = 250;
 
 /**
  * One committed change on its way to many listeners. The JSON of the document as each view sees it is

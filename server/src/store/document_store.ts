@@ -123,6 +123,7 @@ export class DocumentStore implements StoreReader {
       changes = tx.changes;
       return result;
     });
+    this.writes.forget(changes.map((c) => c.path));
     return { value, changes };
   }
 
@@ -161,6 +162,7 @@ export class DocumentStore implements StoreReader {
   }
 
   private async applyRemote(notes: ChangeNote[]): Promise<void> {
+    this.writes.forget(notes.map((n) => n.p));
     const toRead = notes.filter((n) => n.f === undefined).map((n) => n.p);
     const read = new Map((await selectDocuments(this.db, toRead)).map((d) => [d.path, d]));
     const changes: DocumentChange[] = [];

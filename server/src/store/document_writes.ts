@@ -4,6 +4,7 @@ import type { WriteMessage } from '@zumbalo/common/wire';
 import type { Queryable, Transaction } from '../db/database.ts';
 import type { AccessContext, AccessRules, WriteRequest } from './access_rules.ts';
 import { writeKey } from './applied_writes.ts';
+import { readBatch, readState, type State } from './batch_read.ts';
 import type { DocumentStore } from './document_store.ts';
 import type { StoredDoc } from './documents_table.ts';
 import { ServiceError } from './service_error.ts';
@@ -51,13 +52,6 @@ interface Job {
   settle(outcome: Promise<AppliedWrite>): void;
 }
 
-/** The document as the batch knows it: as read, then as each write of the batch leaves it. */
-interface State {
-  fields: WireFields | null;
-  version: number;
-  seq: number;
-}
-
 type Outcome =
   | { kind: 'written'; result: unknown }
   | { kind: 'replayed'; result: unknown }
@@ -67,39 +61,23 @@ type Outcome =
   | { kind: 'repeat'; of: number };
 
 const maxBatch = 500;
-const maxAttempts = 4;
-
-// A lookup per write id (not a join): see write_statements.ts on plans kept from empty tables.
-const readSql = `
-select d.seq, d.version, d.fields,
-  (select coalesce(json_agg(json_build_array(k.user_key, k.write_id, k.result)), '[]'::json)
-   from (select u.user_key, u.write_id,
-           (select a.result from applied_writes a where a.user_key = u.user_key and a.write_id = u.write_id) as result
-         from unnest($2::text[], $3::text[]) as u(user_key, write_id)) as k
-   where k.result is not null) as applied
-from (select 1) as one left join documents d on d.path = $1`;
-
-// The same with the document's row locked (a missing one locks nothing).
-const lockingReadSql = `
-with d as (select seq, version, fields from documents where path = $1 for update)
-select (select seq from d) as seq, (select version from d) as version, (select fields from d) as fields,
-  (select coalesce(json_agg(json_build_array(k.user_key, k.write_id, k.result)), '[]'::json)
-   from (select u.user_key, u.write_id,
-           (select a.result from applied_writes a where a.user_key = u.user_key and a.write_id = u.write_id) as result
-         from unnest($2::text[], $3::text[]) as u(user_key, write_id)) as k
-   where k.result is not null) as applied`;
+const maxAttempts = 5;
+const maxKnown = 2000;
 
 class Raced extends Error {}
 
-interface ReadRow {
-  seq: number | string | null;
-  version: number | string | null;
-  fields: WireFields | null;
-  applied: [string, string, unknown][] | string;
-}
+/** How a batch reads: what it knows, the document alone, with its write ids, or under the row's lock. */
+type Mode = 'known' | 'optimistic' | 'checked' | 'locked';
+
+const writeKeysOf = (jobs: Job[]) => jobs.map((j) => ({ userKey: j.ctx.userKey, writeId: j.message.wid }));
 
 export class DocumentWrites {
   private readonly queues = new Map<string, Job[]>();
+  // The documents this process wrote last, as it left them: the next write of one is judged against
+  // that without reading it first. The statement still checks the version, so a document changed
+  // elsewhere meanwhile only costs a read and a second try; the store forgets the documents that its
+  // transactions and the other instances change.
+  private readonly known = new Map<string, State>();
   // The kinds of write (collection and operation) whose rules took a lock or wrote: they go straight
   // to a transaction, without judging them twice.
   private readonly needTransactions = new WeakMap<AccessRules, Set<string>>();
@@ -152,36 +130,44 @@ export class DocumentWrites {
   }
 
   private async run(path: string, jobs: Job[]): Promise<void> {
-    // A new document's path was just drawn: nothing can be there, and a write id applied before
-    // shows as a unique violation, after which the batch reads.
-    let fresh = jobs[0].message.t === 'add';
+    // The first try takes no lock and judges against the document as this process last wrote it,
+    // or reads the document alone: a write id sent before is rare (a resend after a reconnect) and
+    // shows as a unique violation, after which the batch looks its write ids up too. When the
+    // document moved under a fresh read, another instance (or a transaction) is writing it as well:
+    // from then on the batch holds the row while it judges, so it cannot lose again, and it still
+    // writes all of its writes at once.
+    let mode: Mode = this.known.has(path) ? 'known' : 'optimistic';
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       try {
-        // The first try takes no lock. When the document moved under it, another instance (or a
-        // transaction) is writing it too: from then on the batch holds the row while it judges, so
-        // it cannot lose again, and it still writes all of its writes at once.
-        const done = attempt === 1 ? await this.unlocked(path, jobs, fresh) : await this.locked(path, jobs);
+        const done =
+          mode === 'locked' ? await this.locked(path, jobs) : await this.unlocked(path, jobs, mode);
         if (done) return;
+        mode = mode === 'known' ? 'optimistic' : 'locked';
       } catch (error) {
-        if (isRepeatedWriteId(error)) {
-          fresh = false;
-          continue;
+        if (!isRepeatedWriteId(error)) {
+          this.known.delete(path);
+          for (const job of jobs) job.settle(Promise.reject(error));
+          return;
         }
-        for (const job of jobs) job.settle(Promise.reject(error));
-        return;
+        if (mode !== 'locked') mode = 'checked';
       }
-      fresh = false;
     }
+    this.known.delete(path);
     // Still moving (a document created and deleted by others meanwhile): each takes its turn alone.
     for (const job of jobs) job.settle(transactWrite(this.store, job.rules, job.ctx, job.message));
   }
 
   /** Read, judge and write with the version check; false when the document moved meanwhile. */
-  private async unlocked(path: string, jobs: Job[], fresh: boolean): Promise<boolean> {
+  private async unlocked(path: string, jobs: Job[], mode: Exclude<Mode, 'locked'>): Promise<boolean> {
     const { db } = this.store;
-    const read = fresh
-      ? { state: missing, applied: new Map<string, unknown>() }
-      : await readBatch(db, path, jobs);
+    const known = mode === 'known' ? this.known.get(path) : undefined;
+    const read =
+      mode === 'checked'
+        ? await readBatch(db, path, writeKeysOf(jobs))
+        : {
+            state: known ?? (await readState(db, path, jobs[0].message.t === 'add')),
+            applied: new Map<string, unknown>(),
+          };
     const judged = await this.judgeAll(jobs, read.state, read.applied, db);
     if (judged.records.length === 0) {
       this.settleAll(jobs, judged.list, undefined);
@@ -198,6 +184,7 @@ export class DocumentWrites {
     );
     const row = guardedRow((await db.query<{ written: unknown }>(sql, params)).rows);
     if (!row) return false;
+    this.remember(path, judged.final.fields, row);
     this.settleAll(
       jobs,
       judged.list,
@@ -210,7 +197,7 @@ export class DocumentWrites {
   private async locked(path: string, jobs: Job[]): Promise<boolean> {
     const outcome = await this.store.db
       .transaction(async (tx) => {
-        const read = await readBatch(tx, path, jobs, true);
+        const read = await readBatch(tx, path, writeKeysOf(jobs), true);
         // The rules read in the same transaction: on the embedded database nothing else runs meanwhile.
         const judged = await this.judgeAll(jobs, read.state, read.applied, tx);
         if (judged.records.length === 0) return { judged, change: undefined };
@@ -228,6 +215,7 @@ export class DocumentWrites {
         const written = writtenRows((await tx.query<{ written: unknown }>(sql, params)).rows).get(path);
         // A missing document cannot be locked: another may have created it meanwhile.
         if (writes.length > 0 && !written) throw new Raced();
+        if (written) this.remember(path, fields, written);
         return { judged, change: written && changeOf(path, written.seq, fields) };
       })
       .catch((error) => {
@@ -237,6 +225,18 @@ export class DocumentWrites {
     if (!outcome) return false;
     this.settleAll(jobs, outcome.judged.list, outcome.change);
     return true;
+  }
+
+  /** Forgets what this process knew of these documents: something else changed them. */
+  forget(paths: Iterable<string>): void {
+    for (const path of paths) this.known.delete(path);
+  }
+
+  private remember(path: string, fields: WireFields | null, written: { seq: number; version: number }): void {
+    this.known.delete(path);
+    if (fields === null) return;
+    if (this.known.size >= maxKnown) this.known.delete(this.known.keys().next().value as string);
+    this.known.set(path, { fields, version: written.version, seq: written.seq });
   }
 
   private async judgeAll(jobs: Job[], start: State, applied: Map<string, unknown>, reader: Queryable) {
@@ -373,32 +373,7 @@ export class DocumentWrites {
   }
 }
 
-const missing: State = { fields: null, version: 0, seq: 0 };
-
 function transitionOf(start: State, end: State): Transition {
   if (start.fields === null) return end.fields === null ? 'none' : 'create';
   return end.fields === null ? 'delete' : 'change';
-}
-
-async function readBatch(
-  db: Queryable,
-  path: string,
-  jobs: Job[],
-  lock = false,
-): Promise<{ state: State; applied: Map<string, unknown> }> {
-  const { rows } = await db.query<ReadRow>(lock ? lockingReadSql : readSql, [
-    path,
-    jobs.map((j) => j.ctx.userKey),
-    jobs.map((j) => j.message.wid),
-  ]);
-  const row = rows[0];
-  const applied = new Map<string, unknown>();
-  const list = typeof row.applied === 'string' ? JSON.parse(row.applied) : row.applied;
-  for (const [userKey, writeId, result] of list as [string, string, unknown][])
-    applied.set(writeKey(userKey, writeId), result);
-  const state =
-    row.fields === null
-      ? missing
-      : { fields: row.fields, version: Number(row.version), seq: Number(row.seq) };
-  return { state, applied };
 }
