@@ -55,12 +55,15 @@ function errorData(error: unknown): ErrorData {
     if (value === null || ['string', 'number', 'boolean'].includes(typeof value))
       fields[key] = value as string | number | boolean | null;
   }
+  const service = error instanceof ServiceError ? { code: error.code, detail: error.detail } : undefined;
   return {
     message: error.message,
     name: error.name,
-    stack: error.stack,
+    // A refusal is told to its client, never logged: its stack would only cost the formatting (with
+    // source maps), a storm of refused claims a thousand times over.
+    stack: service ? undefined : error.stack,
     fields,
-    service: error instanceof ServiceError ? { code: error.code, detail: error.detail } : undefined,
+    service,
   };
 }
 

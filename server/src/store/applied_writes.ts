@@ -54,6 +54,9 @@ export class AppliedWriteRecall {
   private async drain(): Promise<void> {
     this.busy = true;
     while (this.waiting.length > 0) {
+      // Let the look-ups asked meanwhile join: on the embedded database's thread a refusal's whole
+      // path runs without a pause, and each would otherwise go alone.
+      await new Promise((resolve) => setImmediate(resolve));
       const asked = this.waiting.splice(0, 1000);
       try {
         const found = await recallWrites(this.db, asked);

@@ -33,6 +33,7 @@ function collectionOf(message: WriteMessage): string | undefined {
 
 /** What a failed write tells its client: a refusal as a ServiceError, anything else as it is. */
 export function refusal(error: unknown, message: WriteMessage): unknown {
+  if (error instanceof ServiceError) return error;
   const wire = toWireError(error, collectionOf(message));
   return wire
     ? new ServiceError(wire.code, wire.message, { collection: wire.collection, field: wire.field })
