@@ -15,12 +15,15 @@ export interface FanOutSetup {
   label: string;
   /** The service instances, for their memory and a probe on each. */
   services: Child[];
-  /** Where players and the host connect: an instance, or the load balancer in front of them. */
-  entry: string;
+  /**
+   * Where players connect: the load balancer in front of the instances, or the instances themselves
+   * (the players of client process i go to entry i, round robin). The host connects to the first.
+   */
+  entries: string[];
   /** Each instance's own address, for its probe. */
   instanceUrls: string[];
   bareServers: Child[];
-  bareEntry: string;
+  bareEntries: string[];
   bareUrls: string[];
   clients: Fleet;
   cookies: string[];
@@ -69,7 +72,7 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
   const before = await totalRss(setup.services);
   const hands = deal(setup.cookies, setup.clients.children.length);
   await setup.clients.ask(
-    (i) => ({ type: 'wire-connect', url: setup.entry, cookies: hands[i] }),
+    (i) => ({ type: 'wire-connect', url: setup.entries[i % setup.entries.length], cookies: hands[i] }),
     'connected',
   );
   const { id } = (await callService(host, 'createGame', {
@@ -149,7 +152,11 @@ async function bareRun(setup: FanOutSetup, ball: (k: number) => string): Promise
   const before = await totalRss(setup.bareServers);
   const hands = deal(setup.cookies, setup.clients.children.length);
   await setup.clients.ask(
-    (i) => ({ type: 'bare-connect', url: setup.bareEntry, cookies: hands[i] }),
+    (i) => ({
+      type: 'bare-connect',
+      url: setup.bareEntries[i % setup.bareEntries.length],
+      cookies: hands[i],
+    }),
     'connected',
   );
   const after = await totalRss(setup.bareServers);
@@ -158,7 +165,7 @@ async function bareRun(setup: FanOutSetup, ball: (k: number) => string): Promise
       const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false });
       ws.once('open', () => resolve(ws)).once('error', reject);
     });
-  const host = await open(setup.bareEntry, setup.hostCookie);
+  const host = await open(setup.bareEntries[0], setup.hostCookie);
   const probes = await Promise.all(setup.bareUrls.map((url) => open(url)));
   const echoes: number[] = [];
   const sent: number[] = [];
@@ -200,7 +207,7 @@ async function bareRun(setup: FanOutSetup, ball: (k: number) => string): Promise
  * the same on bare `ws` servers.
  */
 export async function fanOut(setup: FanOutSetup, report: Report): Promise<void> {
-  const host = await connectClient(setup.entry, setup.hostCookie);
+  const host = await connectClient(setup.entries[0], setup.hostCookie);
   const ours: RunFigures[] = [];
   const bare: RunFigures[] = [];
   for (let run = 0; run < runs; run++) {

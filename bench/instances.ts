@@ -99,26 +99,35 @@ try {
     );
 
     const clients = await Fleet.start('./players.ts', Math.min(12, Math.ceil(fanOutPlayers / 1000)));
-    await fanOut(
-      {
-        label: `${thousands(fanOutPlayers)} players over four instances behind HAProxy`,
-        services,
-        entry: balancer.url,
-        instanceUrls: services.map((s) => socketUrl(s.port)),
-        bareServers: bare.servers,
-        bareEntry: bare.entry,
-        bareUrls: bare.urls,
-        clients,
-        cookies,
-        hostCookie,
-        probeCookies,
-        balls: Number(process.env.BENCH_BALLS ?? 25),
-        gapMs: Number(process.env.BENCH_GAP ?? 1000),
-        warmup: Number(process.env.BENCH_WARMUP_BALLS ?? 5),
-        memory: true,
-      },
-      report,
+    const scenario = (label: string, entries: string[], bareEntries: string[]) =>
+      fanOut(
+        {
+          label: `${thousands(fanOutPlayers)} players over four instances, ${label}`,
+          services,
+          entries,
+          instanceUrls: services.map((s) => socketUrl(s.port)),
+          bareServers: bare.servers,
+          bareEntries,
+          bareUrls: bare.urls,
+          clients,
+          cookies,
+          hostCookie,
+          probeCookies,
+          balls: Number(process.env.BENCH_BALLS ?? 25),
+          gapMs: Number(process.env.BENCH_GAP ?? 1000),
+          warmup: Number(process.env.BENCH_WARMUP_BALLS ?? 5),
+          memory: true,
+        },
+        report,
+      );
+    // Each player on one instance, spread evenly, as a sticky balancer would leave them; then the same
+    // through HAProxy, whose own share of the time is the difference.
+    await scenario(
+      'each player connected to its instance',
+      services.map((s) => socketUrl(s.port)),
+      bare.urls,
     );
+    await scenario('behind HAProxy', [balancer.url], [bare.entry]);
     await Promise.all([clients.stop(), bare.stop(), balancer.stop()]);
     await Promise.all(services.map((s) => s.stop()));
   }

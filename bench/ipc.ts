@@ -33,6 +33,8 @@ export type Command =
   | { type: 'claim'; gameId: string; at: number }
   /** Store clients: at `at`, each looks the game up by its code and adds a ticket to it. */
   | { type: 'join'; code: number; at: number }
+  /** The database alone: the statements of `count` joins at once, with or without their change notices. */
+  | { type: 'floor'; count: number; notices: boolean }
   | { type: 'close' };
 
 /** One client's try in a storm: how long it took, and the position won or the error code. */
@@ -55,6 +57,7 @@ export type Answer =
   | { type: 'incremented'; acked: number; inWindow: number; failed: number }
   | { type: 'seated' }
   | { type: 'outcomes'; outcomes: Outcome[] }
+  | { type: 'floor'; ms: number }
   | { type: 'closed' }
   | { type: 'error'; message: string };
 

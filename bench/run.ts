@@ -47,10 +47,10 @@ try {
       {
         label: `${players.toLocaleString('en-US')} players, one instance`,
         services: [service],
-        entry: socketUrl(service.port),
+        entries: [socketUrl(service.port)],
         instanceUrls: [socketUrl(service.port)],
         bareServers: [bareServer],
-        bareEntry: `ws://127.0.0.1:${bareServer.port}`,
+        bareEntries: [`ws://127.0.0.1:${bareServer.port}`],
         bareUrls: [`ws://127.0.0.1:${bareServer.port}`],
         clients,
         cookies: cookies.slice(0, players),

@@ -2,9 +2,9 @@ import type { WinnerDoc } from '@zumbalo/common/documents';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
 import { callService, getDocs, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
 import { connectClient } from './connect.ts';
-import { compared, ms, percentile, type Report, thousands } from './figures.ts';
+import { compared, ms, percentile, type Report, spread, thousands } from './figures.ts';
 import type { Fleet } from './fleet.ts';
-import { now, type Outcome } from './ipc.ts';
+import { Child, now, type Outcome } from './ipc.ts';
 import { runs } from './options.ts';
 
 /*
@@ -132,5 +132,30 @@ export async function joinStorm(setup: StormSetup, report: Report): Promise<void
       ms,
       `after one warm-up storm; ${problems.length === 0 ? 'every ticket added in every run' : `WRONG: ${problems.join('; ')}`}; bare: two echoes each, one after the other`,
     ),
+  );
+}
+
+/**
+ * The join storm's statements on the database alone (database_floor.ts), `runs` times: a storm's
+ * p99 cannot go below the time they take. On PostgreSQL, with and without their change notices: a
+ * commit that notifies holds a lock of the whole database server until it is flushed.
+ */
+export async function joinFloor(url: string | undefined, count: number, report: Report): Promise<void> {
+  const floor = await Child.start('./database_floor.ts', { env: { BENCH_SERVICE_DB: url ?? '' } });
+  const withNotices: number[] = [];
+  const without: number[] = [];
+  for (let run = -1; run < runs; run++) {
+    const a = (await floor.ask({ type: 'floor', count, notices: url !== undefined }, 'floor')).ms;
+    const b = url ? (await floor.ask({ type: 'floor', count, notices: false }, 'floor')).ms : a;
+    if (run < 0) continue;
+    withNotices.push(a);
+    without.push(b);
+  }
+  await floor.stop();
+  report.line(
+    url
+      ? `  the database alone, the statements of ${thousands(count)} joins at once through the service's pool: ` +
+          `${spread(withNotices, ms)} with their change notices, ${spread(without, ms)} without [after one warm-up round]`
+      : `  the database alone, the statements of ${thousands(count)} joins one after another: ${spread(withNotices, ms)} [after one warm-up round]`,
   );
 }

@@ -2,7 +2,7 @@ import { Report } from './figures.ts';
 import { deal, Fleet, runDatabase, socketUrl, startServices } from './fleet.ts';
 import { Child } from './ipc.ts';
 import { databaseName, runs } from './options.ts';
-import { claimStorm, joinStorm } from './storm_scenarios.ts';
+import { claimStorm, joinFloor, joinStorm } from './storm_scenarios.ts';
 
 /*
  * The game's storms on one service instance with its access rules and operations: claims and joins
@@ -54,6 +54,7 @@ try {
   if (storms.includes('claim')) await claimStorm(setup, report);
   if (storms.includes('join')) await joinStorm(setup, report);
   await Promise.all([players.stop(), bare.stop(), service.stop(), bareServer.stop()]);
+  if (storms.includes('join')) await joinFloor(database.url, playerCount, report);
 } finally {
   await database.drop();
 }

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { migrate } from '@zumbalo/server/src/db/migrations.ts';
+import { openPgliteDatabase } from '@zumbalo/server/src/db/pglite_database.ts';
+import { openPostgresDatabase } from '@zumbalo/server/src/db/postgres_database.ts';
+import '@zumbalo/server/src/store/documents_table.ts';
+import { selectQuery } from '@zumbalo/server/src/store/documents_table.ts';
+import { resolveQuery } from '@zumbalo/server/src/store/queries.ts';
+import { StoreTransaction } from '@zumbalo/server/src/store/store_transaction.ts';
+import { type Answer, type Command, now, serve } from './ipc.ts';
+import { benchGame } from './throughput.ts';
+
+/*
+ * What the database itself allows for a join storm: the statements of each join (the game looked up
+ * by its code; then, in a transaction under the player's lock, the player's tickets counted and the
+ * ticket written with its write id and, when asked, its change notice), for many joins at once,
+ * through the store's own transaction code but without a service, sockets or rules. On the embedded
+ * database they run one after another, as its one connection does; on PostgreSQL through the
+ * service's pool. BENCH_SERVICE_DB as for service.ts.
+ */
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-floor-'));
+const url = process.env.BENCH_SERVICE_DB || undefined;
+const db = url ? await openPostgresDatabase(url) : await openPgliteDatabase(dataDir);
+await migrate(db);
+let round = 0;
+
+async function joins(count: number, notices: boolean): Promise<number> {
+  round++;
+  const gameId = `floor${round}`;
+  const code = 900000 + round;
+  const seed = new StoreTransaction({ query: db.query.bind(db), lock: async () => {} });
+  await seed.set(`game/${gameId}`, benchGame({ game_code: code, user_max_tickets: 1 }));
+  await seed.finish();
+  const byCode = resolveQuery({ collection: 'game', where: [{ field: 'game_code', op: '==', value: code }] });
+  const notice = notices ? { channel: `zumbalo_floor_${process.pid}`, origin: 'floor' } : undefined;
+  const join = async (i: number) => {
+    const player = `floor-player-${i}`;
+    await selectQuery(db, byCode);
+    await db.transaction(async (q) => {
+      const tx = new StoreTransaction(q, { notice });
+      await tx.db.lock(`tickets:${gameId}/${player}`);
+      await tx.db.query(
+        `select (select count(*)::int from documents
+                 where parent = $1 and collection = 'tickets' and (fields->'user_id') = $2::jsonb) as held,
+           fields->'status' as status from documents where path = $3`,
+        [`game/${gameId}/tickets`, JSON.stringify(player), `game/${gameId}`],
+      );
+      const ticket = await tx.add(`game/${gameId}/tickets`, {
+        numbers: [
+          'B',
+          'I',
+          'N',
+          'G',
+          'O',
+          ...Array.from({ length: 25 }, (_, k) => (k === 12 ? '*' : String(k + 1))),
+        ],
+        game_id: gameId,
+        user_id: player,
+        user_name: `Player ${i}`,
+        claim: false,
+        clicked_numbers: [],
+        ticket_code: 123456,
+        is_approve: true,
+      });
+      tx.recordWrite(player, `floor-${round}-${i}`, { id: ticket.id });
+      await tx.finish();
+    });
+  };
+  const start = now();
+  await Promise.all(Array.from({ length: count }, (_, i) => join(i)));
+  return now() - start;
+}
+
+serve(async (command: Command): Promise<Answer> => {
+  switch (command.type) {
+    case 'floor':
+      return { type: 'floor', ms: await joins(command.count, command.notices) };
+    case 'close':
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      return { type: 'closed' };
+    default:
+      throw new Error(`the database alone does not do ${command.type}`);
+  }
+});
+process.send?.({ type: 'ready' } satisfies Answer);
