@@ -33,8 +33,8 @@ import {
  * the rules against what was read, then write it in one statement that applies only if the document
  * is still at the version read (write_statements.ts, guardedStatement), with the write id and the
  * change notice. The row is locked for the database's own time only. When the document moved
- * meanwhile, judge again; after a few tries, or when the rules take a lock or write themselves, the
- * write goes through a transaction instead (transaction_writes.ts).
+ * meanwhile, judge again, holding the row this time; when the rules take a lock or write themselves,
+ * the write goes through a transaction instead (transaction_writes.ts).
  *
  * Writes of one document that arrive while one is under way wait, and then go together: one read,
  * each judged in turn against the document as the ones before it leave it, one statement for all.
@@ -169,6 +169,9 @@ export class DocumentWrites {
             applied: new Map<string, unknown>(),
           };
     const judged = await this.judgeAll(jobs, read.state, read.applied, db);
+    // What this process remembered may be out of date, and a refusal writes nothing the version
+    // check could catch: judge again against the stored document.
+    if (known && judged.list.some((o) => o.kind === 'refused' || o.kind === 'transaction')) return false;
     if (judged.records.length === 0) {
       this.settleAll(jobs, judged.list, undefined);
       return true;

@@ -7,6 +7,8 @@ import type { Database } from '../db/database.ts';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { connectClient, type RunningService, sessionCookie, startService } from '../testing/store_harness.ts';
 import { type AccessRules, allowAll } from './access_rules.ts';
+import { ChangeHub } from './change_hub.ts';
+import { DocumentStore } from './document_store.ts';
 import type { StoredDoc } from './documents_table.ts';
 import { game } from './store_operations_suite.ts';
 import { guardedStatement, writesStatement } from './write_statements.ts';
@@ -29,6 +31,9 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
         const meddle = whileJudging;
         whileJudging = undefined;
         await meddle?.(write.path);
+        // One rule that depends on the stored document: a game's timer changes only while it is open.
+        if (write.kind === 'update' && 'ball_timer' in write.fields && write.before.fields.status !== 2)
+          return { allow: false, reason: 'the game is not open' };
         return { allow: true };
       },
     };
@@ -73,6 +78,21 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
       await updateDoc(doc(host, 'game', 'moving'), { remain_bingos: increment(-1), last_called_index: 3 });
       const after = (await stored('game/moving')).fields;
       expect([after.remain_bingos, after.ball_timer, after.last_called_index, judged]).toEqual([89, 9, 3, 2]);
+      host.close();
+    });
+
+    it('judges a write again against the stored document before refusing it on what it remembered', async () => {
+      const host = await connectClient(service, 'host');
+      const ref = doc(host, 'game', 'reopened');
+      await setDoc(ref, game({ status: 0 }));
+      await expect(updateDoc(ref, { ball_timer: 8 })).rejects.toMatchObject({ code: 'permission_denied' });
+      // Reopened past this service's writes, as another instance or the admin command line would.
+      const elsewhere = new DocumentStore(service.db, new ChangeHub(allowAll));
+      await elsewhere.transact(async (tx) => {
+        await tx.update(ref.path, { status: 2 });
+      });
+      await updateDoc(ref, { ball_timer: 8 });
+      expect((await stored(ref.path)).fields.ball_timer).toBe(8);
       host.close();
     });
 
