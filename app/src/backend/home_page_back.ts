@@ -207,6 +207,26 @@ export class HomePageBack extends ChangeNotifier {
     this.enableButton();
   }
 
+  /** "Host Game": arrives with hosting; until then the buttons come back at once. */
+  hostGame(): void {
+    this.enableButton();
+  }
+
+  /** "Play Game": arrives with joining; until then the buttons come back at once. */
+  joinActiveGame(): void {
+    this.enableButton();
+  }
+
+  /** "Active Game": arrives with joining; until then the buttons come back at once. */
+  openActiveGame(): void {
+    this.enableButton();
+  }
+
+  /** The history icon: arrives with the history; until then the buttons come back at once. */
+  openHistory(): void {
+    this.enableButton();
+  }
+
   /** "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. */
   async logout(): Promise<void> {
     try {

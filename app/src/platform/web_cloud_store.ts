@@ -9,6 +9,7 @@ import {
 import type { DocumentSnapshot } from '@zumbalo/common/store/snapshot';
 import {
   addDoc,
+  callService,
   createStoreClient,
   deleteDoc,
   getDoc,
@@ -23,6 +24,7 @@ import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
 import {
   type CloudDoc,
   type CloudErrorCode,
+  type CloudListenOptions,
   type CloudQuery,
   type CloudQuerySnapshot,
   type CloudStore,
@@ -97,16 +99,23 @@ export class WebCloudStore implements CloudStore {
     wanted: CloudQuery,
     onNext: (snapshot: CloudQuerySnapshot) => void,
     onError?: (error: CloudStoreError) => void,
+    options: CloudListenOptions = {},
   ): CloudSubscription {
     return onSnapshot(
       this.query(collection, wanted),
+      { includeMetadataChanges: options.includeMetadataChanges === true },
       (snapshot) =>
         onNext({
           docs: snapshot.docs.map((d) => toDoc(d)!),
           changes: snapshot.docChanges().map((c) => ({ type: c.type, doc: toDoc(c.doc)! })),
+          fromCache: snapshot.metadata.fromCache,
         }),
       (error) => onError?.(toCloudError(error)),
     );
+  }
+
+  callService(name: string, args: unknown): Promise<unknown> {
+    return this.run(() => callService(this.store, name, args));
   }
 
   private ref(path: string): DocumentReference<Fields> {
