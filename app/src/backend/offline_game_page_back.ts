@@ -1,4 +1,5 @@
 import type { NumberModel, TicketModel, WinnersModel } from '@zumbalo/common/models';
+import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { randomIndex } from '@zumbalo/common/random';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -12,7 +13,7 @@ import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
 import { offlineCallOrder, offlineTicket } from './offline_game_setup.ts';
-import { OfflinePlayerTickets, type TicketCover } from './offline_player_tickets.ts';
+import { PlayerTickets, type TicketCover } from './player_tickets.ts';
 
 /** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
 type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
@@ -50,7 +51,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
   currentLetter = '';
   currentNumber = '';
   /** The player's tickets, the one on screen and the bad-claim penalty. */
-  readonly player = new OfflinePlayerTickets();
+  readonly player = new PlayerTickets();
   remainBingos = offlineBingos;
   prizeList: number[] = [];
   winnersList: WinnersModel[] = [];
@@ -357,7 +358,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
   }
 
   setDaub(index: number, numberText: string): void {
-    if (!this.player.daub(index, numberText, this.calledBalls)) return;
+    if (this.player.daub(index, numberText, this.calledBalls).kind === 'ignored') return;
     this.services.sound.play('daub.mp3');
     this.notifyListeners();
   }
@@ -368,7 +369,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
       return;
     }
     this.services.sound.play('wrong_bingo.mp3');
-    this.player.lockCurrent();
+    this.player.lockCurrent(offlinePenaltySeconds);
     this.notifyListeners();
     this.badBingoCircularProgressTimer();
   }

@@ -1,8 +1,11 @@
 import { CoinManager } from '../backend/coin_manager.ts';
+import { DisplayGamesBack } from '../backend/display_games_back.ts';
+import { GamePlayPageBack } from '../backend/game_play_page_back.ts';
 import { HomePageBack } from '../backend/home_page_back.ts';
 import { LoginWithMobileBack } from '../backend/login_with_mobile_back.ts';
 import { OfflineCallerGamePageBack } from '../backend/offline_caller_game_page_back.ts';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
+import { SelectTicketPageBack } from '../backend/select_ticket_page_back.ts';
 import { SellTicketsPageBack } from '../backend/sell_tickets_page_back.ts';
 import { TicketGenerate } from '../backend/ticket_generate.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -23,6 +26,10 @@ export function createRegistry(services: AppServices): Registry {
   registry.register(AppOpenAdManager, () => new AppOpenAdManager(services));
   registry.register(OfflineGamePageBack, (r) => new OfflineGamePageBack(r.services, r));
   registry.register(OfflineCallerGamePageBack, (r) => new OfflineCallerGamePageBack(r.services, r));
+  // online: playing
+  registry.register(SelectTicketPageBack, (r) => new SelectTicketPageBack(r.services, r));
+  registry.register(GamePlayPageBack, (r) => new GamePlayPageBack(r.services, r));
+  registry.register(DisplayGamesBack, (r) => new DisplayGamesBack(r.services, r));
   return registry;
 }
 
