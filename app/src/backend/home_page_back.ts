@@ -12,7 +12,13 @@ import { joinGame } from './join_game.ts';
 import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
-import { joinActiveGame, openActiveGame, openHistory } from './private_game_entries.ts';
+import {
+  giveUpHostedGameAndJoin,
+  joinActiveGame,
+  keepHostedGame,
+  openActiveGame,
+  openHistory,
+} from './private_game_entries.ts';
 import { SelectTicketPageBack } from './select_ticket_page_back.ts';
 
 /** The logout dialog's name in the overlay table. */
@@ -224,6 +230,16 @@ export class HomePageBack extends ChangeNotifier {
   /** "Play Game": the host warning, or the join screen. */
   joinActiveGame(): Promise<void> {
     return joinActiveGame(this, this.services);
+  }
+
+  /** "Yes" in the host warning: the hosted game ends, and the join screen opens. */
+  giveUpHostedGame(dialogId: number): Promise<void> {
+    return giveUpHostedGameAndJoin(this, this.services, dialogId);
+  }
+
+  /** "No" in the host warning. */
+  keepHostedGame(dialogId: number): void {
+    keepHostedGame(this, this.services, dialogId);
   }
 
   /** The Join button: the code in `gameCodeController`, checked and joined. */
