@@ -25,6 +25,7 @@ export const winBannerMs = 1000 + 5000;
 export const lastBallIndex = 74;
 
 export const winnersPage = 'WinnersPage';
+export const prizeListPage = 'PrizeListPage';
 
 /** What the service answers to a good claim. */
 export interface ClaimAnswer {
@@ -444,6 +445,11 @@ export class GamePlayPageBack extends ChangeNotifier {
     this.services.navigator.reset('HomePage');
     this.adManager.showInterstitialAd();
     this.notifyListeners();
+  }
+
+  /** The winner picture of the title bar: the game's prize list, on top. */
+  openPrizeList(): void {
+    void this.services.navigator.push(prizeListPage);
   }
 
   /** "Show Winners" on the game-over card: the winners list replaces the game. */

@@ -1,4 +1,9 @@
+import { DeleteHistoryDialog, DisplayGames } from '../screens/display_games.tsx';
+import { GamePlayExitDialog, GamePlayPage } from '../screens/game_play_page.tsx';
 import { HomePage, LogoutDialog } from '../screens/home_page.tsx';
+import { EndedGameDialog, HostWarningDialog, OwnGameDialog } from '../screens/join_dialogs.tsx';
+import { JoinGamePage } from '../screens/join_game_page.tsx';
+import { JoinGameQrPage } from '../screens/join_game_qr_page.tsx';
 import { LoginWithMobile } from '../screens/login_with_mobile.tsx';
 import {
   OfflineCallerExitDialog,
@@ -12,6 +17,7 @@ import { OfflineGameExitDialog, OfflineGameOverDialog } from '../screens/offline
 import { OfflineSelectTicketPage } from '../screens/offline_select_ticket_page.tsx';
 import { OfflineWinnersPage } from '../screens/offline_winners_page.tsx';
 import { OtpPage } from '../screens/otp_page.tsx';
+import { SelectTicketPage } from '../screens/select_ticket_page.tsx';
 import { WelcomePage } from '../screens/welcome_page.tsx';
 import { AlertDialog } from '../widgets/alert_dialog.tsx';
 import { CountryPicker } from '../widgets/country_picker.tsx';
@@ -39,6 +45,12 @@ export const pages: Record<string, EntryComponent> = {
   OfflineWinnersPage,
   OfflineCallerGamePage,
   OfflineCallerGameSettingPage,
+  // online: playing
+  JoinGamePage,
+  JoinGameQrPage,
+  SelectTicketPage,
+  GamePlayPage,
+  DisplayGames,
 };
 
 /** Every dialog and bottom sheet, by name. */
@@ -55,4 +67,10 @@ export const overlays: Record<string, EntryComponent> = {
   offline_caller_exit: OfflineCallerExitDialog,
   offline_caller_game_over: OfflineCallerGameOverDialog,
   offline_caller_start_sheet: OfflineCallerStartSheet,
+  // online: playing
+  join_host_warning: HostWarningDialog,
+  join_own_game: OwnGameDialog,
+  join_ended_game: EndedGameDialog,
+  game_play_exit: GamePlayExitDialog,
+  delete_history: DeleteHistoryDialog,
 };

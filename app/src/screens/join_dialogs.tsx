@@ -1,0 +1,127 @@
+import { HomePageBack } from '../backend/home_page_back.ts';
+import {
+  invalidGameCodeMessage,
+  invalidGameCodeTitle,
+  type JoinDialogArgs,
+} from '../backend/join_dialogs.ts';
+import { useEntry, useRegistry } from '../util/app_context.tsx';
+import { alertBoxSubTitleStyle, alertBoxTitleStyle, buttonTextStyle2 } from '../util/text_styles.ts';
+import { DialogBarrier, DialogCard, dialogStyles } from '../widgets/dialog_frame.tsx';
+import { StyledButton } from '../widgets/styled_button.tsx';
+import styles from './join_dialogs.module.css';
+
+/** "You are a Host": joining another game ends the hosted one. Only its buttons close it. */
+export function HostWarningDialog() {
+  const entry = useEntry();
+  const home = useRegistry().get(HomePageBack);
+  return (
+    <DialogBarrier>
+      <DialogCard label="You are a Host">
+        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
+          You are a Host
+        </h2>
+        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
+          Host can not play as a player, if you join new game then your current game will be deactivated.
+        </p>
+        <div className={styles.buttons}>
+          <StyledButton
+            variant="cancelButtonStyle"
+            textStyle={buttonTextStyle2}
+            className={styles.button}
+            onClick={() => void home.giveUpHostedGame(entry.id)}
+          >
+            Yes
+          </StyledButton>
+          <StyledButton
+            variant="buttonStyle"
+            textStyle={buttonTextStyle2}
+            className={styles.button}
+            onClick={() => home.keepHostedGame(entry.id)}
+          >
+            No
+          </StyledButton>
+        </div>
+      </DialogCard>
+    </DialogBarrier>
+  );
+}
+
+/** "This game hosted by you": the host may go to the calling screen instead. */
+export function OwnGameDialog({ args }: { args: JoinDialogArgs }) {
+  const entry = useEntry();
+  const registry = useRegistry();
+  const navigator = registry.services.navigator;
+  const close = () => {
+    if (args.fromAdminGame) registry.get(HomePageBack).enableButton();
+    navigator.remove(entry.id);
+  };
+  return (
+    <DialogBarrier>
+      <DialogCard label="You are a Host">
+        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
+          You are a Host
+        </h2>
+        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
+          This game hosted by you. You Can not play game as player...!
+        </p>
+        <div className={styles.buttons}>
+          <StyledButton
+            variant="buttonStyle"
+            textStyle={buttonTextStyle2}
+            className={styles.button}
+            onClick={() => void navigator.push('CallerGamePage')}
+          >
+            Host Game
+          </StyledButton>
+          {args.fromAdminGame ? (
+            <StyledButton
+              variant="cancelButtonStyle"
+              textStyle={buttonTextStyle2}
+              className={styles.button}
+              onClick={close}
+            >
+              Close
+            </StyledButton>
+          ) : (
+            <button className={styles.closeText} onClick={close}>
+              Close
+            </button>
+          )}
+        </div>
+      </DialogCard>
+    </DialogBarrier>
+  );
+}
+
+/** "Invalid Game Code" for a game that has ended. */
+export function EndedGameDialog({ args }: { args: JoinDialogArgs }) {
+  const entry = useEntry();
+  const registry = useRegistry();
+  const close = () => {
+    if (args.fromAdminGame) registry.get(HomePageBack).enableButton();
+    registry.services.navigator.remove(entry.id);
+  };
+  return (
+    <DialogBarrier>
+      <DialogCard label={invalidGameCodeTitle}>
+        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
+          {invalidGameCodeTitle}
+        </h2>
+        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
+          {invalidGameCodeMessage}
+        </p>
+        <div className={dialogStyles.actions}>
+          {args.fromAdminGame ? (
+            <button className={dialogStyles.textButton} onClick={close}>
+              Ok
+            </button>
+          ) : (
+            <StyledButton variant="cancelButtonStyle" textStyle={buttonTextStyle2} onClick={close}>
+              Close
+            </StyledButton>
+          )}
+        </div>
+      </DialogCard>
+    </DialogBarrier>
+  );
+}
