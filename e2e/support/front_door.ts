@@ -32,13 +32,13 @@ export async function ownPhone(page: Page): Promise<void> {
 }
 
 /** The code the service "texted" to `phone` (the console SMS sink), waiting for it to appear. */
-export async function textedCode(phone: string, seenBefore: number): Promise<string> {
+export async function textedCode(phone: string, seenBefore: number, log = serviceLog): Promise<string> {
   const line = new RegExp(`\\[sms\\] to ${phone.replace('+', '\\+')}: (\\d{6})`, 'g');
   let code: string | undefined;
   await expect
     .poll(
       () => {
-        const matches = [...serviceLog().matchAll(line)];
+        const matches = [...log().matchAll(line)];
         code = matches.length > seenBefore ? matches[matches.length - 1][1] : undefined;
         return code;
       },
@@ -48,8 +48,8 @@ export async function textedCode(phone: string, seenBefore: number): Promise<str
   return code!;
 }
 
-export function codesTextedTo(phone: string): number {
-  return serviceLog().split(`[sms] to ${phone}: `).length - 1;
+export function codesTextedTo(phone: string, log = serviceLog): number {
+  return log().split(`[sms] to ${phone}: `).length - 1;
 }
 
 export const screen = (page: Page, name: string) => page.locator(`[data-entry="${name}"]:not([hidden])`);

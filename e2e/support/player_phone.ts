@@ -1,0 +1,63 @@
+import { expect, type Page } from '@playwright/test';
+import { patternFromNumbers } from '@zumbalo/common/patterns';
+import { newPhoneDigits, ownPhone, screen, signInByPhone } from './front_door.ts';
+
+/**
+ * A new user signs up on this page from `path` (the app's start, or a join link), names themselves,
+ * and closes the app-open advertisement if one comes. Leaves the app wherever its start leads.
+ */
+export async function signUp(page: Page, name: string, path = '/'): Promise<void> {
+  await ownPhone(page);
+  await page.goto(path);
+  await signInByPhone(page, newPhoneDigits());
+  const dialog = page.getByRole('dialog', { name: 'Create New User' });
+  await dialog.getByLabel('Username').fill(name);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+  await closeAdIfShown(page);
+}
+
+/** Closes a full-screen house advertisement if one comes up within a moment. */
+export async function closeAdIfShown(page: Page, waitMs = 3000): Promise<void> {
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  try {
+    await ad.waitFor({ state: 'visible', timeout: waitMs });
+  } catch {
+    return;
+  }
+  const close = ad.getByRole('button', { name: 'Close advertisement' });
+  await expect(close).toBeEnabled({ timeout: 15_000 });
+  await close.click();
+  await expect(ad).toHaveCount(0);
+}
+
+export const gamePlay = (page: Page) => screen(page, 'GamePlayPage');
+
+/** The numbers in the strip of called balls, newest first. */
+export async function calledNumbers(page: Page): Promise<number[]> {
+  const texts = await gamePlay(page).getByTestId('called-ball').locator('span:last-child').allTextContents();
+  return texts.map(Number);
+}
+
+/** The texts of the ticket in view: its 30 cells, "*" for the free one. */
+export async function ticketTexts(page: Page): Promise<string[]> {
+  const cells = gamePlay(page).locator('[data-testid="ticket"][data-current="true"] button');
+  return cells.evaluateAll((buttons) => buttons.map((b) => b.textContent || '*'));
+}
+
+/** Daubs every called number on the ticket in view; answers whether it now holds a bingo. */
+export async function daubCalled(page: Page): Promise<boolean> {
+  const called = new Set((await calledNumbers(page)).map(String));
+  const cells = gamePlay(page).locator('[data-testid="ticket"][data-current="true"] button');
+  const texts = await ticketTexts(page);
+  for (const [i, text] of texts.entries()) {
+    const cell = cells.nth(i);
+    if (!called.has(text) || (await cell.getAttribute('data-daub'))) continue;
+    await cell.click();
+    await expect(cell).toHaveAttribute('data-daub', 'true');
+  }
+  const daubed = await cells.evaluateAll((buttons) =>
+    buttons.filter((b) => b.hasAttribute('data-daub')).map((b) => b.textContent ?? ''),
+  );
+  return patternFromNumbers(texts, daubed, new Set([...called].map(Number))) !== undefined;
+}
