@@ -58,16 +58,21 @@ export const screen = (page: Page, name: string) => page.locator(`[data-entry="$
  * From the sign-in screen: types the number, presses Login, types the texted code. Leaves the app on
  * the "Create New User" dialog (new numbers) or on home (returning users).
  */
-export async function signInByPhone(page: Page, digits: string, pictures?: string): Promise<void> {
+export async function signInByPhone(
+  page: Page,
+  digits: string,
+  pictures?: string,
+  log = serviceLog,
+): Promise<void> {
   const phone = `+91${digits}`;
-  const before = codesTextedTo(phone);
+  const before = codesTextedTo(phone, log);
   await expect(screen(page, 'login_with_mobile')).toBeVisible();
   await screen(page, 'login_with_mobile').getByLabel('Enter Phone Number').fill(digits);
   if (pictures) await shot(page, `${pictures}-sign-in`);
   await screen(page, 'login_with_mobile').getByRole('button', { name: 'Login', exact: true }).click();
   await expect(screen(page, 'opt_page')).toBeVisible();
   await expect(page.getByTestId('otp-number')).toHaveText(phone);
-  const code = await textedCode(phone, before);
+  const code = await textedCode(phone, before, log);
   if (pictures) await shot(page, `${pictures}-code`);
   await screen(page, 'opt_page').getByLabel('Code', { exact: true }).pressSequentially(code);
 }

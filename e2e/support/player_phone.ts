@@ -6,10 +6,10 @@ import { newPhoneDigits, ownPhone, screen, signInByPhone } from './front_door.ts
  * A new user signs up on this page from `path` (the app's start, or a join link), names themselves,
  * and closes the app-open advertisement if one comes. Leaves the app wherever its start leads.
  */
-export async function signUp(page: Page, name: string, path = '/'): Promise<void> {
+export async function signUp(page: Page, name: string, path = '/', log?: () => string): Promise<void> {
   await ownPhone(page);
   await page.goto(path);
-  await signInByPhone(page, newPhoneDigits());
+  await signInByPhone(page, newPhoneDigits(), undefined, log);
   const dialog = page.getByRole('dialog', { name: 'Create New User' });
   await dialog.getByLabel('Username').fill(name);
   await dialog.getByRole('button', { name: 'Save' }).click();
