@@ -33,23 +33,23 @@ export async function closeAdIfShown(page: Page, waitMs = 3000): Promise<void> {
 
 export const gamePlay = (page: Page) => screen(page, 'GamePlayPage');
 
+/** A player's game screen: the online one, or the offline game against the bots. */
+type GameScreen = 'GamePlayPage' | 'OfflineGame';
+
 /** The numbers in the strip of called balls, newest first. */
-export async function calledNumbers(page: Page): Promise<number[]> {
-  const texts = await gamePlay(page).getByTestId('called-ball').locator('span:last-child').allTextContents();
+export async function calledNumbers(page: Page, on: GameScreen = 'GamePlayPage'): Promise<number[]> {
+  const texts = await screen(page, on)
+    .getByTestId('called-ball')
+    .locator('span:last-child')
+    .allTextContents();
   return texts.map(Number);
 }
 
-/** The texts of the ticket in view: its 30 cells, "*" for the free one. */
-export async function ticketTexts(page: Page): Promise<string[]> {
-  const cells = gamePlay(page).locator('[data-testid="ticket"][data-current="true"] button');
-  return cells.evaluateAll((buttons) => buttons.map((b) => b.textContent || '*'));
-}
-
 /** Daubs every called number on the ticket in view; answers whether it now holds a bingo. */
-export async function daubCalled(page: Page): Promise<boolean> {
-  const called = new Set((await calledNumbers(page)).map(String));
-  const cells = gamePlay(page).locator('[data-testid="ticket"][data-current="true"] button');
-  const texts = await ticketTexts(page);
+export async function daubCalled(page: Page, on: GameScreen = 'GamePlayPage'): Promise<boolean> {
+  const called = new Set((await calledNumbers(page, on)).map(String));
+  const cells = screen(page, on).locator('[data-testid="ticket"][data-current="true"] button');
+  const texts = await cells.evaluateAll((buttons) => buttons.map((b) => b.textContent || '*'));
   for (const [i, text] of texts.entries()) {
     const cell = cells.nth(i);
     if (!called.has(text) || (await cell.getAttribute('data-daub'))) continue;

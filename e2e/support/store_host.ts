@@ -27,7 +27,9 @@ export class StoreHost {
     readonly gameCode: number,
   ) {}
 
-  static async create(service: ServiceEndpoint, rules: HostedGameRules): Promise<StoreHost> {
+  /** A new host with a new game: by default one bingo, one ticket each, no approval. */
+  static async create(service: ServiceEndpoint, wanted: Partial<HostedGameRules> = {}): Promise<StoreHost> {
+    const rules = { bingos: 1, ticketsEach: 1, badBingoSeconds: 5, approval: false, ...wanted };
     const { userKey, store } = await signInElsewhere(service, 'Host');
     const created = (await callService(store, 'createGame', {
       total_number_of_bingos: rules.bingos,

@@ -1,9 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, newPhoneDigits, screen, signInByPhone } from '../support/front_door.ts';
+import { closeAdIfShown, daubCalled } from '../support/player_phone.ts';
 
 // The service's starting settings.
 const initialCoins = 100;
@@ -39,44 +39,10 @@ async function signedInAtHome(page: Page, name: string) {
   return home;
 }
 
-/** Closes a full-screen house advertisement if one comes up within a moment. */
-async function closeAdIfShown(page: Page) {
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  try {
-    await ad.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  const close = ad.getByRole('button', { name: 'Close advertisement' });
-  await expect(close).toBeEnabled({ timeout: 15_000 });
-  await close.click();
-  await expect(ad).toHaveCount(0);
-}
-
 /** Stops the page's clock; from here the test moves it. */
 async function holdClock(page: Page) {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 50);
-}
-
-/** Daubs every called number on the ticket in view and says whether it now holds a bingo. */
-async function daubCalled(page: Page): Promise<boolean> {
-  const game = screen(page, 'OfflineGame');
-  const called = new Set(await game.getByTestId('called-ball').locator('span:last-child').allTextContents());
-  const ticket = game.locator('[data-testid="ticket"][data-current="true"]');
-  const cells = ticket.locator('button');
-  const texts = await cells.evaluateAll((buttons) => buttons.map((b) => b.textContent || '*'));
-  for (const [i, text] of texts.entries()) {
-    const cell = cells.nth(i);
-    if (!called.has(text) || (await cell.getAttribute('data-daub'))) continue;
-    await cell.click();
-    await expect(cell).toHaveAttribute('data-daub', 'true');
-  }
-  const daubed = await cells.evaluateAll((buttons) =>
-    buttons.filter((b) => b.hasAttribute('data-daub')).map((b) => b.textContent ?? ''),
-  );
-  const calledNumbers = new Set([...called].map(Number));
-  return patternFromNumbers(texts, daubed, calledNumbers) !== undefined;
 }
 
 for (const viewport of viewports) {
@@ -142,7 +108,7 @@ for (const viewport of viewports) {
           await shot(page, `offline-${v}-04-ad-break`);
         }
         const bingoLive = await game.getByTestId('bingo-button').isEnabled();
-        if (!inBreak && bingoLive && (await daubCalled(page))) {
+        if (!inBreak && bingoLive && (await daubCalled(page, 'OfflineGame'))) {
           const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
           await game.getByTestId('bingo-button').click();
           await expect(game.getByTestId('remaining-bingos')).toHaveText(String(remaining - 1));

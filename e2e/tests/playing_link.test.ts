@@ -22,12 +22,7 @@ test('a phone opens the join link with its own camera: sign-in, then straight in
 }) => {
   test.setTimeout(120_000);
   const errors = watchConsole(page);
-  const host = await StoreHost.create(e2eService(e2ePort), {
-    bingos: 1,
-    ticketsEach: 1,
-    badBingoSeconds: 5,
-    approval: false,
-  });
+  const host = await StoreHost.create(e2eService(e2ePort));
   try {
     await page.clock.install();
     await signUp(page, 'Ravi', `/join/${host.gameCode}`);

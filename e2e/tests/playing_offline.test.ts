@@ -12,12 +12,7 @@ test('a phone off the network for 30 s of calls comes back with every ball once,
   context,
 }) => {
   test.setTimeout(180_000);
-  const host = await StoreHost.create(e2eService(e2ePort), {
-    bingos: 1,
-    ticketsEach: 1,
-    badBingoSeconds: 5,
-    approval: false,
-  });
+  const host = await StoreHost.create(e2eService(e2ePort));
   try {
     await signUp(page, 'Mina', `/join/${host.gameCode}`);
     const game = gamePlay(page);

@@ -24,12 +24,7 @@ test('the join screen and the scanner answer bad codes, no camera and pictures w
   page,
 }) => {
   test.setTimeout(120_000);
-  const host = await StoreHost.create(e2eService(e2ePort), {
-    bingos: 2,
-    ticketsEach: 3,
-    badBingoSeconds: 5,
-    approval: false,
-  });
+  const host = await StoreHost.create(e2eService(e2ePort), { bingos: 2, ticketsEach: 3 });
   try {
     // A link to no game: the join screen stays with the alert.
     await signUp(page, 'Omar', '/join/000000');

@@ -3,8 +3,6 @@ import type { NumberModel, TicketModel } from '@zumbalo/common/models';
 import type { Fields } from '@zumbalo/common/store/values';
 import { type CloudQuerySnapshot, type CloudSubscription, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
-import { ChangeNotifier } from '../util/change_notifier.ts';
-import { noConnectionDialog } from '../util/dialog_requests.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
@@ -12,8 +10,8 @@ import { CalledBallStrip } from './called_ball_strip.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { PlayerGameBack } from './player_game_back.ts';
 import { newestWinner, playerHistoryRow, playerTicket } from './player_game_documents.ts';
-import { PlayerTickets, type TicketCover } from './player_tickets.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
 
 type GameTimer = 'penalty' | 'gameEnd' | 'winBanner';
@@ -44,7 +42,7 @@ export interface ClaimAnswer {
  * one (a reconnect, a slow phone) every ball missed is added in call order and only the newest is
  * spoken. A claim is judged here first and then by the service, whose answer decides.
  */
-export class GamePlayPageBack extends ChangeNotifier {
+export class GamePlayPageBack extends PlayerGameBack {
   gameId = '';
   gameCode = '';
   userMobile = '';
@@ -65,8 +63,6 @@ export class GamePlayPageBack extends ChangeNotifier {
   isWinBannerShown = false;
   /** The balls called so far, newest first. */
   readonly strip = new CalledBallStrip();
-  /** The player's tickets, the one on screen and the bad-claim penalty. */
-  readonly player = new PlayerTickets();
   /** The game screen's ads: the interstitial shown on leaving. */
   adManager: AdManager;
 
@@ -102,22 +98,6 @@ export class GamePlayPageBack extends ChangeNotifier {
 
   get remainingBalls(): number {
     return 75 - Math.max(0, this.calledCount);
-  }
-
-  get tickets(): TicketModel[] {
-    return this.player.tickets;
-  }
-
-  get currentTicketIndex(): number {
-    return this.player.currentIndex;
-  }
-
-  get currentTicket(): TicketModel | undefined {
-    return this.player.current;
-  }
-
-  get badBingoSecondsLeft(): number {
-    return this.player.penaltySecondsLeft;
   }
 
   // ---- Opening
@@ -297,31 +277,8 @@ export class GamePlayPageBack extends ChangeNotifier {
 
   // ---- The player's taps
 
-  ticketCover(ticket: TicketModel): TicketCover {
-    return this.player.cover(ticket, this.calledBalls);
-  }
-
   get isBingoLive(): boolean {
     return !this.isClaiming && this.player.canClaim(this.calledBalls);
-  }
-
-  setCurrentTicketIndex(index: number): void {
-    if (index === this.player.currentIndex) return;
-    this.player.currentIndex = index;
-    this.notifyListeners();
-  }
-
-  /** A tap on a cell of the ticket on screen: the connectivity check, then the daub. */
-  async tapCell(index: number, numberText: string): Promise<void> {
-    const ticket = this.currentTicket;
-    if (!ticket || ticket.numbers.length === 0 || this.ticketCover(ticket) !== 'none') return;
-    if (await this.online()) await this.setDaub(index, numberText);
-  }
-
-  /** The BINGO bar: the connectivity check, then the claim. */
-  async tapBingo(): Promise<void> {
-    if (!this.isBingoLive) return;
-    if (await this.online()) await this.checkBingo();
   }
 
   /** Daubs a cell of the ticket on screen and stores its list of daubed numbers when it changed. */
@@ -457,12 +414,6 @@ export class GamePlayPageBack extends ChangeNotifier {
     const gameId = this.gameId;
     this.closeGame();
     this.services.navigator.replace(winnersPage, { gameId, byGame: true });
-  }
-
-  private async online(): Promise<boolean> {
-    if (await this.services.checkInternet()) return true;
-    noConnectionDialog(this.services.navigator, true);
-    return false;
   }
 }
 

@@ -1,10 +1,9 @@
-import type { NumberModel, TicketModel, WinnersModel } from '@zumbalo/common/models';
+import type { NumberModel, WinnersModel } from '@zumbalo/common/models';
 import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { randomIndex } from '@zumbalo/common/random';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { Speech } from '../platform/speech.ts';
-import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { botNames } from './bot_names.ts';
@@ -13,7 +12,7 @@ import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
 import { offlineCallOrder, offlineTicket } from './offline_game_setup.ts';
-import { PlayerTickets, type TicketCover } from './player_tickets.ts';
+import { PlayerGameBack } from './player_game_back.ts';
 
 /** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
 type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
@@ -39,7 +38,7 @@ const totalBalls = 75;
  * the current game: leaving or a new game cancels them all and bumps `gameToken`, so a bot pause
  * that was waiting never continues into another game.
  */
-export class OfflineGamePageBack extends ChangeNotifier {
+export class OfflineGamePageBack extends PlayerGameBack {
   readonly ticketOffers: SelectTicketModel[];
   ticketCount = 1;
   ticketPrice: number;
@@ -50,8 +49,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
   calledBalls: NumberModel[] = [];
   currentLetter = '';
   currentNumber = '';
-  /** The player's tickets, the one on screen and the bad-claim penalty. */
-  readonly player = new PlayerTickets();
   remainBingos = offlineBingos;
   prizeList: number[] = [];
   winnersList: WinnersModel[] = [];
@@ -320,41 +317,8 @@ export class OfflineGamePageBack extends ChangeNotifier {
 
   // ---- The player's taps
 
-  get tickets(): TicketModel[] {
-    return this.player.tickets;
-  }
-
-  get currentTicketIndex(): number {
-    return this.player.currentIndex;
-  }
-
-  get currentTicket(): TicketModel | undefined {
-    return this.player.current;
-  }
-
-  get badBingoSecondsLeft(): number {
-    return this.player.penaltySecondsLeft;
-  }
-
-  ticketCover(ticket: TicketModel): TicketCover {
-    return this.player.cover(ticket, this.calledBalls);
-  }
-
   get isBingoLive(): boolean {
     return this.player.canClaim(this.calledBalls);
-  }
-
-  /** A tap on a cell of the current ticket: the connectivity check, then the daub. */
-  async tapCell(index: number, numberText: string): Promise<void> {
-    const ticket = this.currentTicket;
-    if (!ticket || ticket.numbers.length === 0 || this.ticketCover(ticket) !== 'none') return;
-    if (await this.online()) this.setDaub(index, numberText);
-  }
-
-  /** The BINGO button: the connectivity check, then the claim. */
-  async tapBingo(): Promise<void> {
-    if (!this.isBingoLive) return;
-    if (await this.online()) this.checkBingo();
   }
 
   setDaub(index: number, numberText: string): void {
@@ -379,12 +343,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
       if (!this.player.tickPenalty()) this.timers.cancel('penalty');
       this.notifyListeners();
     });
-  }
-
-  setCurrentTicketIndex(index: number): void {
-    if (index === this.player.currentIndex) return;
-    this.player.currentIndex = index;
-    this.notifyListeners();
   }
 
   // ---- Advertisement breaks
@@ -493,12 +451,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
     this.turnRunning = false;
     this.timers.cancelAll();
     this.isAdBreak = false;
-  }
-
-  private async online(): Promise<boolean> {
-    if (await this.services.checkInternet()) return true;
-    void this.services.navigator.showDialog('internet_check', { exitOnClose: true }, { dismissible: true });
-    return false;
   }
 
   private get coinManager(): CoinManager {

@@ -5,16 +5,15 @@ import { HomePageBack } from '../backend/home_page_back.ts';
 import type { HistoryModel } from '../models/history_model.ts';
 import { useBackAction, useController, useEntry, useRegistry, useServices } from '../util/app_context.tsx';
 import {
-  alertBoxSubTitleStyle,
-  alertBoxTitleStyle,
   buttonTextStyle2,
   normalTextStyle2,
   normalTextStyle3,
   titleTextStyle2,
 } from '../util/text_styles.ts';
 import { useLongPress } from '../util/use_long_press.ts';
-import { DialogBarrier, DialogCard, dialogStyles } from '../widgets/dialog_frame.tsx';
+import { DialogBarrier, DialogCard, DialogText, dialogStyles } from '../widgets/dialog_frame.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './display_games.module.css';
 
@@ -36,9 +35,7 @@ export function DisplayGames() {
       <GameAppBar title="History" titleStyle={titleTextStyle2} onBack={close} />
       <div className={styles.body}>
         {!back.isLoaded ? (
-          <div className={styles.loading}>
-            <div className={styles.spinner} role="progressbar" aria-label="Loading" />
-          </div>
+          <ProgressCircle />
         ) : back.historyList.length > 0 ? (
           <ul className={styles.list}>
             {back.historyList.map((entry) => (
@@ -111,12 +108,10 @@ export function DeleteHistoryDialog({ args }: { args: DeleteHistoryArgs }) {
   return (
     <DialogBarrier>
       <DialogCard label="Are you sure?">
-        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
-          Are you sure?
-        </h2>
-        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
-          Once the data is deleted. You will not be able to recover the data.
-        </p>
+        <DialogText
+          title="Are you sure?"
+          message="Once the data is deleted. You will not be able to recover the data."
+        />
         <div className={dialogStyles.actions}>
           <button className={dialogStyles.textButton} onClick={() => navigator.remove(entry.id)}>
             No

@@ -5,14 +5,12 @@ import { setSystemBarColor } from '../platform/web_services.ts';
 import { useBackAction, useController, useRegistry, useServices } from '../util/app_context.tsx';
 import { css } from '../util/custom_colors.ts';
 import { titleTextStyle1 } from '../util/text_styles.ts';
-import { BingoBar } from '../widgets/bingo_bar.tsx';
-import { CalledBallsStrip } from '../widgets/called_balls_strip.tsx';
 import { ExitGameDialog } from '../widgets/exit_game_dialog.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
-import { GameBottomBar } from '../widgets/game_bottom_bar.tsx';
 import { GameOverCard } from '../widgets/game_over_card.tsx';
 import game from '../widgets/player_game.module.css';
-import { TicketPager } from '../widgets/ticket_pager.tsx';
+import { PlayerGameBoard } from '../widgets/player_game_board.tsx';
+import { TrophyButton } from '../widgets/trophy_button.tsx';
 import { WinBanner } from '../widgets/win_banner.tsx';
 import styles from './game_play_page.module.css';
 
@@ -37,24 +35,15 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
   useBackAction(openExitDialog);
 
   return (
-    <main className={styles.page} data-testid="game-play-page">
+    <main className={game.page} data-testid="game-play-page">
       <GameAppBar
         title="BINGO"
         titleStyle={titleTextStyle1}
         picture="appbar2.png"
         onBack={openExitDialog}
-        trailing={
-          <button className={styles.winnersIcon} aria-label="Prize List" onClick={() => back.openPrizeList()}>
-            <img src="/assets/images/winner.png" alt="" width={40} height={40} />
-          </button>
-        }
+        trailing={<TrophyButton label="Prize List" onTap={() => back.openPrizeList()} />}
       />
-      <div className={game.play}>
-        <CalledBallsStrip balls={back.calledBalls} />
-        <TicketPager view={back} />
-        <BingoBar view={back} />
-        <GameBottomBar view={back} />
-      </div>
+      <PlayerGameBoard view={back} />
       <WinBanner
         shown={back.isWinBannerShown}
         name={back.lastWinnerName}

@@ -5,8 +5,8 @@ import {
   type JoinDialogArgs,
 } from '../backend/join_dialogs.ts';
 import { useEntry, useRegistry } from '../util/app_context.tsx';
-import { alertBoxSubTitleStyle, alertBoxTitleStyle, buttonTextStyle2 } from '../util/text_styles.ts';
-import { DialogBarrier, DialogCard, dialogStyles } from '../widgets/dialog_frame.tsx';
+import { buttonTextStyle2 } from '../util/text_styles.ts';
+import { DialogBarrier, DialogCard, DialogText, dialogStyles } from '../widgets/dialog_frame.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './join_dialogs.module.css';
 
@@ -17,12 +17,12 @@ export function HostWarningDialog() {
   return (
     <DialogBarrier>
       <DialogCard label="You are a Host">
-        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
-          You are a Host
-        </h2>
-        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
-          Host can not play as a player, if you join new game then your current game will be deactivated.
-        </p>
+        <DialogText
+          title="You are a Host"
+          message={
+            'Host can not play as a player, if you join new game then your current game will be deactivated.'
+          }
+        />
         <div className={styles.buttons}>
           <StyledButton
             variant="cancelButtonStyle"
@@ -58,12 +58,10 @@ export function OwnGameDialog({ args }: { args: JoinDialogArgs }) {
   return (
     <DialogBarrier>
       <DialogCard label="You are a Host">
-        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
-          You are a Host
-        </h2>
-        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
-          This game hosted by you. You Can not play game as player...!
-        </p>
+        <DialogText
+          title="You are a Host"
+          message="This game hosted by you. You Can not play game as player...!"
+        />
         <div className={styles.buttons}>
           <StyledButton
             variant="buttonStyle"
@@ -104,12 +102,7 @@ export function EndedGameDialog({ args }: { args: JoinDialogArgs }) {
   return (
     <DialogBarrier>
       <DialogCard label={invalidGameCodeTitle}>
-        <h2 className={dialogStyles.title} style={alertBoxTitleStyle}>
-          {invalidGameCodeTitle}
-        </h2>
-        <p className={dialogStyles.message} style={alertBoxSubTitleStyle}>
-          {invalidGameCodeMessage}
-        </p>
+        <DialogText title={invalidGameCodeTitle} message={invalidGameCodeMessage} />
         <div className={dialogStyles.actions}>
           {args.fromAdminGame ? (
             <button className={dialogStyles.textButton} onClick={close}>

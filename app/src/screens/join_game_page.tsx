@@ -1,4 +1,4 @@
-import { ArrowRight, QrCode } from 'lucide-react';
+import { QrCode } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AdManager } from '../backend/ad_manager.ts';
 import { CoinManager } from '../backend/coin_manager.ts';
@@ -6,6 +6,7 @@ import { HomePageBack } from '../backend/home_page_back.ts';
 import { useBackAction, useController, useEntry, useServices } from '../util/app_context.tsx';
 import { buttonTextStyle2, titleTextStyle2 } from '../util/text_styles.ts';
 import { openCoinStore } from '../widgets/coin_store_tap.ts';
+import { FeeOrArrow } from '../widgets/fee_or_arrow.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
@@ -80,14 +81,7 @@ export function JoinGamePage() {
           onClick={() => void home.joinGame()}
         >
           <span>Join</span>
-          {joinGameFee !== 0 ? (
-            <span className={styles.fee}>
-              <img src="/assets/images/coin.png" alt="" width={24} height={24} />
-              {joinGameFee}
-            </span>
-          ) : (
-            <ArrowRight size={24} strokeWidth={3} />
-          )}
+          <FeeOrArrow fee={joinGameFee} />
         </StyledButton>
       </div>
       <footer className={styles.banner}>

@@ -6,13 +6,12 @@ import { useBackAction, useController, useServices } from '../util/app_context.t
 import { css } from '../util/custom_colors.ts';
 import { normalTextStyle2, offlineAdTimerTextStyle, titleTextStyle1 } from '../util/text_styles.ts';
 import { useForeground } from '../util/use_foreground.ts';
-import { BingoBar } from '../widgets/bingo_bar.tsx';
-import { CalledBallsStrip } from '../widgets/called_balls_strip.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
-import { GameBottomBar } from '../widgets/game_bottom_bar.tsx';
 import game from '../widgets/player_game.module.css';
+import { PlayerGameBoard } from '../widgets/player_game_board.tsx';
+import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { MediumRectangleAd } from '../widgets/show_banner_ads.tsx';
-import { TicketPager } from '../widgets/ticket_pager.tsx';
+import { TrophyButton } from '../widgets/trophy_button.tsx';
 import { WinBanner } from '../widgets/win_banner.tsx';
 import styles from './offline_game.module.css';
 
@@ -39,35 +38,16 @@ export function OfflineGame() {
   useBackAction(openExitDialog);
 
   return (
-    <main className={styles.page}>
+    <main className={game.page}>
       <GameAppBar
         title="BINGO"
         titleStyle={titleTextStyle1}
         picture="appbar2.png"
         onBack={openExitDialog}
         coins={{ balance: coins.coinBalance, onTap: () => back.openCoinStore() }}
-        trailing={
-          <button
-            className={styles.winnersIcon}
-            aria-label="Winners"
-            onClick={() => void navigator.push('OfflineWinnersPage')}
-          >
-            <img src="/assets/images/winner.png" alt="" width={40} height={40} />
-          </button>
-        }
+        trailing={<TrophyButton label="Winners" onTap={() => void navigator.push('OfflineWinnersPage')} />}
       />
-      {back.isLoading ? (
-        <div className={styles.loading}>
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
-        </div>
-      ) : (
-        <div className={game.play}>
-          <CalledBallsStrip balls={back.calledBalls} />
-          <TicketPager view={back} />
-          <BingoBar view={back} />
-          <GameBottomBar view={back} />
-        </div>
-      )}
+      {back.isLoading ? <ProgressCircle /> : <PlayerGameBoard view={back} />}
       <WinBanner
         shown={back.isWinBannerShown}
         name={back.lastWinnerName}

@@ -1,10 +1,10 @@
-import { ArrowRight } from 'lucide-react';
 import { useCallback, useEffect } from 'react';
 import { CoinManager } from '../backend/coin_manager.ts';
 import { SelectTicketPageBack } from '../backend/select_ticket_page_back.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
 import { buttonTextStyle2, selectTicketTextStyle, titleTextStyle2 } from '../util/text_styles.ts';
 import { openCoinStore } from '../widgets/coin_store_tap.ts';
+import { FeeOrArrow } from '../widgets/fee_or_arrow.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './select_ticket_page.module.css';
@@ -61,14 +61,7 @@ export function SelectTicketPage() {
           ) : (
             <>
               <span>Start Game</span>
-              {fee !== 0 ? (
-                <span className={styles.fee}>
-                  <img src="/assets/images/coin.png" alt="" width={24} height={24} />
-                  {fee}
-                </span>
-              ) : (
-                <ArrowRight size={24} strokeWidth={3} />
-              )}
+              <FeeOrArrow fee={fee} />
             </>
           )}
         </StyledButton>
