@@ -1,27 +1,33 @@
 import { writeFileSync } from 'node:fs';
-import QRCode from 'qrcode';
+
+/** A picture as RGBA pixels, four bytes a pixel, row by row. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}
+
+const width = 640;
+const height = 480;
 
 /**
- * A video for Chromium's fake camera (`--use-file-for-fake-video-capture`): the QR code of `text`,
- * black on white in the middle of a 640×480 frame, as a short raw YUV4MPEG2 file (4:2:0).
+ * A video for Chromium's fake camera (`--use-file-for-fake-video-capture`): a picture (such as a
+ * screenshot of the host's QR code) in the middle of a 640×480 frame on white, as a short raw
+ * YUV4MPEG2 file (4:2:0, grey).
  */
-export function writeQrVideo(file: string, text: string, frames = 10): void {
-  const width = 640;
-  const height = 480;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const quiet = 4;
-  const module = Math.floor((Math.min(width, height) * 0.6) / (size + 2 * quiet));
-  const drawn = module * (size + 2 * quiet);
-  const left = Math.floor((width - drawn) / 2);
-  const top = Math.floor((height - drawn) / 2);
+export function writePictureVideo(file: string, picture: Pixels, frames = 10): void {
+  // Scaled down to fit with a margin, never up: a camera a little away from the screen.
+  const scale = Math.min(1, (Math.min(width, height) * 0.8) / Math.max(picture.width, picture.height));
+  const drawnWidth = Math.floor(picture.width * scale);
+  const drawnHeight = Math.floor(picture.height * scale);
+  const left = Math.floor((width - drawnWidth) / 2);
+  const top = Math.floor((height - drawnHeight) / 2);
   const luma = Buffer.alloc(width * height, 235);
-  for (let row = 0; row < size; row++) {
-    for (let column = 0; column < size; column++) {
-      if (!qr.modules.get(row, column)) continue;
-      const x0 = left + (column + quiet) * module;
-      const y0 = top + (row + quiet) * module;
-      for (let y = y0; y < y0 + module; y++) luma.fill(16, y * width + x0, y * width + x0 + module);
+  for (let y = 0; y < drawnHeight; y++) {
+    for (let x = 0; x < drawnWidth; x++) {
+      const at = (Math.floor(y / scale) * picture.width + Math.floor(x / scale)) * 4;
+      const [r, g, b] = [picture.data[at], picture.data[at + 1], picture.data[at + 2]];
+      luma[(top + y) * width + left + x] = Math.round(16 + (219 * (0.299 * r + 0.587 * g + 0.114 * b)) / 255);
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
