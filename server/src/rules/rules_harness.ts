@@ -54,9 +54,9 @@ export class RulesTable {
     await writeSetting(this.service.db, key, value);
   }
 
-  /** Runs SQL on the service's database: a test's way to move the service's own records in time. */
-  async sql(text: string, params: unknown[] = []): Promise<void> {
-    await this.service.db.query(text, params);
+  /** Runs SQL on the service's database: a test's way to look into the service's own records, or move them in time. */
+  async sql<R = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<R[]> {
+    return (await this.service.db.query<R>(text, params)).rows;
   }
 
   /** A rewarded advertisement `userKey` watched to its end: the grant its reward is collected with. */
