@@ -12,6 +12,8 @@ export interface CloudStore {
   setDoc(path: string, fields: Fields): Promise<void>;
   updateDoc(path: string, fields: UpdateFields): Promise<void>;
   deleteDoc(path: string): Promise<void>;
+  /** Runs one of the service's own operations (createGame, claimBingo, payJoinFee, ...) and gives its result. */
+  callService(name: string, args: unknown): Promise<unknown>;
   /** Snapshots of one document (null while it does not exist), the first one at once. */
   watchDoc(
     path: string,
@@ -65,6 +67,8 @@ export type CloudErrorCode =
   | 'already_exists'
   | 'invalid_document'
   | 'failed_precondition'
+  | 'not_enough_coins'
+  | 'join_fee_unpaid'
   | 'unavailable'
   | 'internal';
 

@@ -9,6 +9,7 @@ import {
 import type { DocumentSnapshot } from '@zumbalo/common/store/snapshot';
 import {
   addDoc,
+  callService,
   createStoreClient,
   deleteDoc,
   getDoc,
@@ -80,6 +81,10 @@ export class WebCloudStore implements CloudStore {
     return this.run(() => deleteDoc(this.ref(path)));
   }
 
+  callService(name: string, args: unknown): Promise<unknown> {
+    return this.run(() => callService(this.store, name, args));
+  }
+
   watchDoc(
     path: string,
     onNext: (doc: CloudDoc | null) => void,
@@ -143,6 +148,8 @@ const passedThrough: readonly CloudErrorCode[] = [
   'already_exists',
   'invalid_document',
   'failed_precondition',
+  'not_enough_coins',
+  'join_fee_unpaid',
 ];
 
 function toCloudError(error: unknown): CloudStoreError {

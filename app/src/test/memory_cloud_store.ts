@@ -41,6 +41,10 @@ export class MemoryCloudStore implements CloudStore {
   refuse: (write: CloudWrite) => string | undefined = () => undefined;
   /** While set, every operation fails as without a connection. */
   offline = false;
+  /** The service's operations as a test plays them; an operation without one fails. */
+  operations: Record<string, (args: unknown) => unknown> = {};
+  /** Every operation called, refused ones included. */
+  readonly calls: { name: string; args: unknown }[] = [];
 
   seed(path: string, fields: Fields): void {
     this.docs.set(path, { ...fields });
@@ -78,6 +82,14 @@ export class MemoryCloudStore implements CloudStore {
 
   async deleteDoc(path: string): Promise<void> {
     this.write({ kind: 'delete', path });
+  }
+
+  async callService(name: string, args: unknown): Promise<unknown> {
+    this.checkOnline();
+    this.calls.push({ name, args });
+    const operation = Object.hasOwn(this.operations, name) ? this.operations[name] : undefined;
+    if (!operation) throw new CloudStoreError('internal', `unknown service operation "${name}"`);
+    return operation(args);
   }
 
   watchDoc(
