@@ -5,6 +5,7 @@ import {
   getDoc,
   getDocs,
   type StoreClient,
+  setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
 import { connectClient } from './connect.ts';
@@ -71,6 +72,8 @@ const url = `ws://127.0.0.1:${service.port}/ws`;
 const [hostCookie] = (await ask(service, { type: 'sessions', prefix: 'game-host', count: 1 }, 'sessions'))
   .cookies;
 const host: StoreClient = await connectClient(url, hostCookie);
+// A signed-up host, whose starting coins pay the hosting fees.
+await setDoc(doc(host, 'users', 'game-host0'), { name: 'Host', type: 'User' });
 const { cookies } = await ask(
   service,
   { type: 'sessions', prefix: 'player', count: playerCount },

@@ -1,8 +1,11 @@
+import { CoinManager } from '@zumbalo/app/src/backend/coin_manager.ts';
 import { GamePlayPageBack } from '@zumbalo/app/src/backend/game_play_page_back.ts';
 import { HomePageBack } from '@zumbalo/app/src/backend/home_page_back.ts';
+import { payJoinFee } from '@zumbalo/app/src/backend/join_fee.ts';
 import type { AppSession } from '@zumbalo/app/src/platform/app_session.ts';
 import { WebCloudStore } from '@zumbalo/app/src/platform/web_cloud_store.ts';
 import { fakeServices } from '@zumbalo/app/src/test/fake_services.ts';
+import type { Registry } from '@zumbalo/app/src/util/registry.ts';
 import { createRegistry } from '@zumbalo/app/src/util/start_up.ts';
 import { connectClient, inBatches } from './connect.ts';
 import { DropProxy } from './drop_proxy.ts';
@@ -19,6 +22,7 @@ import type {
 
 interface Player {
   bench: BenchPlayer;
+  registry: Registry;
   back: GamePlayPageBack;
   home: HomePageBack;
   session: AppSession;
@@ -44,9 +48,13 @@ async function connect(url: string, bench: BenchPlayer): Promise<Player> {
   await fakes.store.setString('user_mobile', bench.userKey);
   await fakes.store.setString('user_name', bench.userKey);
   const registry = createRegistry(fakes.services);
+  // Signed up as sign-in does it (the service gives the starting coins), and the balance known.
+  await cloud.setDoc(`users/${bench.userKey}`, { name: bench.userKey, type: 'User' });
+  await registry.get(CoinManager).getCoinBalance();
   const back = registry.get(GamePlayPageBack);
   const player: Player = {
     bench,
+    registry,
     back,
     home: registry.get(HomePageBack),
     session: fakes.services.session,
@@ -83,6 +91,8 @@ async function handle(command: PlayerGameCommand): Promise<PlayerGameAnswer> {
         player.spokenBefore = player.spoken().length;
         player.session.joinedGameId = command.gameId;
         await player.home.ticketPurchaser.sellTicket(player.bench.userKey);
+        if (!(await payJoinFee(player.registry.services, player.registry, command.gameId)))
+          throw new Error(`${player.bench.userKey} could not pay to join`);
         await player.back.openGame(command.gameId);
         if (player.back.tickets.length !== 1) throw new Error(`${player.bench.userKey} holds no ticket`);
       });

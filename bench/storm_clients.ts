@@ -1,11 +1,12 @@
 import type { TicketDoc } from '@zumbalo/common/documents';
-import { collection, query, where } from '@zumbalo/common/store/references';
+import { collection, doc, query, where } from '@zumbalo/common/store/references';
 import {
   addDoc,
   callService,
   getDoc,
   getDocs,
   type StoreClient,
+  setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
 import type { StoreError } from '@zumbalo/common/store/store_error';
@@ -48,6 +49,9 @@ async function handle(command: StormCommand): Promise<StormAnswer> {
         } as TicketDoc);
         tickets[i] = ref.id;
         if (!command.daub) return;
+        // A claimer signs up and pays to join, as the app does before its game screen opens.
+        await setDoc(doc(player, 'users', player.userKey!), { name: `Player ${i}`, type: 'User' });
+        await callService(player, 'payJoinFee', { gameId: command.gameId });
         const numbers = (await getDoc(ref)).get('numbers');
         await updateDoc(ref, { clicked_numbers: numbers.slice(5, 10) });
       });

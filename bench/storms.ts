@@ -1,6 +1,12 @@
 import type { WinnerDoc } from '@zumbalo/common/documents';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import { callService, getDocs, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import {
+  callService,
+  getDocs,
+  type StoreClient,
+  setDoc,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
 import { connectClient } from './connect.ts';
 import { Child, now } from './ipc.ts';
 import { ask, type Outcome } from './storm_messages.ts';
@@ -56,9 +62,12 @@ async function players(prefix: string): Promise<Child[]> {
   return children;
 }
 
+/** A signed-up host, whose starting coins pay the hosting fee. */
 async function host(name: string): Promise<StoreClient> {
   const { cookies } = await ask(service, { type: 'sessions', prefix: name, count: 1 }, 'sessions');
-  return connectClient(url, cookies[0]);
+  const client = await connectClient(url, cookies[0]);
+  await setDoc(doc(client, 'users', client.userKey!), { name, type: 'User' });
+  return client;
 }
 
 const newGame = (hostClient: StoreClient, total: number, userMaxTickets: number) =>

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { earliestOfflineBingoMs } from '@zumbalo/common/offline_timing';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, newPhoneDigits, screen, signInByPhone } from '../support/front_door.ts';
 import { closeAdIfShown, daubCalled } from '../support/player_phone.ts';
@@ -63,6 +64,7 @@ for (const viewport of viewports) {
       await shot(page, `offline-${v}-01-select-tickets`);
       await holdClock(page);
       await select.getByRole('button', { name: 'Play Now' }).click();
+      const soldAt = Date.now();
 
       const game = screen(page, 'OfflineGame');
       await page.clock.runFor(500);
@@ -109,6 +111,8 @@ for (const viewport of viewports) {
         }
         const bingoLive = await game.getByTestId('bingo-button').isEnabled();
         if (!inBreak && bingoLive && (await daubCalled(page, 'OfflineGame'))) {
+          // The page's clock runs the game faster than the service's, which pays no win this early.
+          await page.waitForTimeout(Math.max(0, soldAt + earliestOfflineBingoMs + 500 - Date.now()));
           const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
           await game.getByTestId('bingo-button').click();
           await expect(game.getByTestId('remaining-bingos')).toHaveText(String(remaining - 1));

@@ -4,7 +4,7 @@ import { CloudStoreError } from '../platform/cloud_store.ts';
 export function isRefusal(error: unknown): error is CloudStoreError {
   return (
     error instanceof CloudStoreError &&
-    (error.code === 'permission_denied' || error.code === 'failed_precondition' || error.code === 'not_found')
+    ['permission_denied', 'failed_precondition', 'not_found', 'not_enough_coins', 'join_fee_unpaid'].includes(error.code)
   );
 }
 

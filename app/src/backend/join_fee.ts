@@ -1,7 +1,6 @@
 import type { AppServices } from '../platform/services.ts';
 import type { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
-import { isRefusal } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
 
 /** The player's game screen's name in the navigator's page table. */
@@ -31,30 +30,13 @@ export async function enterJoinedGame(
 }
 
 /**
- * The join fee. The service takes it (once per player and game) and its refusal of a short balance
- * opens the coin store like the app's own check; the balance it leaves is then reloaded and shown.
- * Any other failure is logged and the player goes on into the game.
+ * The join fee, taken by the service once per player and game: a short balance opens the coin store
+ * before the call, and a refusal the same way.
  */
-export async function payJoinFee(
-  services: AppServices,
-  registry: Registry,
-  gameId: string,
-): Promise<boolean> {
+export async function payJoinFee(services: AppServices, registry: Registry, gameId: string): Promise<boolean> {
   const coins = registry.get(CoinManager);
-  if (coins.coinBalance < services.settings.values.joinGameFee) {
-    void coins.coinStore();
-    return false;
-  }
-  try {
-    await services.cloud.callService('payJoinFee', { gameId });
-  } catch (error) {
-    services.log('Error on pay join fee :: ', error);
-    if (isRefusal(error)) {
-      void coins.coinStore();
-      return false;
-    }
-  }
-  await coins.getCoinBalance();
-  coins.notifyListeners();
-  return true;
+  if (!coins.coversFee(services.settings.values.joinGameFee)) return false;
+  if (await coins.payJoinFee(gameId)) return true;
+  void coins.coinStore();
+  return false;
 }

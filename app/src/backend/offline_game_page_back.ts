@@ -1,4 +1,5 @@
 import type { NumberModel, WinnersModel } from '@zumbalo/common/models';
+import { offlineBallIntervalMs, offlineFirstBallDelayMs } from '@zumbalo/common/offline_timing';
 import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { randomIndex } from '@zumbalo/common/random';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
@@ -11,6 +12,7 @@ import { CoinManager } from './coin_manager.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
+import { OfflineGameSales } from './offline_game_sales.ts';
 import { offlineCallOrder, offlineTicket } from './offline_game_setup.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 
@@ -19,8 +21,8 @@ type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
 
 type GameTimer = 'firstBall' | 'ball' | 'adBreakDue' | 'adBreak' | 'penalty' | 'gameEnd' | 'winBanner';
 
-export const firstBallDelayMs = 3000;
-export const ballIntervalMs = 5000;
+export const firstBallDelayMs = offlineFirstBallDelayMs;
+export const ballIntervalMs = offlineBallIntervalMs;
 export const botClaimPauseMs = 1000;
 export const adBreakDelayMs = 4000;
 export const gameEndDelayMs = 5000;
@@ -37,6 +39,8 @@ const totalBalls = 75;
  * another runs, during a break, outside play or in the background. Every pending timer belongs to
  * the current game: leaving or a new game cancels them all and bumps `gameToken`, so a bot pause
  * that was waiting never continues into another game.
+ *
+ * The service sells each game and pays its wins (`OfflineGameSales`).
  */
 export class OfflineGamePageBack extends PlayerGameBack {
   readonly ticketOffers: SelectTicketModel[];
@@ -65,6 +69,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
   isWinBannerShown = false;
 
   private phase: GamePhase = 'idle';
+  private readonly sales: OfflineGameSales;
   private gameToken = 0;
   private turnRunning = false;
   private inForeground = true;
@@ -83,6 +88,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
     this.ticketPrice = price;
     this.speech = services.createSpeech();
     this.adManager = new AdManager(services);
+    this.sales = new OfflineGameSales(services, () => this.coinManager);
   }
 
   // ---- The ticket screen
@@ -100,9 +106,14 @@ export class OfflineGamePageBack extends PlayerGameBack {
     }
   }
 
-  /** "Play Now": the balance must cover the price; short, the coin store opens instead. */
+  /**
+   * "Play Now": the balance must cover the price (short, the coin store opens instead); the price
+   * leaves the balance at once, the service sells the game, and the game screen opens without waiting.
+   */
   playNow(): void {
-    if (this.coinManager.takeFee(this.ticketPrice)) this.services.navigator.replace('OfflineGame');
+    if (!this.coinManager.coversFee(this.ticketPrice)) return;
+    this.sales.buy(this.ticketCount, this.ticketPrice);
+    this.services.navigator.replace('OfflineGame');
   }
 
   /** The coin display's tap: a rewarded ad gets ready, then the coin store opens. */
@@ -116,6 +127,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
   /** The game screen opened: reset, create the game, and draw the first ball 3 s after. */
   async openGame(): Promise<void> {
     this.clearAllObjects();
+    this.sales.open();
     this.adManager = new AdManager(this.services);
     this.adManager.createInterstitialAd();
     this.adManager.createOfflineBannerAd();
@@ -300,7 +312,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
       this.lastWinnerName = name;
       this.winnersList.push({ name, position });
       this.showWinBanner();
-      if (!isBot) await this.coinManager.addCoin(prize);
+      if (!isBot) await this.sales.payWin(this.currentTicketIndex, prize);
     } catch (error) {
       this.services.log('Error in setRemainBingo :: ', error);
     }
@@ -403,6 +415,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
     this.isAutoCall = false;
     if (this.phase === 'ended') return;
     this.phase = 'ended';
+    this.sales.end();
     this.timers.cancel('adBreakDue');
     this.timers.after('gameEnd', gameEndDelayMs, () => this.showGameOverDialog());
     this.notifyListeners();
@@ -447,6 +460,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   /** Cancels every timer and pause of the game in progress. */
   private stopGame(): void {
+    this.sales.end();
     this.gameToken += 1;
     this.turnRunning = false;
     this.timers.cancelAll();

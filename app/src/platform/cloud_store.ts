@@ -26,7 +26,7 @@ export interface CloudStore {
     options?: CloudListenOptions,
   ): CloudSubscription;
   /**
-   * Runs one of the service's own operations (such as `createGame` or `claimBingo`), applied once
+   * Runs one of the service's own operations (`createGame`, `claimBingo`, `payJoinFee`, ...), applied once
    * however often it is resent; resolves with its result, rejects with the refusal.
    */
   callService(name: string, args: unknown): Promise<unknown>;
@@ -78,6 +78,8 @@ export type CloudErrorCode =
   | 'already_exists'
   | 'invalid_document'
   | 'failed_precondition'
+  | 'not_enough_coins'
+  | 'join_fee_unpaid'
   | 'unavailable'
   | 'internal';
 

@@ -79,6 +79,10 @@ export class WebCloudStore implements CloudStore {
     return this.run(() => deleteDoc(this.ref(path)));
   }
 
+  callService(name: string, args: unknown): Promise<unknown> {
+    return this.run(() => callService(this.store, name, args));
+  }
+
   watchDoc(
     path: string,
     onNext: (doc: CloudDoc | null) => void,
@@ -109,10 +113,6 @@ export class WebCloudStore implements CloudStore {
         }),
       (error) => onError?.(toCloudError(error)),
     );
-  }
-
-  callService(name: string, args: unknown): Promise<unknown> {
-    return this.run(() => callService(this.store, name, args));
   }
 
   private ref(path: string): DocumentReference<Fields> {
@@ -154,6 +154,8 @@ const passedThrough: readonly CloudErrorCode[] = [
   'already_exists',
   'invalid_document',
   'failed_precondition',
+  'not_enough_coins',
+  'join_fee_unpaid',
 ];
 
 function toCloudError(error: unknown): CloudStoreError {
