@@ -28,12 +28,7 @@ interface CallerPanelProps {
 /** A figure of the game: two bold words over a thin line, the figure under them. */
 export function CallerPanel({ color, title, subtitle, figure, testId }: CallerPanelProps) {
   return (
-    <div
-      className={styles.panel}
-      style={{ background: color }}
-      role="group"
-      aria-label={`${title} ${subtitle}`}
-    >
+    <div className={styles.panel} style={{ background: color }}>
       <span className={styles.panelTitle}>{title}</span>
       <span className={styles.panelSubtitle}>{subtitle}</span>
       <span className={styles.panelFigure} data-testid={testId}>
