@@ -186,13 +186,6 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.countdownTimer = undefined;
   }
 
-  /** Closes the topmost entry of a screen by its name, wherever it stands. */
-  protected removePage(name: string): void {
-    const navigator = this.services.navigator;
-    const entry = navigator.entries.findLast((e) => e.name === name);
-    if (entry) navigator.remove(entry.id);
-  }
-
   // ---- Settings
 
   async getAutoTimeDurationSharePreference(): Promise<void> {

@@ -112,7 +112,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
   }
 
   closeSettings(): void {
-    this.removePage('OfflineCallerGameSettingPage');
+    this.services.navigator.removeNamed('OfflineCallerGameSettingPage');
   }
 
   // ---- Leaving and the end
@@ -156,7 +156,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
   private closeScreen(): void {
     this.services.orientation.set('portrait');
     setTimeout(() => {
-      this.removePage('OfflineCallerGamePage');
+      this.services.navigator.removeNamed('OfflineCallerGamePage');
       this.adManager.showInterstitialAd();
     }, closeAfterTurnMs);
   }
