@@ -1,0 +1,87 @@
+import { Volume2, VolumeX } from 'lucide-react';
+import { useCallback, useEffect } from 'react';
+import { CallerGamePageBack } from '../backend/caller_game_page_back.ts';
+import type { GameQrPageArgs } from '../backend/game_qr_page_back.ts';
+import { useBackAction, useController, useServices } from '../util/app_context.tsx';
+import { buttonTextStyle2, titleTextStyle2 } from '../util/text_styles.ts';
+import { ApplyCloseButtons, VoiceChoice } from '../widgets/caller_settings.tsx';
+import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { NumberField } from '../widgets/number_field.tsx';
+import { StyledButton } from '../widgets/styled_button.tsx';
+import styles from './game_setting_page.module.css';
+
+/** The host's settings: the timers, the voice, the sound, and the ways to the approval and the code. */
+export function GameSettingPage() {
+  const back = useController(CallerGamePageBack);
+  const navigator = useServices().navigator;
+  useEffect(() => back.openSettings(), [back]);
+  const close = useCallback(() => back.closeSettings(), [back]);
+  useBackAction(close);
+
+  return (
+    <main className={styles.page}>
+      <GameAppBar title="Settings" titleStyle={titleTextStyle2} picture="appbar2.png" onBack={close} />
+      <div className={styles.body}>
+        <form
+          className={styles.card}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void back.applySettings();
+          }}
+        >
+          <NumberField
+            label="Auto Timer"
+            timer
+            value={back.autoTimerField}
+            onChange={(text) => back.setAutoTimerField(text)}
+          />
+          <NumberField
+            label="Boogie Timer"
+            timer
+            value={back.boogieTimerField}
+            onChange={(text) => back.setBoogieTimerField(text)}
+          />
+          <VoiceChoice caller={back} />
+          <div className={styles.sound}>
+            <span>Sound</span>
+            <button
+              type="button"
+              className={styles.soundButton}
+              onClick={() => void back.setSoundOnOff(back.soundValue)}
+              aria-label={back.soundValue === 1 ? 'Sound on' : 'Sound off'}
+            >
+              {back.soundValue === 1 ? <Volume2 size={28} /> : <VolumeX size={28} />}
+            </button>
+          </div>
+          <div className={styles.ways}>
+            <StyledButton
+              type="button"
+              variant="buttonStyleOrange"
+              textStyle={buttonTextStyle2}
+              className={styles.way}
+              onClick={() => void navigator.push('TicketApprovalPage')}
+            >
+              Ticket Approve
+            </StyledButton>
+            <StyledButton
+              type="button"
+              variant="buttonStyleOrange"
+              textStyle={buttonTextStyle2}
+              className={styles.way}
+              onClick={() =>
+                void navigator.push('GameQrPage', {
+                  showStartGame: false,
+                  needsApproval: false,
+                } satisfies GameQrPageArgs)
+              }
+            >
+              Game Qr Code
+            </StyledButton>
+          </div>
+          <hr className={styles.divider} />
+          <ApplyCloseButtons onClose={close} />
+        </form>
+      </div>
+    </main>
+  );
+}
