@@ -204,6 +204,7 @@ describe('the end of the game', () => {
     await s.claim('Ravi Kumar');
     expect([s.caller.lastWinnerName, s.caller.lastWinnerPosition]).toEqual(['Ravi', '2']);
     expect(s.caller.isAutoCall).toBe(false);
+    expect(s.caller.shownRemainBingos).toBe(0);
     expect(s.cloud.read(gamePath)?.status).toBe(0);
     expect(s.services.session.openHostedGameId).toBe('');
     const called = s.indexWrites().length;

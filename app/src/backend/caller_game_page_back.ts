@@ -244,10 +244,14 @@ export class CallerGamePageBack extends CallerEngine {
     }
   }
 
-  /** No bingo left or every ball called: calling stops now, the card shows 10 seconds later. */
+  /**
+   * No bingo left or every ball called: calling stops now, the card shows 10 seconds later. The display
+   * listener is paused before it sees the ending snapshot, so the figures take its bingos from here.
+   */
   private endOfGame(): void {
     this.progressListener?.pause();
     this.displayListener?.pause();
+    this.shownRemainBingos = this.remainBingos;
     this.services.session.openHostedGameId = '';
     void this.endGameInCloud();
     this.isAutoCall = false;

@@ -1,5 +1,5 @@
 import { joinLink } from '@zumbalo/common/join_link';
-import { toBlob } from 'html-to-image';
+import { toCanvas } from 'html-to-image';
 import { useCallback, useEffect, useRef } from 'react';
 import { type GameQrPageArgs, GameQrPageBack } from '../backend/game_qr_page_back.ts';
 import { useBackAction, useController } from '../util/app_context.tsx';
@@ -22,12 +22,13 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
   const leave = useCallback(() => back.leave(args), [back, args]);
   useBackAction(leave);
 
+  /** The code area as a JPEG picture (the library's own blob ignores the type, so the canvas makes it). */
   const capture = async () => {
     const area = codeArea.current;
     if (!area) return undefined;
-    return (
-      (await toBlob(area, { type: 'image/jpeg', quality: 0.92, backgroundColor: '#fff', pixelRatio: 2 })) ??
-      undefined
+    const canvas = await toCanvas(area, { backgroundColor: '#fff', pixelRatio: 2 });
+    return new Promise<Blob | undefined>((resolve) =>
+      canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', 0.92),
     );
   };
 
