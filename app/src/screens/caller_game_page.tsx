@@ -1,42 +1,21 @@
-import { useCallback, useEffect } from 'react';
 import { CallerGamePageBack } from '../backend/caller_game_page_back.ts';
 import { winnerBannerText } from '../backend/winner_banner.ts';
-import { useBackAction, useController, useServices } from '../util/app_context.tsx';
+import { useController } from '../util/app_context.tsx';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
-import callerStyles from '../widgets/caller.module.css';
-import { CallerBoard } from '../widgets/caller_board.tsx';
-import {
-  BallCard,
-  ballsRemaining,
-  CallControls,
-  CallerIcons,
-  CallerPanel,
-  CurrentBall,
-} from '../widgets/caller_strip.tsx';
+import { CallerScreen } from '../widgets/caller_screen.tsx';
+import { ballsRemaining, CallerPanel } from '../widgets/caller_strip.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './caller_game_page.module.css';
 
 /** The host's caller: the board, the game's four figures, the call button, each winner, the end. */
 export function CallerGamePage() {
   const back = useController(CallerGamePageBack);
-  const services = useServices();
-  const navigator = services.navigator;
-
-  useEffect(() => {
-    services.orientation.set('landscape');
-    void back.openCaller();
-    return () => services.orientation.set('portrait');
-  }, [back, services]);
-  const openExitDialog = useCallback(() => {
-    void navigator.showDialog('caller_exit', undefined, { dismissible: true });
-  }, [navigator]);
-  useBackAction(openExitDialog);
-
   return (
-    <main className={callerStyles.page}>
-      <CallerBoard cells={back.boardCells} />
-      <section className={callerStyles.strip}>
-        <CallerIcons onExit={openExitDialog} onSettings={() => void navigator.push('GameSettingPage')} />
+    <CallerScreen
+      caller={back}
+      exitDialog="caller_exit"
+      settingsPage="GameSettingPage"
+      figures={
         <div className={styles.panels}>
           <CallerPanel
             color="#fd79a8"
@@ -67,9 +46,8 @@ export function CallerGamePage() {
             testId="bingos-remaining"
           />
         </div>
-        <CurrentBall caller={back} />
-        <CallControls caller={back} />
-      </section>
+      }
+    >
       <div
         className={back.isWinnerBannerShown ? styles.bannerIn : styles.banner}
         data-testid="winner-banner"
@@ -78,7 +56,6 @@ export function CallerGamePage() {
       >
         <span>{back.lastWinnerName && winnerBannerText(back.lastWinnerName, back.lastWinnerPosition)}</span>
       </div>
-      <BallCard caller={back} />
       {back.isGameOver && (
         <div className={styles.gameOverLayer}>
           <div className={styles.gameOverCard} role="dialog" aria-label="Game Ended">
@@ -94,6 +71,6 @@ export function CallerGamePage() {
           </div>
         </div>
       )}
-    </main>
+    </CallerScreen>
   );
 }

@@ -5,7 +5,7 @@ import { useBackAction, useController } from '../util/app_context.tsx';
 import { buttonTextStyle1, titleTextStyle2 } from '../util/text_styles.ts';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { NumberField } from '../widgets/number_field.tsx';
-import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
+import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './create_game_page.module.css';
 
@@ -64,9 +64,7 @@ export function CreateGamePage() {
           <ArrowRight size={26} strokeWidth={3} />
         </StyledButton>
       </form>
-      <footer className={styles.banner}>
-        <ShowBannerAds adManager={back.adManager} show={1} />
-      </footer>
+      <BottomBanner adManager={back.adManager} show={1} />
     </main>
   );
 }

@@ -5,10 +5,10 @@ import { type GameQrPageArgs, GameQrPageBack } from '../backend/game_qr_page_bac
 import { useBackAction, useController } from '../util/app_context.tsx';
 import { titleTextStyle2 } from '../util/text_styles.ts';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
-import { MenuButton } from '../widgets/menu_button.tsx';
+import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
-import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
+import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import styles from './game_qr_page.module.css';
 
 /** The game's code, as digits and as the QR code of its join link, to show and share with the room. */
@@ -36,9 +36,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
     <main className={styles.page}>
       <GameAppBar title="Game QR Code" titleStyle={titleTextStyle2} picture="appbar2.png" onBack={leave} />
       {back.isLoading ? (
-        <div className={styles.loading}>
-          <ProgressCircle light />
-        </div>
+        <ProgressCircle light centred />
       ) : (
         <div className={styles.body}>
           <div className={styles.codeArea} ref={codeArea} data-testid="code-area">
@@ -50,7 +48,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
               label="Game QR Code"
             />
           </div>
-          <div className={styles.actions}>
+          <div className={menuStyles.menu}>
             <MenuButton
               label="Share Game Code"
               variant="buttonStyle"
@@ -76,9 +74,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
           </div>
         </div>
       )}
-      <footer className={styles.banner}>
-        <ShowBannerAds adManager={back.adManager} show={1} />
-      </footer>
+      <BottomBanner adManager={back.adManager} show={1} />
     </main>
   );
 }

@@ -3,9 +3,8 @@ import { useCallback, useEffect } from 'react';
 import { CallerGamePageBack } from '../backend/caller_game_page_back.ts';
 import type { GameQrPageArgs } from '../backend/game_qr_page_back.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
-import { buttonTextStyle2, titleTextStyle2 } from '../util/text_styles.ts';
-import { ApplyCloseButtons, VoiceChoice } from '../widgets/caller_settings.tsx';
-import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { buttonTextStyle2 } from '../util/text_styles.ts';
+import { CallerSettingsScreen } from '../widgets/caller_settings.tsx';
 import { NumberField } from '../widgets/number_field.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './game_setting_page.module.css';
@@ -19,29 +18,23 @@ export function GameSettingPage() {
   useBackAction(close);
 
   return (
-    <main className={styles.page}>
-      <GameAppBar title="Settings" titleStyle={titleTextStyle2} picture="appbar2.png" onBack={close} />
-      <div className={styles.body}>
-        <form
-          className={styles.card}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void back.applySettings();
-          }}
-        >
-          <NumberField
-            label="Auto Timer"
-            timer
-            value={back.autoTimerField}
-            onChange={(text) => back.setAutoTimerField(text)}
-          />
-          <NumberField
-            label="Boogie Timer"
-            timer
-            value={back.boogieTimerField}
-            onChange={(text) => back.setBoogieTimerField(text)}
-          />
-          <VoiceChoice caller={back} />
+    <CallerSettingsScreen
+      title="Settings"
+      caller={back}
+      onBack={close}
+      onApply={() => void back.applySettings()}
+      onClose={close}
+      look={{ page: styles.page, body: styles.body, card: styles.card }}
+      timers={
+        <NumberField
+          label="Boogie Timer"
+          timer
+          value={back.boogieTimerField}
+          onChange={(text) => back.setBoogieTimerField(text)}
+        />
+      }
+      more={
+        <>
           <div className={styles.sound}>
             <span>Sound</span>
             <button
@@ -79,9 +72,8 @@ export function GameSettingPage() {
             </StyledButton>
           </div>
           <hr className={styles.divider} />
-          <ApplyCloseButtons onClose={close} />
-        </form>
-      </div>
-    </main>
+        </>
+      }
+    />
   );
 }

@@ -8,8 +8,8 @@ import { AppOpenAdManager, showAppOpenAdOnReturn } from '../util/app_open_ad_man
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { CoinBalanceWidget } from '../widgets/coin_balance_widget.tsx';
 import { DialogBarrier } from '../widgets/dialog_frame.tsx';
-import { MenuButton } from '../widgets/menu_button.tsx';
-import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
+import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
+import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './home_page.module.css';
 
@@ -58,7 +58,7 @@ export function HomePage() {
       <img className={styles.wave} src="/assets/images/top_appbar_shape.png" alt="" />
       <div className={styles.content}>
         <img className={styles.logo} src="/assets/images/home_logo.png" alt="Bingo Zumbalo" />
-        <nav className={styles.buttons}>
+        <nav className={menuStyles.menu}>
           <MenuButton
             label="Private Game"
             variant="buttonStyle"
@@ -95,9 +95,7 @@ export function HomePage() {
           )}
         </nav>
       </div>
-      <footer className={styles.banner}>
-        <ShowBannerAds adManager={adManager} show={isShowBannerAds} />
-      </footer>
+      <BottomBanner adManager={adManager} show={isShowBannerAds} />
     </main>
   );
 }

@@ -5,8 +5,8 @@ import { HomePageBack } from '../backend/home_page_back.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
 import { titleTextStyle2 } from '../util/text_styles.ts';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
-import { MenuButton } from '../widgets/menu_button.tsx';
-import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
+import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
+import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import styles from './private_game_page.module.css';
 
 /** The online games: back to the active one, host a new one, or join one; the history at the top. */
@@ -49,7 +49,7 @@ export function PrivateGamePage() {
       />
       <div className={styles.content}>
         <img className={styles.logo} src="/assets/images/home_logo.png" alt="Bingo Zumbalo" />
-        <nav className={styles.buttons}>
+        <nav className={menuStyles.menu}>
           {hasActiveGame && (
             <MenuButton
               label="Active Game"
@@ -72,9 +72,7 @@ export function PrivateGamePage() {
           />
         </nav>
       </div>
-      <footer className={styles.banner}>
-        <ShowBannerAds adManager={adManager} show={1} />
-      </footer>
+      <BottomBanner adManager={adManager} show={1} />
     </main>
   );
 }

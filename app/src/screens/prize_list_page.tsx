@@ -26,9 +26,9 @@ export function PrizeListPage() {
     <main className={winnersListStyles.screen}>
       <AppBar2 />
       {prizes.length === 0 ? (
-        <ProgressCircle />
+        <ProgressCircle centred />
       ) : (
-        <ol className={styles.list}>
+        <ol className={winnersListStyles.list}>
           {prizes.map((prize) => (
             <li key={prize.position} className={styles.row} data-testid="prize-row">
               <span className={styles.position}>

@@ -6,7 +6,8 @@ import { useBackAction, useController, useServices } from '../util/app_context.t
 import { titleTextStyle2 } from '../util/text_styles.ts';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { MenuButton } from '../widgets/menu_button.tsx';
-import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
+import { ProgressCircle } from '../widgets/progress_circle.tsx';
+import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import styles from './create_game_page.module.css';
 
 /** The prize of each bingo position, and "Finish", which creates the game for the hosting fee. */
@@ -60,16 +61,14 @@ export function SetGamePrizePage() {
           busy={
             back.isCreating ? (
               <span className={styles.wait}>
-                <span className={styles.spinner} />
+                <ProgressCircle light size={22} />
                 Please Wait...
               </span>
             ) : undefined
           }
         />
       </div>
-      <footer className={styles.banner}>
-        <ShowBannerAds adManager={back.adManager} show={1} />
-      </footer>
+      <BottomBanner adManager={back.adManager} show={1} />
     </main>
   );
 }

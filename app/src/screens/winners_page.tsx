@@ -31,7 +31,7 @@ export function WinnersPage({ args }: { args: WinnersPageArgs }) {
           </button>
         }
       />
-      {back.isLoaded ? <WinnersList winners={back.winners} /> : <ProgressCircle />}
+      {back.isLoaded ? <WinnersList winners={back.winners} /> : <ProgressCircle centred />}
     </main>
   );
 }

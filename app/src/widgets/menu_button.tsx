@@ -59,3 +59,5 @@ export function MenuButton({
     </StyledButton>
   );
 }
+
+export { styles as menuStyles };
