@@ -1,13 +1,14 @@
 import { callerBoard } from '@zumbalo/common/board';
 import type { NumberDetail } from '@zumbalo/common/models';
 import type { UpdateFields } from '@zumbalo/common/store/values';
-import type { CloudDoc, CloudQuerySnapshot, CloudSubscription } from '../platform/cloud_store.ts';
+import type { CloudDoc, CloudQuerySnapshot } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import type { Registry } from '../util/registry.ts';
 import { CallerEngine, lastBallIndex } from './caller_engine.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { HostGameListeners } from './host_game_listeners.ts';
 import { winnerFirstName } from './winner_banner.ts';
 import type { WinnersPageArgs } from './winners_page_back.ts';
 
@@ -52,13 +53,12 @@ export class CallerGamePageBack extends CallerEngine {
   /** The winner banner is in (or sliding in). */
   isWinnerBannerShown = false;
 
-  private progressListener: CloudSubscription | undefined;
-  private displayListener: CloudSubscription | undefined;
-  private winnerListener: CloudSubscription | undefined;
+  private readonly gameListeners: HostGameListeners;
   private readonly timers = new GameTimers<'gameOverCard' | 'bannerOut' | 'openWinners'>();
 
   constructor(services: AppServices, registry: Registry) {
     super(services, registry, 'auto_time_duration');
+    this.gameListeners = new HostGameListeners(services);
   }
 
   protected override isMuted(): boolean {
@@ -72,7 +72,7 @@ export class CallerGamePageBack extends CallerEngine {
   /** The caller screen opened on the hosted game: reset, the board, the game, then its listeners. */
   async openCaller(): Promise<void> {
     this.newAds();
-    this.cancelListeners();
+    this.gameListeners.cancel();
     await this.clearAllObjects();
     this.getGameNumberList();
     this.setAutoCheckState(false);
@@ -154,7 +154,9 @@ export class CallerGamePageBack extends CallerEngine {
 
   /** The progress listener: follows the calls and notices the end of the game. */
   onListen(): void {
-    this.progressListener = this.watchGame((doc) => this.onProgressSnapshot(doc), 'Error on Listen :: ');
+    this.gameListeners.watchProgress(this.services.session.hostedGameId, (doc) =>
+      this.onProgressSnapshot(doc),
+    );
   }
 
   private onProgressSnapshot(doc: CloudDoc): void {
@@ -181,7 +183,7 @@ export class CallerGamePageBack extends CallerEngine {
 
   /** The display listener: the figures, and the end of a game the progress listener does not take as one. */
   onGameListen(): void {
-    this.displayListener = this.watchGame((doc) => {
+    this.gameListeners.watchDisplay(this.services.session.hostedGameId, (doc) => {
       this.shownRemainBingos = Number(doc.data.remain_bingos);
       if (doc.data.last_called_index === lastBallIndex || this.shownRemainBingos === 0) {
         this.isAutoCall = false;
@@ -190,22 +192,14 @@ export class CallerGamePageBack extends CallerEngine {
         if (doc.data.status !== 0) void this.endGameInCloud();
       }
       this.notifyListeners();
-    }, 'Error on game listen :: ');
+    });
   }
 
   /** Each new winner: the first word of the name and the position, the claim sound and the banner. */
   onWinnerListen(): void {
-    try {
-      this.winnerListener = this.services.cloud.watchQuery(
-        `game/${this.services.session.hostedGameId}/winners`,
-        {},
-        (snapshot) => this.onWinnerSnapshot(snapshot),
-        (error) => this.services.log('Error on winner listen :: ', error),
-        { includeMetadataChanges: true },
-      );
-    } catch (error) {
-      this.services.log('Error on winner listen :: ', error);
-    }
+    this.gameListeners.watchWinners(this.services.session.hostedGameId, (snapshot) =>
+      this.onWinnerSnapshot(snapshot),
+    );
   }
 
   private onWinnerSnapshot(snapshot: CloudQuerySnapshot): void {
@@ -228,29 +222,12 @@ export class CallerGamePageBack extends CallerEngine {
     });
   }
 
-  /** A listener on the game document; snapshots of a game that does not exist show nothing. */
-  private watchGame(onGame: (doc: CloudDoc) => void, failure: string): CloudSubscription | undefined {
-    try {
-      return this.services.cloud.watchDoc(
-        `game/${this.services.session.hostedGameId}`,
-        (doc) => {
-          if (doc) onGame(doc);
-        },
-        (error) => this.services.log(failure, error),
-      );
-    } catch (error) {
-      this.services.log(failure, error);
-      return undefined;
-    }
-  }
-
   /**
    * No bingo left or every ball called: calling stops now, the card shows 10 seconds later. The display
    * listener is paused before it sees the ending snapshot, so the figures take its bingos from here.
    */
   private endOfGame(): void {
-    this.progressListener?.pause();
-    this.displayListener?.pause();
+    this.gameListeners.pauseGame();
     this.shownRemainBingos = this.remainBingos;
     this.services.session.openHostedGameId = '';
     void this.endGameInCloud();
@@ -261,7 +238,7 @@ export class CallerGamePageBack extends CallerEngine {
   }
 
   private async showGameOverCard(): Promise<void> {
-    this.winnerListener?.pause();
+    this.gameListeners.pauseWinners();
     this.isGameOver = true;
     this.services.session.clearGameIds();
     this.playSound('game_over.mp3');
@@ -288,14 +265,6 @@ export class CallerGamePageBack extends CallerEngine {
     } catch (error) {
       this.services.log(failure, error);
     }
-  }
-
-  private cancelListeners(): void {
-    for (const listener of [this.progressListener, this.displayListener, this.winnerListener])
-      listener?.cancel();
-    this.progressListener = undefined;
-    this.displayListener = undefined;
-    this.winnerListener = undefined;
   }
 
   // ---- Settings
@@ -405,6 +374,6 @@ export class CallerGamePageBack extends CallerEngine {
   private stopCalling(): void {
     this.stopCountdown();
     this.isAutoCall = false;
-    this.cancelListeners();
+    this.gameListeners.cancel();
   }
 }
