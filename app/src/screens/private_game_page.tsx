@@ -4,7 +4,7 @@ import { AdManager } from '../backend/ad_manager.ts';
 import { HomePageBack } from '../backend/home_page_back.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
 import { titleTextStyle2 } from '../util/text_styles.ts';
-import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { AppBarAction, GameAppBar } from '../widgets/game_app_bar.tsx';
 import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
 import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import styles from './private_game_page.module.css';
@@ -37,14 +37,9 @@ export function PrivateGamePage() {
         titleStyle={titleTextStyle2}
         onBack={close}
         trailing={
-          <button
-            className={styles.history}
-            onClick={busyThen(() => void home.openHistory())}
-            disabled={busy}
-            aria-label="History"
-          >
+          <AppBarAction label="History" onClick={busyThen(() => void home.openHistory())} disabled={busy}>
             <History color="#fff" size={26} strokeWidth={2.4} />
-          </button>
+          </AppBarAction>
         }
       />
       <div className={styles.content}>

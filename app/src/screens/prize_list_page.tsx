@@ -6,7 +6,7 @@ import { useRegistry } from '../util/app_context.tsx';
 import { AppBar2 } from '../widgets/app_bar2.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { winnersListStyles } from '../widgets/winners_list.tsx';
-import styles from './winners_page.module.css';
+import styles from './prize_list_page.module.css';
 
 /** The prize of each winning position of the game `WinnersPageBack.gameId`. */
 export function PrizeListPage() {

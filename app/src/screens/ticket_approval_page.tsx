@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { TicketApprovalPageBack } from '../backend/ticket_approval_page_back.ts';
 import { useBackAction, useController } from '../util/app_context.tsx';
 import { titleTextStyle2 } from '../util/text_styles.ts';
-import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { AppBarAction, GameAppBar } from '../widgets/game_app_bar.tsx';
 import styles from './ticket_approval_page.module.css';
 
 /** Every ticket of the hosted game, waiting ones first, to approve or withdraw one by one. */
@@ -31,14 +31,9 @@ export function TicketApprovalPage() {
         picture="appbar2.png"
         onBack={leave}
         trailing={
-          <button
-            className={styles.refresh}
-            onClick={() => back.refresh()}
-            disabled={back.isLoading}
-            aria-label="Refresh"
-          >
+          <AppBarAction label="Refresh" onClick={() => back.refresh()} disabled={back.isLoading}>
             <RefreshCw color="#fff" size={24} strokeWidth={2.6} />
-          </button>
+          </AppBarAction>
         }
       />
       <label className={styles.search}>

@@ -1,10 +1,9 @@
 import { useCallback, useEffect } from 'react';
 import { type WinnersPageArgs, WinnersPageBack } from '../backend/winners_page_back.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
-import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { AppBarAction, GameAppBar } from '../widgets/game_app_bar.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { WinnersList, winnersListStyles } from '../widgets/winners_list.tsx';
-import styles from './winners_page.module.css';
 
 const titleStyle = { fontSize: 32, fontWeight: 900, letterSpacing: 3 } as const;
 
@@ -26,9 +25,9 @@ export function WinnersPage({ args }: { args: WinnersPageArgs }) {
         titleStyle={titleStyle}
         onBack={leave}
         trailing={
-          <button className={styles.prizes} onClick={() => back.openPrizeList()} aria-label="Prize List">
+          <AppBarAction label="Prize List" onClick={() => back.openPrizeList()}>
             <img src="/assets/images/winner.png" alt="" width={32} height={32} />
-          </button>
+          </AppBarAction>
         }
       />
       {back.isLoaded ? <WinnersList winners={back.winners} /> : <ProgressCircle centred />}
