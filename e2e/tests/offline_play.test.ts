@@ -4,10 +4,10 @@ import { expect, type Page, test } from '@playwright/test';
 import { earliestOfflineBingoMs } from '@zumbalo/common/offline_timing';
 import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { watchConsole } from '../support/app_page.ts';
-import { balance, newPhoneDigits, screen, signInByPhone } from '../support/front_door.ts';
+import { balance, screen } from '../support/front_door.ts';
+import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 
 // The service's starting settings.
-const initialCoins = 100;
 const ticketPrice = 5;
 const winCoin = 10;
 const callerFee = 5;
@@ -23,41 +23,6 @@ async function shot(page: Page, name: string) {
     path: path.join(os.tmpdir(), 'zumbalo-screens', `${name}.png`),
     animations: 'disabled',
   });
-}
-
-/** A new player signed in by phone, on the home screen, with the page's clock under the test's hand. */
-async function signedInAtHome(page: Page, name: string) {
-  await page.clock.install();
-  await page.goto('/');
-  await signInByPhone(page, newPhoneDigits());
-  const dialog = page.getByRole('dialog', { name: 'Create New User' });
-  await dialog.getByLabel('Username').fill(name);
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  const home = screen(page, 'HomePage');
-  await expect(balance(page)).toHaveText(String(initialCoins));
-  await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled({ timeout: 10_000 });
-  await closeAdIfShown(page);
-  return home;
-}
-
-/** Closes a full-screen house advertisement if one comes up within a moment. */
-async function closeAdIfShown(page: Page) {
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  try {
-    await ad.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  const close = ad.getByRole('button', { name: 'Close advertisement' });
-  await expect(close).toBeEnabled({ timeout: 15_000 });
-  await close.click();
-  await expect(ad).toHaveCount(0);
-}
-
-/** Stops the page's clock; from here the test moves it. */
-async function holdClock(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
 }
 
 /** Daubs every called number on the ticket in view and says whether it now holds a bingo. */

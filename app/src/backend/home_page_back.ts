@@ -7,6 +7,7 @@ import { noConnectionDialog } from '../util/dialog_requests.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
+import { hostGame } from './host_game_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
 
@@ -207,9 +208,9 @@ export class HomePageBack extends ChangeNotifier {
     this.enableButton();
   }
 
-  /** "Host Game": arrives with hosting; until then the buttons come back at once. */
+  /** "Host Game": the creation screens, after a "Confirm" when an open game would end. */
   hostGame(): void {
-    this.enableButton();
+    hostGame(this.services);
   }
 
   /** "Play Game": arrives with joining; until then the buttons come back at once. */

@@ -1,4 +1,10 @@
+import { CallerExitDialog, CallerGameOverDialog } from '../screens/caller_game_dialogs.tsx';
+import { CallerGamePage } from '../screens/caller_game_page.tsx';
+import { CreateGamePage } from '../screens/create_game_page.tsx';
+import { GameQrPage } from '../screens/game_qr_page.tsx';
+import { GameSettingPage } from '../screens/game_setting_page.tsx';
 import { HomePage, LogoutDialog } from '../screens/home_page.tsx';
+import { HostGameConfirmDialog } from '../screens/host_game_confirm_dialog.tsx';
 import { LoginWithMobile } from '../screens/login_with_mobile.tsx';
 import {
   OfflineCallerExitDialog,
@@ -12,7 +18,12 @@ import { OfflineGameExitDialog, OfflineGameOverDialog } from '../screens/offline
 import { OfflineSelectTicketPage } from '../screens/offline_select_ticket_page.tsx';
 import { OfflineWinnersPage } from '../screens/offline_winners_page.tsx';
 import { OtpPage } from '../screens/otp_page.tsx';
+import { PrivateGamePage } from '../screens/private_game_page.tsx';
+import { PrizeListPage } from '../screens/prize_list_page.tsx';
+import { SetGamePrizePage } from '../screens/set_game_prize_page.tsx';
+import { TicketApprovalPage } from '../screens/ticket_approval_page.tsx';
 import { WelcomePage } from '../screens/welcome_page.tsx';
+import { WinnersPage } from '../screens/winners_page.tsx';
 import { AlertDialog } from '../widgets/alert_dialog.tsx';
 import { CountryPicker } from '../widgets/country_picker.tsx';
 import { CreateNewUserDialog } from '../widgets/create_new_user_dialog.tsx';
@@ -39,6 +50,16 @@ export const pages: Record<string, EntryComponent> = {
   OfflineWinnersPage,
   OfflineCallerGamePage,
   OfflineCallerGameSettingPage,
+  // online: hosting
+  PrivateGamePage,
+  CreateGamePage,
+  SetGamePrizePage,
+  GameQrPage,
+  CallerGamePage,
+  GameSettingPage,
+  TicketApprovalPage,
+  WinnersPage,
+  PrizeListPage,
 };
 
 /** Every dialog and bottom sheet, by name. */
@@ -55,4 +76,8 @@ export const overlays: Record<string, EntryComponent> = {
   offline_caller_exit: OfflineCallerExitDialog,
   offline_caller_game_over: OfflineCallerGameOverDialog,
   offline_caller_start_sheet: OfflineCallerStartSheet,
+  // online: hosting
+  host_game_confirm: HostGameConfirmDialog,
+  caller_exit: CallerExitDialog,
+  caller_game_over: CallerGameOverDialog,
 };

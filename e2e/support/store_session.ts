@@ -1,0 +1,43 @@
+import { doc } from '@zumbalo/common/store/references';
+import { createStoreClient, type StoreClient, setDoc } from '@zumbalo/common/store/store_client';
+import WebSocket from 'ws';
+import { codesTextedTo, newPhoneDigits, phoneAddress, textedCode } from './front_door.ts';
+import { e2ePort } from './service.ts';
+
+const base = `http://127.0.0.1:${e2ePort}`;
+
+export interface StoreSession {
+  /** The user key: the phone number with its dialling code. */
+  key: string;
+  store: StoreClient;
+}
+
+/**
+ * Another phone, driven through the store client: a new user signs in through the service's endpoints
+ * (from an address of its own) and gets a user record named `name`. Close `store` when done.
+ */
+export async function storeSession(name: string): Promise<StoreSession> {
+  const key = `+91${newPhoneDigits()}`;
+  const headers = { 'content-type': 'application/json', 'x-forwarded-for': phoneAddress() };
+  const before = codesTextedTo(key);
+  const asked = await fetch(`${base}/api/auth/phone/request`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ phone: key }),
+  });
+  if (!asked.ok) throw new Error(`code request answered ${asked.status}`);
+  const code = await textedCode(key, before);
+  const verified = await fetch(`${base}/api/auth/phone/verify`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ phone: key, code }),
+  });
+  if (!verified.ok) throw new Error(`code check answered ${verified.status}`);
+  const cookie = (verified.headers.get('set-cookie') ?? '').split(';')[0];
+  const store = createStoreClient({
+    url: `ws://127.0.0.1:${e2ePort}/ws`,
+    openSocket: (url) => new WebSocket(url, { headers: { cookie, origin: base } }) as never,
+  });
+  await setDoc(doc(store, 'users', key), { name, type: 'User' });
+  return { key, store };
+}
