@@ -192,7 +192,7 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
 
     // The fee is the service's to take: the balance shown is the one it keeps, as a reload shows.
     const shown = Number(await balance(page).textContent());
-    expect([initialCoins, initialCoins - hostingFee]).toContain(shown);
+    expect(shown).toBe(initialCoins - hostingFee);
     await page.reload();
     await expect(home).toBeVisible({ timeout: 20_000 });
     await closeAdIfShown(page);

@@ -15,6 +15,8 @@ import { HomePageBack } from './home_page_back.ts';
 interface CreatedGame {
   id: string;
   gameCode: number;
+  /** The host's balance after the hosting fee the service took. */
+  coinBalance?: number;
 }
 
 /** The back arrow waits for the keyboard to go before the screen closes. */
@@ -37,6 +39,8 @@ export class CreateGamePageBack extends ChangeNotifier {
   /** The creation is running; "Finish" waits. */
   isCreating = false;
   newGameCode = 0;
+  /** What the service answered for the last game created. */
+  private created: CreatedGame | undefined;
   /** The first screen's numbers as checked by "Next". */
   private numbers: CreateGameNumbers | undefined;
   /** The creation screens' ads: the banners and the interstitial shown on leaving. */
@@ -143,14 +147,14 @@ export class CreateGamePageBack extends ChangeNotifier {
     this.notifyListeners();
     if (!created) {
       // The service refuses a host whose coins do not cover the fee, whatever this device believed.
-      await coins.getCoinBalance();
-      coins.notifyListeners();
+      await coins.refreshBalance();
       if (coins.coinBalance < fee) void coins.coinStore();
       else
         alertDialog(navigator, 'Game not created !', 'The game could not be created. Please try again...!');
       return;
     }
-    await this.showHostingFee();
+    // The service took the hosting fee inside the creation: show the balance it left.
+    coins.showReportedBalance(this.created?.coinBalance);
     this.services.navigator.removeNamed('SetGamePrizePage');
     this.services.navigator.removeNamed('CreateGamePage');
     void navigator.push('GameQrPage', {
@@ -159,20 +163,13 @@ export class CreateGamePageBack extends ChangeNotifier {
     } satisfies GameQrPageArgs);
   }
 
-  /** The service took the hosting fee inside the creation: show the balance it left, with the coin sound. */
-  private async showHostingFee(): Promise<void> {
-    const coins = this.registry.get(CoinManager);
-    await coins.getCoinBalance();
-    this.services.sound.play('coin_collect.mp3');
-    coins.notifyListeners();
-  }
-
   /**
    * Creates the game through the service, then makes it the hosted game on this device and writes the
    * host's history entry. Answers whether the game was created.
    */
   async createGameFinish(): Promise<boolean> {
     const { services } = this;
+    this.created = undefined;
     void services.checkInternet().then((online) => {
       if (!online) noConnectionDialog(services.navigator, false);
     });
@@ -197,6 +194,7 @@ export class CreateGamePageBack extends ChangeNotifier {
       services.log('Finish Create Game Error :: ', error);
       return false;
     }
+    this.created = game;
     this.newGameCode = game.gameCode;
     const session = services.session;
     session.hostedGameId = game.id;

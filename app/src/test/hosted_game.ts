@@ -93,6 +93,6 @@ export function playCreateGame(cloud: MemoryCloudStore, caller: string, fee: num
         game_code: gameCode,
       }),
     );
-    return { id: String(serial), serial, gameCode };
+    return { id: String(serial), serial, gameCode, coinBalance: balance - fee };
   });
 }
