@@ -1,13 +1,12 @@
 import { callService } from '@zumbalo/common/store/store_client';
-import { e2ePort } from './service.ts';
-import { e2eService, signInElsewhere } from './service_session.ts';
+import { storeSession } from './store_session.ts';
 
 /**
  * Another phone: signs a new user in through the service's endpoints (from its own address) and
  * hosts a game through the store, as the game creation screen does. Returns the game's code.
  */
 export async function hostGameElsewhere(): Promise<{ gameCode: number; hostKey: string }> {
-  const { userKey: hostKey, store } = await signInElsewhere(e2eService(e2ePort), 'Host');
+  const { key: hostKey, store } = await storeSession('Host');
   try {
     const created = (await callService(store, 'createGame', {
       total_number_of_bingos: 1,

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { newPhoneDigits, ownPhone, screen, signInByPhone } from './front_door.ts';
+import { closeAdIfShown } from './signed_in.ts';
 
 /**
  * A new user signs up on this page from `path` (the app's start, or a join link), names themselves,
@@ -15,20 +16,6 @@ export async function signUp(page: Page, name: string, path = '/', log?: () => s
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toHaveCount(0);
   await closeAdIfShown(page);
-}
-
-/** Closes a full-screen house advertisement if one comes up within a moment. */
-export async function closeAdIfShown(page: Page, waitMs = 3000): Promise<void> {
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  try {
-    await ad.waitFor({ state: 'visible', timeout: waitMs });
-  } catch {
-    return;
-  }
-  const close = ad.getByRole('button', { name: 'Close advertisement' });
-  await expect(close).toBeEnabled({ timeout: 15_000 });
-  await close.click();
-  await expect(ad).toHaveCount(0);
 }
 
 export const gamePlay = (page: Page) => screen(page, 'GamePlayPage');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { isolatedPostgres } from '@zumbalo/server/src/testing/test_support.ts';
 import { startService } from './service.ts';
-import type { ServiceEndpoint } from './service_session.ts';
+import type { ServiceEndpoint } from './store_session.ts';
 
 /** Ports of the two instances, outside the one the suite's own service takes. */
 const firstPort = Number(process.env.E2E_PG_PORT ?? Number(process.env.E2E_PORT ?? 18765) + 45);

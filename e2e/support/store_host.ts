@@ -6,7 +6,7 @@ import {
   type StoreClient,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
-import { type ServiceEndpoint, signInElsewhere } from './service_session.ts';
+import { e2eService, type ServiceEndpoint, storeSession } from './store_session.ts';
 
 export interface HostedGameRules {
   bingos: number;
@@ -28,9 +28,12 @@ export class StoreHost {
   ) {}
 
   /** A new host with a new game: by default one bingo, one ticket each, no approval. */
-  static async create(service: ServiceEndpoint, wanted: Partial<HostedGameRules> = {}): Promise<StoreHost> {
+  static async create(
+    wanted: Partial<HostedGameRules> = {},
+    service: ServiceEndpoint = e2eService,
+  ): Promise<StoreHost> {
     const rules = { bingos: 1, ticketsEach: 1, badBingoSeconds: 5, approval: false, ...wanted };
-    const { userKey, store } = await signInElsewhere(service, 'Host');
+    const { key, store } = await storeSession('Host', service);
     const created = (await callService(store, 'createGame', {
       total_number_of_bingos: rules.bingos,
       user_max_tickets: rules.ticketsEach,
@@ -38,7 +41,7 @@ export class StoreHost {
       ticket_approval: rules.approval,
       prizes: Array.from({ length: rules.bingos }, (_, i) => String(100 - i * 25)),
     })) as { id: string; gameCode: number };
-    return new StoreHost(userKey, store, created.id, created.gameCode);
+    return new StoreHost(key, store, created.id, created.gameCode);
   }
 
   /** The whole draw order, which only the host reads. */

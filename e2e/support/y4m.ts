@@ -1,11 +1,5 @@
 import { writeFileSync } from 'node:fs';
-
-/** A picture as RGBA pixels, four bytes a pixel, row by row. */
-export interface Pixels {
-  width: number;
-  height: number;
-  data: ArrayLike<number>;
-}
+import type { Pixels } from './qr_reader.ts';
 
 const width = 640;
 const height = 480;

@@ -3,11 +3,11 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { earliestOfflineBingoMs } from '@zumbalo/common/offline_timing';
 import { watchConsole } from '../support/app_page.ts';
-import { balance, newPhoneDigits, screen, signInByPhone } from '../support/front_door.ts';
-import { closeAdIfShown, daubCalled } from '../support/player_phone.ts';
+import { balance, screen } from '../support/front_door.ts';
+import { daubCalled } from '../support/player_phone.ts';
+import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 
 // The service's starting settings.
-const initialCoins = 100;
 const ticketPrice = 5;
 const winCoin = 10;
 const callerFee = 5;
@@ -23,27 +23,6 @@ async function shot(page: Page, name: string) {
     path: path.join(os.tmpdir(), 'zumbalo-screens', `${name}.png`),
     animations: 'disabled',
   });
-}
-
-/** A new player signed in by phone, on the home screen, with the page's clock under the test's hand. */
-async function signedInAtHome(page: Page, name: string) {
-  await page.clock.install();
-  await page.goto('/');
-  await signInByPhone(page, newPhoneDigits());
-  const dialog = page.getByRole('dialog', { name: 'Create New User' });
-  await dialog.getByLabel('Username').fill(name);
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  const home = screen(page, 'HomePage');
-  await expect(balance(page)).toHaveText(String(initialCoins));
-  await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled({ timeout: 10_000 });
-  await closeAdIfShown(page);
-  return home;
-}
-
-/** Stops the page's clock; from here the test moves it. */
-async function holdClock(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
 }
 
 for (const viewport of viewports) {

@@ -3,8 +3,6 @@ import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { watchConsole } from '../support/app_page.ts';
 import { screen, shot } from '../support/front_door.ts';
 import { calledNumbers, daubCalled, gamePlay, signUp } from '../support/player_phone.ts';
-import { e2ePort } from '../support/service.ts';
-import { e2eService } from '../support/service_session.ts';
 import { StoreHost } from '../support/store_host.ts';
 
 /** How many balls of the draw order it takes until `texts` holds a line. */
@@ -22,7 +20,7 @@ test('a phone opens the join link with its own camera: sign-in, then straight in
 }) => {
   test.setTimeout(120_000);
   const errors = watchConsole(page);
-  const host = await StoreHost.create(e2eService(e2ePort));
+  const host = await StoreHost.create();
   try {
     await page.clock.install();
     await signUp(page, 'Ravi', `/join/${host.gameCode}`);

@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../support/front_door.ts';
 import { calledNumbers, gamePlay, signUp } from '../support/player_phone.ts';
-import { e2ePort } from '../support/service.ts';
-import { e2eService } from '../support/service_session.ts';
 import { StoreHost } from '../support/store_host.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -12,7 +10,7 @@ test('a phone off the network for 30 s of calls comes back with every ball once,
   context,
 }) => {
   test.setTimeout(180_000);
-  const host = await StoreHost.create(e2eService(e2ePort));
+  const host = await StoreHost.create();
   try {
     await signUp(page, 'Mina', `/join/${host.gameCode}`);
     const game = gamePlay(page);

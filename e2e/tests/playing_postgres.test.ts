@@ -14,12 +14,15 @@ test('host and player on two instances over PostgreSQL: approval, calls and the 
   test.setTimeout(180_000);
   const pair = await postgresPair(databaseUrl!);
   const [hostSide, playerSide] = pair.instances;
-  const host = await StoreHost.create(hostSide, {
-    bingos: 1,
-    ticketsEach: 1,
-    badBingoSeconds: 5,
-    approval: true,
-  });
+  const host = await StoreHost.create(
+    {
+      bingos: 1,
+      ticketsEach: 1,
+      badBingoSeconds: 5,
+      approval: true,
+    },
+    hostSide,
+  );
   const context = await browser.newContext({ baseURL: playerSide.base });
   const page = await context.newPage();
   try {

@@ -6,7 +6,6 @@ import QRCode from 'qrcode';
 import { screen, shot } from '../support/front_door.ts';
 import { gamePlay, signUp } from '../support/player_phone.ts';
 import { e2ePort, repoRoot } from '../support/service.ts';
-import { e2eService } from '../support/service_session.ts';
 import { StoreHost } from '../support/store_host.ts';
 
 /** Picks a picture in the scanner's gallery button. */
@@ -24,7 +23,7 @@ test('the join screen and the scanner answer bad codes, no camera and pictures w
   page,
 }) => {
   test.setTimeout(120_000);
-  const host = await StoreHost.create(e2eService(e2ePort), { bingos: 2, ticketsEach: 3 });
+  const host = await StoreHost.create({ bingos: 2, ticketsEach: 3 });
   try {
     // A link to no game: the join screen stays with the alert.
     await signUp(page, 'Omar', '/join/000000');

@@ -10,6 +10,7 @@ import type { Database } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { logRedactPaths } from './http/log_redaction.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
@@ -48,6 +49,7 @@ export async function buildServer({
   await app.register(registerAuthRoutes, { db, config });
   await app.register(registerSettingsRoutes, { db, config });
   await app.register(registerAdRoutes, { db, config });
+  await app.register(registerRoomRoutes, { config });
   const documents = await registerStore(app, { db, ...store, rules: store?.rules ?? zumbaloRules() });
   await app.register(registerAdminRoutes, { db, config, store: documents.store });
 

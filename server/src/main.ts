@@ -1,8 +1,8 @@
-import os from 'node:os';
 import qrcode from 'qrcode-terminal';
 import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { openDatabase } from './db/open_database.ts';
+import { lanOrigin } from './room/room_routes.ts';
 
 const config = configFromEnv();
 const db = await openDatabase(config, {
@@ -15,14 +15,13 @@ const app = await buildServer({ config, db });
 await app.listen({ port: config.port, host: config.host });
 
 const port = (app.server.address() as { port: number }).port;
-const lan = lanAddress();
+const lanUrl = lanOrigin(config.host, port);
 const local = `http://localhost:${port}`;
 console.log(
   `\nZumbalo is running (${db.kind === 'pglite' ? `embedded database in ${config.dataDir}` : 'PostgreSQL'})`,
 );
 console.log(`  local: ${local}`);
-if (lan) {
-  const lanUrl = `http://${lan}:${port}`;
+if (lanUrl) {
   console.log(`  LAN:   ${lanUrl}\n`);
   qrcode.generate(lanUrl, { small: true }, (code) => console.log(code));
 }
@@ -43,10 +42,3 @@ async function shutdown(signal: string): Promise<void> {
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
-
-function lanAddress(): string | undefined {
-  for (const addresses of Object.values(os.networkInterfaces())) {
-    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return undefined;
-}

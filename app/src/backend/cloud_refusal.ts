@@ -4,7 +4,9 @@ import { CloudStoreError } from '../platform/cloud_store.ts';
 export function isRefusal(error: unknown): error is CloudStoreError {
   return (
     error instanceof CloudStoreError &&
-    ['permission_denied', 'failed_precondition', 'not_found', 'not_enough_coins', 'join_fee_unpaid'].includes(error.code)
+    ['permission_denied', 'failed_precondition', 'not_found', 'not_enough_coins', 'join_fee_unpaid'].includes(
+      error.code,
+    )
   );
 }
 

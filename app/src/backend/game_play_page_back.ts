@@ -13,6 +13,7 @@ import { HomePageBack } from './home_page_back.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 import { newestWinner, playerHistoryRow, playerTicket } from './player_game_documents.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
+import { WinnersPageBack } from './winners_page_back.ts';
 
 type GameTimer = 'penalty' | 'gameEnd' | 'winBanner';
 
@@ -406,6 +407,7 @@ export class GamePlayPageBack extends PlayerGameBack {
 
   /** The winner picture of the title bar: the game's prize list, on top. */
   openPrizeList(): void {
+    this.registry.get(WinnersPageBack).gameId = this.gameId;
     void this.services.navigator.push(prizeListPage);
   }
 

@@ -7,6 +7,7 @@ import { noConnectionDialog } from '../util/dialog_requests.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
+import { hostGame } from './host_game_entry.ts';
 import { joinAdminGame } from './join_admin_game.ts';
 import { joinGame } from './join_game.ts';
 import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
@@ -222,9 +223,9 @@ export class HomePageBack extends ChangeNotifier {
     return joinAdminGame(this, this.services, this.registry);
   }
 
-  /** "Host Game": arrives with hosting; until then the buttons come back at once. */
+  /** "Host Game": the creation screens, after a "Confirm" when an open game would end. */
   hostGame(): void {
-    this.enableButton();
+    hostGame(this.services);
   }
 
   /** "Play Game": the host warning, or the join screen. */

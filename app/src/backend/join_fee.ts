@@ -33,7 +33,11 @@ export async function enterJoinedGame(
  * The join fee, taken by the service once per player and game: a short balance opens the coin store
  * before the call, and a refusal the same way.
  */
-export async function payJoinFee(services: AppServices, registry: Registry, gameId: string): Promise<boolean> {
+export async function payJoinFee(
+  services: AppServices,
+  registry: Registry,
+  gameId: string,
+): Promise<boolean> {
   const coins = registry.get(CoinManager);
   if (!coins.coversFee(services.settings.values.joinGameFee)) return false;
   if (await coins.payJoinFee(gameId)) return true;

@@ -96,6 +96,12 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Closes the topmost entry of that name, wherever it stands. */
+  removeNamed(name: string, result?: unknown): void {
+    const entry = this.stack.findLast((e) => e.name === name);
+    if (entry) this.remove(entry.id, result);
+  }
+
   showDialog<R = unknown>(
     name: string,
     args?: unknown,

@@ -10,8 +10,10 @@ import { AppNavigator } from './navigator.ts';
 import { OrientationControl } from './orientation.ts';
 import { webLoadPicture } from './picture_loader.ts';
 import { RemoteSettings } from './remote_settings.ts';
+import { webFetchJoinOrigin } from './room_client.ts';
 import type { AppServices } from './services.ts';
 import { webFetchSettings } from './settings_client.ts';
+import { webShareFile } from './share_file.ts';
 import { WebSignInClient } from './sign_in_client.ts';
 import { WebSoundPlayer } from './sound.ts';
 import { WebSpeech } from './speech.ts';
@@ -44,6 +46,8 @@ export function createWebServices(): AppServices {
     rewardedSlot: new RewardedSlot(),
     lifecycle: webLifecycle,
     loadPicture: webLoadPicture,
+    fetchJoinOrigin: webFetchJoinOrigin(),
+    shareFile: webShareFile(),
   };
 }
 

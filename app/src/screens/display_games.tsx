@@ -35,7 +35,7 @@ export function DisplayGames() {
       <GameAppBar title="History" titleStyle={titleTextStyle2} onBack={close} />
       <div className={styles.body}>
         {!back.isLoaded ? (
-          <ProgressCircle />
+          <ProgressCircle centred size={48} />
         ) : back.historyList.length > 0 ? (
           <ul className={styles.list}>
             {back.historyList.map((entry) => (

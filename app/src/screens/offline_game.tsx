@@ -47,7 +47,7 @@ export function OfflineGame() {
         coins={{ balance: coins.coinBalance, onTap: () => back.openCoinStore() }}
         trailing={<TrophyButton label="Winners" onTap={() => void navigator.push('OfflineWinnersPage')} />}
       />
-      {back.isLoading ? <ProgressCircle /> : <PlayerGameBoard view={back} />}
+      {back.isLoading ? <ProgressCircle centred size={48} /> : <PlayerGameBoard view={back} />}
       <WinBanner
         shown={back.isWinBannerShown}
         name={back.lastWinnerName}

@@ -1,6 +1,12 @@
+import { CallerExitDialog, CallerGameOverDialog } from '../screens/caller_game_dialogs.tsx';
+import { CallerGamePage } from '../screens/caller_game_page.tsx';
+import { CreateGamePage } from '../screens/create_game_page.tsx';
 import { DeleteHistoryDialog, DisplayGames } from '../screens/display_games.tsx';
 import { GamePlayExitDialog, GamePlayPage } from '../screens/game_play_page.tsx';
+import { GameQrPage } from '../screens/game_qr_page.tsx';
+import { GameSettingPage } from '../screens/game_setting_page.tsx';
 import { HomePage, LogoutDialog } from '../screens/home_page.tsx';
+import { HostGameConfirmDialog } from '../screens/host_game_confirm_dialog.tsx';
 import { EndedGameDialog, HostWarningDialog, OwnGameDialog } from '../screens/join_dialogs.tsx';
 import { JoinGamePage } from '../screens/join_game_page.tsx';
 import { JoinGameQrPage } from '../screens/join_game_qr_page.tsx';
@@ -17,8 +23,13 @@ import { OfflineGameExitDialog, OfflineGameOverDialog } from '../screens/offline
 import { OfflineSelectTicketPage } from '../screens/offline_select_ticket_page.tsx';
 import { OfflineWinnersPage } from '../screens/offline_winners_page.tsx';
 import { OtpPage } from '../screens/otp_page.tsx';
+import { PrivateGamePage } from '../screens/private_game_page.tsx';
+import { PrizeListPage } from '../screens/prize_list_page.tsx';
 import { SelectTicketPage } from '../screens/select_ticket_page.tsx';
+import { SetGamePrizePage } from '../screens/set_game_prize_page.tsx';
+import { TicketApprovalPage } from '../screens/ticket_approval_page.tsx';
 import { WelcomePage } from '../screens/welcome_page.tsx';
+import { WinnersPage } from '../screens/winners_page.tsx';
 import { AlertDialog } from '../widgets/alert_dialog.tsx';
 import { CountryPicker } from '../widgets/country_picker.tsx';
 import { CreateNewUserDialog } from '../widgets/create_new_user_dialog.tsx';
@@ -45,6 +56,16 @@ export const pages: Record<string, EntryComponent> = {
   OfflineWinnersPage,
   OfflineCallerGamePage,
   OfflineCallerGameSettingPage,
+  // online: hosting
+  PrivateGamePage,
+  CreateGamePage,
+  SetGamePrizePage,
+  GameQrPage,
+  CallerGamePage,
+  GameSettingPage,
+  TicketApprovalPage,
+  WinnersPage,
+  PrizeListPage,
   // online: playing
   JoinGamePage,
   JoinGameQrPage,
@@ -67,6 +88,10 @@ export const overlays: Record<string, EntryComponent> = {
   offline_caller_exit: OfflineCallerExitDialog,
   offline_caller_game_over: OfflineCallerGameOverDialog,
   offline_caller_start_sheet: OfflineCallerStartSheet,
+  // online: hosting
+  host_game_confirm: HostGameConfirmDialog,
+  caller_exit: CallerExitDialog,
+  caller_game_over: CallerGameOverDialog,
   // online: playing
   join_host_warning: HostWarningDialog,
   join_own_game: OwnGameDialog,
