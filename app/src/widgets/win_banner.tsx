@@ -1,5 +1,4 @@
-import { ordinalSuffix } from '@zumbalo/common/letters';
-import { toCapitalized } from '../util/strings.ts';
+import { winnerBannerText } from '../backend/winner_banner.ts';
 import styles from './player_game.module.css';
 
 interface WinBannerProps {
@@ -21,9 +20,7 @@ export function WinBanner({ shown, name, position, slideMs = 500 }: WinBannerPro
       data-testid="win-banner"
       data-shown={shown}
     >
-      <span className={styles.bannerText}>
-        {position ? `${toCapitalized(name)} got ${position}${ordinalSuffix(Number(position))}  Bingo!` : ''}
-      </span>
+      <span className={styles.bannerText}>{position ? winnerBannerText(name, position) : ''}</span>
     </div>
   );
 }
