@@ -105,6 +105,7 @@ test('three phones join a hosted game by code, by the in-app scanner and by the 
   await signUp(sana.page, 'Sana');
   await toJoinScreen(sana.page);
   await screen(sana.page, 'JoinGamePage').getByRole('button', { name: 'Scan QR code' }).click();
+  await shot(sana.page, 'playing-02b-scanner');
   await expect(screen(sana.page, 'SelectTicketPage')).toBeVisible({ timeout: 20_000 });
   await buyTickets(sana);
 
