@@ -1,7 +1,7 @@
 import { calledNumberSet } from '@zumbalo/common/daub';
-import type { NumberModel, TicketModel } from '@zumbalo/common/models';
+import type { NumberModel, TicketModel, WinnersModel } from '@zumbalo/common/models';
 import type { Fields } from '@zumbalo/common/store/values';
-import { type CloudQuerySnapshot, type CloudSubscription, where } from '../platform/cloud_store.ts';
+import { type CloudQuerySnapshot, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
@@ -11,7 +11,8 @@ import { isRefusal, refusalText } from './cloud_refusal.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { PlayerGameBack } from './player_game_back.ts';
-import { newestWinner, playerHistoryRow, playerTicket } from './player_game_documents.ts';
+import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
+import { PlayerGameListeners, type PlayerGameNews } from './player_game_listeners.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
 import { WinnersPageBack } from './winners_page_back.ts';
 
@@ -67,10 +68,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   /** The game screen's ads: the interstitial shown on leaving. */
   adManager: AdManager;
 
-  private gameListener: CloudSubscription | undefined;
-  private ticketListener: CloudSubscription | undefined;
-  private winnerListener: CloudSubscription | undefined;
-  private skipWinnerSnapshot = false;
+  private readonly subscriptions: PlayerGameListeners;
   private gameToken = 0;
   private ending = false;
   private readonly historyWritten = new Set<string>();
@@ -86,6 +84,7 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.helper = new Helper(services);
     this.adManager = new AdManager(services);
     this.daubWrites = new TicketDaubWrites(services, () => this.gameId);
+    this.subscriptions = new PlayerGameListeners(services);
   }
 
   get calledBalls(): NumberModel[] {
@@ -187,14 +186,23 @@ export class GamePlayPageBack extends PlayerGameBack {
 
   // ---- Listeners
 
+  /** What the listeners bring: the host's calls, the host's approvals, every win. */
+  private readonly news: PlayerGameNews = {
+    game: (data) => this.onGameSnapshot(data),
+    tickets: (snapshot) => this.onTicketSnapshot(snapshot),
+    winner: (winner) => this.onWinner(winner),
+  };
+
   onListen(): void {
-    this.gameListener = this.services.cloud.watchDoc(
-      `game/${this.gameId}`,
-      (doc) => {
-        if (doc) this.onGameSnapshot(doc.data);
-      },
-      (error) => this.services.log('Error on game listen :: ', error),
-    );
+    this.subscriptions.listenToGame(this.gameId, this.news);
+  }
+
+  onTicketListen(): void {
+    this.subscriptions.listenToTickets(this.gameId, this.userMobile, this.news);
+  }
+
+  onWinnerListen(): void {
+    this.subscriptions.listenToWinners(this.gameId, this.news);
   }
 
   private onGameSnapshot(data: Fields): void {
@@ -210,20 +218,6 @@ export class GamePlayPageBack extends PlayerGameBack {
     else if (lastIndex === lastBallIndex && this.strip.calledCount === lastBallIndex + 1)
       this.endGameSoon(true);
     this.notifyListeners();
-  }
-
-  onTicketListen(): void {
-    try {
-      this.ticketListener = this.services.cloud.watchQuery(
-        `game/${this.gameId}/tickets`,
-        { where: [where('user_id', '==', this.userMobile)] },
-        (snapshot) => this.onTicketSnapshot(snapshot),
-        (error) => this.services.log('Error on winner listen :: ', error),
-        { includeMetadataChanges: true },
-      );
-    } catch (error) {
-      this.services.log('Error on winner listen :: ', error);
-    }
   }
 
   /**
@@ -243,28 +237,8 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.notifyListeners();
   }
 
-  onWinnerListen(): void {
-    this.skipWinnerSnapshot = true;
-    try {
-      this.winnerListener = this.services.cloud.watchQuery(
-        `game/${this.gameId}/winners`,
-        {},
-        (snapshot) => this.onWinnerSnapshot(snapshot),
-        (error) => this.services.log('Error on winner listen :: ', error),
-      );
-    } catch (error) {
-      this.services.log('Error on winner listen :: ', error);
-    }
-  }
-
-  /** The first snapshot holds the winners before the screen opened; every later win is announced. */
-  private onWinnerSnapshot(snapshot: CloudQuerySnapshot): void {
-    if (this.skipWinnerSnapshot) {
-      this.skipWinnerSnapshot = false;
-      return;
-    }
-    const winner = newestWinner(snapshot.changes.filter((c) => c.type === 'added').map((c) => c.doc));
-    if (!winner) return;
+  /** Any player's win, the player's own too: its sound and the banner for six seconds. */
+  private onWinner(winner: WinnersModel): void {
     this.lastWinnerName = winner.name;
     this.lastWinnerPosition = String(winner.position);
     this.helper.playSound('other_bingo.mp3');
@@ -355,10 +329,10 @@ export class GamePlayPageBack extends PlayerGameBack {
   private endGameSoon(byLastBall: boolean): void {
     if (this.ending) return;
     this.ending = true;
-    this.gameListener?.pause();
+    this.subscriptions.pauseGame();
     if (byLastBall) void this.forgetJoinedGame();
     this.timers.after('gameEnd', gameOverDelayMs, () => {
-      this.winnerListener?.pause();
+      this.subscriptions.pauseWinners();
       if (!byLastBall) void this.forgetJoinedGame();
       this.isGameOver = true;
       this.helper.playSound('game_over.mp3');
@@ -380,10 +354,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   /** Stops everything of the game on screen: listeners, timers, pending answers. */
   closeGame(): void {
     this.gameToken += 1;
-    this.gameListener?.cancel();
-    this.ticketListener?.cancel();
-    this.winnerListener?.cancel();
-    this.gameListener = this.ticketListener = this.winnerListener = undefined;
+    this.subscriptions.cancel();
     this.timers.cancelAll();
     this.daubWrites.clear();
     this.isGameOver = false;
