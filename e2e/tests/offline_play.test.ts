@@ -89,10 +89,11 @@ for (const viewport of viewports) {
           await shot(page, `offline-${v}-04-ad-break`);
         }
         const bingoLive = await game.getByTestId('bingo-button').isEnabled();
-        if (!inBreak && bingoLive && (await daubCalled(page, 'OfflineGame'))) {
+        // Once the bots have taken the last bingo, the button stays live until the card, and wins nothing.
+        const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
+        if (!inBreak && bingoLive && remaining > 0 && (await daubCalled(page, 'OfflineGame'))) {
           // The page's clock runs the game faster than the service's, which pays no win this early.
           await page.waitForTimeout(Math.max(0, soldAt + earliestOfflineBingoMs + 500 - Date.now()));
-          const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
           await game.getByTestId('bingo-button').click();
           await expect(game.getByTestId('remaining-bingos')).toHaveText(String(remaining - 1));
           wins += 1;
