@@ -1,3 +1,4 @@
+import './platform/zod_config.ts';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
@@ -5,7 +6,6 @@ import '@fontsource/poppins/latin-800.css';
 import '@fontsource/poppins/latin-900.css';
 import './global.css';
 import { createRoot } from 'react-dom/client';
-import { config as zodConfig } from 'zod';
 import { MyApp } from './app.tsx';
 import { readSignedInAccount } from './platform/account.ts';
 import {
@@ -16,9 +16,6 @@ import {
 import { AppOpenAdManager } from './util/app_open_ad_manager.ts';
 import { css } from './util/custom_colors.ts';
 import { createRegistry } from './util/start_up.ts';
-
-// The service's policy allows no eval; zod would otherwise probe for it on its first check.
-zodConfig({ jitless: true });
 
 // Start-up, in order. The launch screen (in index.html) stays until the shell has drawn.
 const services = createWebServices();

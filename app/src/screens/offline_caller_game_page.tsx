@@ -65,14 +65,14 @@ export function OfflineCallerGamePage() {
       <section className={styles.strip}>
         <div className={styles.icons}>
           <button className={styles.iconButton} onClick={openExitDialog} aria-label="Exit">
-            <img src="/assets/images/back.png" alt="" />
+            <img src="/assets/images/back.png" alt="" width={180} height={180} />
           </button>
           <button
             className={styles.iconButton}
             onClick={() => void navigator.push('OfflineCallerGameSettingPage')}
             aria-label="Settings"
           >
-            <img src="/assets/images/settings.png" alt="" />
+            <img src="/assets/images/settings.png" alt="" width={180} height={180} />
           </button>
         </div>
         <div className={styles.bannerSlot}>
