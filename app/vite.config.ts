@@ -83,6 +83,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // A deferred script: the page draws before the service worker is registered.
       injectRegister: 'script-defer',
+      // The icons are among the pictures the precache takes anyway; listed twice, the install fails.
+      includeManifestIcons: false,
       manifest: {
         name: 'Zumbalo',
         short_name: 'Zumbalo',

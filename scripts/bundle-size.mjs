@@ -53,7 +53,8 @@ export function firstScreenSize(dist = path.join(root, 'app/dist')) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const size = firstScreenSize();
   const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
-  for (const f of size.files) console.log(`  ${f.file}: ${kb(f.bytes)}, gzip ${kb(f.gzip)}, brotli ${kb(f.brotli)}`);
+  for (const f of size.files)
+    console.log(`  ${f.file}: ${kb(f.bytes)}, gzip ${kb(f.gzip)}, brotli ${kb(f.brotli)}`);
   console.log(
     `first screen JS+CSS: ${kb(size.bytes)}, gzip ${kb(size.gzip)} (budget ${kb(firstScreenBudgetBytes)}), brotli ${kb(size.brotli)}`,
   );
