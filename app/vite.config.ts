@@ -65,7 +65,10 @@ function compressBuild(): Plugin {
         for (const file of walk(outDir).filter((f) => compressible.test(f))) {
           const content = readFileSync(file);
           const brotli = brotliCompressSync(content, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
           });
           const gzip = gzipSync(content, { level: 9 });
           if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);

@@ -36,6 +36,7 @@ export function lazyScreen(
     return loading;
   };
 
+  // biome-ignore lint/correctness/noComponentHookFactories: one per route, made once when the route table is built, never in a render.
   function LazyScreen({ args }: { args: unknown }) {
     const [Screen, setScreen] = useState<EntryComponent | undefined>(() => loaded);
     useEffect(() => {
