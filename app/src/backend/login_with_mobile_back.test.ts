@@ -161,6 +161,16 @@ describe('signing in with a phone number', () => {
     expect(s.login.isLoginBusy).toBe(false);
   });
 
+  it('the code screen opens with an empty code entry, whatever the last sign-in typed', async () => {
+    const s = signInScreen();
+    s.login.setCodeText('654321');
+    s.login.setPhoneText('9876543210');
+    s.login.login('+91');
+    await s.settle();
+    expect(s.top()).toBe('opt_page');
+    expect(s.login.codeController).toBe('');
+  });
+
   it('"Login" waits for its request: a second press meanwhile asks nothing', async () => {
     const s = signInScreen();
     s.login.setPhoneText('9876543210');

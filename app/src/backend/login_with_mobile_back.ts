@@ -110,7 +110,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
         return;
       }
       await this.setBlankSharePreference();
-      if (!(await this.verifyPhone()).refused) void this.services.navigator.push('opt_page');
+      if (!(await this.verifyPhone()).refused) this.openCodeScreen();
     } catch (error) {
       this.services.log('User Login Error :: ', error);
     } finally {
@@ -196,12 +196,15 @@ export class LoginWithMobileBack extends ChangeNotifier {
     this.services.navigator.toast('Sign in success');
   }
 
-  /**
-   * Opening the code screen, whose code was asked for on the way here: a fresh code entry and the
-   * resend countdown. Returns the close.
-   */
-  openOtpPage(): () => void {
+  /** The code screen, with a fresh code entry: cleared here, before it draws, so no typed digit is lost. */
+  private openCodeScreen(): void {
     this.codeController = '';
+    this.notifyListeners();
+    void this.services.navigator.push('opt_page');
+  }
+
+  /** The code screen opened, its code already asked for: the resend countdown. Returns the close. */
+  openOtpPage(): () => void {
     this.setOtpTimer();
     return () => this.cancelOtpTimer();
   }
