@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildService, serviceDist, serviceEntries } from '../../../scripts/build-service.mjs';
 
@@ -16,6 +16,25 @@ export interface ServiceProcess {
 
 const builds = new Map<'service' | 'open', Promise<string>>();
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** The builds of test processes that are gone (a test runner may stop its workers without an exit). */
+function removeOrphanedBuilds(): void {
+  if (!existsSync(serviceDist)) return;
+  for (const name of readdirSync(serviceDist)) {
+    const pid = /^harness-(\d+)-/.exec(name)?.[1];
+    if (pid && Number(pid) !== process.pid && !alive(Number(pid)))
+      rmSync(path.join(serviceDist, name), { recursive: true, force: true });
+  }
+}
+
 /**
  * The service built as `npm start` builds it, into a folder of this test process (test files run side
  * by side); `open` builds the entry with every store write allowed in place of `main.ts`.
@@ -23,6 +42,7 @@ const builds = new Map<'service' | 'open', Promise<string>>();
 function builtEntry(rules: 'service' | 'open'): Promise<string> {
   let built = builds.get(rules);
   if (!built) {
+    removeOrphanedBuilds();
     const outdir = path.join(serviceDist, `harness-${process.pid}-${rules}`);
     process.once('exit', () => rmSync(outdir, { recursive: true, force: true }));
     const main =
