@@ -8,11 +8,14 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const e2ePort = Number.parseInt(process.env.E2E_PORT ?? '18765', 10);
 export const serviceLogPath = path.join(os.tmpdir(), `zumbalo-e2e-${e2ePort}.log`);
 
-/** Starts the real service on the embedded database in a fresh data folder; its console goes to a file. */
+/**
+ * Starts the real service, built as `npm start` runs it, on the embedded database in a fresh data
+ * folder; its console goes to a file.
+ */
 export async function startService(): Promise<{ child: ChildProcess; dataDir: string }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-e2e-'));
   const log = createWriteStream(serviceLogPath);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -25,7 +25,7 @@ export function OfflineGameOverDialog() {
   return (
     <DialogBarrier>
       <DialogCard label="Game Over" className={gameDialogStyles.card}>
-        <img className={styles.trophy} src="/assets/images/winner.png" alt="" />
+        <img className={styles.trophy} src="/assets/images/winner.png" alt="" width={120} height={120} />
         <h2 className={styles.gameOver} style={normalTextStyle1}>
           Game Over
         </h2>
