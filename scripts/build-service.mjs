@@ -17,35 +17,6 @@ export const serviceEntries = {
 const serverPackage = JSON.parse(readFileSync(path.join(root, 'server/package.json'), 'utf8'));
 const external = Object.keys(serverPackage.dependencies).filter((name) => !name.startsWith('@zumbalo/'));
 
-const workerBootSource = path.join(root, 'server/src/db/pglite_worker_database.ts');
-
-/**
- * The database thread is started from its source through tsx (worker threads on Node 20 do not inherit
- * the parent's loader). Built, the thread is plain JavaScript beside the bundle: it is imported directly,
- * which saves the loader's start on every start of the service. Fails the build when that code changed
- * shape, rather than ship a service whose thread looks for a file that is not there.
- */
-const builtDatabaseThread = {
-  name: 'built-database-thread',
-  setup(build) {
-    build.onLoad({ filter: /pglite_worker_database\.ts$/ }, (args) => {
-      if (path.resolve(args.path) !== workerBootSource) return undefined;
-      const source = readFileSync(args.path, 'utf8');
-      const entry = /new URL\('\.\/pglite_worker\.ts', import\.meta\.url\)/g;
-      const boot = /const boot = [^;]*tsImport[^;]*;/g;
-      if ((source.match(entry) ?? []).length !== 1 || (source.match(boot) ?? []).length !== 1) {
-        throw new Error(
-          `${path.relative(root, args.path)}: the database thread's start changed; update scripts/build-service.mjs`,
-        );
-      }
-      const contents = source
-        .replace(entry, () => "new URL('./pglite_worker.js', import.meta.url)")
-        .replace(boot, () => `const boot = \`import(\${entry})\`;`);
-      return { contents, loader: 'ts' };
-    });
-  },
-};
-
 /** Bundles `entryPoints` (name → source) into `outdir`; returns the milliseconds it took. */
 export async function buildService({ entryPoints = serviceEntries, outdir = serviceDist } = {}) {
   const esbuild = await import('esbuild');
@@ -67,7 +38,6 @@ export async function buildService({ entryPoints = serviceEntries, outdir = serv
     platform: 'node',
     target: 'node20.19',
     external,
-    plugins: [builtDatabaseThread],
     logLevel: 'warning',
   });
   return performance.now() - started;
