@@ -1,3 +1,4 @@
+import './platform/zod_config.ts';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';

@@ -9,8 +9,9 @@ export const e2ePort = Number.parseInt(process.env.E2E_PORT ?? '18765', 10);
 export const serviceLogPath = path.join(os.tmpdir(), `zumbalo-e2e-${e2ePort}.log`);
 
 /**
- * Starts the real service on the embedded database in a fresh data folder; its console goes to a file.
- * Another instance (on PostgreSQL, say) takes its own port, environment and log.
+ * Starts the real service, built as `npm start` runs it, on the embedded database in a fresh data
+ * folder; its console goes to a file. Another instance (on PostgreSQL, say) takes its own port,
+ * environment and log.
  */
 export async function startService({
   port = e2ePort,
@@ -26,7 +27,7 @@ export async function startService({
 }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-e2e-'));
   const log = createWriteStream(logPath);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,16 +1,18 @@
-import qrcode from 'qrcode-terminal';
-import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { openDatabase } from './db/open_database.ts';
 import { lanOrigin } from './room/room_routes.ts';
 
 const config = configFromEnv();
-const db = await openDatabase(config, {
+// The database opens on its own thread while the rest of the service loads.
+const opening = openDatabase(config, {
   onLost: (error) => {
     console.error(`${error.message}: stopping`);
     process.exit(1);
   },
 });
+opening.catch(() => {}); // awaited below; a failure to open stops the start there
+const { buildServer } = await import('./app.ts');
+const db = await opening;
 const app = await buildServer({ config, db });
 await app.listen({ port: config.port, host: config.host });
 
@@ -23,7 +25,8 @@ console.log(
 console.log(`  local: ${local}`);
 if (lanUrl) {
   console.log(`  LAN:   ${lanUrl}\n`);
-  qrcode.generate(lanUrl, { small: true }, (code) => console.log(code));
+  const { terminalQr } = await import('./terminal_qr.ts');
+  console.log(terminalQr(lanUrl, { colours: process.stdout.isTTY === true && !process.env.NO_COLOR }));
 }
 
 let closing = false;

@@ -41,7 +41,12 @@ export class AppNavigator extends ChangeNotifier {
   /** Set when the app has been ended; the shell draws nothing more. */
   exited = false;
 
-  constructor(private readonly onExit: () => void = () => {}) {
+  constructor(
+    /** Leaves the app on the platform (Back on the last screen). */
+    private readonly onExit: () => void = () => {},
+    /** Closes the app's window where the platform lets it; false when the window stays open. */
+    private readonly closeWindow: () => boolean = () => false,
+  ) {
     super();
   }
 
@@ -149,14 +154,22 @@ export class AppNavigator extends ChangeNotifier {
     }, durationMs);
   }
 
-  /** Ends the application: nothing more is drawn and the platform is asked to leave. */
-  exitApp(): void {
+  /**
+   * Ends the application: nothing more is drawn and the platform is asked to leave. With `orElse`, the
+   * app's window is closed instead, and where the browser keeps a window it did not open, `orElse`
+   * opens as the only screen rather than leave a blank window.
+   */
+  exitApp({ orElse }: { orElse?: string } = {}): void {
+    if (orElse !== undefined && !this.closeWindow()) {
+      this.reset(orElse);
+      return;
+    }
     this.exited = true;
     const removed = this.stack;
     this.stack = [];
     for (const entry of removed) entry.settle(undefined);
     this.notifyListeners();
-    this.onExit();
+    if (orElse === undefined) this.onExit();
   }
 
   private add(kind: EntryKind, name: string, args: unknown, dismissible: boolean): Promise<unknown> {

@@ -31,7 +31,7 @@ export function createWebServices(): AppServices {
     sound,
     checkInternet: webCheckInternet(),
     wakeLock: new WebWakeLock(),
-    navigator: new AppNavigator(leaveApp),
+    navigator: new AppNavigator(leaveApp, closeWindow),
     orientation: new OrientationControl(),
     settings: new RemoteSettings(),
     session: new AppSession(),
@@ -55,6 +55,12 @@ export function createWebServices(): AppServices {
 function leaveApp(): void {
   window.close();
   window.history.back();
+}
+
+/** Closes the window; browsers keep one that a script did not open, and then it stays open. */
+function closeWindow(): boolean {
+  window.close();
+  return window.closed;
 }
 
 /** Opens only http and https addresses, in a new tab. */

@@ -55,9 +55,21 @@ export function HomePage() {
           <LogOut color="#fff" size={26} strokeWidth={2.4} />
         </button>
       </header>
-      <img className={styles.wave} src="/assets/images/top_appbar_shape.png" alt="" />
+      <img
+        className={styles.wave}
+        src="/assets/images/top_appbar_shape.png"
+        alt=""
+        width={1080}
+        height={200}
+      />
       <div className={styles.content}>
-        <img className={styles.logo} src="/assets/images/home_logo.png" alt="Bingo Zumbalo" />
+        <img
+          className={styles.logo}
+          src="/assets/images/home_logo.png"
+          alt="Bingo Zumbalo"
+          width={680}
+          height={280}
+        />
         <nav className={menuStyles.menu}>
           <MenuButton
             label="Private Game"

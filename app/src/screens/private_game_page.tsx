@@ -43,7 +43,13 @@ export function PrivateGamePage() {
         }
       />
       <div className={styles.content}>
-        <img className={styles.logo} src="/assets/images/home_logo.png" alt="Bingo Zumbalo" />
+        <img
+          className={styles.logo}
+          src="/assets/images/home_logo.png"
+          alt="Bingo Zumbalo"
+          width={680}
+          height={280}
+        />
         <nav className={menuStyles.menu}>
           {hasActiveGame && (
             <MenuButton

@@ -11,8 +11,20 @@ export function WelcomePage() {
   useEffect(() => runWelcome(registry.services, welcomeSteps(registry)), [registry]);
   return (
     <main className={styles.page}>
-      <img className={styles.word} src="/assets/images/bingo_text.png" alt="BINGO" />
-      <img className={styles.logo} src="/assets/images/home_logo.png" alt="Zumbalo" />
+      <img
+        className={styles.word}
+        src="/assets/images/bingo_text.png"
+        alt="BINGO"
+        width={1200}
+        height={400}
+      />
+      <img
+        className={styles.logo}
+        src="/assets/images/home_logo.png"
+        alt="Zumbalo"
+        width={680}
+        height={280}
+      />
       <ProgressCircle light size={40} />
     </main>
   );

@@ -7,10 +7,10 @@ export function CallerIcons({ onExit, onSettings }: { onExit: () => void; onSett
   return (
     <div className={styles.icons}>
       <button className={styles.iconButton} onClick={onExit} aria-label="Exit">
-        <img src="/assets/images/back.png" alt="" />
+        <img src="/assets/images/back.png" alt="" width={180} height={180} />
       </button>
       <button className={styles.iconButton} onClick={onSettings} aria-label="Settings">
-        <img src="/assets/images/settings.png" alt="" />
+        <img src="/assets/images/settings.png" alt="" width={180} height={180} />
       </button>
     </div>
   );

@@ -16,7 +16,7 @@ export function GameOverCard({
 }) {
   return (
     <DialogCard label={title} className={className ?? gameDialogStyles.card}>
-      <img className={styles.trophy} src="/assets/images/winner.png" alt="" />
+      <img className={styles.trophy} src="/assets/images/winner.png" alt="" width={120} height={120} />
       <h2 className={styles.title} style={normalTextStyle1}>
         {title}
       </h2>

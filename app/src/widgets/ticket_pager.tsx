@@ -69,10 +69,18 @@ function TicketView({
             onClick={() => void view.tapCell(i, cell.number)}
           >
             {cell.number === '*' ? (
-              <img className={styles.star} src={`/${starImage}`} alt="" />
+              <img className={styles.star} src={`/${starImage}`} alt="" width={192} height={192} />
             ) : (
               <>
-                {cell.isDaub && <img className={styles.daub} src="/assets/images/daub.png" alt="" />}
+                {cell.isDaub && (
+                  <img
+                    className={styles.daub}
+                    src="/assets/images/daub.png"
+                    alt=""
+                    width={192}
+                    height={192}
+                  />
+                )}
                 <span className={styles.cellText}>{cell.number}</span>
               </>
             )}
@@ -81,7 +89,7 @@ function TicketView({
       </div>
       {cover === 'confetti' && (
         <div className={styles.confettiCover} data-testid="ticket-cover" data-cover={cover}>
-          <img src="/assets/images/confetti.gif" alt="Bingo!" />
+          <img src="/assets/images/confetti.gif" alt="Bingo!" width={320} height={384} />
         </div>
       )}
       {cover === 'notApproved' && (
