@@ -174,15 +174,12 @@ test('three phones join a hosted game by code, by the in-app scanner and by the 
     await expect(game.getByTestId('game-over')).toContainText('Game Ended', { timeout: 20_000 });
     if (player === first) await shot(player.page, 'playing-05-game-over');
     await game.getByRole('button', { name: 'Show Winners' }).click();
-    const rows = screen(player.page, 'WinnersPage').getByTestId('winner-row');
-    await expect(rows).toHaveCount(2);
-    expect(await rows.evaluateAll((items) => items.map((item) => item.textContent))).toEqual(expected);
+    await expect(screen(player.page, 'WinnersPage').getByTestId('winner-row')).toHaveText(expected);
   }
   await shot(first.page, 'playing-06-winners');
   await hostPage.clock.resume();
   await gameEnded.getByRole('button', { name: 'Show Winners' }).click();
-  const hostRows = screen(hostPage, 'WinnersPage').getByTestId('winner-row');
-  expect(await hostRows.evaluateAll((items) => items.map((item) => item.textContent))).toEqual(expected);
+  await expect(screen(hostPage, 'WinnersPage').getByTestId('winner-row')).toHaveText(expected);
 
   // ---- Each player paid to join once, and finds the game in the history
   for (const player of players) {
