@@ -1,13 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 
-/**
- * Reads the QR code on screen: a picture of the element as the browser shows it, decoded by jsQR (not
- * the library that drew it). The page only turns the picture into pixels.
- */
-export async function readQrCode(page: Page, target: Locator): Promise<string | undefined> {
+/** A picture as RGBA pixels, four bytes a pixel, row by row. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}
+
+/** What the element shows, as the browser draws it: a screenshot of it turned into pixels in the page. */
+export async function screenPixels(page: Page, target: Locator): Promise<Pixels> {
   const png = await target.screenshot({ animations: 'disabled' });
-  const pixels = await page.evaluate(async (base64) => {
+  return page.evaluate(async (base64) => {
     const image = new Image();
     image.src = `data:image/png;base64,${base64}`;
     await image.decode();
@@ -20,5 +24,13 @@ export async function readQrCode(page: Page, target: Locator): Promise<string | 
     const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
     return { width, height, data: Array.from(data) };
   }, png.toString('base64'));
+}
+
+/**
+ * Reads the QR code on screen: a picture of the element as the browser shows it, decoded by jsQR (not
+ * the library that drew it).
+ */
+export async function readQrCode(page: Page, target: Locator): Promise<string | undefined> {
+  const pixels = await screenPixels(page, target);
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
 }

@@ -2,9 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { earliestOfflineBingoMs } from '@zumbalo/common/offline_timing';
-import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, screen } from '../support/front_door.ts';
+import { daubCalled } from '../support/player_phone.ts';
 import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 
 // The service's starting settings.
@@ -23,26 +23,6 @@ async function shot(page: Page, name: string) {
     path: path.join(os.tmpdir(), 'zumbalo-screens', `${name}.png`),
     animations: 'disabled',
   });
-}
-
-/** Daubs every called number on the ticket in view and says whether it now holds a bingo. */
-async function daubCalled(page: Page): Promise<boolean> {
-  const game = screen(page, 'OfflineGame');
-  const called = new Set(await game.getByTestId('called-ball').locator('span:last-child').allTextContents());
-  const ticket = game.locator('[data-testid="ticket"][data-current="true"]');
-  const cells = ticket.locator('button');
-  const texts = await cells.evaluateAll((buttons) => buttons.map((b) => b.textContent || '*'));
-  for (const [i, text] of texts.entries()) {
-    const cell = cells.nth(i);
-    if (!called.has(text) || (await cell.getAttribute('data-daub'))) continue;
-    await cell.click();
-    await expect(cell).toHaveAttribute('data-daub', 'true');
-  }
-  const daubed = await cells.evaluateAll((buttons) =>
-    buttons.filter((b) => b.hasAttribute('data-daub')).map((b) => b.textContent ?? ''),
-  );
-  const calledNumbers = new Set([...called].map(Number));
-  return patternFromNumbers(texts, daubed, calledNumbers) !== undefined;
 }
 
 for (const viewport of viewports) {
@@ -109,10 +89,11 @@ for (const viewport of viewports) {
           await shot(page, `offline-${v}-04-ad-break`);
         }
         const bingoLive = await game.getByTestId('bingo-button').isEnabled();
-        if (!inBreak && bingoLive && (await daubCalled(page))) {
+        // Once the bots have taken the last bingo, the button stays live until the card, and wins nothing.
+        const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
+        if (!inBreak && bingoLive && remaining > 0 && (await daubCalled(page, 'OfflineGame'))) {
           // The page's clock runs the game faster than the service's, which pays no win this early.
           await page.waitForTimeout(Math.max(0, soldAt + earliestOfflineBingoMs + 500 - Date.now()));
-          const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
           await game.getByTestId('bingo-button').click();
           await expect(game.getByTestId('remaining-bingos')).toHaveText(String(remaining - 1));
           wins += 1;

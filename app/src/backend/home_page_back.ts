@@ -8,8 +8,19 @@ import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
 import { hostGame } from './host_game_entry.ts';
+import { joinAdminGame } from './join_admin_game.ts';
+import { joinGame } from './join_game.ts';
+import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
+import {
+  giveUpHostedGameAndJoin,
+  joinActiveGame,
+  keepHostedGame,
+  openActiveGame,
+  openHistory,
+} from './private_game_entries.ts';
+import { SelectTicketPageBack } from './select_ticket_page_back.ts';
 
 /** The logout dialog's name in the overlay table. */
 export const logoutDialog = 'logout';
@@ -22,6 +33,8 @@ export const homeSettleMs = 3000;
 
 /** The home screen's controller; it also carries the join flows and the entries to each mode. */
 export class HomePageBack extends ChangeNotifier {
+  /** A purchase controller of its own (not the registered one) for the tickets the join flows buy. */
+  readonly ticketPurchaser: SelectTicketPageBack;
   readonly helper: Helper;
   /** The game the last look-up found. */
   currentGameId = '';
@@ -48,6 +61,7 @@ export class HomePageBack extends ChangeNotifier {
   ) {
     super();
     this.helper = new Helper(services);
+    this.ticketPurchaser = new SelectTicketPageBack(services, registry);
   }
 
   /**
@@ -75,6 +89,7 @@ export class HomePageBack extends ChangeNotifier {
       this.enableButton();
     }, homeSettleMs);
     registry.get(AppOpenAdManager).showAdIfAvailable();
+    void openPendingJoinLink(this, services, registry);
     return () => clearTimeout(settle);
   }
 
@@ -203,9 +218,9 @@ export class HomePageBack extends ChangeNotifier {
     this.joinAdminGame();
   }
 
-  /** The join flow of the admin game arrives with online play; until then the buttons come back at once. */
-  joinAdminGame(): void {
-    this.enableButton();
+  /** The admin game's join: free, with the admin game's number of tickets. */
+  joinAdminGame(): Promise<void> {
+    return joinAdminGame(this, this.services, this.registry);
   }
 
   /** "Host Game": the creation screens, after a "Confirm" when an open game would end. */
@@ -213,19 +228,39 @@ export class HomePageBack extends ChangeNotifier {
     hostGame(this.services);
   }
 
-  /** "Play Game": arrives with joining; until then the buttons come back at once. */
-  joinActiveGame(): void {
-    this.enableButton();
+  /** "Play Game": the host warning, or the join screen. */
+  joinActiveGame(): Promise<void> {
+    return joinActiveGame(this, this.services);
   }
 
-  /** "Active Game": arrives with joining; until then the buttons come back at once. */
-  openActiveGame(): void {
-    this.enableButton();
+  /** "Yes" in the host warning: the hosted game ends, and the join screen opens. */
+  giveUpHostedGame(dialogId: number): Promise<void> {
+    return giveUpHostedGameAndJoin(this, this.services, dialogId);
   }
 
-  /** The history icon: arrives with the history; until then the buttons come back at once. */
+  /** "No" in the host warning. */
+  keepHostedGame(dialogId: number): void {
+    keepHostedGame(this, this.services, dialogId);
+  }
+
+  /** The Join button: the code in `gameCodeController`, checked and joined. */
+  joinGame(): Promise<void> {
+    return joinGame(this, this.services, this.registry);
+  }
+
+  /** A text the QR scanner read; `origin` tells our own join links from other addresses. */
+  joinScannedText(text: string, origin: string): Promise<void> {
+    return joinScannedText(this, this.services, text, origin);
+  }
+
+  /** "Active Game": back to the game the user hosts or plays. */
+  openActiveGame(): Promise<void> {
+    return openActiveGame(this, this.services);
+  }
+
+  /** The history icon of the private game page. */
   openHistory(): void {
-    this.enableButton();
+    openHistory(this.services);
   }
 
   /** "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. */

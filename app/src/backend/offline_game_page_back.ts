@@ -1,10 +1,10 @@
-import type { NumberModel, TicketModel, WinnersModel } from '@zumbalo/common/models';
+import type { NumberModel, WinnersModel } from '@zumbalo/common/models';
 import { offlineBallIntervalMs, offlineFirstBallDelayMs } from '@zumbalo/common/offline_timing';
+import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { randomIndex } from '@zumbalo/common/random';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { Speech } from '../platform/speech.ts';
-import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { botNames } from './bot_names.ts';
@@ -14,7 +14,7 @@ import { HomePageBack } from './home_page_back.ts';
 import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
 import { OfflineGameSales } from './offline_game_sales.ts';
 import { offlineCallOrder, offlineTicket } from './offline_game_setup.ts';
-import { OfflinePlayerTickets, type TicketCover } from './offline_player_tickets.ts';
+import { PlayerGameBack } from './player_game_back.ts';
 
 /** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
 type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
@@ -42,7 +42,7 @@ const totalBalls = 75;
  *
  * The service sells each game and pays its wins (`OfflineGameSales`).
  */
-export class OfflineGamePageBack extends ChangeNotifier {
+export class OfflineGamePageBack extends PlayerGameBack {
   readonly ticketOffers: SelectTicketModel[];
   ticketCount = 1;
   ticketPrice: number;
@@ -53,8 +53,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
   calledBalls: NumberModel[] = [];
   currentLetter = '';
   currentNumber = '';
-  /** The player's tickets, the one on screen and the bad-claim penalty. */
-  readonly player = new OfflinePlayerTickets();
   remainBingos = offlineBingos;
   prizeList: number[] = [];
   winnersList: WinnersModel[] = [];
@@ -331,45 +329,12 @@ export class OfflineGamePageBack extends ChangeNotifier {
 
   // ---- The player's taps
 
-  get tickets(): TicketModel[] {
-    return this.player.tickets;
-  }
-
-  get currentTicketIndex(): number {
-    return this.player.currentIndex;
-  }
-
-  get currentTicket(): TicketModel | undefined {
-    return this.player.current;
-  }
-
-  get badBingoSecondsLeft(): number {
-    return this.player.penaltySecondsLeft;
-  }
-
-  ticketCover(ticket: TicketModel): TicketCover {
-    return this.player.cover(ticket, this.calledBalls);
-  }
-
   get isBingoLive(): boolean {
     return this.player.canClaim(this.calledBalls);
   }
 
-  /** A tap on a cell of the current ticket: the connectivity check, then the daub. */
-  async tapCell(index: number, numberText: string): Promise<void> {
-    const ticket = this.currentTicket;
-    if (!ticket || ticket.numbers.length === 0 || this.ticketCover(ticket) !== 'none') return;
-    if (await this.online()) this.setDaub(index, numberText);
-  }
-
-  /** The BINGO button: the connectivity check, then the claim. */
-  async tapBingo(): Promise<void> {
-    if (!this.isBingoLive) return;
-    if (await this.online()) this.checkBingo();
-  }
-
   setDaub(index: number, numberText: string): void {
-    if (!this.player.daub(index, numberText, this.calledBalls)) return;
+    if (this.player.daub(index, numberText, this.calledBalls).kind === 'ignored') return;
     this.services.sound.play('daub.mp3');
     this.notifyListeners();
   }
@@ -380,7 +345,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
       return;
     }
     this.services.sound.play('wrong_bingo.mp3');
-    this.player.lockCurrent();
+    this.player.lockCurrent(offlinePenaltySeconds);
     this.notifyListeners();
     this.badBingoCircularProgressTimer();
   }
@@ -390,12 +355,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
       if (!this.player.tickPenalty()) this.timers.cancel('penalty');
       this.notifyListeners();
     });
-  }
-
-  setCurrentTicketIndex(index: number): void {
-    if (index === this.player.currentIndex) return;
-    this.player.currentIndex = index;
-    this.notifyListeners();
   }
 
   // ---- Advertisement breaks
@@ -506,12 +465,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
     this.turnRunning = false;
     this.timers.cancelAll();
     this.isAdBreak = false;
-  }
-
-  private async online(): Promise<boolean> {
-    if (await this.services.checkInternet()) return true;
-    void this.services.navigator.showDialog('internet_check', { exitOnClose: true }, { dismissible: true });
-    return false;
   }
 
   private get coinManager(): CoinManager {

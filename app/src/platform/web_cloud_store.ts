@@ -34,12 +34,13 @@ import {
 
 /**
  * The service's document store over its one WebSocket. The socket is accepted only under a valid
- * session, so it opens on first use and `reconnect` drops it whenever the session changes.
+ * session, so it opens on first use and `reconnect` drops it whenever the session changes. In Node
+ * (the benchmarks) `openClient` makes the store client with the session cookie.
  */
 export class WebCloudStore implements CloudStore {
   private client: StoreClient | undefined;
 
-  constructor(private readonly socketUrl: () => string = sameOriginSocketUrl) {}
+  constructor(private readonly openClient: () => StoreClient = openBrowserClient) {}
 
   /** Drops the connection, so the next operation connects under the session now in force. */
   reconnect(): void {
@@ -50,11 +51,7 @@ export class WebCloudStore implements CloudStore {
   private get store(): StoreClient {
     // A client that gave up (its session ended) is replaced, under the session now in force.
     if (this.client?.state === 'closed') this.client = undefined;
-    this.client ??= createStoreClient({
-      url: this.socketUrl(),
-      WebSocket: window.WebSocket,
-      reportError: (error) => console.error(error),
-    });
+    this.client ??= this.openClient();
     return this.client;
   }
 
@@ -137,8 +134,13 @@ export class WebCloudStore implements CloudStore {
   }
 }
 
-function sameOriginSocketUrl(): string {
-  return `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/ws`;
+/** The store client of the page: the service that served it, on its own origin. */
+function openBrowserClient(): StoreClient {
+  return createStoreClient({
+    url: `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/ws`,
+    WebSocket: window.WebSocket,
+    reportError: (error) => console.error(error),
+  });
 }
 
 function toDoc(snapshot: DocumentSnapshot<Fields>): CloudDoc | null {

@@ -71,7 +71,17 @@ export const pages: Record<string, EntryComponent> = {
   PrizeListPage: lazyScreen(
     () => import('../screens/prize_list_page.tsx').then((m) => m.PrizeListPage),
     light,
+  ), // online: playing
+  JoinGamePage: lazyScreen(() => import('../screens/join_game_page.tsx').then((m) => m.JoinGamePage), light),
+  JoinGameQrPage: lazyScreen(() => import('../screens/join_game_qr_page.tsx').then((m) => m.JoinGameQrPage), {
+    background: '#000',
+  }),
+  SelectTicketPage: lazyScreen(
+    () => import('../screens/select_ticket_page.tsx').then((m) => m.SelectTicketPage),
+    light,
   ),
+  GamePlayPage: lazyScreen(() => import('../screens/game_play_page.tsx').then((m) => m.GamePlayPage), light),
+  DisplayGames: lazyScreen(() => import('../screens/display_games.tsx').then((m) => m.DisplayGames), light),
 };
 
 /** Every dialog and bottom sheet, by name. */
@@ -120,6 +130,26 @@ export const overlays: Record<string, EntryComponent> = {
   ),
   caller_game_over: lazyScreen(
     () => import('../screens/caller_game_dialogs.tsx').then((m) => m.CallerGameOverDialog),
+    overlay,
+  ), // online: playing
+  join_host_warning: lazyScreen(
+    () => import('../screens/join_dialogs.tsx').then((m) => m.HostWarningDialog),
+    overlay,
+  ),
+  join_own_game: lazyScreen(
+    () => import('../screens/join_dialogs.tsx').then((m) => m.OwnGameDialog),
+    overlay,
+  ),
+  join_ended_game: lazyScreen(
+    () => import('../screens/join_dialogs.tsx').then((m) => m.EndedGameDialog),
+    overlay,
+  ),
+  game_play_exit: lazyScreen(
+    () => import('../screens/game_play_page.tsx').then((m) => m.GamePlayExitDialog),
+    overlay,
+  ),
+  delete_history: lazyScreen(
+    () => import('../screens/display_games.tsx').then((m) => m.DeleteHistoryDialog),
     overlay,
   ),
 };
