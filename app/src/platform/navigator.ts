@@ -42,8 +42,11 @@ export class AppNavigator extends ChangeNotifier {
   exited = false;
 
   constructor(
-    /** Leaves the app on the platform (Back on the last screen). */
-    private readonly onExit: () => void = () => {},
+    /**
+     * Leaves the app on the platform (Back on the last screen); calls `stayed` when the platform keeps
+     * the app on screen after all (a browser tab with no page before the app).
+     */
+    private readonly onExit: (stayed: () => void) => void = () => {},
     /** Closes the app's window where the platform lets it; false when the window stays open. */
     private readonly closeWindow: () => boolean = () => false,
   ) {
@@ -169,7 +172,14 @@ export class AppNavigator extends ChangeNotifier {
     this.stack = [];
     for (const entry of removed) entry.settle(undefined);
     this.notifyListeners();
-    if (orElse === undefined) this.onExit();
+    if (orElse !== undefined) return;
+    // A window that neither closed nor went back must not stay blank: the screen it left comes back.
+    const left = removed[0]?.name;
+    this.onExit(() => {
+      if (!this.exited || left === undefined) return;
+      this.exited = false;
+      this.reset(left);
+    });
   }
 
   private add(kind: EntryKind, name: string, args: unknown, dismissible: boolean): Promise<unknown> {

@@ -51,10 +51,23 @@ export function createWebServices(): AppServices {
   };
 }
 
-/** Ending the app on the web: close the installed app's window, else go back out of the app. */
-function leaveApp(): void {
+/** How long a step back out of the app may take before the app counts as still on screen. */
+const leaveWaitMs = 1000;
+
+/**
+ * Ending the app on the web: close the installed app's window, else go back out of the app. A tab
+ * opened on the app has no page before it, so the step back goes nowhere: the app then shows again.
+ */
+function leaveApp(stayed: () => void): void {
   window.close();
+  let left = false;
+  window.addEventListener('pagehide', () => (left = true), { once: true });
   window.history.back();
+  setTimeout(() => {
+    if (left || window.closed || document.visibilityState === 'hidden') return;
+    if (!window.history.state?.zumbalo) window.history.pushState({ zumbalo: true }, '');
+    stayed();
+  }, leaveWaitMs);
 }
 
 /** Closes the window; browsers keep one that a script did not open, and then it stays open. */
