@@ -40,5 +40,6 @@ export async function closeAdIfShown(page: Page) {
 /** Stops the page's clock; from here the test moves it. */
 export async function holdClock(page: Page) {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  // The pause must lie ahead of the page's clock when it arrives, however busy the machine.
+  await page.clock.pauseAt(now + 1000);
 }

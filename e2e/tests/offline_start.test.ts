@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { watchConsole } from '../support/app_page.ts';
 import { closeAd, newPhoneDigits, ownPhone, screen, shot, signInByPhone } from '../support/front_door.ts';
+import { holdClock } from '../support/signed_in.ts';
 
 // The service's own addresses: offline they fail, which is how the app learns it is offline.
 const serviceAddress = /^\/(api\/|healthz$|ws$)/;
@@ -92,8 +93,7 @@ test('after one visit the app starts without a network: the caller plays, the ga
   await home.getByRole('button', { name: /^Zumbalo/ }).click();
   const caller = screen(page, 'OfflineCallerGamePage');
   await expect(caller.getByTestId('call-button')).toHaveText('START');
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  await holdClock(page);
   for (let i = 0; i < 3; i++) {
     await caller.getByTestId('call-button').click();
     await expect(caller.locator('[data-called]')).toHaveCount(i + 1);
