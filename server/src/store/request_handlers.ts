@@ -13,8 +13,9 @@ import {
   QueryListener,
   type ServerListener,
 } from './server_listeners.ts';
-import { ServiceError, toWireError } from './service_error.ts';
+import { ServiceError } from './service_error.ts';
 import { type DocumentChange, newDocumentId, type StoreTransaction } from './store_transaction.ts';
+import { toWireError } from './wire_error.ts';
 
 export interface StoreDeps {
   store: DocumentStore;
