@@ -1,20 +1,93 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const service = process.env.ZUMBALO_SERVICE ?? 'http://localhost:8080';
+
+/**
+ * Where the build puts the files whose names carry a hash of their content; the service caches these
+ * for a year. The app's own pictures and sounds keep their fixed names under assets/.
+ */
+const hashedFolder = 'bundle';
+
+/** The one font file the first screens draw with: fetched with the page instead of after the styles. */
+function preloadFirstFont(): Plugin {
+  return {
+    name: 'zumbalo:preload-first-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const font = Object.keys(bundle ?? {}).find((name) =>
+          /\/poppins-latin-700-normal-[\w-]+\.woff2$/.test(name),
+        );
+        if (!font) throw new Error('the Poppins 700 font is not in the build');
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+const compressible = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Brotli and gzip copies beside every built text file, made once here at the highest levels, so the
+ * service sends the copy a browser accepts without compressing on each request. Runs after the service
+ * worker is written, so it is compressed too.
+ */
+function compressBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zumbalo:compress-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const file = path.join(dir, name);
+            if (name.startsWith('.')) return [];
+            return statSync(file).isDirectory() ? walk(file) : [file];
+          });
+        for (const file of walk(outDir).filter((f) => compressible.test(f))) {
+          const content = readFileSync(file);
+          const brotli = brotliCompressSync(content, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          });
+          const gzip = gzipSync(content, { level: 9 });
+          if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+          if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      includeAssets: [
-        'assets/images/*.png',
-        'assets/images/*.gif',
-        'assets/images/*.svg',
-        'assets/sounds/*.mp3',
-      ],
+      // A deferred script: the page draws before the service worker is registered.
+      injectRegister: 'script-defer',
+      // The icons are among the pictures the precache takes anyway; listed twice, the install fails.
+      includeManifestIcons: false,
       manifest: {
         name: 'Zumbalo',
         short_name: 'Zumbalo',
@@ -31,11 +104,15 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,mp3,woff,woff2}'],
+        // Every file of the build and every picture and sound, each listed once; the pictures and sounds
+        // keep fixed names, so they are cached with a revision of their content.
+        globPatterns: ['**/*.{js,css,html,png,gif,svg,mp3,woff2}'],
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/healthz/],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },
     }),
+    preloadFirstFont(),
+    compressBuild(),
   ],
   server: {
     proxy: {
@@ -44,5 +121,18 @@ export default defineConfig({
       '/ws': { target: service, ws: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsDir: hashedFolder,
+    // What each screen loads, for the bundle-size check (scripts/bundle-size.mjs).
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // Everything the app needs to start in one file beside the entry, instead of a request for each
+        // module shared with a later screen; each later screen's code stays in files of its own.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
+  },
 });

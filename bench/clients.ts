@@ -70,6 +70,8 @@ async function handle(command: Command): Promise<Answer> {
         } as TicketDoc);
         tickets[i] = ref.id;
         if (!command.daub) return;
+        // A claimer has paid to join, as the app does before its game screen opens.
+        await callService(client, 'payJoinFee', { gameId: command.gameId });
         const numbers = (await getDoc(ref)).get('numbers');
         await updateDoc(ref, { clicked_numbers: numbers.slice(5, 10) });
       });

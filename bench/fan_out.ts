@@ -97,6 +97,8 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
         collection: `game/${id}/tickets`,
         fields: { user_name: 'Probe' },
       });
+      // Paid to join, so its claims are refused for want of a bingo, after the claim's reads.
+      await probe.request({ t: 'call', wid: `fee-${id}-${i}`, name: 'payJoinFee', args: { gameId: id } });
       return { probe, ticketId: (added.result as { id: string }).id };
     }),
   );

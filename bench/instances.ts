@@ -80,7 +80,9 @@ try {
     );
     const bare = await bareCluster(4, fanOutPlayers);
     const ask = (prefix: string, count: number) =>
-      services[0].ask({ type: 'sessions', prefix, count }, 'sessions').then((a) => a.cookies);
+      services[0]
+        .ask({ type: 'sessions', prefix, count, coins: 1_000_000 }, 'sessions')
+        .then((a) => a.cookies);
     const cookies = await ask('player', fanOutPlayers);
     const [hostCookie] = await ask('host', 1);
     const probeCookies = await ask('probe', services.length);
@@ -138,10 +140,16 @@ try {
     const balancer = await startLoadBalancer(services.map((s) => s.port as number));
     const bare = await bareCluster(2);
     const cookies = (
-      await services[0].ask({ type: 'sessions', prefix: 'storm', count: stormPlayers }, 'sessions')
+      await services[0].ask(
+        { type: 'sessions', prefix: 'storm', count: stormPlayers, coins: 1_000_000 },
+        'sessions',
+      )
     ).cookies;
     const [hostCookie] = (
-      await services[0].ask({ type: 'sessions', prefix: 'storm-host', count: 1 }, 'sessions')
+      await services[0].ask(
+        { type: 'sessions', prefix: 'storm-host', count: 1, coins: 1_000_000 },
+        'sessions',
+      )
     ).cookies;
     const processes = Math.min(8, Math.ceil(stormPlayers / 125));
     const players = await Fleet.start('./clients.ts', processes);

@@ -3,8 +3,11 @@ import { fork } from 'node:child_process';
 
 /** Commands a benchmark sends to its child processes, and what they answer. */
 export type Command =
-  /** The service: sessions made by its own code, one Cookie header each. */
-  | { type: 'sessions'; prefix: string; count: number }
+  /**
+   * The service: sessions made by its own code, one Cookie header each; with `coins`, of users
+   * signed up already and holding that many coins, for the fees the service takes.
+   */
+  | { type: 'sessions'; prefix: string; count: number; coins?: number }
   /** The service or a bare server: its resident size and heap after a full collection, and its sockets. */
   | { type: 'memory' }
   /** A bare server: pass broadcasts on to these peers. */

@@ -37,7 +37,7 @@ try {
   const bareServer = await Child.start('./bare_server.ts', { execArgv: ['--expose-gc'] });
   const most = Math.max(...playerCounts);
   const ask = (prefix: string, count: number) =>
-    service.ask({ type: 'sessions', prefix, count }, 'sessions').then((a) => a.cookies);
+    service.ask({ type: 'sessions', prefix, count, coins: 1_000_000 }, 'sessions').then((a) => a.cookies);
   const cookies = await ask('player', most);
   const [hostCookie] = await ask('host', 1);
   const probeCookies = await ask('probe', 1);

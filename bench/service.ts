@@ -31,10 +31,22 @@ const rules = process.env.BENCH_RULES === 'zumbalo' ? undefined : allowAll;
 const app = await buildServer({ config, db, logger: { level: 'warn' }, store: { rules } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
+/** Signed-up users' records, as the app's sign-up leaves them, with coins for the fees the service takes. */
+async function signUp(prefix: string, count: number, coins: number): Promise<void> {
+  for (let from = 0; from < count; from += 500)
+    await app.storeService.store.transact(async (tx) => {
+      for (let i = from; i < Math.min(count, from + 500); i++)
+        await tx.set(`users/${prefix}${i}`, { name: `${prefix} ${i}`, type: 'User', coin_balance: coins });
+    });
+}
+
 serve(async (command): Promise<Answer> => {
   switch (command.type) {
-    case 'sessions':
-      return { type: 'sessions', cookies: await sessionCookies(db, command.prefix, command.count) };
+    case 'sessions': {
+      const cookies = await sessionCookies(db, command.prefix, command.count);
+      if (command.coins !== undefined) await signUp(command.prefix, command.count, command.coins);
+      return { type: 'sessions', cookies };
+    }
     case 'memory': {
       for (let i = 0; i < 3; i++) globalThis.gc?.();
       const m = process.memoryUsage();

@@ -27,10 +27,15 @@ const database = await runDatabase();
 try {
   const [service] = await startServices(1, { rules: 'zumbalo', url: database.url });
   const bareServer = await Child.start('./bare_server.ts');
-  const cookies = (await service.ask({ type: 'sessions', prefix: 'player', count: playerCount }, 'sessions'))
-    .cookies;
-  const [hostCookie] = (await service.ask({ type: 'sessions', prefix: 'host', count: 1 }, 'sessions'))
-    .cookies;
+  const cookies = (
+    await service.ask(
+      { type: 'sessions', prefix: 'player', count: playerCount, coins: 1_000_000 },
+      'sessions',
+    )
+  ).cookies;
+  const [hostCookie] = (
+    await service.ask({ type: 'sessions', prefix: 'host', count: 1, coins: 1_000_000 }, 'sessions')
+  ).cookies;
   const players = await Fleet.start('./clients.ts', processes);
   const bare = await Fleet.start('./players.ts', processes);
   const hands = deal(cookies, processes);

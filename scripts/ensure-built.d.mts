@@ -1,1 +1,1 @@
-export function ensureBuilt(options?: { quiet?: boolean }): boolean;
+export function ensureBuilt(options?: { quiet?: boolean }): Promise<string[]>;

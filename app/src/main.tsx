@@ -1,3 +1,4 @@
+import './platform/zod_config.ts';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
@@ -7,6 +8,7 @@ import './global.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { readSignedInAccount } from './platform/account.ts';
+import { takeJoinLinkCode } from './platform/join_route.ts';
 import {
   createWebServices,
   enterFullScreenOnFirstGesture,
@@ -18,6 +20,8 @@ import { createRegistry } from './util/start_up.ts';
 
 // Start-up, in order. The launch screen (in index.html) stays until the shell has drawn.
 const services = createWebServices();
+// A join link waits for the sign-in (when needed) and home, which then joins it.
+services.session.pendingJoinCode = takeJoinLinkCode();
 const account = await readSignedInAccount(await services.openStore());
 setSystemBarColor(css.theme);
 enterFullScreenOnFirstGesture();

@@ -3,10 +3,11 @@ import { type CollectionPath, parseCollectionPath, parseDocumentPath } from './s
 import { type Fields, Timestamp, type WireFields } from './store/values.ts';
 
 /**
- * The cloud documents of online play: every collection, where it lives and the type of each field.
- * The service checks every write against these schemas; the app reads its documents through the
- * types inferred from them. Value ranges (a status of 0 to 2, a ball index of -1 to 74) are the access
- * rules' business, not the schemas'.
+ * The cloud documents of online play: every collection, where it lives and the type and bounds of each
+ * field. The service checks every write against these schemas, so nothing it stores (or indexes) is
+ * larger than the game needs: texts, numbers and lists are bounded, not judged (a ticket's 30 cells
+ * and a game's 75 balls are drawn by the service itself). Who may change a field, and to what, is the
+ * access rules' business.
  */
 
 function describeInput(input: unknown): string {
@@ -23,47 +24,63 @@ function describeInput(input: unknown): string {
 const expected = (what: string) => (issue: { input: unknown }) =>
   issue.input === undefined ? 'required, missing' : `expected ${what}, got ${describeInput(issue.input)}`;
 
-const integer = () => z.int({ error: expected('an integer') });
-const text = () => z.string({ error: expected('a text') });
+/** Names, titles, prizes and user keys: a user key is a document id, which is at most 200 characters too. */
+export const maxTextLength = 200;
+/** Bingos, prizes and ticket limits of a game never pass the creation form's 10000. */
+export const maxGameCount = 10_000;
+/** Seconds of the host's timers: at most a day. */
+export const maxTimerSeconds = 86_400;
+
+const integer = (min: number, max: number) =>
+  z
+    .int({ error: expected('an integer') })
+    .min(min, { error: `at least ${min}` })
+    .max(max, { error: `at most ${max}` });
+const text = (max = maxTextLength) =>
+  z.string({ error: expected('a text') }).max(max, { error: `at most ${max} characters` });
 const boolean = () => z.boolean({ error: expected('a boolean') });
 const timestamp = () => z.instanceof(Timestamp, { error: expected('a timestamp') });
-const integerList = () => z.array(integer(), { error: expected('a list of integers') });
-const textList = () => z.array(text(), { error: expected('a list of texts') });
+const list = <T extends z.ZodType>(item: T, what: string, max: number) =>
+  z.array(item, { error: expected(what) }).max(max, { error: `at most ${max} entries` });
+const sixDigits = () => integer(100_000, 999_999);
+/** A ticket's cell as text: a letter of the header, a number, or "*". */
+const cellText = () => text(2);
 
 export const gameSchema = z.strictObject({
-  serial: integer(),
+  serial: integer(1, Number.MAX_SAFE_INTEGER),
   title: text(),
   subtitle: text(),
   start_date_time: timestamp(),
   create_date_time: timestamp(),
-  total_number_of_bingos: integer(),
-  remain_bingos: integer(),
-  max_tickets: integer(),
-  user_max_tickets: integer(),
-  bad_bingo_time: integer(),
-  status: integer(),
-  prizes: textList(),
-  numbers: integerList(),
-  last_called_index: integer(),
+  total_number_of_bingos: integer(0, maxGameCount),
+  remain_bingos: integer(0, maxGameCount),
+  max_tickets: integer(0, maxGameCount),
+  user_max_tickets: integer(1, 1000),
+  bad_bingo_time: integer(0, 3600),
+  status: integer(0, 2),
+  prizes: list(text(), 'a list of texts', maxGameCount),
+  numbers: list(integer(1, 75), 'a list of integers', 75),
+  last_called_index: integer(-1, 74),
   is_delete: boolean(),
   ticket_approval: boolean(),
   ticket_approved: boolean(),
   host_id: text(),
   host_name: text(),
-  game_code: integer(),
-  ball_timer: integer(),
+  game_code: sixDigits(),
+  ball_timer: integer(0, maxTimerSeconds),
   // Written only by the host's settings, never at creation.
-  boogie_second: integer().optional(),
+  boogie_second: integer(0, maxTimerSeconds).optional(),
 });
 
 export const ticketSchema = z.strictObject({
-  numbers: textList(),
+  numbers: list(cellText(), 'a list of texts', 30),
   game_id: text(),
   user_id: text(),
   user_name: text(),
   claim: boolean(),
-  clicked_numbers: textList(),
-  ticket_code: integer(),
+  // The 24 number cells at most: the free centre is never daubed.
+  clicked_numbers: list(cellText(), 'a list of texts', 24),
+  ticket_code: sixDigits(),
   is_approve: boolean(),
 });
 
@@ -71,7 +88,7 @@ export const winnerSchema = z.strictObject({
   user_id: text(),
   name: text(),
   win_date_time: timestamp(),
-  win_position: integer(),
+  win_position: integer(0, maxGameCount),
   winner_prize: text(),
 });
 
@@ -79,24 +96,28 @@ export const userSchema = z.strictObject({
   name: text(),
   type: text(),
   // Older records lack it; the coin ledger adds it.
-  coin_balance: integer().optional(),
+  coin_balance: integer(0, Number.MAX_SAFE_INTEGER).optional(),
 });
+
+export const joinTypes = ['Host', 'Player'] as const;
 
 export const historySchema = z.strictObject({
   game_id: text(),
   user_id: text(),
   // An integer in a host's entry, the same code as text in a player's entry.
-  game_code: z.union([integer(), text()], { error: expected('an integer or a text') }),
-  join_type: text(),
+  game_code: z.union([sixDigits(), z.string().regex(/^[1-9]\d{5}$/)], {
+    error: expected('a six-digit code, as an integer or a text'),
+  }),
+  join_type: z.enum(joinTypes, { error: 'expected "Host" or "Player"' }),
   create_date_time: timestamp(),
 });
 
 export const adminGameSchema = z.strictObject({
   active: boolean(),
-  code: integer(),
+  code: sixDigits(),
   title: text(),
   subtitle: text(),
-  tickets: integer(),
+  tickets: integer(1, 1000),
 });
 
 export const joinUserSchema = z.strictObject({

@@ -8,7 +8,7 @@ import { z } from 'zod';
  *
  * Raise `protocolVersion` on any change a peer of the other version would misread.
  */
-export const protocolVersion = 1;
+export const protocolVersion = 2;
 
 /** The service refuses frames above this size (with an error, without parsing them). */
 export const maxMessageBytes = 2 * 1024 * 1024;
@@ -106,6 +106,10 @@ export const errorCodes = [
   'already_exists',
   'permission_denied',
   'failed_precondition',
+  /** A fee or price the caller's balance does not cover. */
+  'not_enough_coins',
+  /** A claim in a game the player has not paid to join. */
+  'join_fee_unpaid',
   'version_mismatch',
   'not_ready',
   'too_many_listeners',

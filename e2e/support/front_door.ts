@@ -32,13 +32,13 @@ export async function ownPhone(page: Page): Promise<void> {
 }
 
 /** The code the service "texted" to `phone` (the console SMS sink), waiting for it to appear. */
-export async function textedCode(phone: string, seenBefore: number): Promise<string> {
+export async function textedCode(phone: string, seenBefore: number, log = serviceLog): Promise<string> {
   const line = new RegExp(`\\[sms\\] to ${phone.replace('+', '\\+')}: (\\d{6})`, 'g');
   let code: string | undefined;
   await expect
     .poll(
       () => {
-        const matches = [...serviceLog().matchAll(line)];
+        const matches = [...log().matchAll(line)];
         code = matches.length > seenBefore ? matches[matches.length - 1][1] : undefined;
         return code;
       },
@@ -48,8 +48,8 @@ export async function textedCode(phone: string, seenBefore: number): Promise<str
   return code!;
 }
 
-export function codesTextedTo(phone: string): number {
-  return serviceLog().split(`[sms] to ${phone}: `).length - 1;
+export function codesTextedTo(phone: string, log = serviceLog): number {
+  return log().split(`[sms] to ${phone}: `).length - 1;
 }
 
 export const screen = (page: Page, name: string) => page.locator(`[data-entry="${name}"]:not([hidden])`);
@@ -58,16 +58,21 @@ export const screen = (page: Page, name: string) => page.locator(`[data-entry="$
  * From the sign-in screen: types the number, presses Login, types the texted code. Leaves the app on
  * the "Create New User" dialog (new numbers) or on home (returning users).
  */
-export async function signInByPhone(page: Page, digits: string, pictures?: string): Promise<void> {
+export async function signInByPhone(
+  page: Page,
+  digits: string,
+  pictures?: string,
+  log = serviceLog,
+): Promise<void> {
   const phone = `+91${digits}`;
-  const before = codesTextedTo(phone);
+  const before = codesTextedTo(phone, log);
   await expect(screen(page, 'login_with_mobile')).toBeVisible();
   await screen(page, 'login_with_mobile').getByLabel('Enter Phone Number').fill(digits);
   if (pictures) await shot(page, `${pictures}-sign-in`);
   await screen(page, 'login_with_mobile').getByRole('button', { name: 'Login', exact: true }).click();
   await expect(screen(page, 'opt_page')).toBeVisible();
   await expect(page.getByTestId('otp-number')).toHaveText(phone);
-  const code = await textedCode(phone, before);
+  const code = await textedCode(phone, before, log);
   if (pictures) await shot(page, `${pictures}-code`);
   await screen(page, 'opt_page').getByLabel('Code', { exact: true }).pressSequentially(code);
 }

@@ -2,7 +2,7 @@ import { ensureBuilt } from '../../scripts/ensure-built.mjs';
 import { startService } from './service.ts';
 
 export default async function globalSetup() {
-  ensureBuilt({ quiet: true });
+  await ensureBuilt({ quiet: true });
   const { child, dataDir } = await startService();
   process.env.E2E_DATA_DIR = dataDir;
   return async () => {

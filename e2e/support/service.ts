@@ -8,19 +8,35 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const e2ePort = Number.parseInt(process.env.E2E_PORT ?? '18765', 10);
 export const serviceLogPath = path.join(os.tmpdir(), `zumbalo-e2e-${e2ePort}.log`);
 
-/** Starts the real service on the embedded database in a fresh data folder; its console goes to a file. */
-export async function startService(): Promise<{ child: ChildProcess; dataDir: string }> {
+/**
+ * Starts the real service, built as `npm start` runs it, on the embedded database in a fresh data
+ * folder; its console goes to a file. Another instance (on PostgreSQL, say) takes its own port,
+ * environment and log.
+ */
+export async function startService({
+  port = e2ePort,
+  env = {},
+  logPath = serviceLogPath,
+}: {
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+  logPath?: string;
+} = {}): Promise<{
+  child: ChildProcess;
+  dataDir: string;
+}> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-e2e-'));
-  const log = createWriteStream(serviceLogPath);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const log = createWriteStream(logPath);
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      PORT: String(e2ePort),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -29,12 +45,12 @@ export async function startService(): Promise<{ child: ChildProcess; dataDir: st
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     try {
-      const response = await fetch(`http://127.0.0.1:${e2ePort}/healthz`);
+      const response = await fetch(`http://127.0.0.1:${port}/healthz`);
       if (response.ok) return { child, dataDir };
     } catch {
       // not up yet
     }
-    if (child.exitCode !== null) throw new Error(`service exited: ${readFileSync(serviceLogPath, 'utf8')}`);
+    if (child.exitCode !== null) throw new Error(`service exited: ${readFileSync(logPath, 'utf8')}`);
     await new Promise((r) => setTimeout(r, 250));
   }
   child.kill('SIGKILL');

@@ -17,7 +17,7 @@ const alert = (page: Page) =>
 
 test.beforeEach(async ({ page }) => ownPhone(page));
 
-test('the sign-in screen’s alerts, country picker and Google path', async ({ page }) => {
+test('the sign-in screen’s alerts and country picker', async ({ page }) => {
   await page.goto('/');
   const login = screen(page, 'login_with_mobile');
   await expect(login).toBeVisible();
@@ -49,10 +49,28 @@ test('the sign-in screen’s alerts, country picker and Google path', async ({ p
   await shot(page, '12-country-search');
   await picker.getByRole('button', { name: /United Kingdom/ }).click();
   await expect(login.getByRole('button', { name: 'Country code' })).toContainText('+44');
+});
 
-  await login.getByRole('button', { name: 'Sign In with Google' }).click();
-  await expect(page.getByRole('status')).toHaveText('Sign in fail');
-  await shot(page, '13-google-sign-in-fail');
+test('a second code asked for too soon says how long to wait and keeps the number screen', async ({
+  page,
+}) => {
+  const digits = newPhoneDigits();
+  await page.goto('/');
+  const login = screen(page, 'login_with_mobile');
+  await login.getByLabel('Enter Phone Number').fill(digits);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  const otp = screen(page, 'opt_page');
+  await expect(otp).toBeVisible();
+  await otp.getByRole('button', { name: 'Back' }).click();
+  await expect(login).toBeVisible();
+  const sent = codesTextedTo(`+91${digits}`);
+
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText(/^Too many code requests: try again in \d+ seconds?\.$/);
+  await expect(login).toBeVisible();
+  await expect(page.locator('[data-entry="opt_page"]')).toHaveCount(0);
+  expect(codesTextedTo(`+91${digits}`)).toBe(sent);
+  await shot(page, '13-code-limit');
 });
 
 test('a wrong code says "Invalid OTP...!" and the resend button counts down', async ({ page }) => {

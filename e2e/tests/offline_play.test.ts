@@ -1,12 +1,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { patternFromNumbers } from '@zumbalo/common/patterns';
+import { earliestOfflineBingoMs } from '@zumbalo/common/offline_timing';
 import { watchConsole } from '../support/app_page.ts';
-import { balance, newPhoneDigits, screen, signInByPhone } from '../support/front_door.ts';
+import { balance, screen } from '../support/front_door.ts';
+import { daubCalled } from '../support/player_phone.ts';
+import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 
 // The service's starting settings.
-const initialCoins = 100;
 const ticketPrice = 5;
 const winCoin = 10;
 const callerFee = 5;
@@ -22,61 +23,6 @@ async function shot(page: Page, name: string) {
     path: path.join(os.tmpdir(), 'zumbalo-screens', `${name}.png`),
     animations: 'disabled',
   });
-}
-
-/** A new player signed in by phone, on the home screen, with the page's clock under the test's hand. */
-async function signedInAtHome(page: Page, name: string) {
-  await page.clock.install();
-  await page.goto('/');
-  await signInByPhone(page, newPhoneDigits());
-  const dialog = page.getByRole('dialog', { name: 'Create New User' });
-  await dialog.getByLabel('Username').fill(name);
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  const home = screen(page, 'HomePage');
-  await expect(balance(page)).toHaveText(String(initialCoins));
-  await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled({ timeout: 10_000 });
-  await closeAdIfShown(page);
-  return home;
-}
-
-/** Closes a full-screen house advertisement if one comes up within a moment. */
-async function closeAdIfShown(page: Page) {
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  try {
-    await ad.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  const close = ad.getByRole('button', { name: 'Close advertisement' });
-  await expect(close).toBeEnabled({ timeout: 15_000 });
-  await close.click();
-  await expect(ad).toHaveCount(0);
-}
-
-/** Stops the page's clock; from here the test moves it. */
-async function holdClock(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
-}
-
-/** Daubs every called number on the ticket in view and says whether it now holds a bingo. */
-async function daubCalled(page: Page): Promise<boolean> {
-  const game = screen(page, 'OfflineGame');
-  const called = new Set(await game.getByTestId('called-ball').locator('span:last-child').allTextContents());
-  const ticket = game.locator('[data-testid="ticket"][data-current="true"]');
-  const cells = ticket.locator('button');
-  const texts = await cells.evaluateAll((buttons) => buttons.map((b) => b.textContent || '*'));
-  for (const [i, text] of texts.entries()) {
-    const cell = cells.nth(i);
-    if (!called.has(text) || (await cell.getAttribute('data-daub'))) continue;
-    await cell.click();
-    await expect(cell).toHaveAttribute('data-daub', 'true');
-  }
-  const daubed = await cells.evaluateAll((buttons) =>
-    buttons.filter((b) => b.hasAttribute('data-daub')).map((b) => b.textContent ?? ''),
-  );
-  const calledNumbers = new Set([...called].map(Number));
-  return patternFromNumbers(texts, daubed, calledNumbers) !== undefined;
 }
 
 for (const viewport of viewports) {
@@ -97,6 +43,7 @@ for (const viewport of viewports) {
       await shot(page, `offline-${v}-01-select-tickets`);
       await holdClock(page);
       await select.getByRole('button', { name: 'Play Now' }).click();
+      const soldAt = Date.now();
 
       const game = screen(page, 'OfflineGame');
       await page.clock.runFor(500);
@@ -142,8 +89,11 @@ for (const viewport of viewports) {
           await shot(page, `offline-${v}-04-ad-break`);
         }
         const bingoLive = await game.getByTestId('bingo-button').isEnabled();
-        if (!inBreak && bingoLive && (await daubCalled(page))) {
-          const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
+        // Once the bots have taken the last bingo, the button stays live until the card, and wins nothing.
+        const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
+        if (!inBreak && bingoLive && remaining > 0 && (await daubCalled(page, 'OfflineGame'))) {
+          // The page's clock runs the game faster than the service's, which pays no win this early.
+          await page.waitForTimeout(Math.max(0, soldAt + earliestOfflineBingoMs + 500 - Date.now()));
           await game.getByTestId('bingo-button').click();
           await expect(game.getByTestId('remaining-bingos')).toHaveText(String(remaining - 1));
           wins += 1;

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { watchConsole } from '../support/app_page.ts';
+import { signedInAtHome } from '../support/signed_in.ts';
 
 test('a device with no signed-in account opens on sign-in, with no console errors', async ({ page }) => {
   const errors = watchConsole(page);
@@ -14,4 +15,23 @@ test('the service answers its health check', async ({ request }) => {
   const response = await request.get('/healthz');
   expect(response.ok()).toBe(true);
   expect(await response.json()).toMatchObject({ ok: true });
+});
+
+test('Back on the home screen of a tab opened on the app leaves home on screen, not a blank page', async ({
+  page,
+}) => {
+  const home = await signedInAtHome(page, 'Mira');
+  // As in a tab the user opened on the app: no page before it, so a step back out of it goes nowhere.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.resetNavigationHistory');
+  await page.evaluate(() => {
+    history.replaceState(null, '');
+    history.pushState({ zumbalo: true }, '');
+  });
+  await page.goBack();
+  await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-entry]')).toHaveCount(1);
+  // Back works again: the stand-in entry in front of the app is back.
+  await page.goBack();
+  await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeVisible({ timeout: 10_000 });
 });

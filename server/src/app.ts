@@ -1,15 +1,16 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { registerAdminRoutes } from './admin/admin_routes.ts';
 import { registerAdRoutes } from './ads/ad_routes.ts';
 import { registerAuthRoutes } from './auth/auth_routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { registerAppFiles } from './http/app_files.ts';
 import { logRedactPaths } from './http/log_redaction.ts';
+import { QuietRequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
@@ -17,8 +18,8 @@ import { registerStore, type StoreOptions } from './store/store_service.ts';
 export interface ServiceDeps {
   config: ServiceConfig;
   db: Database;
-  /** Pino options or false; tests pass false to keep their output clean. */
-  logger?: boolean | { level: string };
+  /** Pino's level (and where lines go), or false; tests pass false to keep their output clean. */
+  logger?: boolean | { level: string; stream?: DestinationStream };
   /** The document store's access rules, heartbeat and limits; tests shorten the heartbeat. */
   store?: Omit<StoreOptions, 'db'>;
 }
@@ -38,7 +39,9 @@ export async function buildServer({
         : {
             level: logger === true ? config.logLevel : logger.level,
             redact: logRedactPaths,
+            ...(logger !== true && logger.stream ? { stream: logger.stream } : {}),
           },
+    logController: new QuietRequestLog(),
     trustProxy: config.trustProxy,
   });
 
@@ -48,25 +51,11 @@ export async function buildServer({
   await app.register(registerAuthRoutes, { db, config });
   await app.register(registerSettingsRoutes, { db, config });
   await app.register(registerAdRoutes, { db, config });
+  await app.register(registerRoomRoutes, { config });
   const documents = await registerStore(app, { db, ...store, rules: store?.rules ?? zumbaloRules() });
   await app.register(registerAdminRoutes, { db, config, store: documents.store });
 
-  if (existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
-    // The app is a single page: any other GET that wants HTML gets index.html.
-    app.setNotFoundHandler((request, reply) => {
-      if (
-        request.method === 'GET' &&
-        !request.url.startsWith('/api/') &&
-        request.headers.accept?.includes('text/html')
-      ) {
-        return reply.sendFile('index.html');
-      }
-      return reply
-        .code(404)
-        .send({ error: 'not_found', message: `No route for ${request.method} ${request.url}` });
-    });
-  }
+  await registerAppFiles(app, config.appDist);
 
   return app;
 }

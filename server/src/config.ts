@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parsePublicUrl } from './room/public_url.ts';
 
 /** The kinds of advertisement the house network serves. */
 export const adKinds = ['interstitial', 'rewarded', 'app_open', 'banner'] as const;
@@ -27,6 +28,8 @@ export interface ServiceConfig {
   adsFail: readonly AdKind[];
   /** Which peers may set X-Forwarded-For/-Proto/-Host: Fastify's trustProxy (true, or addresses and CIDRs). */
   trustProxy: boolean | string;
+  /** The address players open (a proxy's or a name's); join links and QR codes start with it. */
+  publicUrl: string | undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -44,6 +47,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     authSecret: env.AUTH_SECRET || undefined,
     adsFail: parseAdsFail(env.ADS_FAIL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
   };
 }
 

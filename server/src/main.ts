@@ -1,30 +1,32 @@
-import os from 'node:os';
-import qrcode from 'qrcode-terminal';
-import { buildServer } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { openDatabase } from './db/open_database.ts';
+import { lanOrigin } from './room/room_routes.ts';
 
 const config = configFromEnv();
-const db = await openDatabase(config, {
+// The database opens on its own thread while the rest of the service loads.
+const opening = openDatabase(config, {
   onLost: (error) => {
     console.error(`${error.message}: stopping`);
     process.exit(1);
   },
 });
+opening.catch(() => {}); // awaited below; a failure to open stops the start there
+const { buildServer } = await import('./app.ts');
+const db = await opening;
 const app = await buildServer({ config, db });
 await app.listen({ port: config.port, host: config.host });
 
 const port = (app.server.address() as { port: number }).port;
-const lan = lanAddress();
+const lanUrl = lanOrigin(config.host, port);
 const local = `http://localhost:${port}`;
 console.log(
   `\nZumbalo is running (${db.kind === 'pglite' ? `embedded database in ${config.dataDir}` : 'PostgreSQL'})`,
 );
 console.log(`  local: ${local}`);
-if (lan) {
-  const lanUrl = `http://${lan}:${port}`;
+if (lanUrl) {
   console.log(`  LAN:   ${lanUrl}\n`);
-  qrcode.generate(lanUrl, { small: true }, (code) => console.log(code));
+  const { terminalQr } = await import('./terminal_qr.ts');
+  console.log(terminalQr(lanUrl, { colours: process.stdout.isTTY === true && !process.env.NO_COLOR }));
 }
 
 let closing = false;
@@ -43,10 +45,3 @@ async function shutdown(signal: string): Promise<void> {
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
-
-function lanAddress(): string | undefined {
-  for (const addresses of Object.values(os.networkInterfaces())) {
-    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return undefined;
-}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { playCoinOperations } from '../test/fake_coin_service.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { AdManager } from './ad_manager.ts';
@@ -10,6 +11,14 @@ async function ledger({ balance = 0, record = true } = {}) {
   await fakes.store.setString('user_mobile', '+919876543210');
   if (record) fakes.cloud.seed('users/+919876543210', { name: 'Asha', type: 'User', coin_balance: balance });
   coins.coinBalance = balance;
+  const values = fakes.services.settings.values;
+  Object.assign(values, {
+    offlineTicketPrice: 5,
+    offlineGameWinCoin: 10,
+    rewardedAdCoins: 10,
+    joinGameFee: 5,
+  });
+  playCoinOperations(fakes.cloud, '+919876543210', fakes.services.settings);
   const { navigator } = fakes.services;
   navigator.reset('HomePage');
   return {
@@ -37,24 +46,24 @@ describe('the coin ledger', () => {
     expect(sound.played).toEqual(passes ? ['coin_collect.mp3'] : []);
   });
 
-  it('changes the balance at once and tells the service each change as an increment', async () => {
+  it('changes the balance at once and tells the service each fee as an increment', async () => {
     const { coins, cloud, cloudBalance } = await ledger({ balance: 10 });
     const seen: number[] = [];
     coins.subscribe(() => seen.push(coins.coinBalance));
-    const first = coins.addCoin(5);
+    const first = coins.reduceCoin(5);
     const second = coins.reduceCoin(3);
-    expect(coins.coinBalance).toBe(12);
-    expect(seen).toEqual([15, 12]);
+    expect(coins.coinBalance).toBe(2);
+    expect(seen).toEqual([5, 2]);
     await Promise.all([first, second]);
-    expect(cloudBalance()).toBe(12);
+    expect(cloudBalance()).toBe(2);
     expect(cloud.writes.map((w) => w.kind)).toEqual(['update', 'update']);
   });
 
   it('without a signed-in user the change stays on the device', async () => {
     const { coins, store, cloud } = await ledger({ balance: 10 });
     await store.setString('user_mobile', '');
-    await coins.addCoin(5);
-    expect(coins.coinBalance).toBe(15);
+    await coins.reduceCoin(5);
+    expect(coins.coinBalance).toBe(5);
     expect(cloud.writes).toEqual([]);
   });
 
@@ -88,6 +97,95 @@ describe('the coin ledger', () => {
     await coins.getCoinBalance();
     expect(coins.coinBalance).toBe(42);
     expect(log.lines[0]).toMatch(/^Error on getCoinBalance :: /);
+  });
+});
+
+describe('credits and fees the service makes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (coins: CoinManager) => Promise<unknown>, number]>([
+    ['an offline sale of 3 tickets', (c) => c.buyOfflineGame(3, 15), 5],
+    ['a rewarded ad’s reward', (c) => c.collectRewardedCoins('g1'), 30],
+    ['a join fee', (c) => c.payJoinFee('12'), 15],
+  ])(
+    '%s changes the balance at once, with the coin sound, as the service then reports',
+    async (_what, make, after) => {
+      const { coins, sound, cloudBalance } = await ledger({ balance: 20 });
+      const done = make(coins);
+      expect(coins.coinBalance).toBe(after);
+      expect(sound.played).toEqual(['coin_collect.mp3']);
+      await done;
+      expect([coins.coinBalance, cloudBalance()]).toEqual([after, after]);
+    },
+  );
+
+  it('an offline win is paid once per ticket of the sold game', async () => {
+    const { coins, log } = await ledger({ balance: 20 });
+    const gameId = (await coins.buyOfflineGame(1, 5))!;
+    await coins.payOfflineWin(gameId, 0, 10);
+    expect(coins.coinBalance).toBe(25);
+    await coins.payOfflineWin(gameId, 0, 10);
+    expect(coins.coinBalance).toBe(25);
+    expect(log.lines).toEqual(['Error on pay offline win :: this ticket has already won']);
+  });
+
+  it('a join fee paid before shows the balance the service kept', async () => {
+    const { coins } = await ledger({ balance: 20 });
+    expect(await coins.payJoinFee('12')).toBe(true);
+    const again = coins.payJoinFee('12');
+    expect(coins.coinBalance).toBe(10);
+    expect(await again).toBe(true);
+    expect(coins.coinBalance).toBe(15);
+  });
+
+  it('a refused sale puts the balance right from the user record', async () => {
+    const { coins, cloud, log } = await ledger({ balance: 20 });
+    cloud.seed('users/+919876543210', { name: 'Asha', type: 'User', coin_balance: 3 });
+    expect(await coins.buyOfflineGame(1, 5)).toBeUndefined();
+    expect(coins.coinBalance).toBe(3);
+    expect(log.lines).toEqual([
+      'Error on buy offline game :: not enough coins: it costs 5, the balance is 3',
+    ]);
+  });
+
+  it('a credit that cannot reach the service is taken back', async () => {
+    const { coins, cloud, log } = await ledger({ balance: 20 });
+    cloud.offline = true;
+    expect(await coins.payJoinFee('12')).toBe(false);
+    expect(coins.coinBalance).toBe(20);
+    expect(log.lines[0]).toBe('Error on pay join fee :: no connection');
+  });
+
+  it('a reported balance keeps the changes still on their way', async () => {
+    const { coins, cloud } = await ledger({ balance: 20 });
+    let answer: (value: unknown) => void = () => {};
+    cloud.operations.set('collectRewardedCoins', () => new Promise((resolve) => (answer = resolve)));
+    const reward = coins.collectRewardedCoins('g1');
+    expect(coins.coinBalance).toBe(30);
+    // The sale reaches the service first; its balance does not hold the reward yet.
+    await coins.buyOfflineGame(1, 5);
+    expect(coins.coinBalance).toBe(25);
+    answer({ coins: 10, coinBalance: 25 });
+    await reward;
+    expect(coins.coinBalance).toBe(25);
+  });
+
+  it('shows a balance another operation reports with the coin sound', async () => {
+    const { coins, sound } = await ledger({ balance: 20 });
+    coins.showReportedBalance(10);
+    coins.showReportedBalance(null);
+    expect(coins.coinBalance).toBe(10);
+    expect(sound.played).toEqual(['coin_collect.mp3']);
+  });
+
+  it('refreshes the balance from the record, as after a refused creation', async () => {
+    const { coins, cloud } = await ledger({ balance: 20 });
+    cloud.seed('users/+919876543210', { name: 'Asha', type: 'User', coin_balance: 7 });
+    const seen: number[] = [];
+    coins.subscribe(() => seen.push(coins.coinBalance));
+    await coins.refreshBalance();
+    expect(seen).toEqual([7]);
   });
 });
 
@@ -135,6 +233,15 @@ describe('earning coins in the coin store', () => {
     expect(services.rewardedSlot.ad).toBeNull();
     expect(adNetwork.loadsOf('rewarded')).toBe(1);
     expect(coins.coinBalance).toBe(20);
+  });
+
+  it('a reward without a grant credits nothing', async () => {
+    const { coins, adNetwork, log } = await storeWithAd();
+    coins.showRewardedAd();
+    adNetwork.onScreen!.earnReward(1, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(coins.coinBalance).toBe(20);
+    expect(log.lines).toContain('Error on collect rewarded coins :: the reward carries no grant');
   });
 
   it('"Free" before any ad has loaded does nothing', async () => {

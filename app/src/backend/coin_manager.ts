@@ -1,4 +1,5 @@
 import { increment } from '@zumbalo/common/store/values';
+import type { CloudDoc } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
@@ -16,9 +17,21 @@ export interface CoinStoreModel {
 /** The coin store sheet's name in the navigator's overlay table. */
 export const coinStoreSheet = 'coin_store';
 
+/** A change shown at once and not yet answered by the service. */
+interface UnconfirmedChange {
+  delta: number;
+}
+
+/** What the service's coin operations answer: the balance after them. */
+interface ReportedBalance {
+  coinBalance?: number | null;
+}
+
 /**
  * The coin ledger: the one object that changes the balance. The balance changes in memory at once,
- * the coin sound plays, screens redraw, and then the service is told the change.
+ * the coin sound plays, screens redraw, and then the service is told. Fees by increment go to the user
+ * record; credits and the fees the service takes itself go through its operations, which report the
+ * balance after them. A refused or failed operation puts the balance right from the user record.
  */
 export class CoinManager extends ChangeNotifier {
   /** The signed-in user's coins as known on this device. */
@@ -28,6 +41,8 @@ export class CoinManager extends ChangeNotifier {
   readonly storeItems: readonly CoinStoreModel[] = [
     { title: '1 Coin', imageName: 'coin.png', price: 0.0, isFree: true },
   ];
+  /** Changes on their way to the service: a reported balance does not hold them yet. */
+  private readonly unconfirmed = new Set<UnconfirmedChange>();
 
   constructor(
     protected readonly services: AppServices,
@@ -43,41 +58,94 @@ export class CoinManager extends ChangeNotifier {
       const userKey = await this.userKey();
       if (!userKey) return;
       const doc = await this.services.cloud.getDoc(`users/${userKey}`);
-      if (!doc) throw new Error(`users/${userKey} does not exist`);
-      const balance = doc.data.coin_balance;
-      if (balance === undefined) {
-        const { initialCoins } = this.services.settings.values;
-        await this.services.cloud.updateDoc(`users/${userKey}`, { coin_balance: initialCoins });
-        this.coinBalance = initialCoins;
-        return;
-      }
-      if (typeof balance !== 'number' || !Number.isInteger(balance))
-        throw new Error('coin_balance is not an integer');
-      this.coinBalance = balance;
+      this.coinBalance = balanceIn(doc, userKey) ?? (await this.giveInitialCoins(userKey));
     } catch (error) {
       this.services.log('Error on getCoinBalance :: ', error);
     }
   }
 
-  async addCoin(coins: number): Promise<void> {
-    await this.change(coins);
+  /** Loads the balance from the user's record and redraws: after an operation that failed elsewhere. */
+  async refreshBalance(): Promise<void> {
+    await this.getCoinBalance();
+    this.notifyListeners();
   }
 
   async reduceCoin(coins: number): Promise<void> {
-    await this.change(-coins);
+    const change = this.showAtOnce(-coins);
+    try {
+      const userKey = await this.userKey();
+      if (!userKey) return;
+      await this.services.cloud.updateDoc(`users/${userKey}`, { coin_balance: increment(-coins) });
+    } catch (error) {
+      this.services.log('Error on update coin balance :: ', error);
+    } finally {
+      this.unconfirmed.delete(change);
+    }
   }
 
   /**
-   * The fee check callers make: a balance below the fee opens the coin store and answers false;
-   * otherwise the fee is taken and the caller goes on at once. A balance equal to the fee passes.
+   * Whether the balance covers a fee; a balance below it opens the coin store and answers false. A
+   * balance equal to the fee passes.
    */
+  coversFee(fee: number): boolean {
+    if (this.coinBalance >= fee) return true;
+    void this.coinStore();
+    return false;
+  }
+
+  /** The fee check callers make, then the fee taken by increment and the caller goes on at once. */
   takeFee(fee: number): boolean {
-    if (this.coinBalance < fee) {
-      void this.coinStore();
-      return false;
-    }
+    if (!this.coversFee(fee)) return false;
     void this.reduceCoin(fee);
     return true;
+  }
+
+  /**
+   * Pays the join fee of a hosted game (check `coversFee` first): `joinGameFee` leaves the balance at
+   * once with the coin sound, and the service takes it, once per player and game (nothing when paid
+   * before or for the admin game: the balance then shows what the service reports). True when the
+   * service has the fee; false when it refused or could not be reached, with the balance put right.
+   */
+  async payJoinFee(gameId: string): Promise<boolean> {
+    const fee = this.services.settings.values.joinGameFee;
+    return (await this.throughService(-fee, 'payJoinFee', { gameId }, 'pay join fee')) !== undefined;
+  }
+
+  /**
+   * Shows the balance a service operation reports, with the coin sound: the hosting fee, which
+   * `createGame` takes itself, answers with `coinBalance`.
+   */
+  showReportedBalance(coinBalance: number | null | undefined): void {
+    if (typeof coinBalance !== 'number') return;
+    this.coinBalance = coinBalance + this.pendingDelta();
+    this.services.sound.play('coin_collect.mp3');
+    this.notifyListeners();
+  }
+
+  /**
+   * Buys an offline game of `tickets` for `price`, the price the ticket screen shows: the balance drops
+   * at once, then the service sells the game. Resolves to the game's id on the service, or undefined
+   * when the sale was refused or never reached it (the balance is then put right).
+   */
+  async buyOfflineGame(tickets: number, price: number): Promise<string | undefined> {
+    const sale = await this.throughService<{ gameId: string }>(
+      -price,
+      'buyOfflineGame',
+      { tickets },
+      'buy offline game',
+    );
+    return sale?.gameId;
+  }
+
+  /** Credits the prize of an offline bingo at once; the service pays it for that ticket of the sold game. */
+  async payOfflineWin(gameId: string, ticket: number, coins: number): Promise<void> {
+    await this.throughService(coins, 'payOfflineWin', { gameId, ticket }, 'pay offline win');
+  }
+
+  /** Credits a watched rewarded advertisement at once; the service pays it once for its grant. */
+  async collectRewardedCoins(grantId: string): Promise<void> {
+    const coins = this.services.settings.values.rewardedAdCoins;
+    await this.throughService(coins, 'collectRewardedCoins', { grantId }, 'collect rewarded coins');
   }
 
   /** Shows the loaded rewarded advertisement; watching it to the reward credits `rewardedAdCoins`. */
@@ -100,9 +168,9 @@ export class CoinManager extends ChangeNotifier {
           this.adManager.createRewardedAd();
         },
       },
-      // The reward's own amount is the network's; the credit is always the setting.
-      () => {
-        void this.addCoin(this.services.settings.values.rewardedAdCoins).then(() => {
+      // The reward's own amount is the network's; the credit is always the setting, backed by its grant.
+      (reward) => {
+        void this.creditReward(reward.grantId).then(() => {
           this.adManager.createRewardedAd();
           this.notifyListeners();
         });
@@ -111,26 +179,100 @@ export class CoinManager extends ChangeNotifier {
     );
   }
 
+  private async creditReward(grantId: string | undefined): Promise<void> {
+    if (grantId) await this.collectRewardedCoins(grantId);
+    else this.services.log('Error on collect rewarded coins :: ', 'the reward carries no grant');
+  }
+
   /** Opens the coin store sheet; resolves when it closes. */
   async coinStore(): Promise<void> {
     await this.services.navigator.showSheet(coinStoreSheet, undefined, { dismissible: false });
   }
 
-  protected async change(delta: number): Promise<void> {
+  /** Applies a change in memory with the coin sound and redraws; the service is told next. */
+  private showAtOnce(delta: number): UnconfirmedChange {
+    const change = { delta };
+    this.unconfirmed.add(change);
     this.coinBalance += delta;
     this.services.sound.play('coin_collect.mp3');
     this.notifyListeners();
+    return change;
+  }
+
+  /**
+   * A change shown at once and made by a service operation. Its answer's balance replaces the one in
+   * memory; a refusal or failure is logged and puts the balance right. Resolves to the answer, or
+   * undefined when there was none.
+   */
+  private async throughService<R>(
+    delta: number,
+    operation: string,
+    args: unknown,
+    what: string,
+  ): Promise<(R & ReportedBalance) | undefined> {
+    const change = this.showAtOnce(delta);
+    try {
+      const answer = (await this.services.cloud.callService(operation, args)) as R & ReportedBalance;
+      this.settle(change, answer.coinBalance);
+      return answer;
+    } catch (error) {
+      this.services.log(`Error on ${what} :: `, error);
+      await this.putRight(change);
+      return undefined;
+    }
+  }
+
+  /** The service reported its balance after `change`: shown with the changes still on their way. */
+  private settle(change: UnconfirmedChange, reported: number | null | undefined): void {
+    this.unconfirmed.delete(change);
+    if (typeof reported !== 'number') return;
+    const balance = reported + this.pendingDelta();
+    if (balance === this.coinBalance) return;
+    this.coinBalance = balance;
+    this.notifyListeners();
+  }
+
+  /** Takes back a change the service did not make: the record's balance, or without it the change undone. */
+  private async putRight(change: UnconfirmedChange): Promise<void> {
+    this.unconfirmed.delete(change);
     try {
       const userKey = await this.userKey();
-      if (!userKey) return;
-      await this.services.cloud.updateDoc(`users/${userKey}`, { coin_balance: increment(delta) });
+      if (!userKey) throw new Error('no user is signed in');
+      const doc = await this.services.cloud.getDoc(`users/${userKey}`);
+      const balance = balanceIn(doc, userKey) ?? (await this.giveInitialCoins(userKey));
+      this.coinBalance = balance + this.pendingDelta();
     } catch (error) {
-      this.services.log('Error on update coin balance :: ', error);
+      this.services.log('Error on getCoinBalance :: ', error);
+      this.coinBalance -= change.delta;
     }
+    this.notifyListeners();
+  }
+
+  private pendingDelta(): number {
+    let sum = 0;
+    for (const change of this.unconfirmed) sum += change.delta;
+    return sum;
+  }
+
+  /** A record without a balance gets the starting coins. */
+  private async giveInitialCoins(userKey: string): Promise<number> {
+    const { initialCoins } = this.services.settings.values;
+    await this.services.cloud.updateDoc(`users/${userKey}`, { coin_balance: initialCoins });
+    return initialCoins;
   }
 
   private async userKey(): Promise<string> {
     const store = await this.services.openStore();
     return store.getString('user_mobile') ?? '';
   }
+}
+
+/** The balance in a user record, undefined where it has none; no record, or one that is not an integer, fails. */
+function balanceIn(doc: CloudDoc | null, userKey: string): number | undefined {
+  if (!doc) throw new Error(`users/${userKey} does not exist`);
+  const balance = doc.data.coin_balance;
+  if (balance === undefined) return undefined;
+  if (typeof balance !== 'number' || !Number.isInteger(balance))
+    throw new Error('coin_balance is not an integer');
+  return balance;
 }

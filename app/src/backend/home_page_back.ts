@@ -7,8 +7,20 @@ import { noConnectionDialog } from '../util/dialog_requests.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
+import { hostGame } from './host_game_entry.ts';
+import { joinAdminGame } from './join_admin_game.ts';
+import { joinGame } from './join_game.ts';
+import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
+import {
+  giveUpHostedGameAndJoin,
+  joinActiveGame,
+  keepHostedGame,
+  openActiveGame,
+  openHistory,
+} from './private_game_entries.ts';
+import { SelectTicketPageBack } from './select_ticket_page_back.ts';
 
 /** The logout dialog's name in the overlay table. */
 export const logoutDialog = 'logout';
@@ -21,6 +33,8 @@ export const homeSettleMs = 3000;
 
 /** The home screen's controller; it also carries the join flows and the entries to each mode. */
 export class HomePageBack extends ChangeNotifier {
+  /** A purchase controller of its own (not the registered one) for the tickets the join flows buy. */
+  readonly ticketPurchaser: SelectTicketPageBack;
   readonly helper: Helper;
   /** The game the last look-up found. */
   currentGameId = '';
@@ -47,6 +61,7 @@ export class HomePageBack extends ChangeNotifier {
   ) {
     super();
     this.helper = new Helper(services);
+    this.ticketPurchaser = new SelectTicketPageBack(services, registry);
   }
 
   /**
@@ -74,6 +89,7 @@ export class HomePageBack extends ChangeNotifier {
       this.enableButton();
     }, homeSettleMs);
     registry.get(AppOpenAdManager).showAdIfAvailable();
+    void openPendingJoinLink(this, services, registry);
     return () => clearTimeout(settle);
   }
 
@@ -202,9 +218,49 @@ export class HomePageBack extends ChangeNotifier {
     this.joinAdminGame();
   }
 
-  /** The join flow of the admin game arrives with online play; until then the buttons come back at once. */
-  joinAdminGame(): void {
-    this.enableButton();
+  /** The admin game's join: free, with the admin game's number of tickets. */
+  joinAdminGame(): Promise<void> {
+    return joinAdminGame(this, this.services, this.registry);
+  }
+
+  /** "Host Game": the creation screens, after a "Confirm" when an open game would end. */
+  hostGame(): void {
+    hostGame(this.services);
+  }
+
+  /** "Play Game": the host warning, or the join screen. */
+  joinActiveGame(): Promise<void> {
+    return joinActiveGame(this, this.services);
+  }
+
+  /** "Yes" in the host warning: the hosted game ends, and the join screen opens. */
+  giveUpHostedGame(dialogId: number): Promise<void> {
+    return giveUpHostedGameAndJoin(this, this.services, dialogId);
+  }
+
+  /** "No" in the host warning. */
+  keepHostedGame(dialogId: number): void {
+    keepHostedGame(this, this.services, dialogId);
+  }
+
+  /** The Join button: the code in `gameCodeController`, checked and joined. */
+  joinGame(): Promise<void> {
+    return joinGame(this, this.services, this.registry);
+  }
+
+  /** A text the QR scanner read; `origin` tells our own join links from other addresses. */
+  joinScannedText(text: string, origin: string): Promise<void> {
+    return joinScannedText(this, this.services, text, origin);
+  }
+
+  /** "Active Game": back to the game the user hosts or plays. */
+  openActiveGame(): Promise<void> {
+    return openActiveGame(this, this.services);
+  }
+
+  /** The history icon of the private game page. */
+  openHistory(): void {
+    openHistory(this.services);
   }
 
   /** "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. */

@@ -35,7 +35,6 @@ function signInScreen() {
       await settle();
       if (navigator.currentPage !== 'opt_page') return;
       const close = login.openOtpPage();
-      await vi.advanceTimersByTimeAsync(100);
       fakes.signIn.code = '123456';
       await login.submitCode(code);
       await settle();
@@ -147,6 +146,41 @@ describe('signing in with a phone number', () => {
     expect(s.log.lines).toContain('Enter the number in international form');
     expect(s.top()).toBe('opt_page');
   });
+
+  it.each([
+    [42, 'Too many code requests: try again in 42 seconds.'],
+    [1, 'Too many code requests: try again in 1 second.'],
+    [undefined, 'Too many code requests: try again later.'],
+  ])('a request the limit refuses (wait %s) says so and keeps the number screen', async (wait, message) => {
+    const s = signInScreen();
+    s.signIn.failRequest = new SignInError('too_many_requests', 'Too many codes asked', wait);
+    await s.signInByPhone('9876543210');
+    expect(s.pages()).toEqual(['login_with_mobile']);
+    expect(s.toasts()).toEqual([message]);
+    expect(s.login.isCodeRequested).toBe(false);
+    expect(s.login.isLoginBusy).toBe(false);
+  });
+
+  it('the code screen opens with an empty code entry, whatever the last sign-in typed', async () => {
+    const s = signInScreen();
+    s.login.setCodeText('654321');
+    s.login.setPhoneText('9876543210');
+    s.login.login('+91');
+    await s.settle();
+    expect(s.top()).toBe('opt_page');
+    expect(s.login.codeController).toBe('');
+  });
+
+  it('"Login" waits for its request: a second press meanwhile asks nothing', async () => {
+    const s = signInScreen();
+    s.login.setPhoneText('9876543210');
+    s.login.login('+91');
+    expect(s.login.isLoginBusy).toBe(true);
+    s.login.login('+91');
+    await s.settle();
+    expect(s.signIn.requested).toEqual(['+919876543210']);
+    expect(s.pages()).toEqual(['login_with_mobile', 'opt_page']);
+  });
 });
 
 describe('the resend countdown', () => {
@@ -166,9 +200,8 @@ describe('the resend countdown', () => {
     login.login('+91');
     await vi.advanceTimersByTimeAsync(0);
     expect(navigator.currentPage).toBe('opt_page');
-    const close = login.openOtpPage();
-    await vi.advanceTimersByTimeAsync(100);
     expect(signIn.requested).toEqual(['+919876543210']);
+    const close = login.openOtpPage();
     const seen: string[] = [];
     for (let second = 1; second <= 61; second++) {
       await vi.advanceTimersByTimeAsync(1000);
@@ -179,29 +212,41 @@ describe('the resend countdown', () => {
     expect(seen[58]).toBe('Resend (1)');
     expect(seen[59]).toBe('Resend');
     expect(seen[60]).toBe('Resend enabled');
-    login.resend();
+    await login.resend();
     expect(signIn.requested).toHaveLength(2);
     expect(resendButton(login)).toEqual({ text: 'Resend (60)', enabled: false });
     close();
     await vi.advanceTimersByTimeAsync(5000);
     expect(login.resendSeconds).toBe(60);
+    expect(login.resendTimer).toBeUndefined();
   });
 
-  it('closing the code screen before its request stops both', async () => {
-    const { login, signIn } = signInScreen();
+  it('a resend the limit refuses counts down the wait it names', async () => {
+    const { login, signIn, navigator } = signInScreen();
     login.setPhoneText('9876543210');
-    login.dialCode = '+91';
-    const close = login.openOtpPage();
-    close();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(signIn.requested).toEqual([]);
-    expect(login.resendTimer).toBeUndefined();
+    login.login('+91');
+    await vi.advanceTimersByTimeAsync(0);
+    login.openOtpPage();
+    await vi.advanceTimersByTimeAsync(61_000);
+    signIn.failRequest = new SignInError('too_many_requests', 'Too many codes asked', 300);
+    await login.resend();
+    expect(navigator.toasts.map((t) => t.message)).toEqual([
+      'Too many code requests: try again in 300 seconds.',
+    ]);
+    expect(resendButton(login)).toEqual({ text: 'Resend (300)', enabled: false });
   });
 });
 
 describe('signing in with Google', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it.each([true, false])('offers its button only when the service does (%s)', async (offered) => {
+    const s = signInScreen();
+    s.signIn.googleOffered = offered;
+    await s.login.checkGoogleSignIn();
+    expect(s.login.isGoogleSignInOffered).toBe(offered);
+  });
 
   it('without a connection alerts and asks nobody', async () => {
     const s = signInScreen();

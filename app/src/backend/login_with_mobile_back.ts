@@ -1,7 +1,7 @@
 import type { CloudDoc } from '../platform/cloud_store.ts';
 import type { DeviceKey } from '../platform/key_value_store.ts';
 import type { AppServices } from '../platform/services.ts';
-import type { SignedInUser } from '../platform/sign_in_client.ts';
+import { type SignedInUser, SignInError } from '../platform/sign_in_client.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import { alertDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
@@ -17,6 +17,9 @@ export interface CreateNewUserArgs {
 }
 
 export const resendCountdownSeconds = 60;
+
+/** How a code request ended, as far as the screens care: refused by the service's limit, or not. */
+export type CodeRequestOutcome = { refused: false } | { refused: true; waitSeconds: number | undefined };
 const phoneDigits = 10;
 
 /**
@@ -37,6 +40,10 @@ export class LoginWithMobileBack extends ChangeNotifier {
   verificationId = '';
   dialCode = '';
   currentUser: SignedInUser | null = null;
+  /** While "Login" is at work (the session check, the code request); the button waits. */
+  isLoginBusy = false;
+  /** Whether the service offers Google sign-in; the button shows only then. */
+  isGoogleSignInOffered = false;
   private newUserDialogId: number | undefined;
 
   constructor(
@@ -69,12 +76,22 @@ export class LoginWithMobileBack extends ChangeNotifier {
     }
   }
 
+  /** The sign-in screen opened: asks the service whether it offers Google sign-in. */
+  async checkGoogleSignIn(): Promise<void> {
+    this.isGoogleSignInOffered = await this.services.signIn.offersGoogleSignIn();
+    this.notifyListeners();
+  }
+
   private get phoneKey(): string {
     return this.dialCode + this.phoneController;
   }
 
-  /** Goes on with the signed-in account of this number, or asks for a code. */
+  /**
+   * Goes on with the signed-in account of this number, or asks for a code and opens the code screen.
+   * A request the service's limit refuses keeps the number screen, saying how long to wait.
+   */
   async userLogin(): Promise<void> {
+    if (this.isLoginBusy) return;
     try {
       if (this.phoneController.length < phoneDigits) {
         alertDialog(
@@ -84,6 +101,8 @@ export class LoginWithMobileBack extends ChangeNotifier {
         );
         return;
       }
+      this.isLoginBusy = true;
+      this.notifyListeners();
       this.currentUser = await this.services.signIn.currentUser();
       if (this.currentUser && this.currentUser.userKey === this.phoneKey) {
         const doc = await this.services.cloud.getDoc(`users/${this.phoneKey}`);
@@ -91,9 +110,14 @@ export class LoginWithMobileBack extends ChangeNotifier {
         return;
       }
       await this.setBlankSharePreference();
-      void this.services.navigator.push('opt_page');
+      if (!(await this.verifyPhone()).refused) this.openCodeScreen();
     } catch (error) {
       this.services.log('User Login Error :: ', error);
+    } finally {
+      if (this.isLoginBusy) {
+        this.isLoginBusy = false;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -172,35 +196,51 @@ export class LoginWithMobileBack extends ChangeNotifier {
     this.services.navigator.toast('Sign in success');
   }
 
-  /** Opening the code screen: a fresh code entry, the code request, the countdown. Returns the close. */
-  openOtpPage(): () => void {
+  /** The code screen, with a fresh code entry: cleared here, before it draws, so no typed digit is lost. */
+  private openCodeScreen(): void {
     this.codeController = '';
-    const start = setTimeout(() => {
-      this.verifyPhone();
-      this.setOtpTimer();
-    }, 100);
-    return () => {
-      clearTimeout(start);
-      this.cancelOtpTimer();
-    };
+    this.notifyListeners();
+    void this.services.navigator.push('opt_page');
   }
 
-  /** Asks the service to text a code to the number. Failures are only logged. */
-  verifyPhone(): void {
+  /** The code screen opened, its code already asked for: the resend countdown. Returns the close. */
+  openOtpPage(): () => void {
+    this.setOtpTimer();
+    return () => this.cancelOtpTimer();
+  }
+
+  /**
+   * Asks the service to text a code to the number. A refusal by the service's own limit is said, with
+   * the wait, because no code is coming; other failures are only logged.
+   */
+  async verifyPhone(): Promise<CodeRequestOutcome> {
     this.isCodeRequested = true;
     this.notifyListeners();
-    this.services.signIn.requestPhoneCode(this.phoneKey).then(
-      ({ verificationId }) => {
-        this.verificationId = verificationId;
-      },
-      (error) => this.services.log(error instanceof Error ? error.message : String(error)),
-    );
+    try {
+      this.verificationId = (await this.services.signIn.requestPhoneCode(this.phoneKey)).verificationId;
+    } catch (error) {
+      this.services.log(error instanceof Error ? error.message : String(error));
+      if (error instanceof SignInError && error.code === 'too_many_requests') {
+        const seconds = error.retryAfterSeconds;
+        this.services.navigator.toast(
+          seconds === undefined
+            ? 'Too many code requests: try again later.'
+            : `Too many code requests: try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+          { durationMs: 5000 },
+        );
+        this.isCodeRequested = false;
+        this.notifyListeners();
+        return { refused: true, waitSeconds: seconds };
+      }
+    }
+    return { refused: false };
   }
 
   /** The resend countdown: 59 … 1 on the button, then "Resend", usable one tick later. */
-  setOtpTimer(): void {
+  setOtpTimer(seconds = resendCountdownSeconds): void {
     this.cancelOtpTimer();
-    this.resendSeconds = resendCountdownSeconds;
+    this.isCodeRequested = true;
+    this.resendSeconds = seconds;
     this.resendTimer = setInterval(() => {
       if (this.resendSeconds > 0) {
         this.resendSeconds--;
@@ -217,10 +257,12 @@ export class LoginWithMobileBack extends ChangeNotifier {
     this.resendTimer = undefined;
   }
 
-  resend(): void {
+  /** "Resend": a new code and the countdown; refused by the limit, the button counts down its wait. */
+  async resend(): Promise<void> {
     if (this.isCodeRequested) return;
-    this.verifyPhone();
     this.setOtpTimer();
+    const outcome = await this.verifyPhone();
+    if (outcome.refused) this.setOtpTimer(outcome.waitSeconds);
   }
 
   /** The sixth digit: signs in with the code, then the account check runs. */

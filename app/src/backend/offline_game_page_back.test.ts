@@ -1,5 +1,6 @@
 import { seededRandom } from '@zumbalo/common/random';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { playCoinOperations } from '../test/fake_coin_service.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { CoinManager } from './coin_manager.ts';
@@ -34,6 +35,8 @@ async function offlineGame(options: Options = {}) {
   values.offlineDisplayAdDelay = adBreakSeconds;
   await fakes.store.setString('user_mobile', '+911234567890');
   await fakes.store.setString('user_name', 'ravi');
+  fakes.cloud.seed('users/+911234567890', { name: 'ravi', type: 'User', coin_balance: balance });
+  const service = playCoinOperations(fakes.cloud, '+911234567890', fakes.services.settings);
   const registry = createRegistry(fakes.services);
   const coins = registry.get(CoinManager);
   coins.coinBalance = balance;
@@ -69,6 +72,7 @@ async function offlineGame(options: Options = {}) {
 
   const harness = {
     ...fakes,
+    service,
     game,
     coins,
     navigator,
@@ -309,6 +313,70 @@ describe("the player's claims", () => {
     expect(t.gameOvers).toEqual([t.balls[6].at + 5000]);
     expect(t.balls).toHaveLength(7);
   });
+});
+
+describe('the sale and the wins on the service', () => {
+  /** Plays until the player's first bingo on ticket 1 of 2 (whose first row is drawn first) is claimed. */
+  async function winOnSecondTicket(t: Awaited<ReturnType<typeof offlineGame>>) {
+    t.game.setCurrentTicketIndex(1);
+    drawFirst(
+      t.game,
+      t.game.tickets[1].numbers.slice(5, 10).map((c) => c.number),
+    );
+    await t.until(() => t.balls.length === 5);
+    await t.daubCalled();
+    await t.game.tapBingo();
+    await t.advance(0);
+  }
+
+  it('"Play Now" sells the game, its win is paid for its ticket, and its end reaches the service', async () => {
+    const t = await offlineGame({ tickets: 2, balance: 20, winCoin: 10, price: 5 });
+    await t.playNow();
+    expect(t.cloud.calls[0]).toEqual({ name: 'buyOfflineGame', args: { tickets: 2 } });
+    await winOnSecondTicket(t);
+    const sale = t.service.sales.get('offline1')!;
+    expect([...sale.paid]).toEqual([1]);
+    expect(t.coins.coinBalance).toBe(20);
+    await t.until(() => t.gameOvers.length > 0);
+    await t.advance(0);
+    expect(sale.ended).toBe(true);
+    expect(t.cloud.calls.map((c) => c.name)).toEqual(['buyOfflineGame', 'payOfflineWin', 'endOfflineGame']);
+  });
+
+  it('leaving the game ends it on the service', async () => {
+    const t = await offlineGame();
+    await t.playNow();
+    await t.until(() => t.balls.length === 2);
+    void t.navigator.showDialog('offline_game_exit');
+    t.game.leaveGame();
+    await t.advance(0);
+    expect(t.service.sales.get('offline1')?.ended).toBe(true);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof offlineGame>>) => void, number]>([
+    [
+      'the service refuses the sale (its balance is short)',
+      (t) => t.cloud.seed('users/+911234567890', { name: 'ravi', type: 'User', coin_balance: 3 }),
+      3,
+    ],
+    ['the sale cannot reach the service', (t) => (t.cloud.offline = true), 20],
+  ])(
+    'when %s the game still opens, the balance is put right and no win is paid',
+    async (_what, fail, left) => {
+      const t = await offlineGame({ tickets: 2, balance: 20, price: 5 });
+      fail(t);
+      await t.playNow();
+      expect(t.navigator.currentPage).toBe('OfflineGame');
+      t.cloud.offline = false;
+      await winOnSecondTicket(t);
+      expect(t.bingos.map((b) => b.name)).toEqual(['ravi']);
+      expect(t.coins.coinBalance).toBe(left);
+      expect(t.cloud.calls.map((c) => c.name)).not.toContain('payOfflineWin');
+      expect(t.log.lines).toContain(
+        'Error in setRemainBingo :: the service did not sell this game; it pays no win',
+      );
+    },
+  );
 });
 
 describe('leaving the game', () => {

@@ -1,9 +1,10 @@
-import type { NumberModel, TicketModel, WinnersModel } from '@zumbalo/common/models';
+import type { NumberModel, WinnersModel } from '@zumbalo/common/models';
+import { offlineBallIntervalMs, offlineFirstBallDelayMs } from '@zumbalo/common/offline_timing';
+import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { randomIndex } from '@zumbalo/common/random';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { Speech } from '../platform/speech.ts';
-import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { botNames } from './bot_names.ts';
@@ -11,16 +12,17 @@ import { CoinManager } from './coin_manager.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
+import { OfflineGameSales } from './offline_game_sales.ts';
 import { offlineCallOrder, offlineTicket } from './offline_game_setup.ts';
-import { OfflinePlayerTickets, type TicketCover } from './offline_player_tickets.ts';
+import { PlayerGameBack } from './player_game_back.ts';
 
 /** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
 type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
 
 type GameTimer = 'firstBall' | 'ball' | 'adBreakDue' | 'adBreak' | 'penalty' | 'gameEnd' | 'winBanner';
 
-export const firstBallDelayMs = 3000;
-export const ballIntervalMs = 5000;
+export const firstBallDelayMs = offlineFirstBallDelayMs;
+export const ballIntervalMs = offlineBallIntervalMs;
 export const botClaimPauseMs = 1000;
 export const adBreakDelayMs = 4000;
 export const gameEndDelayMs = 5000;
@@ -37,8 +39,10 @@ const totalBalls = 75;
  * another runs, during a break, outside play or in the background. Every pending timer belongs to
  * the current game: leaving or a new game cancels them all and bumps `gameToken`, so a bot pause
  * that was waiting never continues into another game.
+ *
+ * The service sells each game and pays its wins (`OfflineGameSales`).
  */
-export class OfflineGamePageBack extends ChangeNotifier {
+export class OfflineGamePageBack extends PlayerGameBack {
   readonly ticketOffers: SelectTicketModel[];
   ticketCount = 1;
   ticketPrice: number;
@@ -49,8 +53,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
   calledBalls: NumberModel[] = [];
   currentLetter = '';
   currentNumber = '';
-  /** The player's tickets, the one on screen and the bad-claim penalty. */
-  readonly player = new OfflinePlayerTickets();
   remainBingos = offlineBingos;
   prizeList: number[] = [];
   winnersList: WinnersModel[] = [];
@@ -67,6 +69,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
   isWinBannerShown = false;
 
   private phase: GamePhase = 'idle';
+  private readonly sales: OfflineGameSales;
   private gameToken = 0;
   private turnRunning = false;
   private inForeground = true;
@@ -85,6 +88,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
     this.ticketPrice = price;
     this.speech = services.createSpeech();
     this.adManager = new AdManager(services);
+    this.sales = new OfflineGameSales(services, () => this.coinManager);
   }
 
   // ---- The ticket screen
@@ -102,9 +106,14 @@ export class OfflineGamePageBack extends ChangeNotifier {
     }
   }
 
-  /** "Play Now": the balance must cover the price; short, the coin store opens instead. */
+  /**
+   * "Play Now": the balance must cover the price (short, the coin store opens instead); the price
+   * leaves the balance at once, the service sells the game, and the game screen opens without waiting.
+   */
   playNow(): void {
-    if (this.coinManager.takeFee(this.ticketPrice)) this.services.navigator.replace('OfflineGame');
+    if (!this.coinManager.coversFee(this.ticketPrice)) return;
+    this.sales.buy(this.ticketCount, this.ticketPrice);
+    this.services.navigator.replace('OfflineGame');
   }
 
   /** The coin display's tap: a rewarded ad gets ready, then the coin store opens. */
@@ -118,6 +127,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
   /** The game screen opened: reset, create the game, and draw the first ball 3 s after. */
   async openGame(): Promise<void> {
     this.clearAllObjects();
+    this.sales.open();
     this.adManager = new AdManager(this.services);
     this.adManager.createInterstitialAd();
     this.adManager.createOfflineBannerAd();
@@ -302,7 +312,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
       this.lastWinnerName = name;
       this.winnersList.push({ name, position });
       this.showWinBanner();
-      if (!isBot) await this.coinManager.addCoin(prize);
+      if (!isBot) await this.sales.payWin(this.currentTicketIndex, prize);
     } catch (error) {
       this.services.log('Error in setRemainBingo :: ', error);
     }
@@ -319,45 +329,12 @@ export class OfflineGamePageBack extends ChangeNotifier {
 
   // ---- The player's taps
 
-  get tickets(): TicketModel[] {
-    return this.player.tickets;
-  }
-
-  get currentTicketIndex(): number {
-    return this.player.currentIndex;
-  }
-
-  get currentTicket(): TicketModel | undefined {
-    return this.player.current;
-  }
-
-  get badBingoSecondsLeft(): number {
-    return this.player.penaltySecondsLeft;
-  }
-
-  ticketCover(ticket: TicketModel): TicketCover {
-    return this.player.cover(ticket, this.calledBalls);
-  }
-
   get isBingoLive(): boolean {
     return this.player.canClaim(this.calledBalls);
   }
 
-  /** A tap on a cell of the current ticket: the connectivity check, then the daub. */
-  async tapCell(index: number, numberText: string): Promise<void> {
-    const ticket = this.currentTicket;
-    if (!ticket || ticket.numbers.length === 0 || this.ticketCover(ticket) !== 'none') return;
-    if (await this.online()) this.setDaub(index, numberText);
-  }
-
-  /** The BINGO button: the connectivity check, then the claim. */
-  async tapBingo(): Promise<void> {
-    if (!this.isBingoLive) return;
-    if (await this.online()) this.checkBingo();
-  }
-
   setDaub(index: number, numberText: string): void {
-    if (!this.player.daub(index, numberText, this.calledBalls)) return;
+    if (this.player.daub(index, numberText, this.calledBalls).kind === 'ignored') return;
     this.services.sound.play('daub.mp3');
     this.notifyListeners();
   }
@@ -368,7 +345,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
       return;
     }
     this.services.sound.play('wrong_bingo.mp3');
-    this.player.lockCurrent();
+    this.player.lockCurrent(offlinePenaltySeconds);
     this.notifyListeners();
     this.badBingoCircularProgressTimer();
   }
@@ -378,12 +355,6 @@ export class OfflineGamePageBack extends ChangeNotifier {
       if (!this.player.tickPenalty()) this.timers.cancel('penalty');
       this.notifyListeners();
     });
-  }
-
-  setCurrentTicketIndex(index: number): void {
-    if (index === this.player.currentIndex) return;
-    this.player.currentIndex = index;
-    this.notifyListeners();
   }
 
   // ---- Advertisement breaks
@@ -444,6 +415,7 @@ export class OfflineGamePageBack extends ChangeNotifier {
     this.isAutoCall = false;
     if (this.phase === 'ended') return;
     this.phase = 'ended';
+    this.sales.end();
     this.timers.cancel('adBreakDue');
     this.timers.after('gameEnd', gameEndDelayMs, () => this.showGameOverDialog());
     this.notifyListeners();
@@ -488,16 +460,11 @@ export class OfflineGamePageBack extends ChangeNotifier {
 
   /** Cancels every timer and pause of the game in progress. */
   private stopGame(): void {
+    this.sales.end();
     this.gameToken += 1;
     this.turnRunning = false;
     this.timers.cancelAll();
     this.isAdBreak = false;
-  }
-
-  private async online(): Promise<boolean> {
-    if (await this.services.checkInternet()) return true;
-    void this.services.navigator.showDialog('internet_check', { exitOnClose: true }, { dismissible: true });
-    return false;
   }
 
   private get coinManager(): CoinManager {

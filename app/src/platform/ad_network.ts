@@ -45,6 +45,8 @@ export interface FullScreenAdCallbacks {
 export interface AdReward {
   amount: number;
   type: string;
+  /** The service's grant of this reward, which the coin credit hands back; the house ads give one. */
+  grantId?: string;
 }
 
 /** A loaded full-screen advertisement; it can be shown once. */
@@ -199,8 +201,8 @@ export class FakeFullScreenAd implements FullScreenAd {
     this.callbacks.onShowed?.();
   }
 
-  earnReward(amount = 1): void {
-    this.onReward?.({ amount, type: 'coins' });
+  earnReward(amount = 1, grantId = `grant-${this.serial}`): void {
+    this.onReward?.({ amount, type: 'coins', grantId });
   }
 
   dismiss(): void {

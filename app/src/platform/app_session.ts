@@ -6,6 +6,8 @@ export class AppSession {
   playerActiveGameId = '';
   /** The next opening of the offline caller starts a new draw order. */
   isOfflineCallerNewGame = false;
+  /** The code of the join link the app was opened with, until home opens and joins it. */
+  pendingJoinCode = '';
 
   clearGameIds(): void {
     this.hostedGameId = '';

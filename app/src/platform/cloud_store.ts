@@ -23,7 +23,18 @@ export interface CloudStore {
     query: CloudQuery,
     onNext: (snapshot: CloudQuerySnapshot) => void,
     onError?: (error: CloudStoreError) => void,
+    options?: CloudListenOptions,
   ): CloudSubscription;
+  /**
+   * Runs one of the service's own operations (`createGame`, `claimBingo`, `payJoinFee`, ...), applied once
+   * however often it is resent; resolves with its result, rejects with the refusal.
+   */
+  callService(name: string, args: unknown): Promise<unknown>;
+}
+
+export interface CloudListenOptions {
+  /** Also a snapshot, with no changes, when only its metadata changes (back from the cache). */
+  includeMetadataChanges?: boolean;
 }
 
 export interface CloudDoc {
@@ -50,6 +61,8 @@ export type CloudChangeType = 'added' | 'modified' | 'removed';
 export interface CloudQuerySnapshot {
   docs: CloudDoc[];
   changes: { type: CloudChangeType; doc: CloudDoc }[];
+  /** True while the connection is down and the documents are the last ones the service sent. */
+  fromCache: boolean;
 }
 
 export interface CloudSubscription {
@@ -65,6 +78,8 @@ export type CloudErrorCode =
   | 'already_exists'
   | 'invalid_document'
   | 'failed_precondition'
+  | 'not_enough_coins'
+  | 'join_fee_unpaid'
   | 'unavailable'
   | 'internal';
 

@@ -45,22 +45,23 @@ describe('the house ad network', () => {
     );
   });
 
-  it('a rewarded ad reports its reward once the service completed its countdown, then may close', async () => {
+  it('a rewarded ad reports its reward with its grant once the service completed its countdown, then may close', async () => {
     const { network, calls } = houseService();
     const ad = await network.loadFullScreen('rewarded', 'unit');
     const events: string[] = [];
-    ad.show({ onShowed: () => events.push('showed'), onDismissed: () => events.push('dismissed') }, () =>
-      events.push('reward'),
+    ad.show(
+      { onShowed: () => events.push('showed'), onDismissed: () => events.push('dismissed') },
+      (reward) => events.push(`reward ${reward.grantId}`),
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(network.showing).toMatchObject({ remainingSeconds: 5, closable: false, rewarded: true });
     network.close();
     expect(events).toEqual(['showed']);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(events).toEqual(['showed', 'reward']);
+    expect(events).toEqual(['showed', 'reward g1']);
     expect(calls).toContain('POST /api/ads/rewarded/host-night/complete');
     network.close();
-    expect(events).toEqual(['showed', 'reward', 'dismissed']);
+    expect(events).toEqual(['showed', 'reward g1', 'dismissed']);
     expect(network.showing).toBeNull();
   });
 

@@ -228,7 +228,7 @@ class HouseFullScreenAd implements FullScreenAd {
         return;
       }
     }
-    onEarnedReward?.({ amount: 1, type: 'coins' });
+    onEarnedReward?.({ amount: 1, type: 'coins', grantId });
   }
 
   private stopTimer(): void {

@@ -42,6 +42,18 @@ describe('the navigator', () => {
     expect(navigator.exited).toBe(true);
   });
 
+  it('shows the screen it left again when the platform keeps the app on screen after leaving', () => {
+    let stayed: () => void = () => {};
+    const navigator = new AppNavigator((onStayed) => (stayed = onStayed));
+    navigator.reset('HomePage');
+    void navigator.showDialog('logout');
+    navigator.exitApp();
+    expect(navigator.entries).toEqual([]);
+    stayed();
+    expect(navigator.exited).toBe(false);
+    expect(names(navigator)).toEqual(['page:HomePage']);
+  });
+
   it('closes an overlay on a tap outside only when it allows that', () => {
     const navigator = new AppNavigator();
     navigator.reset('OfflineGame');

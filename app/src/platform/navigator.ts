@@ -41,7 +41,15 @@ export class AppNavigator extends ChangeNotifier {
   /** Set when the app has been ended; the shell draws nothing more. */
   exited = false;
 
-  constructor(private readonly onExit: () => void = () => {}) {
+  constructor(
+    /**
+     * Leaves the app on the platform (Back on the last screen); calls `stayed` when the platform keeps
+     * the app on screen after all (a browser tab with no page before the app).
+     */
+    private readonly onExit: (stayed: () => void) => void = () => {},
+    /** Closes the app's window where the platform lets it; false when the window stays open. */
+    private readonly closeWindow: () => boolean = () => false,
+  ) {
     super();
   }
 
@@ -96,6 +104,12 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Closes the topmost entry of that name, wherever it stands. */
+  removeNamed(name: string, result?: unknown): void {
+    const entry = this.stack.findLast((e) => e.name === name);
+    if (entry) this.remove(entry.id, result);
+  }
+
   showDialog<R = unknown>(
     name: string,
     args?: unknown,
@@ -143,14 +157,29 @@ export class AppNavigator extends ChangeNotifier {
     }, durationMs);
   }
 
-  /** Ends the application: nothing more is drawn and the platform is asked to leave. */
-  exitApp(): void {
+  /**
+   * Ends the application: nothing more is drawn and the platform is asked to leave. With `orElse`, the
+   * app's window is closed instead, and where the browser keeps a window it did not open, `orElse`
+   * opens as the only screen rather than leave a blank window.
+   */
+  exitApp({ orElse }: { orElse?: string } = {}): void {
+    if (orElse !== undefined && !this.closeWindow()) {
+      this.reset(orElse);
+      return;
+    }
     this.exited = true;
     const removed = this.stack;
     this.stack = [];
     for (const entry of removed) entry.settle(undefined);
     this.notifyListeners();
-    this.onExit();
+    if (orElse !== undefined) return;
+    // A window that neither closed nor went back must not stay blank: the screen it left comes back.
+    const left = removed[0]?.name;
+    this.onExit(() => {
+      if (!this.exited || left === undefined) return;
+      this.exited = false;
+      this.reset(left);
+    });
   }
 
   private add(kind: EntryKind, name: string, args: unknown, dismissible: boolean): Promise<unknown> {

@@ -10,6 +10,8 @@ import type { AppNavigator } from './navigator.ts';
 import type { OrientationControl } from './orientation.ts';
 import type { LoadPicture } from './picture_loader.ts';
 import type { FetchSettings, RemoteSettings } from './remote_settings.ts';
+import type { FetchJoinOrigin } from './room_client.ts';
+import type { ShareFile } from './share_file.ts';
 import type { SignInClient } from './sign_in_client.ts';
 import type { SoundPlayer } from './sound.ts';
 import type { SpeechFactory } from './speech.ts';
@@ -42,4 +44,7 @@ export interface AppServices {
   rewardedSlot: RewardedSlot;
   lifecycle: AppLifecycle;
   loadPicture: LoadPicture;
+  /** The origin of the room's join links (the service's public or LAN address). */
+  fetchJoinOrigin: FetchJoinOrigin;
+  shareFile: ShareFile;
 }

@@ -19,6 +19,8 @@ export class SignInError extends Error {
   constructor(
     readonly code: SignInErrorCode,
     message: string,
+    /** For `too_many_requests`: how long the service's limit asks to wait, when it said. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'SignInError';
@@ -29,6 +31,8 @@ export class SignInError extends Error {
 export interface SignInClient {
   /** The session's user, or null when nobody is signed in. */
   currentUser(): Promise<SignedInUser | null>;
+  /** Whether this service offers Google sign-in (it has a client id); false when it cannot be asked. */
+  offersGoogleSignIn(): Promise<boolean>;
   /** Asks the service to text a code to `phone` ("+" and digits). */
   requestPhoneCode(phone: string): Promise<{ verificationId: string }>;
   /** Signs in with the texted code; the service sets the session. */
@@ -54,6 +58,8 @@ export class WebSignInClient implements SignInClient {
     },
   ) {}
 
+  private googleClientId: Promise<string | null> | undefined;
+
   async currentUser(): Promise<SignedInUser | null> {
     const response = await this.call('GET', '/api/auth/session');
     if (response.status === 401) return null;
@@ -75,13 +81,19 @@ export class WebSignInClient implements SignInClient {
     return { userKey: body.userKey };
   }
 
+  async offersGoogleSignIn(): Promise<boolean> {
+    try {
+      return (await this.clientId()) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   async signInWithGoogle(): Promise<SignedInUser> {
-    const config = await this.read<{ googleClientId: string | null }>(
-      await this.call('GET', '/api/auth/config'),
-    );
-    if (!config.googleClientId)
+    const clientId = await this.clientId();
+    if (!clientId)
       throw new SignInError('google_not_configured', 'Google sign-in is not set up on this service.');
-    const idToken = await this.googleIdToken(config.googleClientId);
+    const idToken = await this.googleIdToken(clientId);
     const body = await this.read<{ userKey: string }>(
       await this.call('POST', '/api/auth/google', { idToken }),
     );
@@ -95,6 +107,17 @@ export class WebSignInClient implements SignInClient {
     } finally {
       this.onSessionChange();
     }
+  }
+
+  /** The service's Google client id, asked once per run (a failed ask is asked again). */
+  private clientId(): Promise<string | null> {
+    this.googleClientId ??= this.call('GET', '/api/auth/config')
+      .then((response) => this.read<{ googleClientId: string | null }>(response))
+      .then((config) => config.googleClientId || null);
+    this.googleClientId.catch(() => {
+      this.googleClientId = undefined;
+    });
+    return this.googleClientId;
   }
 
   private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
@@ -112,13 +135,24 @@ export class WebSignInClient implements SignInClient {
   }
 
   private async read<T>(response: Response): Promise<T> {
-    const body = (await response.json().catch(() => ({}))) as { error?: string; message?: string };
+    const body = (await response.json().catch(() => ({}))) as {
+      error?: string;
+      message?: string;
+      retryAfterSeconds?: unknown;
+    };
     if (response.ok) return body as T;
     throw new SignInError(
       errorCodeOf(response.status, body.error),
       body.message ?? `The service answered ${response.status}`,
+      response.status === 429 ? retryAfterSeconds(body.retryAfterSeconds, response.headers) : undefined,
     );
   }
+}
+
+/** The wait a refusal names: the body's figure (the sign-in limits), else Retry-After's (the flood guard). */
+function retryAfterSeconds(fromBody: unknown, headers: Headers): number | undefined {
+  const seconds = typeof fromBody === 'number' ? fromBody : Number(headers.get('retry-after') ?? Number.NaN);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.ceil(seconds) : undefined;
 }
 
 function errorCodeOf(status: number, error: string | undefined): SignInErrorCode {
@@ -147,10 +181,16 @@ export class FakeSignInClient implements SignInClient {
   failRequest: SignInError | null = null;
   /** The e-mail the account picker returns, or null when the user cancels it. */
   googleAccount: string | null = null;
+  /** Whether the service has a Google client id. */
+  googleOffered = true;
   signOuts = 0;
 
   async currentUser(): Promise<SignedInUser | null> {
     return this.user;
+  }
+
+  async offersGoogleSignIn(): Promise<boolean> {
+    return this.googleOffered;
   }
 
   async requestPhoneCode(phone: string): Promise<{ verificationId: string }> {

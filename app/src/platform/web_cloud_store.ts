@@ -9,6 +9,7 @@ import {
 import type { DocumentSnapshot } from '@zumbalo/common/store/snapshot';
 import {
   addDoc,
+  callService,
   createStoreClient,
   deleteDoc,
   getDoc,
@@ -23,6 +24,7 @@ import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
 import {
   type CloudDoc,
   type CloudErrorCode,
+  type CloudListenOptions,
   type CloudQuery,
   type CloudQuerySnapshot,
   type CloudStore,
@@ -32,12 +34,13 @@ import {
 
 /**
  * The service's document store over its one WebSocket. The socket is accepted only under a valid
- * session, so it opens on first use and `reconnect` drops it whenever the session changes.
+ * session, so it opens on first use and `reconnect` drops it whenever the session changes. In Node
+ * (the benchmarks) `openClient` makes the store client with the session cookie.
  */
 export class WebCloudStore implements CloudStore {
   private client: StoreClient | undefined;
 
-  constructor(private readonly socketUrl: () => string = sameOriginSocketUrl) {}
+  constructor(private readonly openClient: () => StoreClient = openBrowserClient) {}
 
   /** Drops the connection, so the next operation connects under the session now in force. */
   reconnect(): void {
@@ -48,11 +51,7 @@ export class WebCloudStore implements CloudStore {
   private get store(): StoreClient {
     // A client that gave up (its session ended) is replaced, under the session now in force.
     if (this.client?.state === 'closed') this.client = undefined;
-    this.client ??= createStoreClient({
-      url: this.socketUrl(),
-      WebSocket: window.WebSocket,
-      reportError: (error) => console.error(error),
-    });
+    this.client ??= this.openClient();
     return this.client;
   }
 
@@ -80,6 +79,10 @@ export class WebCloudStore implements CloudStore {
     return this.run(() => deleteDoc(this.ref(path)));
   }
 
+  callService(name: string, args: unknown): Promise<unknown> {
+    return this.run(() => callService(this.store, name, args));
+  }
+
   watchDoc(
     path: string,
     onNext: (doc: CloudDoc | null) => void,
@@ -97,13 +100,16 @@ export class WebCloudStore implements CloudStore {
     wanted: CloudQuery,
     onNext: (snapshot: CloudQuerySnapshot) => void,
     onError?: (error: CloudStoreError) => void,
+    options: CloudListenOptions = {},
   ): CloudSubscription {
     return onSnapshot(
       this.query(collection, wanted),
+      { includeMetadataChanges: options.includeMetadataChanges === true },
       (snapshot) =>
         onNext({
           docs: snapshot.docs.map((d) => toDoc(d)!),
           changes: snapshot.docChanges().map((c) => ({ type: c.type, doc: toDoc(c.doc)! })),
+          fromCache: snapshot.metadata.fromCache,
         }),
       (error) => onError?.(toCloudError(error)),
     );
@@ -128,8 +134,13 @@ export class WebCloudStore implements CloudStore {
   }
 }
 
-function sameOriginSocketUrl(): string {
-  return `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/ws`;
+/** The store client of the page: the service that served it, on its own origin. */
+function openBrowserClient(): StoreClient {
+  return createStoreClient({
+    url: `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/ws`,
+    WebSocket: window.WebSocket,
+    reportError: (error) => console.error(error),
+  });
 }
 
 function toDoc(snapshot: DocumentSnapshot<Fields>): CloudDoc | null {
@@ -143,6 +154,8 @@ const passedThrough: readonly CloudErrorCode[] = [
   'already_exists',
   'invalid_document',
   'failed_precondition',
+  'not_enough_coins',
+  'join_fee_unpaid',
 ];
 
 function toCloudError(error: unknown): CloudStoreError {

@@ -10,8 +10,10 @@ import { AppNavigator } from './navigator.ts';
 import { OrientationControl } from './orientation.ts';
 import { webLoadPicture } from './picture_loader.ts';
 import { RemoteSettings } from './remote_settings.ts';
+import { webFetchJoinOrigin } from './room_client.ts';
 import type { AppServices } from './services.ts';
 import { webFetchSettings } from './settings_client.ts';
+import { webShareFile } from './share_file.ts';
 import { WebSignInClient } from './sign_in_client.ts';
 import { WebSoundPlayer } from './sound.ts';
 import { WebSpeech } from './speech.ts';
@@ -29,7 +31,7 @@ export function createWebServices(): AppServices {
     sound,
     checkInternet: webCheckInternet(),
     wakeLock: new WebWakeLock(),
-    navigator: new AppNavigator(leaveApp),
+    navigator: new AppNavigator(leaveApp, closeWindow),
     orientation: new OrientationControl(),
     settings: new RemoteSettings(),
     session: new AppSession(),
@@ -44,13 +46,34 @@ export function createWebServices(): AppServices {
     rewardedSlot: new RewardedSlot(),
     lifecycle: webLifecycle,
     loadPicture: webLoadPicture,
+    fetchJoinOrigin: webFetchJoinOrigin(),
+    shareFile: webShareFile(),
   };
 }
 
-/** Ending the app on the web: close the installed app's window, else go back out of the app. */
-function leaveApp(): void {
+/** How long a step back out of the app may take before the app counts as still on screen. */
+const leaveWaitMs = 1000;
+
+/**
+ * Ending the app on the web: close the installed app's window, else go back out of the app. A tab
+ * opened on the app has no page before it, so the step back goes nowhere: the app then shows again.
+ */
+function leaveApp(stayed: () => void): void {
   window.close();
+  let left = false;
+  window.addEventListener('pagehide', () => (left = true), { once: true });
   window.history.back();
+  setTimeout(() => {
+    if (left || window.closed || document.visibilityState === 'hidden') return;
+    if (!window.history.state?.zumbalo) window.history.pushState({ zumbalo: true }, '');
+    stayed();
+  }, leaveWaitMs);
+}
+
+/** Closes the window; browsers keep one that a script did not open, and then it stays open. */
+function closeWindow(): boolean {
+  window.close();
+  return window.closed;
 }
 
 /** Opens only http and https addresses, in a new tab. */

@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app.tsx';
 import { HomePageBack } from '../backend/home_page_back.ts';
 import { fakeServices } from '../test/fake_services.ts';
+import { loadAllScreens } from '../util/custom_routes.tsx';
 import { createRegistry } from '../util/start_up.ts';
 
 async function openHome(
   settings: { offlineCallerGameFee?: number; isShowBannerAds?: number } = {},
   { callerGameInProgress = false } = {},
 ) {
+  await loadAllScreens();
   const fakes = fakeServices();
   Object.assign(fakes.services.settings.values, settings);
   if (callerGameInProgress) await fakes.store.setInt('offline_caller_last_ball_index', 12);

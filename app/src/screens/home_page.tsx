@@ -1,4 +1,4 @@
-import { ChevronRight, LogOut } from 'lucide-react';
+import { LogOut } from 'lucide-react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { AdManager } from '../backend/ad_manager.ts';
 import { CoinManager } from '../backend/coin_manager.ts';
@@ -8,7 +8,8 @@ import { AppOpenAdManager, showAppOpenAdOnReturn } from '../util/app_open_ad_man
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { CoinBalanceWidget } from '../widgets/coin_balance_widget.tsx';
 import { DialogBarrier } from '../widgets/dialog_frame.tsx';
-import { ShowBannerAds } from '../widgets/show_banner_ads.tsx';
+import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
+import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './home_page.module.css';
 
@@ -54,20 +55,36 @@ export function HomePage() {
           <LogOut color="#fff" size={26} strokeWidth={2.4} />
         </button>
       </header>
-      <img className={styles.wave} src="/assets/images/top_appbar_shape.png" alt="" />
+      <img
+        className={styles.wave}
+        src="/assets/images/top_appbar_shape.png"
+        alt=""
+        width={1080}
+        height={200}
+      />
       <div className={styles.content}>
-        <img className={styles.logo} src="/assets/images/home_logo.png" alt="Bingo Zumbalo" />
-        <nav className={styles.buttons}>
-          {/* The private game page arrives with online play. */}
-          <HomeButton label="Private Game" variant="buttonStyle" disabled={busy} onClick={() => {}} />
-          <HomeButton
+        <img
+          className={styles.logo}
+          src="/assets/images/home_logo.png"
+          alt="Bingo Zumbalo"
+          width={680}
+          height={280}
+        />
+        <nav className={menuStyles.menu}>
+          <MenuButton
+            label="Private Game"
+            variant="buttonStyle"
+            disabled={busy}
+            onClick={() => void services.navigator.push('PrivateGamePage')}
+          />
+          <MenuButton
             label="Zumbalo"
             variant="buttonStyle"
             disabled={busy}
             price={showFee ? offlineCallerGameFee : undefined}
             onClick={() => void home.openOfflineCaller()}
           />
-          <HomeButton
+          <MenuButton
             label="Play Bingo"
             variant="buttonStyleOrange"
             disabled={busy}
@@ -75,7 +92,7 @@ export function HomePage() {
           />
           {home.isAdminGameActive && (
             <>
-              <HomeButton
+              <MenuButton
                 label={home.adminGameTitle}
                 variant="buttonStyleOrange"
                 disabled={busy}
@@ -90,48 +107,8 @@ export function HomePage() {
           )}
         </nav>
       </div>
-      <footer className={styles.banner}>
-        <ShowBannerAds adManager={adManager} show={isShowBannerAds} />
-      </footer>
+      <BottomBanner adManager={adManager} show={isShowBannerAds} />
     </main>
-  );
-}
-
-interface HomeButtonProps {
-  label: string;
-  variant: 'buttonStyle' | 'buttonStyleOrange';
-  disabled: boolean;
-  onClick: () => void;
-  /** Shown with the coin picture instead of the arrow. */
-  price?: number;
-  arrow?: boolean;
-  testId?: string;
-}
-
-function HomeButton({ label, variant, disabled, onClick, price, arrow = true, testId }: HomeButtonProps) {
-  return (
-    <StyledButton
-      variant={variant}
-      textStyle={buttonTextStyle2}
-      className={styles.button}
-      disabled={disabled}
-      onClick={onClick}
-      data-testid={testId}
-    >
-      <span className={styles.label}>{label}</span>
-      {price !== undefined ? (
-        <span className={styles.price}>
-          <img src="/assets/images/coin.png" alt="" width={26} height={26} />
-          {price}
-        </span>
-      ) : (
-        arrow && (
-          <span className={styles.arrow}>
-            <ChevronRight size={24} strokeWidth={3} />
-          </span>
-        )
-      )}
-    </StyledButton>
   );
 }
 

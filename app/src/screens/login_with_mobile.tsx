@@ -22,6 +22,7 @@ export function LoginWithMobile() {
 
   useEffect(() => {
     void login.displayUserInformation();
+    void login.checkGoogleSignIn();
     void new Helper(services).appChecker(registry);
     phoneField.current?.focus();
   }, [login, services, registry]);
@@ -42,7 +43,14 @@ export function LoginWithMobile() {
         <h1 className={styles.barTitle}>User Login</h1>
       </header>
       <div className={styles.scroll}>
-        <img className={styles.logo} src="/assets/images/home_logo.png" alt="Bingo Zumbalo" />
+        <img
+          className={styles.logo}
+          src="/assets/images/home_logo.png"
+          alt="Bingo Zumbalo"
+          width={680}
+          height={280}
+          fetchPriority="high"
+        />
         <section className={styles.card}>
           <h2 className={styles.cardTitle}>Verification</h2>
           <form
@@ -57,7 +65,7 @@ export function LoginWithMobile() {
                 type="button"
                 className={styles.country}
                 onClick={() => void pickCountry()}
-                aria-label="Country code"
+                aria-label={`Country code ${dialCode}`}
               >
                 <span className={styles.flag}>{flag}</span>
                 <span>{dialCode}</span>
@@ -72,22 +80,32 @@ export function LoginWithMobile() {
                   onChange={(event) => login.setPhoneText(event.target.value)}
                   inputMode="numeric"
                   type="tel"
+                  name="phone"
                   autoComplete="tel-national"
                   aria-label="Enter Phone Number"
                 />
               </label>
             </div>
-            <StyledButton type="submit" className={styles.primary} textStyle={buttonTextStyle2}>
+            <StyledButton
+              type="submit"
+              className={styles.primary}
+              textStyle={buttonTextStyle2}
+              disabled={login.isLoginBusy}
+            >
               Login
             </StyledButton>
           </form>
-          <div className={styles.or}>
-            <span>OR</span>
-          </div>
-          <button className={styles.google} onClick={() => void login.googleLogin()}>
-            <img src="/assets/images/google.png" alt="" width={24} height={24} />
-            Sign In with Google
-          </button>
+          {login.isGoogleSignInOffered && (
+            <>
+              <div className={styles.or}>
+                <span>OR</span>
+              </div>
+              <button className={styles.google} onClick={() => void login.googleLogin()}>
+                <img src="/assets/images/google.png" alt="" width={24} height={24} />
+                Sign In with Google
+              </button>
+            </>
+          )}
         </section>
       </div>
     </main>

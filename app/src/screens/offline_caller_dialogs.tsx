@@ -1,12 +1,12 @@
 import { ArrowRight } from 'lucide-react';
-import { useCallback } from 'react';
 import { CoinManager } from '../backend/coin_manager.ts';
 import { continueOfflineCallerGame, newOfflineCallerGame } from '../backend/offline_caller_entry.ts';
 import { OfflineCallerGamePageBack } from '../backend/offline_caller_game_page_back.ts';
-import { useBackAction, useController, useEntry, useRegistry, useServices } from '../util/app_context.tsx';
-import { buttonTextStyle1, buttonTextStyle2, normalTextStyle1 } from '../util/text_styles.ts';
-import { DialogBarrier, DialogCard } from '../widgets/dialog_frame.tsx';
+import { useController, useEntry, useRegistry, useServices } from '../util/app_context.tsx';
+import { buttonTextStyle2 } from '../util/text_styles.ts';
+import { DialogBarrier } from '../widgets/dialog_frame.tsx';
 import { ExitGameDialog } from '../widgets/exit_game_dialog.tsx';
+import { GameOverDialog } from '../widgets/game_over_dialog.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './offline_dialogs.module.css';
 
@@ -24,25 +24,11 @@ export function OfflineCallerExitDialog() {
 /** The caller's "Game Over": the paper game has no winners here, the button only leads back. */
 export function OfflineCallerGameOverDialog() {
   const registry = useRegistry();
-  useBackAction(useCallback(() => {}, []));
   return (
-    <div className={styles.frame}>
-      <DialogBarrier>
-        <DialogCard label="Game Over" className={styles.wideCard}>
-          <h2 className={styles.gameOver} style={normalTextStyle1}>
-            Game Over
-          </h2>
-          <StyledButton
-            variant="buttonStyle"
-            textStyle={buttonTextStyle1}
-            className={styles.halfButton}
-            onClick={() => registry.get(OfflineCallerGamePageBack).showWinners()}
-          >
-            Show Winners
-          </StyledButton>
-        </DialogCard>
-      </DialogBarrier>
-    </div>
+    <GameOverDialog
+      buttonWidth="half"
+      onShowWinners={() => registry.get(OfflineCallerGamePageBack).showWinners()}
+    />
   );
 }
 

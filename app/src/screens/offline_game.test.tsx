@@ -5,12 +5,13 @@ import { CoinManager } from '../backend/coin_manager.ts';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { RegistryProvider } from '../util/app_context.tsx';
-import { overlays, pages } from '../util/custom_routes.tsx';
+import { loadAllScreens, overlays, pages } from '../util/custom_routes.tsx';
 import { NavigatorHost } from '../util/navigator_host.tsx';
 import { createRegistry } from '../util/start_up.ts';
 
 /** The game screen after "Play Now" with two tickets, drawn for real. */
 async function gameScreen({ adBreakEvery = 0 } = {}) {
+  await loadAllScreens();
   const fakes = fakeServices({ random: seededRandom(11) });
   fakes.services.settings.values.offlineTicketPrice = 5;
   fakes.services.settings.values.offlineGameAdBreak = adBreakEvery;

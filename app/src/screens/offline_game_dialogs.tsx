@@ -1,11 +1,9 @@
 import { useCallback } from 'react';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
 import { useBackAction, useRegistry } from '../util/app_context.tsx';
-import { buttonTextStyle1, normalTextStyle1 } from '../util/text_styles.ts';
-import { DialogBarrier, DialogCard } from '../widgets/dialog_frame.tsx';
-import { ExitGameDialog, gameDialogStyles } from '../widgets/exit_game_dialog.tsx';
-import { StyledButton } from '../widgets/styled_button.tsx';
-import styles from './offline_dialogs.module.css';
+import { DialogBarrier } from '../widgets/dialog_frame.tsx';
+import { ExitGameDialog } from '../widgets/exit_game_dialog.tsx';
+import { GameOverCard } from '../widgets/game_over_card.tsx';
 
 /** The exit dialog over the offline game. */
 export function OfflineGameExitDialog() {
@@ -24,20 +22,7 @@ export function OfflineGameOverDialog() {
   useBackAction(useCallback(() => {}, []));
   return (
     <DialogBarrier>
-      <DialogCard label="Game Over" className={gameDialogStyles.card}>
-        <img className={styles.trophy} src="/assets/images/winner.png" alt="" />
-        <h2 className={styles.gameOver} style={normalTextStyle1}>
-          Game Over
-        </h2>
-        <StyledButton
-          variant="buttonStyle"
-          textStyle={buttonTextStyle1}
-          className={styles.wideButton}
-          onClick={() => registry.get(OfflineGamePageBack).showWinners()}
-        >
-          Show Winners
-        </StyledButton>
-      </DialogCard>
+      <GameOverCard title="Game Over" onShowWinners={() => registry.get(OfflineGamePageBack).showWinners()} />
     </DialogBarrier>
   );
 }

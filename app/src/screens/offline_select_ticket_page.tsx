@@ -31,7 +31,7 @@ export function OfflineSelectTicketPage() {
         coins={{ balance: coins.coinBalance, onTap: () => back.openCoinStore() }}
       />
       <div className={styles.body}>
-        <img className={styles.logo} src="/assets/images/bingo_text.png" alt="" />
+        <img className={styles.logo} src="/assets/images/bingo_text.png" alt="" width={1200} height={400} />
         <ul className={styles.offers}>
           {back.ticketOffers.map((offer, index) => (
             <li key={offer.label}>

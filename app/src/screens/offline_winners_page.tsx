@@ -1,11 +1,9 @@
-import { ordinalSuffix } from '@zumbalo/common/letters';
 import { useCallback, useEffect } from 'react';
 import { AdManager } from '../backend/ad_manager.ts';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
-import { toCapitalized } from '../util/strings.ts';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
-import styles from './offline_winners_page.module.css';
+import { WinnersList, winnersListStyles } from '../widgets/winners_list.tsx';
 
 const titleStyle = { fontSize: 32, fontWeight: 900, letterSpacing: 3 } as const;
 
@@ -21,23 +19,9 @@ export function OfflineWinnersPage() {
   useBackAction(close);
 
   return (
-    <main className={styles.page}>
+    <main className={winnersListStyles.screen}>
       <GameAppBar title="Winners" titleStyle={titleStyle} onBack={close} />
-      {back.winnersList.length === 0 ? (
-        <p className={styles.empty}>No Winners</p>
-      ) : (
-        <ol className={styles.list}>
-          {back.winnersList.map((winner) => (
-            <li key={winner.position} className={styles.row} data-testid="winner-row">
-              <span className={styles.position}>
-                <span className={styles.positionNumber}>{winner.position}</span>
-                <span className={styles.suffix}>{ordinalSuffix(winner.position)}</span>
-              </span>
-              <span className={styles.name}>{toCapitalized(winner.name)}</span>
-            </li>
-          ))}
-        </ol>
-      )}
+      <WinnersList winners={back.winnersList} />
     </main>
   );
 }

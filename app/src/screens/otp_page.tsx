@@ -27,7 +27,7 @@ export function OtpPage() {
         <span className={styles.barSlot} />
       </header>
       <div className={styles.scroll}>
-        <img className={styles.logo} src="/assets/images/home_logo.png" alt="" />
+        <img className={styles.logo} src="/assets/images/home_logo.png" alt="" width={680} height={280} />
         <section className={`${styles.card} ${styles.otpCard}`}>
           <h2 className={styles.cardTitle}>Verification</h2>
           <p className={styles.hint}>Enter the code sent top the number</p>
@@ -59,7 +59,7 @@ export function OtpPage() {
           <button
             className={counting ? styles.resendCounting : styles.resend}
             disabled={login.isCodeRequested}
-            onClick={() => login.resend()}
+            onClick={() => void login.resend()}
           >
             {counting ? `Resend (${login.resendSeconds})` : 'Resend'}
           </button>

@@ -10,6 +10,7 @@ import { OrientationControl } from '../platform/orientation.ts';
 import { RemoteSettings } from '../platform/remote_settings.ts';
 import type { AppServices } from '../platform/services.ts';
 import { FakeSettingsService } from '../platform/settings_client.ts';
+import { FakeShare } from '../platform/share_file.ts';
 import { FakeSignInClient } from '../platform/sign_in_client.ts';
 import { FakeSoundPlayer } from '../platform/sound.ts';
 import { FakeSpeech } from '../platform/speech.ts';
@@ -31,6 +32,9 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
   const settingsService = new FakeSettingsService();
   const adNetwork = new FakeAdNetwork();
   const lifecycle = new FakeLifecycle();
+  const share = new FakeShare();
+  /** What the service answers for the room's join links. */
+  const room = { joinOrigin: 'http://192.168.1.23:8080' };
   /** Picture addresses that load; every other address fails. */
   const pictures = new Set<string>();
   const services: AppServices = {
@@ -60,6 +64,8 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     loadPicture: async (url) => {
       if (!pictures.has(url)) throw new Error(`no picture at ${url}`);
     },
+    fetchJoinOrigin: async () => room.joinOrigin,
+    shareFile: share.share,
     ...overrides,
   };
   return {
@@ -78,5 +84,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     adNetwork,
     lifecycle,
     pictures,
+    share,
+    room,
   };
 }

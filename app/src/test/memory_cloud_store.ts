@@ -7,6 +7,7 @@ import {
 } from '@zumbalo/common/store/values';
 import {
   type CloudDoc,
+  type CloudListenOptions,
   type CloudQuery,
   type CloudQuerySnapshot,
   type CloudStore,
@@ -19,6 +20,9 @@ export type CloudWrite =
   | { kind: 'add' | 'set'; path: string; fields: Fields }
   | { kind: 'update'; path: string; fields: UpdateFields }
   | { kind: 'delete'; path: string };
+
+/** A service operation as a test plays it: it may read and write the store, and throw to refuse. */
+export type MemoryServiceOperation = (args: unknown, store: MemoryCloudStore) => unknown;
 
 interface Listener {
   /** Whether a write to this path concerns it. */
@@ -41,6 +45,10 @@ export class MemoryCloudStore implements CloudStore {
   refuse: (write: CloudWrite) => string | undefined = () => undefined;
   /** While set, every operation fails as without a connection. */
   offline = false;
+  /** The service operations `callService` runs, by name; an unknown name is refused. */
+  readonly operations = new Map<string, MemoryServiceOperation>();
+  /** Every service call that reached the store, refused ones included. */
+  readonly calls: { name: string; args: unknown }[] = [];
 
   seed(path: string, fields: Fields): void {
     this.docs.set(path, { ...fields });
@@ -97,6 +105,8 @@ export class MemoryCloudStore implements CloudStore {
     query: CloudQuery,
     onNext: (snapshot: CloudQuerySnapshot) => void,
     onError?: (error: CloudStoreError) => void,
+    // Nothing here is ever served from a cache, so there is no metadata-only news to deliver.
+    _options?: CloudListenOptions,
   ): CloudSubscription {
     let previous = new Map<string, CloudDoc>();
     let first = true;
@@ -115,11 +125,19 @@ export class MemoryCloudStore implements CloudStore {
         }
         for (const [path, doc] of previous) if (!now.has(path)) changes.push({ type: 'removed', doc });
         previous = now;
-        if (first || changes.length > 0) onNext({ docs, changes });
+        if (first || changes.length > 0) onNext({ docs, changes, fromCache: false });
         first = false;
       },
       onError,
     );
+  }
+
+  async callService(name: string, args: unknown): Promise<unknown> {
+    this.checkOnline();
+    this.calls.push({ name, args });
+    const operation = this.operations.get(name);
+    if (!operation) throw new CloudStoreError('not_found', `no service operation ${name}`);
+    return operation(args, this);
   }
 
   /** Number of listeners still running. */

@@ -106,6 +106,26 @@ export class Helper {
     }
   }
 
+  /**
+   * Whether the user already has a player history row for the game: the row is written when the
+   * game screen first opens, so the join fee is taken at most once per game and player.
+   */
+  async checkUserAlreadyJoinGame(gameId: string, userKey: string): Promise<boolean> {
+    try {
+      const rows = await this.services.cloud.getDocs('history', {
+        where: [
+          where('game_id', '==', gameId),
+          where('user_id', '==', userKey),
+          where('join_type', '==', 'Player'),
+        ],
+      });
+      return rows.length > 0;
+    } catch (error) {
+      this.services.log('Error on checkUserAlreadyJoinGame :: ', error);
+      return false;
+    }
+  }
+
   readonly topRightTextStroke = shadows.topRightTextStroke;
   readonly topLeftTextStroke = shadows.topLeftTextStroke;
   readonly bottomRightTextStroke = shadows.bottomRightTextStroke;

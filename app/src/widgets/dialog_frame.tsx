@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEntry, useServices } from '../util/app_context.tsx';
+import { alertBoxSubTitleStyle, alertBoxTitleStyle } from '../util/text_styles.ts';
 import styles from './dialog.module.css';
 
 /** The modal barrier of a dialog or sheet; a tap on it closes the entry when it is dismissible. */
@@ -37,3 +38,17 @@ export function DialogCard({
 }
 
 export { styles as dialogStyles };
+
+/** A dialog's title and message in the alert styles. */
+export function DialogText({ title, message }: { title: string; message: string }) {
+  return (
+    <>
+      <h2 className={styles.title} style={alertBoxTitleStyle}>
+        {title}
+      </h2>
+      <p className={styles.message} style={alertBoxSubTitleStyle}>
+        {message}
+      </p>
+    </>
+  );
+}

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppNavigator } from '../platform/navigator.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { RegistryProvider } from '../util/app_context.tsx';
 import { NavigatorHost } from '../util/navigator_host.tsx';
@@ -12,8 +13,14 @@ function Page({ args }: { args?: { label: string } }) {
   return <p>{args?.label ?? 'page'}</p>;
 }
 
-function mount() {
-  const fakes = fakeServices();
+function mount({ windowCloses = false } = {}) {
+  const closes: number[] = [];
+  const fakes = fakeServices({
+    navigator: new AppNavigator(undefined, () => {
+      closes.push(0);
+      return windowCloses;
+    }),
+  });
   const registry = new Registry(fakes.services);
   const { navigator, orientation } = fakes.services;
   render(
@@ -30,7 +37,7 @@ function mount() {
     navigator.reset('HomePage', { label: 'home' });
     void navigator.push('OfflineGame', { label: 'game' });
   });
-  return { ...fakes, navigator };
+  return { ...fakes, navigator, closes };
 }
 
 describe('the common dialogs', () => {
@@ -49,28 +56,29 @@ describe('the common dialogs', () => {
   });
 
   it.each([
-    [true, 'ends the app'],
-    [false, 'shows home as the only screen'],
-  ])('no-connection Close with exitOnClose %s %s', (exitOnClose) => {
-    const { navigator, exits } = mount();
+    [true, true, 'closes the window'],
+    [true, false, 'shows home as the only screen where the browser keeps the window'],
+    [false, false, 'shows home as the only screen'],
+  ])('no-connection Close with exitOnClose %s (window closes: %s) %s', (exitOnClose, windowCloses) => {
+    const { navigator, closes } = mount({ windowCloses });
     act(() => internetCheckDialog(navigator, exitOnClose));
     expect(screen.getByText('Turn on cellular data or use Wi-Fi to access data.')).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
-    if (exitOnClose) {
-      expect(exits).toEqual([0]);
+    expect(closes).toHaveLength(exitOnClose ? 1 : 0);
+    if (windowCloses) {
       expect(screen.getByTestId('app-exited')).toBeTruthy();
     } else {
       expect(navigator.entries.map((e) => e.name)).toEqual(['HomePage']);
-      expect(exits).toEqual([]);
+      expect(screen.queryByTestId('app-exited')).toBeNull();
     }
   });
 
   it('a tap outside the no-connection dialog leaves the screen under it as it was', () => {
-    const { navigator, exits } = mount();
+    const { navigator, closes } = mount();
     act(() => internetCheckDialog(navigator, true));
     act(() => fireEvent.click(screen.getByTestId('dialog-barrier')));
     expect(navigator.entries.map((e) => e.name)).toEqual(['HomePage', 'OfflineGame']);
-    expect(exits).toEqual([]);
+    expect(closes).toEqual([]);
     expect(screen.getByText('game')).toBeTruthy();
   });
 });

@@ -43,3 +43,19 @@ export function GameAppBar({ title, titleStyle, onBack, picture, coins, trailing
     </header>
   );
 }
+
+interface AppBarActionProps {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}
+
+/** A round icon button for the bar's right-hand side. */
+export function AppBarAction({ label, onClick, disabled = false, children }: AppBarActionProps) {
+  return (
+    <button className={styles.action} onClick={onClick} disabled={disabled} aria-label={label}>
+      {children}
+    </button>
+  );
+}

@@ -8,7 +8,10 @@ export interface InternetCheckDialogArgs {
   exitOnClose: boolean;
 }
 
-/** The no-connection dialog: "Close" ends the app, or shows home as the only screen. */
+/**
+ * The no-connection dialog: "Close" ends the app, or shows home as the only screen. Ending it closes the
+ * window; a browser that keeps the window open gets home as the only screen too.
+ */
 export function internetCheckDialog(navigator: AppNavigator, exitOnClose: boolean): void {
   void navigator.showDialog('internet_check', { exitOnClose } satisfies InternetCheckDialogArgs, {
     dismissible: true,
@@ -19,7 +22,7 @@ export function InternetCheckDialog({ args }: { args: InternetCheckDialogArgs })
   const entry = useEntry();
   const navigator = useServices().navigator;
   const close = () => {
-    if (args.exitOnClose) navigator.exitApp();
+    if (args.exitOnClose) navigator.exitApp({ orElse: 'HomePage' });
     else navigator.reset('HomePage');
   };
   return (

@@ -29,6 +29,15 @@ export function ShowBannerAds({ adManager, show }: ShowBannerAdsProps) {
   return <BannerView banner={banner} />;
 }
 
+/** The banner slot at the foot of a screen, clear of the phone's home indicator. */
+export function BottomBanner(props: ShowBannerAdsProps) {
+  return (
+    <footer className={styles.bottom}>
+      <ShowBannerAds {...props} />
+    </footer>
+  );
+}
+
 /** The offline game's 300 × 250 medium rectangle: the banner `createOfflineBannerAd` loaded. */
 export function MediumRectangleAd({ adManager }: { adManager: AdManager }) {
   const banner = adManager.offlineBannerAd;

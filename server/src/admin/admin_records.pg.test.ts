@@ -1,7 +1,7 @@
 import { doc } from '@zumbalo/common/store/references';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { createGame, RulesTable } from '../rules/rules_harness.ts';
+import { createGame, RulesTable, signUp } from '../rules/rules_harness.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/test_support.ts';
@@ -20,7 +20,9 @@ describe.skipIf(!process.env.DATABASE_URL)('admin game record on PostgreSQL', ()
   });
 
   it('reaches the home screens of a running service through the database alone', async () => {
-    const { id, gameCode } = await createGame(await table.as('host'));
+    const host = await table.as('host');
+    await signUp(host);
+    const { id, gameCode } = await createGame(host);
     const record = SnapshotRecorder.ofDocument(doc(await table.as('home'), 'admin_game', '1'));
     await record.until(1);
     // No admin.token in this data folder: the command line writes to PostgreSQL, whose NOTIFY carries it.

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
-import { createGame } from '../rules/rules_harness.ts';
+import { createGame, signUp } from '../rules/rules_harness.ts';
 import { zumbaloRules } from '../rules/zumbalo_rules.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import { connectClient } from '../testing/store_harness.ts';
@@ -38,6 +38,7 @@ describe('admin game record and join_users through the running service', () => {
   it('switches the admin game on and off while a home screen listens, opening and ending its game', async () => {
     const service = { db: await db, url };
     const [host, home] = [await connectClient(service, 'host'), await connectClient(service, 'home')];
+    await signUp(host);
     const { id, gameCode } = await createGame(host);
     await updateDoc(doc(host, 'game', id), { status: 0 });
     const record = SnapshotRecorder.ofDocument(doc(home, 'admin_game', '1'));
@@ -155,6 +156,7 @@ describe('admin game record on the embedded database while no service runs', () 
       { db: setup, url: `ws://127.0.0.1:${(service.server.address() as { port: number }).port}/ws` },
       'host',
     );
+    await signUp(host);
     const { id, gameCode } = await createGame(host);
     host.close();
     await service.close();

@@ -102,7 +102,7 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
         'The text message could not be sent; try again in a moment.',
       );
     }
-    request.log.info({ phone: maskPhone(phone) }, 'sign-in code sent');
+    request.log.debug({ phone: maskPhone(phone) }, 'sign-in code sent');
     return {
       sent: true,
       expiresInSeconds: phoneCodeRules.lifetimeMs / 1000,
@@ -165,7 +165,7 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
       now: now(),
     });
     if (identity.ok) return signIn(reply, identity.email);
-    request.log.info({ reason: identity.reason }, 'Google sign-in refused');
+    request.log.debug({ reason: identity.reason }, 'Google sign-in refused');
     switch (identity.reason) {
       case 'expired':
         return sendApiError(reply, 401, 'token_expired', 'The Google sign-in has expired; sign in again.');

@@ -74,10 +74,19 @@ describe('the embedded database on its own thread', () => {
       return open.applyWrite('zumbalo', ctx, message);
     };
     const hana = as('hana');
+    const signUp: WriteMessage = {
+      t: 'set',
+      id: 0,
+      wid: 'w0',
+      path: 'users/hana',
+      fields: { name: 'Hana', type: 'User' },
+    };
+    await write(hana, signUp);
     const create: WriteMessage = { t: 'call', id: 1, wid: 'w1', name: 'createGame', args: gameArgs() };
     const created = await write(hana, create);
     expect(created.result).toMatchObject({ value: { id: '1', serial: 1 } });
-    expect(created.changes.map((c) => c.path)).toEqual(['game/1']);
+    // The hosting fee, then the game.
+    expect(created.changes.map((c) => c.path)).toEqual(['users/hana', 'game/1']);
     // Sent again (a reconnect): the first reply, and nothing written.
     expect(await write(hana, create)).toEqual({ result: created.result, changes: [] });
 

@@ -39,15 +39,7 @@ export async function openPgliteWorkerDatabase(
     onLost?: (error: Error) => void;
   } = {},
 ): Promise<Database> {
-  // The worker is TypeScript: a one-line bootstrap loads it through tsx (on Node 20 the parent's
-  // loader hooks do not reach worker threads).
-  const api = pathToFileURL(
-    createRequire(import.meta.url)
-      .resolve('tsx/esm/api')
-      .replace(/\.cjs$/, '.mjs'),
-  ).href;
-  const entry = JSON.stringify(new URL('./pglite_worker.ts', import.meta.url).href);
-  const boot = `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${entry}, ${entry}))`;
+  const boot = workerBoot();
   const { port1: port, port2: workerPort } = new MessageChannel();
   const worker = new Worker(boot, {
     eval: true,
@@ -192,4 +184,22 @@ export async function openPgliteWorkerDatabase(
       }
     },
   };
+}
+
+/**
+ * How the database thread starts. Built (server/dist) it is plain JavaScript beside this file and is
+ * imported directly; from the sources it is TypeScript, loaded through tsx by a one-line bootstrap (on
+ * Node 20 the parent's loader hooks do not reach worker threads).
+ */
+function workerBoot(): string {
+  if (!import.meta.url.endsWith('.ts')) {
+    return `import(${JSON.stringify(new URL('./pglite_worker.js', import.meta.url).href)})`;
+  }
+  const api = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
+  const entry = JSON.stringify(new URL('./pglite_worker.ts', import.meta.url).href);
+  return `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${entry}, ${entry}))`;
 }

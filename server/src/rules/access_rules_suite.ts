@@ -13,7 +13,7 @@ import {
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { createGame, RulesTable, refusal } from './rules_harness.ts';
+import { createGame, RulesTable, refusal, signUp } from './rules_harness.ts';
 
 interface Players {
   host: StoreClient;
@@ -34,7 +34,7 @@ const history = (userId: string, gameId: string) => ({
   game_id: gameId,
   user_id: userId,
   game_code: '123456',
-  join_type: 'Player',
+  join_type: 'Player' as const,
   create_date_time: Timestamp.fromMillis(1_750_000_000_000),
 });
 
@@ -60,6 +60,7 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
       p.game = (await createGame(p.host)).id;
       await updateDoc(gameRef(p.host), { last_called_index: 5 });
       const hal = await table.as('hal');
+      await signUp(hal);
       p.ended = (await createGame(hal)).id;
       await updateDoc(gameRef(hal, p.ended), { status: 0 });
       const ticket = await addDoc(tickets(p.alice), ticketRequest('Alice'));
@@ -93,11 +94,6 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
         /type of a new record/,
       ],
       [
-        'creating one’s record with more than initialCoins',
-        () => setDoc(doc(p.carol, 'users', 'carol'), user('C', 1_000_000)),
-        /initialCoins/,
-      ],
-      [
         'creating someone else’s record',
         () => setDoc(doc(p.carol, 'users', 'dave'), user('D')),
         /own user only/,
@@ -118,9 +114,9 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
         /below 0/,
       ],
       [
-        'crediting more than any reward',
-        () => updateDoc(doc(p.alice, 'users', 'alice'), { coin_balance: increment(1000) }),
-        /at most 10 coins/,
+        'crediting oneself coins',
+        () => updateDoc(doc(p.alice, 'users', 'alice'), { coin_balance: increment(10) }),
+        /credited by the service only/,
       ],
       [
         'a fraction of a coin',
@@ -400,8 +396,9 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
           () => updateDoc(doc(p.alice, 'users', 'alice'), { coin_balance: increment(-100) }),
         ],
         [
-          'a reward by increment',
-          () => updateDoc(doc(p.alice, 'users', 'alice'), { coin_balance: increment(10) }),
+          'a watched rewarded ad’s reward',
+          async () =>
+            callService(p.alice, 'collectRewardedCoins', { grantId: await table.watchedRewardedAd('alice') }),
         ],
         ['the host calling the next ball', () => updateDoc(gameRef(p.host), { last_called_index: 6 })],
         ['the host’s timers', () => updateDoc(gameRef(p.host), { ball_timer: 7, boogie_second: 10 })],

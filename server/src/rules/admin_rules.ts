@@ -1,6 +1,9 @@
 import { resolveQuery } from '../store/queries.ts';
 import { adminOnly, allowed, allReaders, type CollectionRules, denied, ownedQuery } from './rule_support.ts';
 
+/** The admin game record the home screens watch. */
+export const adminGamePath = 'admin_game/1';
+
 /**
  * The admin game record: everyone signed in reads it, the admin command line writes it. The host of
  * the game it points at may switch it off, as hosting a new game or joining another one does.

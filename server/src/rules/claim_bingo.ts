@@ -6,7 +6,9 @@ import { z } from 'zod';
 import type { ServiceOperation } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import { ServiceError } from '../store/service_error.ts';
+import { takesLastBallClaims } from './game_ends.ts';
 import { calledBalls } from './game_rules.ts';
+import { requireJoinFee } from './join_fees.ts';
 import { operationArgs } from './operation_args.ts';
 import { gameSummary, type OperationFactory } from './rule_support.ts';
 
@@ -34,23 +36,24 @@ class FinishedGames {
     return typeof gameId === 'string' && this.ids.has(gameId);
   }
 
-  /** Refuses a claim on a game that is not running, remembering the games without bingos left. */
-  refuseUnlessRunning(game: WireFields | undefined, gameId: string): asserts game is WireFields {
+  /** Refuses a claim on a game without bingos left, remembering the game. */
+  refuseUnlessBingosLeft(game: WireFields | undefined, gameId: string): asserts game is WireFields {
     if (!game) throw new ServiceError('not_found', `there is no game ${gameId}`);
     if ((game.remain_bingos as number) <= 0) {
       if (this.ids.size >= 10_000) this.ids.clear();
       this.ids.add(gameId);
       throw everyBingoWon();
     }
-    if (game.status === gameStatus.ended) throw new ServiceError('failed_precondition', 'the game has ended');
   }
 }
 
 /**
  * claimBingo({ gameId, ticketId }) → { position, prize, remainBingos }. One transaction, holding the
- * game's row: the ticket must be the caller's, approved and not yet a winner, and its daubed numbers
- * that have been called must cover a pattern. Then the game has one bingo less, the ticket is marked,
- * and the winner is recorded with the next position and its prize ("No Prize" past the list).
+ * game's row: the game must be running (or ended by its 75th ball at most 10 s ago), the ticket the
+ * caller's, approved and not yet a winner, the caller must have paid to join where that costs coins
+ * (`join_fee_unpaid`), and the ticket's daubed numbers that have been called must cover a pattern.
+ * Then the game has one bingo less, the ticket is marked, and the winner is recorded with the next
+ * position and its prize ("No Prize" past the list).
  */
 export const claimBingo: OperationFactory = (env) => {
   const finished: FinishedGames = new FinishedGames();
@@ -61,10 +64,12 @@ export const claimBingo: OperationFactory = (env) => {
     const gamePath = `game/${gameId}`;
     const ticketPath = `${gamePath}/tickets/${ticketId}`;
     // Claims that come after the last bingo are refused without queueing for the game's row.
-    finished.refuseUnlessRunning(await gameSummary(tx.db, gameId), gameId);
+    finished.refuseUnlessBingosLeft(await gameSummary(tx.db, gameId), gameId);
     const locked = await tx.get(gamePath, true);
-    finished.refuseUnlessRunning(locked?.fields, gameId);
+    finished.refuseUnlessBingosLeft(locked?.fields, gameId);
     const game = locked as StoredDoc;
+    if (game.fields.status === gameStatus.ended && !(await takesLastBallClaims(tx.db, gameId, env.now())))
+      throw new ServiceError('failed_precondition', 'the game has ended');
     const ticket = await tx.get(ticketPath, true);
     if (!ticket) throw new ServiceError('not_found', `there is no ticket ${ticketId} in game ${gameId}`);
     if (ticket.fields.user_id !== ctx.userKey) throw new ServiceError('permission_denied', 'not your ticket');
@@ -72,6 +77,7 @@ export const claimBingo: OperationFactory = (env) => {
       throw new ServiceError('failed_precondition', 'the host has not approved this ticket yet');
     if (ticket.fields.claim === true)
       throw new ServiceError('failed_precondition', 'this ticket has already won');
+    await requireJoinFee(tx, ctx.userKey, gameId, game.fields);
     const called = new Set(calledBalls(game.fields));
     if (
       !bingoFromNumbers(ticket.fields.numbers as string[], ticket.fields.clicked_numbers as string[], called)

@@ -15,7 +15,16 @@ import type { Database } from '../db/database.ts';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { SnapshotRecorder, waitUntil } from '../testing/snapshot_recorder.ts';
 import { sessionCookie } from '../testing/store_harness.ts';
-import { claimBingo, createGame, firstRow, gameArgs, RulesTable, refusal } from './rules_harness.ts';
+import {
+  claimBingo,
+  createGame,
+  firstRow,
+  gameArgs,
+  payJoinFee,
+  RulesTable,
+  refusal,
+  signUp,
+} from './rules_harness.ts';
 
 const ticketRequest = (name: string) => ({ user_name: name }) as unknown as TicketDoc;
 
@@ -27,10 +36,12 @@ interface Seat {
   daubWinningRow(): Promise<void>;
 }
 
-/** A player with one ticket in a game. */
+/** A signed-up player with one ticket in a game, its join fee paid. */
 async function seat(table: RulesTable, userKey: string, gameId: string): Promise<Seat> {
   const client = await table.as(userKey);
+  if (!(await table.stored(`users/${userKey}`))) await signUp(client);
   const ref = await addDoc(collection(client, 'game', gameId, 'tickets'), ticketRequest(userKey));
+  await payJoinFee(client, gameId);
   const numbers = (await getDoc(ref)).get('numbers');
   return {
     client,
@@ -51,7 +62,13 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
     beforeAll(async () => {
       table = await RulesTable.open(await openDb());
       host = await table.as('host');
+      await signUp(host);
     });
+    const hostAs = async (userKey: string) => {
+      const client = await table.as(userKey);
+      if (!(await table.stored(`users/${userKey}`))) await signUp(client);
+      return client;
+    };
     afterAll(() => table?.close());
 
     it('30 players claiming at once on 3 bingos make exactly 3 winners, at positions 1 to 3', async () => {
@@ -139,7 +156,7 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
 
     it('gives "No Prize" to a position past the end of the prizes', async () => {
       await table.seed('game/past', {
-        ...((await table.stored(`game/${(await createGame(await table.as('sam'))).id}`)) as GameDoc),
+        ...((await table.stored(`game/${(await createGame(await hostAs('sam'))).id}`)) as GameDoc),
         create_date_time: Timestamp.fromMillis(1),
         start_date_time: Timestamp.fromMillis(1),
         total_number_of_bingos: 2,
@@ -194,9 +211,9 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
       beforeAll(async () => {
         const games = {
           approving: (await createGame(host, gameArgs({ ticket_approval: true }))).id,
-          notCalled: (await createGame(await table.as('slow'))).id,
-          over: (await createGame(await table.as('done'))).id,
-          running: (await createGame(await table.as('quick'))).id,
+          notCalled: (await createGame(await hostAs('slow'))).id,
+          over: (await createGame(await hostAs('done'))).id,
+          running: (await createGame(await hostAs('quick'))).id,
         };
         seats.waiting = await seat(table, 'waiting', games.approving);
         seats.early = await seat(table, 'early', games.notCalled);
@@ -207,7 +224,8 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
         await callEveryBall(await table.as('done'), games.over);
         await callEveryBall(await table.as('quick'), games.running);
         for (const s of Object.values(seats)) await s.daubWinningRow();
-        await updateDoc(doc(await table.as('done'), 'game', games.over), { status: 0 });
+        // Ended by the host's next game, not by its 75th ball: it takes no late claims.
+        await createGame(await table.as('done'));
         await claim(seats.winner);
       });
 

@@ -2,14 +2,15 @@ import type { WireFields } from '@zumbalo/common/store/values';
 import type { Queryable } from '../db/database.ts';
 import { getSetting } from '../settings/settings.ts';
 import type { WriteDecision } from '../store/access_rules.ts';
+import { ServiceError } from '../store/service_error.ts';
+import type { StoreTransaction } from '../store/store_transaction.ts';
 import { allowed, denied, isIncrement } from './rule_support.ts';
 
 /**
- * A change of a user's `coin_balance`. Coins move only by increments, and never below 0. The only
- * plain value accepted is the one-time `initialCoins` for a record that lacks a balance.
- *
- * A credit is at most the largest reward the app pays in one step (a rewarded advertisement or an
- * offline bingo): the offline game runs on the phone, so the service cannot check a credit further.
+ * A device's change of its user's `coin_balance`: a debit by increment, never below 0, or the one-time
+ * `initialCoins` for a record that lacks a balance. Credits are the service's own operations, each
+ * backed by something the service issued (a watched rewarded advertisement, a win of an offline game it
+ * sold), so a positive increment from a device is refused.
  */
 export async function checkCoinChange(
   db: Queryable,
@@ -26,14 +27,60 @@ export async function checkCoinChange(
   }
   const by = value.by;
   if (!Number.isSafeInteger(by)) return denied('users.coin_balance changes by whole coins');
+  if (by > 0)
+    return denied('users.coin_balance: coins are credited by the service only (rewarded ads, offline wins)');
   const current = typeof balance === 'number' ? balance : 0;
   if (current + by < 0) return denied(`users.coin_balance cannot go below 0 (it is ${current})`);
-  if (by > 0) {
-    const largest = Math.max(
-      await getSetting(db, 'rewardedAdCoins'),
-      await getSetting(db, 'offlineGameWinCoin'),
-    );
-    if (by > largest) return denied(`users.coin_balance: a credit is at most ${largest} coins`);
-  }
   return allowed;
+}
+
+/** What a credit operation answers. */
+export interface CoinCredit {
+  /** Coins credited by this call. */
+  coins: number;
+  /** The caller's balance after it. */
+  coinBalance: number;
+}
+
+const userPath = (userKey: string) => `users/${userKey}`;
+
+/** The balance of a locked user record; a record without one counts as `initialCoins`, as the ledger sets it. */
+async function lockedBalance(tx: StoreTransaction, userKey: string) {
+  const user = await tx.get(userPath(userKey), true);
+  if (!user) return undefined;
+  const stored = user.fields.coin_balance;
+  const balance = typeof stored === 'number' ? stored : await getSetting(tx.db, 'initialCoins');
+  return { user, balance };
+}
+
+/**
+ * Takes a fee from the caller's balance in the transaction, or refuses with `not_enough_coins` when the
+ * balance is short (a missing record has no coins). Returns the balance after, or null when a fee of 0
+ * met no record.
+ */
+export async function takeCoins(
+  tx: StoreTransaction,
+  userKey: string,
+  fee: number,
+  what: string,
+): Promise<number | null> {
+  const found = await lockedBalance(tx, userKey);
+  const balance = found?.balance ?? 0;
+  if (balance < fee)
+    throw new ServiceError(
+      'not_enough_coins',
+      `not enough coins: ${what} costs ${fee}, the balance is ${balance}`,
+    );
+  if (!found) return null;
+  if (fee > 0 || found.user.fields.coin_balance === undefined)
+    await tx.update(found.user.path, { coin_balance: balance - fee }, found.user);
+  return balance - fee;
+}
+
+/** Credits coins to the caller's record in the transaction; returns the balance after. */
+export async function creditCoins(tx: StoreTransaction, userKey: string, coins: number): Promise<number> {
+  const found = await lockedBalance(tx, userKey);
+  if (!found) throw new ServiceError('not_found', 'there is no user record to credit');
+  await tx.update(found.user.path, { coin_balance: found.balance + coins }, found.user);
+  return found.balance + coins;
 }

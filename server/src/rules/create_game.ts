@@ -3,10 +3,12 @@ import { type GameDoc, gameStatus } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
 import { Timestamp } from '@zumbalo/common/store/values';
 import { z } from 'zod';
+import { getSetting } from '../settings/settings.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import { resolveQuery } from '../store/queries.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './game_rules.ts';
+import { adminGamePath } from './admin_rules.ts';
+import { takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
@@ -34,6 +36,8 @@ export interface CreateGameResult {
   id: string;
   serial: number;
   gameCode: number;
+  /** The host's balance after the hosting fee; null for a free game hosted without a user record. */
+  coinBalance: number | null;
 }
 
 /** Ends the host's earlier open or running games, and the admin record when it points at one of them. */
@@ -66,12 +70,16 @@ async function nextSerial(tx: StoreTransaction): Promise<number> {
 }
 
 /**
- * createGame(args) → { id, serial, gameCode }: hosts a new game for the caller. One transaction ends
- * the caller's earlier games, takes the next serial and creates the game with a draw order and a code
- * drawn here; a game document is never replaced.
+ * createGame(args) → { id, serial, gameCode, coinBalance }: hosts a new game for the caller. One
+ * transaction takes the hosting fee `gameHostingFee`, ends the caller's earlier games, takes the next
+ * serial and creates the game with a draw order and a code drawn here; a game document is never
+ * replaced. A balance short of the fee is refused with `not_enough_coins`, and then nothing changes.
  */
 export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
   const args = operationArgs('createGame', createGameArgs, rawArgs);
+  // The host's record before the serial: every creation locks them in this order.
+  const fee = await getSetting(tx.db, 'gameHostingFee');
+  const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'hosting a game');
   // One creation at a time takes the next serial.
   await tx.db.lock('game-serial');
   await endEarlierGames(ctx, tx);
@@ -103,5 +111,5 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
     ball_timer: 5,
   };
   await tx.create(`game/${serial}`, game);
-  return { id: String(serial), serial, gameCode } satisfies CreateGameResult;
+  return { id: String(serial), serial, gameCode, coinBalance } satisfies CreateGameResult;
 };

@@ -14,7 +14,7 @@ import { isValidTicketTexts } from '@zumbalo/common/ticket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
-import { createGame, gameArgs, RulesTable, refusal } from './rules_harness.ts';
+import { createGame, gameArgs, RulesTable, refusal, signUp } from './rules_harness.ts';
 
 const allBalls = Array.from({ length: 75 }, (_, i) => i + 1);
 const ticketRequest = (fields: Partial<TicketDoc> = {}) => ({ user_name: 'Pat', ...fields }) as TicketDoc;
@@ -36,6 +36,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
     describe('game creation', () => {
       it('gives hosts creating games at once a serial each, and every game its own draw', async () => {
         const hosts = await Promise.all(Array.from({ length: 8 }, (_, i) => table.as(`h${i}`)));
+        await Promise.all(hosts.map((h) => signUp(h)));
         const made = await Promise.all(hosts.map((h) => createGame(h)));
         expect(made.map((g) => g.serial).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
         for (const [i, g] of made.entries()) {
@@ -168,10 +169,9 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
       });
 
       it('gives the admin game’s players its number of free tickets even above the game’s limit', async () => {
-        const { id, gameCode } = await createGame(
-          await table.as('admin-host'),
-          gameArgs({ user_max_tickets: 1 }),
-        );
+        const adminHost = await table.as('admin-host');
+        await signUp(adminHost);
+        const { id, gameCode } = await createGame(adminHost, gameArgs({ user_max_tickets: 1 }));
         await table.seed('admin_game/1', {
           active: true,
           code: gameCode,
@@ -209,8 +209,8 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
         expect(await refusal(updateDoc(doc(old, 'users', 'old'), { coin_balance: 100 }))).toMatchObject({
           message: expect.stringMatching(/by increment only/),
         });
-        await updateDoc(doc(old, 'users', 'old'), { coin_balance: increment(5) });
-        expect((await getDoc(doc(old, 'users', 'old'))).get('coin_balance')).toBe(105);
+        await updateDoc(doc(old, 'users', 'old'), { coin_balance: increment(-5) });
+        expect((await getDoc(doc(old, 'users', 'old'))).get('coin_balance')).toBe(95);
       });
     });
   });

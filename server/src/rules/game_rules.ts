@@ -3,6 +3,8 @@ import type { UpdateFields, WireFields } from '@zumbalo/common/store/values';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
+import { adminGamePath } from './admin_rules.ts';
+import { recordGameEnd } from './game_ends.ts';
 import {
   allowed,
   allReaders,
@@ -11,10 +13,11 @@ import {
   emptyUpdate,
   isIncrement,
   isInteger,
+  type RulesEnvironment,
 } from './rule_support.ts';
 
-/** The admin game record the home screens watch. */
-export const adminGamePath = 'admin_game/1';
+// Where the admin command line and the other rules have long found it.
+export { adminGamePath };
 
 /** The called part of a draw order: the balls up to `last_called_index`. */
 export function calledBalls(fields: WireFields): number[] {
@@ -46,7 +49,8 @@ function checkHostField(field: string, value: unknown, before: WireFields): Writ
 
 /**
  * Every home screen writes the admin game's status when the admin record changes: 2 while the record is
- * active, 0 once it is switched off. Anyone may write exactly that value, and nothing else.
+ * active (the game opens to its players), 0 once it is switched off. Anyone may write exactly that value,
+ * and nothing else; an ended game is never opened again this way, only by the admin command line.
  */
 async function checkAdminStatus(
   fields: UpdateFields,
@@ -56,18 +60,14 @@ async function checkAdminStatus(
   if (Object.keys(fields).length !== 1 || !('status' in fields)) return undefined;
   const record = await tx.get(adminGamePath);
   if (!record || record.fields.code !== game.fields.game_code) return undefined;
-  const expected = record.fields.active === true ? gameStatus.open : gameStatus.ended;
-  return fields.status === expected ? allowed : undefined;
+  if (record.fields.active !== true) return fields.status === gameStatus.ended ? allowed : undefined;
+  if (fields.status !== gameStatus.open) return undefined;
+  return game.fields.status === gameStatus.ended
+    ? denied('an ended game is opened again by the admin command line only')
+    : allowed;
 }
 
-async function checkUpdate(
-  ctx: AccessContext,
-  fields: UpdateFields,
-  before: StoredDoc,
-  tx: StoreTransaction,
-): Promise<WriteDecision> {
-  const asAdminGame = await checkAdminStatus(fields, before, tx);
-  if (asAdminGame) return asAdminGame;
+function checkHostUpdate(ctx: AccessContext, fields: UpdateFields, before: StoredDoc): WriteDecision {
   if (before.fields.host_id !== ctx.userKey) {
     return 'remain_bingos' in fields
       ? denied('game.remain_bingos changes only through a bingo claim')
@@ -81,29 +81,48 @@ async function checkUpdate(
   return allowed;
 }
 
+async function checkUpdate(
+  ctx: AccessContext,
+  fields: UpdateFields,
+  before: StoredDoc,
+  tx: StoreTransaction,
+  env: RulesEnvironment,
+): Promise<WriteDecision> {
+  const decision = (await checkAdminStatus(fields, before, tx)) ?? checkHostUpdate(ctx, fields, before);
+  const hostEnds =
+    fields.status === gameStatus.ended &&
+    before.fields.status !== gameStatus.ended &&
+    before.fields.host_id === ctx.userKey;
+  if (decision.allow && hostEnds)
+    await recordGameEnd(tx, before, fields.last_called_index ?? before.fields.last_called_index, env.now());
+  return decision;
+}
+
 /**
  * Games: read by everyone signed in, but the draw order beyond the last called ball only by the host;
  * created only by the createGame operation; changed by the host in the fields of calling.
  */
-export const gameRules: CollectionRules = {
-  readDoc: allReaders,
-  readQuery: async (_ctx, query) =>
-    // Filtering or ordering by the draw order would tell its hidden part, one comparison at a time.
-    query.where.some((c) => c.field === 'numbers') || query.orderBy?.field === 'numbers'
-      ? denied('games are not queried by their draw order')
-      : allowed,
-  readView: (ctx, doc) => (doc.fields.host_id === ctx.userKey ? 'host' : 'player'),
-  project: (view, doc) =>
-    view === 'host' ? doc.fields : { ...doc.fields, numbers: calledBalls(doc.fields) },
-  checkWrite: async (ctx, write, tx) => {
-    switch (write.kind) {
-      case 'create':
-      case 'replace':
-        return denied('games are created with the createGame operation, and never replaced');
-      case 'update':
-        return emptyUpdate(write) ?? checkUpdate(ctx, write.fields, write.before, tx);
-      case 'delete':
-        return denied('games are not deleted');
-    }
-  },
-};
+export function gameRules(env: RulesEnvironment): CollectionRules {
+  return {
+    readDoc: allReaders,
+    readQuery: async (_ctx, query) =>
+      // Filtering or ordering by the draw order would tell its hidden part, one comparison at a time.
+      query.where.some((c) => c.field === 'numbers') || query.orderBy?.field === 'numbers'
+        ? denied('games are not queried by their draw order')
+        : allowed,
+    readView: (ctx, doc) => (doc.fields.host_id === ctx.userKey ? 'host' : 'player'),
+    project: (view, doc) =>
+      view === 'host' ? doc.fields : { ...doc.fields, numbers: calledBalls(doc.fields) },
+    checkWrite: async (ctx, write, tx) => {
+      switch (write.kind) {
+        case 'create':
+        case 'replace':
+          return denied('games are created with the createGame operation, and never replaced');
+        case 'update':
+          return emptyUpdate(write) ?? checkUpdate(ctx, write.fields, write.before, tx, env);
+        case 'delete':
+          return denied('games are not deleted');
+      }
+    },
+  };
+}

@@ -1,12 +1,16 @@
+import { doc } from '@zumbalo/common/store/references';
 import type { StoreClient } from '@zumbalo/common/store/store_client';
-import { callService } from '@zumbalo/common/store/store_client';
+import { callService, setDoc } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import type { Fields } from '@zumbalo/common/store/values';
 import { expect } from 'vitest';
+import { completeRewardedGrant, startRewardedGrant } from '../ads/rewarded_grants.ts';
 import type { Database } from '../db/database.ts';
+import { writeSetting } from '../settings/settings.ts';
 import { connectClient, type RunningService, startService } from '../testing/store_harness.ts';
 import type { ClaimBingoResult } from './claim_bingo.ts';
 import type { CreateGameArgs, CreateGameResult } from './create_game.ts';
+import type { JoinFeePayment } from './join_fees.ts';
 import type { RulesEnvironment } from './rule_support.ts';
 import { zumbaloRules } from './zumbalo_rules.ts';
 
@@ -45,6 +49,25 @@ export class RulesTable {
     });
   }
 
+  /** Changes a remote setting, as the admin command line does. */
+  async setting(key: string, value: number | string): Promise<void> {
+    await writeSetting(this.service.db, key, value);
+  }
+
+  /** Runs SQL on the service's database: a test's way to look into the service's own records, or move them in time. */
+  async sql<R = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<R[]> {
+    return (await this.service.db.query<R>(text, params)).rows;
+  }
+
+  /** A rewarded advertisement `userKey` watched to its end: the grant its reward is collected with. */
+  async watchedRewardedAd(userKey: string): Promise<string> {
+    const now = new Date();
+    const input = { adId: 'house-reward', userKey, countdownSeconds: 0, now };
+    const { grantId } = await startRewardedGrant(this.service.db, input);
+    await completeRewardedGrant(this.service.db, { ...input, grantId });
+    return grantId;
+  }
+
   /** The stored fields of a document, as the service holds them. */
   async stored(path: string): Promise<Record<string, unknown> | undefined> {
     return (await this.service.app.storeService.store.get(path))?.fields;
@@ -76,8 +99,17 @@ export function gameArgs(overrides: Partial<CreateGameArgs> = {}): CreateGameArg
   };
 }
 
+/** Creates the user's record as sign-up does; the service gives it `initialCoins`. */
+export async function signUp(client: StoreClient, name = client.userKey ?? 'Player'): Promise<void> {
+  await setDoc(doc(client, 'users', client.userKey!), { name, type: 'User' });
+}
+
 export async function createGame(client: StoreClient, args: CreateGameArgs = gameArgs()) {
   return (await callService(client, 'createGame', args)) as CreateGameResult;
+}
+
+export async function payJoinFee(client: StoreClient, gameId: string) {
+  return (await callService(client, 'payJoinFee', { gameId })) as JoinFeePayment;
 }
 
 export async function claimBingo(client: StoreClient, gameId: string, ticketId: string) {

@@ -5,7 +5,7 @@ import { generateTicketTexts, wholeNumberOf } from '@zumbalo/common/ticket';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './game_rules.ts';
+import { adminGamePath } from './admin_rules.ts';
 import {
   allowed,
   type CollectionRules,

@@ -5,8 +5,9 @@ import { allowed, type CollectionRules, denied, emptyUpdate, fieldOutside } from
 const keyOf = (path: string) => path.slice('users/'.length);
 
 /**
- * A user's record is the user's own: read, created once as an ordinary "User" with the starting coins,
- * and afterwards changed only in its coins. Nobody deletes one.
+ * A user's record is the user's own: read, created once as an ordinary "User", and afterwards changed
+ * only in its coins. The starting coins are the service's `initialCoins`, whatever the app sent (its
+ * copy of the settings may not have loaded). Nobody deletes one.
  */
 export const usersRules: CollectionRules = {
   readDoc: async (ctx, path) =>
@@ -18,11 +19,8 @@ export const usersRules: CollectionRules = {
     switch (write.kind) {
       case 'create': {
         if (write.fields.type !== 'User') return denied('users.type of a new record is "User"');
-        const initialCoins = await getSetting(tx.db, 'initialCoins');
-        const coins = write.fields.coin_balance;
-        return coins === undefined || coins === initialCoins
-          ? allowed
-          : denied(`users.coin_balance of a new record is initialCoins (${initialCoins})`);
+        const coin_balance = await getSetting(tx.db, 'initialCoins');
+        return { allow: true, fields: { ...write.fields, coin_balance } };
       }
       case 'replace':
         return denied('a user record is created once; its coins change by increment');

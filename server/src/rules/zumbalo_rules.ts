@@ -5,6 +5,9 @@ import { claimBingo } from './claim_bingo.ts';
 import { createGame } from './create_game.ts';
 import { gameRules } from './game_rules.ts';
 import { historyRules } from './history_rules.ts';
+import { payJoinFee } from './join_fees.ts';
+import { buyOfflineGame, endOfflineGame, payOfflineWin } from './offline_games.ts';
+import { collectRewardedCoins } from './rewarded_coins.ts';
 import { type CollectionRules, type RulesEnvironment, serviceEnvironment } from './rule_support.ts';
 import { ticketsRules } from './tickets_rules.ts';
 import { usersRules } from './users_rules.ts';
@@ -12,17 +15,19 @@ import { winnersRules } from './winners_rules.ts';
 
 /**
  * The service's access rules: who reads and writes what, per collection, and the operations the
- * service runs itself (createGame, claimBingo). Every question goes to the rules of the collection it
- * concerns; a collection without rules would be a compile error, so nothing is open by omission.
+ * service runs itself: hosting and claiming (createGame, claimBingo), the fees it takes (payJoinFee,
+ * buyOfflineGame) and the credits it backs (collectRewardedCoins, payOfflineWin, endOfflineGame).
+ * Every question goes to the rules of the collection it concerns; a collection without rules would be
+ * a compile error, so nothing is open by omission.
  */
 export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
   const environment: RulesEnvironment = { ...serviceEnvironment, ...env };
   const rules: Record<CollectionName, CollectionRules> = {
     users: usersRules,
-    game: gameRules,
+    game: gameRules(environment),
     tickets: ticketsRules(environment),
     winners: winnersRules,
-    history: historyRules,
+    history: historyRules(environment),
     admin_game: adminGameRules,
     join_users: joinUsersRules,
   };
@@ -39,6 +44,11 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
     operations: {
       createGame: createGame(environment),
       claimBingo: claimBingo(environment),
+      payJoinFee: payJoinFee(environment),
+      collectRewardedCoins: collectRewardedCoins(environment),
+      buyOfflineGame: buyOfflineGame(environment),
+      payOfflineWin: payOfflineWin(environment),
+      endOfflineGame: endOfflineGame(environment),
     },
   };
 }

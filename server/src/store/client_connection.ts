@@ -13,7 +13,8 @@ import type { AccessContext } from './access_rules.ts';
 import { textFrame } from './frames.ts';
 import { handleGet, handleQuery, handleWrite, openListener, type StoreDeps } from './request_handlers.ts';
 import type { ListenerOwner, ServerListener } from './server_listeners.ts';
-import { ServiceError, toWireError, type WireError } from './service_error.ts';
+import { ServiceError } from './service_error.ts';
+import { toWireError, type WireError } from './wire_error.ts';
 
 export interface ConnectionLimits {
   /** Messages a connection may send at once, and how many more it earns per second. */

@@ -1,7 +1,6 @@
-import { SchemaError } from '@zumbalo/common/documents';
-import { PathError } from '@zumbalo/common/store/paths';
-import { ValueError } from '@zumbalo/common/store/values';
 import type { ErrorCode } from '@zumbalo/common/wire';
+
+// Kept free of the schemas: the database thread's proxy throws these and starts before they load.
 
 /** A refusal the client should hear about as it is: a code, a message, and what it concerns. */
 export class ServiceError extends Error {
@@ -13,33 +12,4 @@ export class ServiceError extends Error {
     super(message);
     this.name = 'ServiceError';
   }
-}
-
-export interface WireError {
-  code: ErrorCode;
-  message: string;
-  collection?: string;
-  field?: string;
-}
-
-/**
- * Turns anything a request threw into the error the client gets. Only our own refusals carry their
- * message out; anything else is an internal error, logged by the caller and never shown in detail.
- */
-export function toWireError(error: unknown, collection?: string): WireError | undefined {
-  if (error instanceof ServiceError) return { code: error.code, message: error.message, ...error.detail };
-  if (error instanceof PathError) return { code: 'invalid_path', message: error.message };
-  if (error instanceof SchemaError) {
-    return {
-      code: 'invalid_document',
-      message: error.message,
-      collection: error.collection,
-      field: error.field,
-    };
-  }
-  if (error instanceof ValueError) {
-    const message = collection ? `${collection}.${error.message}` : error.message;
-    return { code: 'invalid_document', message, collection, field: error.field };
-  }
-  return undefined;
 }

@@ -3,8 +3,9 @@ import { decodeFields, decodeUpdate } from '@zumbalo/common/store/values';
 import type { WriteMessage } from '@zumbalo/common/wire';
 import type { AccessContext, AccessRules, Decision, WriteDecision } from './access_rules.ts';
 import type { DocumentStore } from './document_store.ts';
-import { ServiceError, toWireError } from './service_error.ts';
+import { ServiceError } from './service_error.ts';
 import { type DocumentChange, newDocumentId, type StoreTransaction } from './store_transaction.ts';
+import { toWireError } from './wire_error.ts';
 
 /** A write as it was committed: the reply it gets and the documents it changed. */
 export interface AppliedWrite {

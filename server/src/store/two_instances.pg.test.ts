@@ -19,12 +19,12 @@ import { ChangeHub } from './change_hub.ts';
 import { DocumentStore } from './document_store.ts';
 import { game } from './store_operations_suite.ts';
 
-const winner = (position: number, prize = 'x') => ({
+const winner = (position: number) => ({
   user_id: 'player',
   name: 'P',
   win_date_time: Timestamp.fromMillis(position),
   win_position: position,
-  winner_prize: prize,
+  winner_prize: 'x',
 });
 
 describe.skipIf(!process.env.DATABASE_URL)('two service processes on one PostgreSQL', () => {
@@ -59,14 +59,13 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
     );
     const hostSees = SnapshotRecorder.ofQuery(collection(host, 'game', 'T1', 'winners'));
     await Promise.all([balls.until(1), winners.until(1), hostSees.until(1)]);
-    await setDoc(doc(host, 'game', 'T1'), game());
+    // The game is too big to ride in a notification: the player's instance reads it back.
+    const prizes = Array.from({ length: 100 }, () => 'a very long prize '.repeat(10));
+    await setDoc(doc(host, 'game', 'T1'), game({ prizes }));
     for (let i = 0; i < 5; i++) await updateDoc(doc(host, 'game', 'T1'), { last_called_index: i });
-    // Written on the player's instance, seen on the host's; one too big to ride in a notification.
+    // Written on the player's instance, seen on the host's.
     const first = await addDoc(collection(player, 'game', 'T1', 'winners'), winner(1));
-    const big = await addDoc(
-      collection(player, 'game', 'T1', 'winners'),
-      winner(2, 'a very long prize '.repeat(1000)),
-    );
+    const second = await addDoc(collection(player, 'game', 'T1', 'winners'), winner(2));
     await deleteDoc(doc(host, 'game', 'T1', 'winners', first.id));
     await balls.until(7);
     await winners.until(4);
@@ -82,9 +81,13 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
     ]);
     const changes = (r: typeof winners) =>
       r.snapshots.slice(1).map((s) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`));
-    expect(changes(hostSees)).toEqual([[`added ${first.id}`], [`added ${big.id}`], [`removed ${first.id}`]]);
+    expect(changes(hostSees)).toEqual([
+      [`added ${first.id}`],
+      [`added ${second.id}`],
+      [`removed ${first.id}`],
+    ]);
     expect(changes(winners)).toEqual(changes(hostSees));
-    expect(hostSees.last.docs[0].get('winner_prize')).toHaveLength(18_000);
+    expect(balls.last.get('prizes').join('')).toHaveLength(18_000);
   });
 
   it('counts every increment made through both at once, and both show the same end', async () => {

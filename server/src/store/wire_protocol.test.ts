@@ -1,4 +1,4 @@
-import { maxMessageBytes } from '@zumbalo/common/wire';
+import { maxMessageBytes, protocolVersion } from '@zumbalo/common/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { waitUntil } from '../testing/snapshot_recorder.ts';
@@ -33,7 +33,10 @@ describe('the store socket', () => {
       t: 'err',
       code: 'not_ready',
     });
-    expect(await socket.request({ t: 'hello', v: 1 })).toMatchObject({ t: 'ok', result: { user: 'player' } });
+    expect(await socket.request({ t: 'hello', v: protocolVersion })).toMatchObject({
+      t: 'ok',
+      result: { user: 'player' },
+    });
     expect(await socket.request({ t: 'get', path: 'users/player' })).toEqual({
       t: 'ok',
       id: expect.any(Number),
@@ -47,7 +50,7 @@ describe('the store socket', () => {
     expect(await socket.request({ t: 'hello', v: 99 })).toMatchObject({
       t: 'err',
       code: 'version_mismatch',
-      message: expect.stringContaining('protocol 1'),
+      message: expect.stringContaining(`protocol ${protocolVersion}`),
     });
     expect(await socket.waitClosed()).toBe(4000);
   });

@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { buildService, serviceDist, serviceEntries } from '../../../scripts/build-service.mjs';
 
 const serverRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -12,16 +14,57 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+const builds = new Map<'service' | 'open', Promise<string>>();
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** The builds of test processes that are gone (a test runner may stop its workers without an exit). */
+function removeOrphanedBuilds(): void {
+  if (!existsSync(serviceDist)) return;
+  for (const name of readdirSync(serviceDist)) {
+    const pid = /^harness-(\d+)-/.exec(name)?.[1];
+    if (pid && Number(pid) !== process.pid && !alive(Number(pid)))
+      rmSync(path.join(serviceDist, name), { recursive: true, force: true });
+  }
+}
+
 /**
- * Starts the service in a process of its own, on a free loopback port. Like `startService`, with every
- * store write allowed for the store's own suites; `rules: 'service'` runs `src/main.ts` itself.
+ * The service built as `npm start` builds it, into a folder of this test process (test files run side
+ * by side); `open` builds the entry with every store write allowed in place of `main.ts`.
  */
-export function spawnService(
+function builtEntry(rules: 'service' | 'open'): Promise<string> {
+  let built = builds.get(rules);
+  if (!built) {
+    removeOrphanedBuilds();
+    const outdir = path.join(serviceDist, `harness-${process.pid}-${rules}`);
+    process.once('exit', () => rmSync(outdir, { recursive: true, force: true }));
+    const main =
+      rules === 'service' ? serviceEntries.main : path.join(serverRoot, 'src/testing/open_store_main.ts');
+    built = buildService({ entryPoints: { ...serviceEntries, main }, outdir }).then(() =>
+      path.join(outdir, 'main.js'),
+    );
+    builds.set(rules, built);
+  }
+  return built;
+}
+
+/**
+ * Starts the built service in a process of its own, on a free loopback port. Like `startService`, with
+ * every store write allowed for the store's own suites; `rules: 'service'` runs `src/main.ts` itself.
+ */
+export async function spawnService(
   env: Record<string, string>,
   options: { rules?: 'service' | 'open' } = {},
 ): Promise<ServiceProcess> {
-  const entry = options.rules === 'service' ? 'src/main.ts' : 'src/testing/open_store_main.ts';
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const entry = await builtEntry(options.rules ?? 'open');
+  const child = spawn(process.execPath, [entry], {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

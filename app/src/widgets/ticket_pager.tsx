@@ -2,34 +2,40 @@ import { cssColor, starImage } from '@zumbalo/common/letters';
 import type { TicketModel } from '@zumbalo/common/models';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect } from 'react';
-import type { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
-import styles from './offline_game.module.css';
+import styles from './player_game.module.css';
+import type { PlayerGameView } from './player_game_view.ts';
 
 /** The player's tickets, one at a time; a swipe or a dot turns to another, never round. */
-export function OfflineTicketCarousel({ back }: { back: OfflineGamePageBack }) {
+export function TicketPager({ view }: { view: PlayerGameView }) {
   const [viewport, embla] = useEmblaCarousel({ loop: false, align: 'center' });
-  const index = back.currentTicketIndex;
+  const index = view.currentTicketIndex;
 
   useEffect(() => {
     if (!embla) return;
-    const onSelect = () => back.setCurrentTicketIndex(embla.selectedScrollSnap());
+    const onSelect = () => view.setCurrentTicketIndex(embla.selectedScrollSnap());
     embla.on('select', onSelect);
     return () => {
       embla.off('select', onSelect);
     };
-  }, [embla, back]);
+  }, [embla, view]);
 
   useEffect(() => {
     if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
   }, [embla, index]);
 
+  // Tickets that arrive later (a purchase still on its way) join the pager.
+  const count = view.tickets.length;
+  useEffect(() => {
+    if (count > 0) embla?.reInit();
+  }, [embla, count]);
+
   return (
     <div className={styles.ticketArea}>
       <div className={styles.carousel} ref={viewport}>
         <div className={styles.slides}>
-          {back.tickets.map((ticket, i) => (
-            <div className={styles.slide} key={i}>
-              <TicketView back={back} ticket={ticket} isCurrent={i === index} label={`Ticket ${i + 1}`} />
+          {view.tickets.map((ticket, i) => (
+            <div className={styles.slide} key={ticket.ticketId || i}>
+              <TicketView view={view} ticket={ticket} isCurrent={i === index} label={`Ticket ${i + 1}`} />
             </div>
           ))}
         </div>
@@ -39,17 +45,17 @@ export function OfflineTicketCarousel({ back }: { back: OfflineGamePageBack }) {
 }
 
 function TicketView({
-  back,
+  view,
   ticket,
   isCurrent,
   label,
 }: {
-  back: OfflineGamePageBack;
+  view: PlayerGameView;
   ticket: TicketModel;
   isCurrent: boolean;
   label: string;
 }) {
-  const cover = back.ticketCover(ticket);
+  const cover = view.ticketCover(ticket);
   return (
     <section className={styles.ticket} aria-label={label} data-testid="ticket" data-current={isCurrent}>
       <div className={styles.grid}>
@@ -60,13 +66,21 @@ function TicketView({
             style={{ background: cssColor(cell.characterColor) }}
             data-daub={cell.isDaub || undefined}
             aria-label={cell.number === '*' ? 'Free' : cell.number}
-            onClick={() => void back.tapCell(i, cell.number)}
+            onClick={() => void view.tapCell(i, cell.number)}
           >
             {cell.number === '*' ? (
-              <img className={styles.star} src={`/${starImage}`} alt="" />
+              <img className={styles.star} src={`/${starImage}`} alt="" width={192} height={192} />
             ) : (
               <>
-                {cell.isDaub && <img className={styles.daub} src="/assets/images/daub.png" alt="" />}
+                {cell.isDaub && (
+                  <img
+                    className={styles.daub}
+                    src="/assets/images/daub.png"
+                    alt=""
+                    width={192}
+                    height={192}
+                  />
+                )}
                 <span className={styles.cellText}>{cell.number}</span>
               </>
             )}
@@ -75,7 +89,7 @@ function TicketView({
       </div>
       {cover === 'confetti' && (
         <div className={styles.confettiCover} data-testid="ticket-cover" data-cover={cover}>
-          <img src="/assets/images/confetti.gif" alt="Bingo!" />
+          <img src="/assets/images/confetti.gif" alt="Bingo!" width={320} height={384} />
         </div>
       )}
       {cover === 'notApproved' && (

@@ -1,25 +1,22 @@
-import { calledNumberSet, setDaub } from '@zumbalo/common/daub';
+import { calledNumberSet, type DaubResult, setDaub } from '@zumbalo/common/daub';
 import type { NumberModel, TicketModel } from '@zumbalo/common/models';
 import { isBingo } from '@zumbalo/common/patterns';
-import {
-  noPenalty,
-  offlinePenaltySeconds,
-  type Penalty,
-  startPenalty,
-  tickPenalty,
-} from '@zumbalo/common/penalty';
+import { noPenalty, type Penalty, startPenalty, tickPenalty } from '@zumbalo/common/penalty';
 
 /** What lies over a ticket and takes its taps. */
 export type TicketCover = 'confetti' | 'notApproved' | 'grey' | 'none';
 
 /**
- * The player's tickets in an offline game: the one on screen, what covers each, daubs and claims on
- * it, and the one bad-claim penalty that locks tickets for ten seconds.
+ * The player's tickets in a game, offline or online: the one on screen, what covers each, daubs and
+ * claims on it, and the one bad-claim penalty that locks tickets (for ten seconds offline, for the
+ * game's `bad_bingo_time` online).
  */
-export class OfflinePlayerTickets {
+export class PlayerTickets {
   tickets: TicketModel[] = [];
   currentIndex = 0;
   private penalty: Penalty = noPenalty;
+  /** The length of the penalty running or last run, so a ring can show the part left. */
+  penaltyLengthSeconds = 0;
 
   get current(): TicketModel | undefined {
     return this.tickets[this.currentIndex];
@@ -49,11 +46,11 @@ export class OfflinePlayerTickets {
     return !!ticket && !ticket.claim && !ticket.isBadBingo && ticket.isApprove && calledBalls.length > 0;
   }
 
-  /** A tap on a cell of the ticket on screen; false when it changed nothing (a letter, the star). */
-  daub(index: number, numberText: string, calledBalls: readonly NumberModel[]): boolean {
+  /** A tap on a cell of the ticket on screen; `ignored` when it changed nothing (a letter, the star). */
+  daub(index: number, numberText: string, calledBalls: readonly NumberModel[]): DaubResult {
     const ticket = this.current;
-    if (!ticket) return false;
-    return setDaub(ticket.numbers, index, numberText, calledNumberSet(calledBalls)).kind !== 'ignored';
+    if (!ticket) return { kind: 'ignored' };
+    return setDaub(ticket.numbers, index, numberText, calledNumberSet(calledBalls));
   }
 
   currentHasBingo(): boolean {
@@ -62,10 +59,11 @@ export class OfflinePlayerTickets {
   }
 
   /** A bad claim: the ticket on screen locks, and the penalty starts again at its full length. */
-  lockCurrent(): void {
+  lockCurrent(lengthSeconds: number): void {
     const ticket = this.current;
     if (ticket) ticket.isBadBingo = true;
-    this.penalty = startPenalty(offlinePenaltySeconds);
+    this.penaltyLengthSeconds = lengthSeconds;
+    this.penalty = startPenalty(lengthSeconds);
   }
 
   /** One second of the penalty; false once it has ended and every locked ticket is free. */

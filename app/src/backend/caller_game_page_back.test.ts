@@ -1,0 +1,357 @@
+import type { GameDoc } from '@zumbalo/common/documents';
+import { Timestamp } from '@zumbalo/common/store/values';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices } from '../test/fake_services.ts';
+import { drawOrder, gameFields, hostKey } from '../test/hosted_game.ts';
+import { createRegistry } from '../util/start_up.ts';
+import { CallerGamePageBack, gameOverCardMs } from './caller_game_page_back.ts';
+import { HomePageBack } from './home_page_back.ts';
+import { positionSuffix, winnerBannerText, winnerFirstName } from './winner_banner.ts';
+
+const gameId = '5';
+const gamePath = `game/${gameId}`;
+
+/** The host's caller screen opened on game 5 (the hosted game), with `game` in the store. */
+async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
+  const fakes = fakeServices();
+  const registry = createRegistry(fakes.services);
+  await fakes.store.setString('user_mobile', hostKey);
+  await fakes.store.setString('host_active_game_id', gameId);
+  fakes.cloud.seed(gamePath, gameFields(game));
+  for (let i = 0; i < tickets; i++) fakes.cloud.seed(`${gamePath}/tickets/t${i}`, { user_id: `p${i}` });
+  const session = fakes.services.session;
+  session.hostedGameId = gameId;
+  session.openHostedGameId = gameId;
+  session.playerActiveGameId = '9';
+  const navigator = fakes.services.navigator;
+  navigator.reset('HomePage');
+  void navigator.push('CallerGamePage');
+  const caller = registry.get(CallerGamePageBack);
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  let winners = 0;
+  return {
+    ...fakes,
+    registry,
+    caller,
+    navigator,
+    settle,
+    async open() {
+      await caller.openCaller();
+      await settle();
+    },
+    /** Presses the call button and lets its countdown run out. */
+    async call() {
+      await caller.pressCall();
+      await vi.advanceTimersByTimeAsync((caller.autoTimerSeconds + 1) * 1000);
+    },
+    /** A player's good claim as the service records it: one bingo less, then the winner. */
+    async claim(name: string) {
+      const remain = Number(fakes.cloud.read(gamePath)?.remain_bingos) - 1;
+      const total = Number(fakes.cloud.read(gamePath)?.total_number_of_bingos);
+      await fakes.cloud.updateDoc(gamePath, { remain_bingos: remain });
+      await fakes.cloud.addDoc(`${gamePath}/winners`, {
+        user_id: `+91${++winners}`,
+        name,
+        win_date_time: Timestamp.fromMillis(1),
+        win_position: total - remain,
+        winner_prize: 'Car',
+      });
+      await settle();
+    },
+    indexWrites: () =>
+      fakes.cloud.writes.flatMap((w) =>
+        w.kind === 'update' && 'last_called_index' in w.fields ? [w.fields] : [],
+      ),
+    marked: () => caller.boardCells.filter((c) => c.isCalled).map((c) => Number(c.number)),
+    label: () =>
+      caller.isReadyToCall
+        ? caller.lastBallIndex === -1
+          ? 'START'
+          : 'NEXT'
+        : String(caller.countdownSeconds),
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening the caller', () => {
+  it('a new game shows its tickets and bingos, nothing called, "START"', async () => {
+    const s = await callerOn({}, { tickets: 3 });
+    await s.open();
+    expect(s.caller).toMatchObject({
+      ticketCount: 3,
+      totalBingos: 2,
+      shownRemainBingos: 2,
+      lastBallIndex: -1,
+    });
+    expect(s.marked()).toEqual([]);
+    expect(s.label()).toBe('START');
+    expect(s.store.getInt('auto_time_duration')).toBe(5);
+    expect(s.store.getInt('game_sound_value')).toBe(1);
+  });
+
+  it('after 20 balls marks those 20, shows the 20th and "NEXT"; the next call writes index 20', async () => {
+    const s = await callerOn({ last_called_index: 19 });
+    await s.open();
+    expect(s.marked().sort((a, b) => a - b)).toEqual(drawOrder.slice(0, 20).sort((a, b) => a - b));
+    expect(s.caller.currentNumber).toBe(String(drawOrder[19]));
+    expect(s.label()).toBe('NEXT');
+    await s.call();
+    expect(s.caller.currentNumber).toBe(String(drawOrder[20]));
+    expect(s.indexWrites()).toEqual([{ last_called_index: 20 }]);
+  });
+
+  it('a game of no tickets shows 0, also right after a game with tickets', async () => {
+    const s = await callerOn({}, { tickets: 2 });
+    await s.open();
+    s.cloud.seed('game/6', gameFields({ game_code: 222222 }));
+    s.services.session.hostedGameId = '6';
+    await s.open();
+    expect(s.caller.ticketCount).toBe(0);
+  });
+
+  it.each([
+    ['no hosted game', ''],
+    ['a game that does not exist', '404'],
+  ])('with %s shows the board unmarked, and a press calls nothing', async (_what, id) => {
+    const s = await callerOn();
+    s.services.session.hostedGameId = id;
+    await s.open();
+    expect(s.caller.boardCells).toHaveLength(80);
+    expect(s.marked()).toEqual([]);
+    expect(s.label()).toBe('NEXT');
+    await s.caller.pressCall();
+    expect(s.caller.isCountingDown).toBe(false);
+    expect(s.log.lines.some((l) => l.startsWith('Error on set game :: '))).toBe(true);
+  });
+
+  it('a game of 0 bingos ends as soon as it opens', async () => {
+    const s = await callerOn({ total_number_of_bingos: 0, remain_bingos: 0, prizes: [] });
+    await s.open();
+    expect(s.cloud.read(gamePath)?.status).toBe(0);
+    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    expect(s.caller.isGameOver).toBe(true);
+  });
+});
+
+describe('calling', () => {
+  it('each call marks, announces and writes its index; "Auto" calls D + 1 seconds apart', async () => {
+    const s = await callerOn();
+    await s.store.setInt('auto_time_duration', 3);
+    await s.open();
+    await s.caller.pressCall();
+    s.caller.setAutoCheckState(true);
+    await vi.advanceTimersByTimeAsync(4000 * 3);
+    expect(s.indexWrites()).toEqual([0, 1, 2, 3].map((i) => ({ last_called_index: i })));
+    expect(s.marked()).toEqual([...drawOrder.slice(0, 4)].sort((a, b) => a - b));
+    const letter = s.caller.currentLetter;
+    expect(s.speeches.flatMap((sp) => sp.spoken).at(-1)).toBe(`${letter}${drawOrder[3]}`);
+  });
+
+  it('a call whose write fails is made good by the next call', async () => {
+    const s = await callerOn();
+    await s.open();
+    s.cloud.refuse = () => 'the connection dropped';
+    await s.call();
+    s.cloud.refuse = () => undefined;
+    await s.call();
+    expect(s.cloud.read(gamePath)?.last_called_index).toBe(1);
+    expect(s.log.lines.filter((l) => l.startsWith('Error in get next number '))).toHaveLength(1);
+  });
+
+  it('"Sound" off silences the announcements and the sound effects', async () => {
+    const s = await callerOn();
+    await s.open();
+    await s.caller.setSoundOnOff(1);
+    expect(s.store.getInt('game_sound_value')).toBe(0);
+    await s.call();
+    await s.claim('Asha');
+    await s.claim('Ravi');
+    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    expect(s.caller.isGameOver).toBe(true);
+    expect(s.speeches.flatMap((sp) => sp.spoken)).toEqual([]);
+    expect(s.sound.played).toEqual([]);
+  });
+
+  it('the sound choice is kept on the device for the next opening', async () => {
+    const s = await callerOn();
+    await s.store.setInt('game_sound_value', 0);
+    await s.open();
+    expect(s.caller.soundValue).toBe(0);
+    await s.caller.setSoundOnOff(0);
+    expect([s.caller.soundValue, s.store.getInt('game_sound_value')]).toEqual([1, 1]);
+  });
+});
+
+describe('the end of the game', () => {
+  it('by its last bingo: both winners announced, calling stops, the card 10 seconds later', async () => {
+    const s = await callerOn();
+    await s.open();
+    await s.call();
+    await s.caller.pressCall();
+    s.caller.setAutoCheckState(true);
+    await s.claim('ASHA rani');
+    expect([s.caller.lastWinnerName, s.caller.lastWinnerPosition, s.caller.isWinnerBannerShown]).toEqual([
+      'ASHA',
+      '1',
+      true,
+    ]);
+    expect(s.sound.played).toEqual(['bingo_claim.mp3']);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.caller.isWinnerBannerShown).toBe(false);
+
+    await s.claim('Ravi Kumar');
+    expect([s.caller.lastWinnerName, s.caller.lastWinnerPosition]).toEqual(['Ravi', '2']);
+    expect(s.caller.isAutoCall).toBe(false);
+    expect(s.caller.shownRemainBingos).toBe(0);
+    expect(s.cloud.read(gamePath)?.status).toBe(0);
+    expect(s.services.session.openHostedGameId).toBe('');
+    const called = s.indexWrites().length;
+    await vi.advanceTimersByTimeAsync(gameOverCardMs - 1);
+    expect(s.caller.isGameOver).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.caller.isGameOver).toBe(true);
+    expect(s.sound.played).toEqual(['bingo_claim.mp3', 'bingo_claim.mp3', 'game_over.mp3']);
+    expect(s.services.session).toMatchObject({
+      hostedGameId: '',
+      openHostedGameId: '',
+      joinedGameId: '',
+      playerActiveGameId: '',
+    });
+    expect([s.store.getString('host_active_game_id'), s.store.getString('user_active_game_id')]).toEqual([
+      '',
+      '',
+    ]);
+    expect(s.indexWrites()).toHaveLength(called);
+  });
+
+  it('by the 75th ball: its snapshot ends the game; the next press shows "Game Over"', async () => {
+    const s = await callerOn({ last_called_index: 73 });
+    await s.open();
+    await s.call();
+    expect(s.cloud.read(gamePath)).toMatchObject({ last_called_index: 74, status: 0 });
+    expect(s.caller.boardCells.filter((c) => c.isCalled)).toHaveLength(75);
+    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    expect(s.caller.isGameOver).toBe(true);
+    await s.caller.pressCall();
+    expect(s.navigator.top?.name).toBe('caller_game_over');
+  });
+
+  it('reopening a game whose 75 balls were called shows "Game Over" once', async () => {
+    const s = await callerOn({ last_called_index: 74 });
+    await s.open();
+    await s.settle();
+    expect(s.navigator.entries.filter((e) => e.name === 'caller_game_over')).toHaveLength(1);
+    expect(s.cloud.read(gamePath)?.status).toBe(0);
+  });
+});
+
+describe('the winner banner', () => {
+  it.each([
+    ['asha', '1', 'Asha got 1st  Bingo!'],
+    ['RAVI', '2', 'Ravi got 2nd  Bingo!'],
+    ['mEeRa', '3', 'Meera got 3rd  Bingo!'],
+    ['Om', '4', 'Om got 4th  Bingo!'],
+    ['Om', '11', 'Om got 11th  Bingo!'],
+    ['Om', '21', 'Om got 21th  Bingo!'],
+    ['Om', '22', 'Om got 22th  Bingo!'],
+  ])('%s at %s reads "%s"', (name, position, text) => {
+    expect(winnerBannerText(name, position)).toBe(text);
+  });
+
+  it.each([
+    ['ASHA rani', 'ASHA'],
+    ['Ravi', 'Ravi'],
+    ['', ''],
+  ])('a winner named "%s" is announced as "%s"', (name, first) => {
+    expect(winnerFirstName(name)).toBe(first);
+  });
+
+  it('any text but "1", "2", "3" takes "th"', () => {
+    expect(['1', '2', '3', '0', '12', ''].map(positionSuffix)).toEqual(['st', 'nd', 'rd', 'th', 'th', 'th']);
+  });
+
+  it('the winners there before the screen opened are not announced', async () => {
+    const s = await callerOn({ remain_bingos: 1 });
+    s.cloud.seed(`${gamePath}/winners/w0`, { name: 'Old', win_position: 1 });
+    await s.open();
+    expect(s.caller.lastWinnerName).toBe('');
+    expect(s.sound.played).toEqual([]);
+  });
+});
+
+describe('settings', () => {
+  it('"Apply" stores the seconds per ball and tells the players the timers', async () => {
+    const s = await callerOn();
+    await s.open();
+    void s.navigator.push('GameSettingPage');
+    s.caller.openSettings();
+    expect(s.caller.boogieTimerField).toBe('10');
+    s.caller.setAutoTimerField('7');
+    s.caller.setBoogieTimerField('15');
+    s.caller.setVoiceTypeGroupValue(1);
+    await s.caller.applySettings();
+    expect(s.store.getInt('auto_time_duration')).toBe(7);
+    expect(s.store.getInt('voice')).toBe(1);
+    expect(s.cloud.read(gamePath)).toMatchObject({ ball_timer: 7, boogie_second: 15 });
+    expect(s.navigator.currentPage).toBe('CallerGamePage');
+    expect(s.services.orientation.wanted).toBe('landscape');
+  });
+
+  it('an empty "Boogie Timer" closes the settings and stores the seconds, but writes nothing to the game', async () => {
+    const s = await callerOn();
+    await s.open();
+    void s.navigator.push('GameSettingPage');
+    s.caller.setAutoTimerField('6');
+    s.caller.setBoogieTimerField('');
+    await s.caller.applySettings();
+    expect(s.store.getInt('auto_time_duration')).toBe(6);
+    expect(s.cloud.read(gamePath)?.ball_timer).toBe(5);
+    expect(s.navigator.currentPage).toBe('CallerGamePage');
+  });
+
+  it.each([
+    ['2', 'You can set timer minimum 3 second'],
+    ['11', 'You can set timer maximum 10 second'],
+    ['0', 'Invalid Time...!'],
+  ])('"Apply" with %s stays open with "%s"', async (field, message) => {
+    const s = await callerOn();
+    await s.open();
+    void s.navigator.push('GameSettingPage');
+    s.caller.setAutoTimerField(field);
+    await s.caller.applySettings();
+    expect(s.navigator.toasts.map((t) => t.message)).toEqual([message]);
+    expect(s.navigator.currentPage).toBe('GameSettingPage');
+    expect(s.store.getInt('auto_time_duration')).toBe(5);
+  });
+});
+
+describe('leaving', () => {
+  it('"Yes" on the exit dialog leaves the game running in the cloud and the listeners stop', async () => {
+    const s = await callerOn();
+    await s.open();
+    await s.call();
+    const home = s.registry.get(HomePageBack);
+    home.isButtonBusy = true;
+    void s.navigator.showDialog('caller_exit');
+    s.caller.leaveCaller();
+    expect(s.navigator.entries.map((e) => e.name)).toEqual(['HomePage']);
+    expect(home.isButtonBusy).toBe(false);
+    expect(s.cloud.read(gamePath)?.status).toBe(2);
+    expect(s.cloud.listenerCount).toBe(0);
+  });
+
+  it('"Show Winners" on the card opens the winners over the caller', async () => {
+    const s = await callerOn({ remain_bingos: 1 });
+    await s.open();
+    await s.claim('Asha');
+    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    s.caller.showWinnersFromCard();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.navigator.entries.map((e) => e.name)).toEqual(['HomePage', 'CallerGamePage', 'WinnersPage']);
+    expect(s.navigator.top?.args).toEqual({ gameId, byGame: true });
+    expect(s.caller.isGameOver).toBe(false);
+    expect(s.cloud.listenerCount).toBe(0);
+  });
+});

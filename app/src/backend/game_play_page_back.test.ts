@@ -1,0 +1,270 @@
+import type { Fields } from '@zumbalo/common/store/values';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudStoreError } from '../platform/cloud_store.ts';
+import { gameId, me, onlineRoom } from '../test/online_room.ts';
+import { GamePlayPageBack, gameOverDelayMs, winBannerMs } from './game_play_page_back.ts';
+
+/** A player with `tickets` tickets in the game, on the game screen once `open` has run. */
+async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?: number } = {}) {
+  const room = await onlineRoom({ game });
+  for (let i = 0; i < tickets; i++) await room.cloud.addDoc(`game/${gameId}/tickets`, { user_name: 'asha' });
+  const back = room.registry.get(GamePlayPageBack);
+  room.navigator.reset('HomePage');
+  void room.navigator.push('GamePlayPage', { gameId });
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const harness = {
+    ...room,
+    back,
+    settle,
+    async open() {
+      await back.openGame(gameId);
+      await settle();
+    },
+    /** The host's call of every ball up to `index`, as one snapshot. */
+    async callUpTo(index: number) {
+      await room.cloud.callUpTo(index);
+      await settle();
+    },
+    async hostWrites(fields: Fields) {
+      await room.cloud.updateDoc(`game/${gameId}`, fields);
+      await settle();
+    },
+    strip: () => back.calledBalls.map((b) => Number(b.number)),
+    spoken: () => room.speeches.flatMap((s) => s.spoken),
+    played: (file: string) => room.sound.played.filter((s) => s === file).length,
+    /** Puts the first row of the first ticket first in the draw order. */
+    async firstRowFirst(): Promise<number[]> {
+      const [ticket] = await room.cloud.ticketsOf();
+      const row = (ticket.data.numbers as string[]).slice(5, 10).map(Number);
+      const rest = room.cloud.drawOrder.filter((n) => !row.includes(n));
+      room.cloud.drawOrder.splice(0, 75, ...row, ...rest);
+      return row;
+    },
+    /** Taps every called number of the ticket on screen. */
+    async daubCalled() {
+      const called = new Set(harness.strip().map(String));
+      for (const [i, cell] of (back.currentTicket?.numbers ?? []).entries())
+        if (called.has(cell.number) && !cell.isMatch) await back.tapCell(i, cell.number);
+      await settle();
+    },
+  };
+  return harness;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('loading the game', () => {
+  it('with ten balls called: the strip newest first, stored daubs matched where called', async () => {
+    const g = await playerGame();
+    await g.cloud.callUpTo(9);
+    const [ticket] = await g.cloud.ticketsOf();
+    const onTicket = (ticket.data.numbers as string[]).filter((t) => /^\d+$/.test(t));
+    const calledOne = onTicket.find((t) => g.cloud.drawOrder.slice(0, 10).includes(Number(t)))!;
+    const notCalled = onTicket.find((t) => !g.cloud.drawOrder.slice(0, 10).includes(Number(t)))!;
+    await g.cloud.updateDoc(ticket.path, { clicked_numbers: [calledOne, notCalled] });
+    await g.open();
+    expect(g.back.calledCount).toBe(10);
+    expect(g.back.remainingBalls).toBe(65);
+    expect(g.strip()).toEqual(g.cloud.drawOrder.slice(0, 10).reverse());
+    expect(g.back.calledBalls.map((b) => b.isLatest)).toEqual([true, ...Array(9).fill(false)]);
+    const cells = g.back.tickets[0].numbers;
+    expect(cells.find((c) => c.number === calledOne)).toMatchObject({
+      isDaub: true,
+      isMatch: true,
+      clickCount: 1,
+    });
+    expect(cells.find((c) => c.number === notCalled)).toMatchObject({ isDaub: true, isMatch: false });
+    expect(g.spoken()).toEqual([]);
+  });
+
+  it('writes the player history row once, with the code as text', async () => {
+    const g = await playerGame();
+    await g.open();
+    await g.open();
+    const rows = await g.cloud.getDocs('history');
+    expect(rows.map((r) => r.data)).toEqual([
+      expect.objectContaining({ game_id: gameId, user_id: me, game_code: '654321', join_type: 'Player' }),
+    ]);
+  });
+});
+
+describe('the host calls', () => {
+  it('a jump from the 4th to the 10th ball adds the six missed balls in call order and speaks only the newest', async () => {
+    const g = await playerGame();
+    await g.open();
+    await g.callUpTo(3);
+    expect(g.strip()).toEqual(g.cloud.drawOrder.slice(0, 4).reverse());
+    await g.callUpTo(9);
+    expect(g.strip()).toEqual(g.cloud.drawOrder.slice(0, 10).reverse());
+    expect(new Set(g.strip()).size).toBe(10);
+    const newest = g.back.calledBalls[0];
+    expect(g.spoken()).toEqual([
+      `${g.back.calledBalls[6].character} ${g.back.calledBalls[6].number}`,
+      `${newest.character} ${newest.number}`,
+    ]);
+    expect(g.back.calledBalls.filter((b) => b.isLatest)).toEqual([newest]);
+  });
+
+  it.each([
+    ['ball_timer', { ball_timer: 8 }],
+    ['ticket_approved', { ticket_approved: false }],
+    ['boogie_second', { boogie_second: 3 }],
+  ])('a snapshot that changes only %s adds no ball', async (_field, fields) => {
+    const g = await playerGame();
+    await g.open();
+    await g.callUpTo(3);
+    await g.hostWrites(fields);
+    expect(g.strip()).toEqual(g.cloud.drawOrder.slice(0, 4).reverse());
+    expect(g.spoken()).toHaveLength(1);
+  });
+
+  it.each([
+    ['every bingo is won', (_order: number[]): Fields => ({ remain_bingos: 0 }), 5],
+    ['the 75th ball is called', (order: number[]): Fields => ({ last_called_index: 74, numbers: order }), 75],
+  ])(
+    'when %s the game-over card comes 10 s later and the joined game is forgotten',
+    async (_case, fields, balls) => {
+      const g = await playerGame();
+      g.session.joinedGameId = gameId;
+      g.session.playerActiveGameId = gameId;
+      await g.open();
+      await g.callUpTo(4);
+      await g.hostWrites(fields(g.cloud.drawOrder));
+      expect(g.strip()).toHaveLength(balls);
+      await vi.advanceTimersByTimeAsync(gameOverDelayMs - 1);
+      expect(g.back.isGameOver).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(g.back.isGameOver).toBe(true);
+      expect(g.played('game_over.mp3')).toBe(1);
+      expect([
+        g.session.joinedGameId,
+        g.session.playerActiveGameId,
+        g.store.getString('user_active_game_id'),
+      ]).toEqual(['', '', '']);
+    },
+  );
+});
+
+describe('claims', () => {
+  it('a good claim goes to the service: bingo sound and confetti from its answer, the banner from the winners', async () => {
+    const g = await playerGame({ tickets: 2 });
+    await g.firstRowFirst();
+    await g.open();
+    await g.callUpTo(4);
+    await g.daubCalled();
+    await g.back.tapBingo();
+    await g.settle();
+    expect(g.cloud.calls).toEqual([
+      { name: 'claimBingo', args: { gameId, ticketId: g.back.tickets[0].ticketId } },
+    ]);
+    expect(g.played('bingo.mp3')).toBe(1);
+    expect(g.back.ticketCover(g.back.tickets[0])).toBe('confetti');
+    expect(g.back.isBingoLive).toBe(false);
+    expect(g.back).toMatchObject({
+      remainBingos: 1,
+      isWinBannerShown: true,
+      lastWinnerName: 'asha',
+      lastWinnerPosition: '1',
+    });
+    expect(g.played('other_bingo.mp3')).toBe(1);
+    g.back.setCurrentTicketIndex(1);
+    expect(g.back.isBingoLive).toBe(true);
+    await vi.advanceTimersByTimeAsync(winBannerMs);
+    expect(g.back.isWinBannerShown).toBe(false);
+  });
+
+  it('the daubs reach the service before the claim, also when their write failed', async () => {
+    const g = await playerGame();
+    const row = await g.firstRowFirst();
+    await g.open();
+    await g.callUpTo(4);
+    g.cloud.refuse = (write) => (write.kind === 'update' ? 'no connection' : undefined);
+    await g.daubCalled();
+    g.cloud.refuse = () => undefined;
+    await g.back.tapBingo();
+    await g.settle();
+    const [ticket] = await g.cloud.ticketsOf();
+    expect([...(ticket.data.clicked_numbers as string[])].sort()).toEqual(row.map(String).sort());
+    expect(ticket.data.claim).toBe(true);
+  });
+
+  it('a claim the service refuses shows a short message and changes nothing', async () => {
+    const g = await playerGame();
+    await g.firstRowFirst();
+    await g.open();
+    await g.callUpTo(4);
+    await g.daubCalled();
+    g.cloud.operations.set('claimBingo', () => {
+      throw new CloudStoreError('failed_precondition', 'every bingo of this game has been won');
+    });
+    await g.back.tapBingo();
+    await g.settle();
+    expect(g.navigator.toasts.map((t) => t.message)).toEqual(['Every bingo of this game has been won.']);
+    expect(g.back.tickets[0]).toMatchObject({ claim: false, isBadBingo: false });
+    expect([g.back.remainBingos, g.played('bingo.mp3'), g.played('wrong_bingo.mp3')]).toEqual([2, 0, 0]);
+    expect(g.back.isBingoLive).toBe(true);
+  });
+
+  it('a claim without a line locks every claimed ticket for bad_bingo_time; a second one starts the count again', async () => {
+    const g = await playerGame({ tickets: 2, game: { bad_bingo_time: 5 } });
+    await g.open();
+    await g.callUpTo(0);
+    await g.back.tapBingo();
+    expect(g.played('wrong_bingo.mp3')).toBe(1);
+    expect([g.back.badBingoSecondsLeft, g.back.player.penaltyLengthSeconds]).toEqual([5, 5]);
+    expect(g.back.ticketCover(g.back.tickets[0])).toBe('grey');
+    expect(g.cloud.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(g.back.badBingoSecondsLeft).toBe(2);
+    g.back.setCurrentTicketIndex(1);
+    expect(g.back.isBingoLive).toBe(true);
+    await g.back.tapBingo();
+    expect(g.back.badBingoSecondsLeft).toBe(5);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(g.back.tickets.map((t) => t.isBadBingo)).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.back.tickets.map((t) => t.isBadBingo)).toEqual([false, false]);
+    expect(g.back.badBingoSecondsLeft).toBe(0);
+  });
+});
+
+describe('tickets', () => {
+  it('an approval reaches the covered ticket without leaving the screen', async () => {
+    const g = await playerGame({ game: { ticket_approval: true } });
+    await g.open();
+    await g.callUpTo(0);
+    expect(g.back.ticketCover(g.back.tickets[0])).toBe('notApproved');
+    const [ticket] = await g.cloud.ticketsOf();
+    await g.cloud.updateDoc(ticket.path, { is_approve: true });
+    await g.settle();
+    expect(g.back.ticketCover(g.back.tickets[0])).toBe('none');
+  });
+
+  it('each daub is written in turn, the last write holding every daubed number', async () => {
+    const g = await playerGame();
+    await g.open();
+    await g.callUpTo(0);
+    const cells = g.back.tickets[0].numbers;
+    const taps = [5, 6, 7, 5].map((i) => g.back.setDaub(i, cells[i].number));
+    await Promise.all(taps);
+    const writes = g.cloud.writes.filter((w) => w.kind === 'update' && w.path.includes('/tickets/'));
+    expect(writes).toHaveLength(4);
+    const [ticket] = await g.cloud.ticketsOf();
+    expect(ticket.data.clicked_numbers).toEqual(cells[0].clickedNumbers);
+  });
+});
+
+describe('leaving', () => {
+  it('"Yes" in the exit dialog stops every listener and shows home alone', async () => {
+    const g = await playerGame();
+    await g.open();
+    expect(g.cloud.listenerCount).toBe(3);
+    void g.navigator.showDialog('game_play_exit');
+    g.back.leaveGame();
+    expect(g.cloud.listenerCount).toBe(0);
+    expect(g.navigator.entries.map((e) => e.name)).toEqual(['HomePage']);
+    await g.callUpTo(5);
+    expect(g.strip()).toEqual([]);
+  });
+});

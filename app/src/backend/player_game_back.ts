@@ -1,0 +1,68 @@
+import type { NumberModel, TicketModel } from '@zumbalo/common/models';
+import type { AppServices } from '../platform/services.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
+import { noConnectionDialog } from '../util/dialog_requests.ts';
+import { PlayerTickets, type TicketCover } from './player_tickets.ts';
+
+/**
+ * What the controllers of a player's game share, offline and online: the player's tickets, the one
+ * on screen and what covers each, and the taps on them, each after the connectivity check.
+ */
+export abstract class PlayerGameBack extends ChangeNotifier {
+  /** The player's tickets, the one on screen and the bad-claim penalty. */
+  readonly player = new PlayerTickets();
+  protected abstract readonly services: AppServices;
+
+  /** The balls called so far, newest first. */
+  abstract get calledBalls(): NumberModel[];
+  /** Whether the BINGO button takes a claim now. */
+  abstract get isBingoLive(): boolean;
+  abstract setDaub(index: number, numberText: string): void | Promise<void>;
+  abstract checkBingo(): void | Promise<void>;
+
+  get tickets(): TicketModel[] {
+    return this.player.tickets;
+  }
+
+  get currentTicketIndex(): number {
+    return this.player.currentIndex;
+  }
+
+  get currentTicket(): TicketModel | undefined {
+    return this.player.current;
+  }
+
+  get badBingoSecondsLeft(): number {
+    return this.player.penaltySecondsLeft;
+  }
+
+  ticketCover(ticket: TicketModel): TicketCover {
+    return this.player.cover(ticket, this.calledBalls);
+  }
+
+  setCurrentTicketIndex(index: number): void {
+    if (index === this.player.currentIndex) return;
+    this.player.currentIndex = index;
+    this.notifyListeners();
+  }
+
+  /** A tap on a cell of the ticket on screen: only on an uncovered ticket, and only online. */
+  async tapCell(index: number, numberText: string): Promise<void> {
+    const ticket = this.currentTicket;
+    if (!ticket || ticket.numbers.length === 0 || this.ticketCover(ticket) !== 'none') return;
+    if (await this.online()) await this.setDaub(index, numberText);
+  }
+
+  /** The BINGO button: the connectivity check, then the claim. */
+  async tapBingo(): Promise<void> {
+    if (!this.isBingoLive) return;
+    if (await this.online()) await this.checkBingo();
+  }
+
+  /** Without a connection the dialog that leaves the app shows instead. */
+  protected async online(): Promise<boolean> {
+    if (await this.services.checkInternet()) return true;
+    noConnectionDialog(this.services.navigator, true);
+    return false;
+  }
+}

@@ -1,0 +1,93 @@
+import type { WinnersModel } from '@zumbalo/common/models';
+import type { Fields } from '@zumbalo/common/store/values';
+import { type CloudQuerySnapshot, type CloudSubscription, where } from '../platform/cloud_store.ts';
+import type { AppServices } from '../platform/services.ts';
+import { newestWinner } from './player_game_documents.ts';
+
+/** What the player's game does with each listener's news. */
+export interface PlayerGameNews {
+  /** The game document as it is now. */
+  game(data: Fields): void;
+  /** The player's tickets as they are stored now. */
+  tickets(snapshot: CloudQuerySnapshot): void;
+  /** A win recorded since the screen opened. */
+  winner(winner: WinnersModel): void;
+}
+
+/**
+ * The three live listeners of a player's game: the game document, the player's tickets (metadata
+ * changes included, so a reconnect brings them again) and the game's winners, whose first snapshot
+ * holds the wins from before the screen opened and is passed over.
+ */
+export class PlayerGameListeners {
+  private game: CloudSubscription | undefined;
+  private tickets: CloudSubscription | undefined;
+  private winners: CloudSubscription | undefined;
+
+  constructor(private readonly services: AppServices) {}
+
+  listenToGame(gameId: string, news: PlayerGameNews): void {
+    this.game = this.services.cloud.watchDoc(
+      `game/${gameId}`,
+      (doc) => {
+        if (doc) news.game(doc.data);
+      },
+      (error) => this.services.log('Error on game listen :: ', error),
+    );
+  }
+
+  listenToWinners(gameId: string, news: PlayerGameNews): void {
+    let first = true;
+    this.winners = this.watch(`game/${gameId}/winners`, {}, false, (snapshot) => {
+      if (first) {
+        first = false;
+        return;
+      }
+      const winner = newestWinner(snapshot.changes.filter((c) => c.type === 'added').map((c) => c.doc));
+      if (winner) news.winner(winner);
+    });
+  }
+
+  listenToTickets(gameId: string, userKey: string, news: PlayerGameNews): void {
+    this.tickets = this.watch(
+      `game/${gameId}/tickets`,
+      { where: [where('user_id', '==', userKey)] },
+      true,
+      (s) => news.tickets(s),
+    );
+  }
+
+  /** The calls stop at the end of the game; the tickets listener keeps running. */
+  pauseGame(): void {
+    this.game?.pause();
+  }
+
+  pauseWinners(): void {
+    this.winners?.pause();
+  }
+
+  cancel(): void {
+    for (const subscription of [this.game, this.tickets, this.winners]) subscription?.cancel();
+    this.game = this.tickets = this.winners = undefined;
+  }
+
+  private watch(
+    collection: string,
+    query: Parameters<AppServices['cloud']['watchQuery']>[1],
+    includeMetadataChanges: boolean,
+    onNext: (snapshot: CloudQuerySnapshot) => void,
+  ): CloudSubscription | undefined {
+    try {
+      return this.services.cloud.watchQuery(
+        collection,
+        query,
+        onNext,
+        (error) => this.services.log('Error on winner listen :: ', error),
+        { includeMetadataChanges },
+      );
+    } catch (error) {
+      this.services.log('Error on winner listen :: ', error);
+      return undefined;
+    }
+  }
+}

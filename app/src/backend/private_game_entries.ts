@@ -1,0 +1,117 @@
+import { where } from '../platform/cloud_store.ts';
+import type { AppServices } from '../platform/services.ts';
+import { noConnectionDialog } from '../util/dialog_requests.ts';
+import { adminGamePath, type HomePageBack } from './home_page_back.ts';
+import { hostWarningDialog } from './join_dialogs.ts';
+import { type GamePlayPageArgs, gamePlayPage } from './join_fee.ts';
+import { userKeyOf } from './join_game.ts';
+
+export const joinGamePage = 'JoinGamePage';
+export const displayGamesPage = 'DisplayGames';
+
+function checkConnection(services: AppServices): void {
+  void services.checkInternet().then((online) => {
+    if (!online) noConnectionDialog(services.navigator, true);
+  });
+}
+
+/**
+ * "Play Game": a host is warned that joining ends their game; anyone else goes to the join screen
+ * (a hosted game found on the way is remembered, and the join gives it up).
+ */
+export async function joinActiveGame(home: HomePageBack, services: AppServices): Promise<void> {
+  checkConnection(services);
+  try {
+    const userKey = await userKeyOf(services);
+    const session = services.session;
+    if (session.hostedGameId !== '') {
+      void services.navigator.showDialog(hostWarningDialog, undefined, { dismissible: false });
+      return;
+    }
+    const hosted = await services.cloud.getDocs('game', {
+      where: [where('host_id', '==', userKey), where('status', 'in', [1, 2])],
+    });
+    if (hosted.length > 0) {
+      home.currentGameId = hosted[0].id;
+      session.hostedGameId = hosted[0].id;
+    }
+    void services.navigator.push(joinGamePage);
+  } catch (error) {
+    services.log('Error on join active game :: ', error);
+    home.enableButton();
+  }
+}
+
+/** "No" in the host warning: nothing changes. */
+export function keepHostedGame(home: HomePageBack, services: AppServices, dialogId: number): void {
+  home.isButtonBusy = false;
+  home.notifyListeners();
+  services.navigator.remove(dialogId);
+}
+
+/**
+ * "Yes" in the host warning: the admin game record is switched off and the hosted game ended (each
+ * write the service refuses is logged and the flow goes on), every game id is forgotten, and the
+ * join screen opens.
+ */
+export async function giveUpHostedGameAndJoin(
+  home: HomePageBack,
+  services: AppServices,
+  dialogId: number,
+): Promise<void> {
+  const session = services.session;
+  for (const [path, fields] of [
+    [adminGamePath, { active: false }],
+    [`game/${session.hostedGameId}`, { status: 0 }],
+  ] as const) {
+    try {
+      await services.cloud.updateDoc(path, fields);
+    } catch (error) {
+      services.log('Error on join active game :: ', error);
+    }
+  }
+  session.clearGameIds();
+  const store = await services.openStore();
+  await store.setString('host_active_game_id', '');
+  await store.setString('user_active_game_id', '');
+  services.navigator.remove(dialogId);
+  home.notifyListeners();
+  void services.navigator.push(joinGamePage);
+}
+
+/** "Active Game": the host back to their game's code page or caller, a player back into their game. */
+export async function openActiveGame(home: HomePageBack, services: AppServices): Promise<void> {
+  checkConnection(services);
+  const session = services.session;
+  try {
+    home.currentGameId = session.hostedGameId;
+    const userKey = await userKeyOf(services);
+    if (session.openHostedGameId === '') {
+      if (session.playerActiveGameId === '') home.enableButton();
+      else
+        void services.navigator.push(gamePlayPage, {
+          gameId: session.playerActiveGameId,
+        } satisfies GamePlayPageArgs);
+      return;
+    }
+    const game = await services.cloud.getDoc(`game/${home.currentGameId}`);
+    if (!game || game.data.host_id !== userKey) {
+      home.enableButton();
+      return;
+    }
+    if (game.data.last_called_index === -1)
+      void services.navigator.push('GameQrPage', {
+        showStartGame: true,
+        needsApproval: game.data.ticket_approval === true,
+      });
+    else void services.navigator.push('CallerGamePage');
+  } catch (error) {
+    services.log('Error on open active game:: ', error);
+    home.enableButton();
+  }
+}
+
+/** The history icon of the private game page. */
+export function openHistory(services: AppServices): void {
+  void services.navigator.push(displayGamesPage);
+}

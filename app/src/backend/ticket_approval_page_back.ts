@@ -1,0 +1,178 @@
+import type { TicketModel } from '@zumbalo/common/models';
+import { ticketCells } from '@zumbalo/common/ticket';
+import type { CloudDoc, CloudSubscription } from '../platform/cloud_store.ts';
+import type { AppServices } from '../platform/services.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
+import type { Registry } from '../util/registry.ts';
+import { HomePageBack } from './home_page_back.ts';
+
+/** A ticket document as a row of the list; the cells only when `withNumbers`. */
+function ticketRow(doc: CloudDoc, withNumbers: boolean): TicketModel {
+  const data = doc.data;
+  const clickedNumbers = Array.isArray(data.clicked_numbers) ? (data.clicked_numbers as string[]) : [];
+  const numbers = Array.isArray(data.numbers) ? (data.numbers as string[]) : [];
+  return {
+    gameId: String(data.game_id ?? ''),
+    ticketId: doc.id,
+    userName: String(data.user_name ?? ''),
+    clickedNumbers,
+    numbers: withNumbers ? ticketCells(numbers, doc.id, [...clickedNumbers]) : [],
+    claim: data.claim === true,
+    isApprove: data.is_approve === true,
+    ticketCode: typeof data.ticket_code === 'number' ? data.ticket_code : 0,
+    isBadBingo: false,
+  };
+}
+
+/** Whether a row matches the search: its name or its code holds the text, letter case aside. */
+export function matchesSearch(row: Pick<TicketModel, 'userName' | 'ticketCode'>, search: string): boolean {
+  const wanted = search.toLowerCase();
+  return row.userName.toLowerCase().includes(wanted) || String(row.ticketCode).includes(wanted);
+}
+
+/**
+ * The host's ticket approval: every ticket of the hosted game, those waiting first, searchable by buyer
+ * or code; tickets bought while the list is open are appended as they come.
+ */
+export class TicketApprovalPageBack extends ChangeNotifier {
+  searchText = '';
+  allTickets: TicketModel[] = [];
+  shownTickets: TicketModel[] = [];
+  /** From a press of refresh until the reload has finished. */
+  isLoading = false;
+  /** The listener's first snapshot repeats the load. */
+  skipFirstSnapshot = false;
+  private ticketSubscription: CloudSubscription | undefined;
+
+  constructor(
+    protected readonly services: AppServices,
+    protected readonly registry: Registry,
+  ) {
+    super();
+  }
+
+  private get ticketsPath(): string {
+    return `game/${this.services.session.hostedGameId}/tickets`;
+  }
+
+  /** The screen opened: empty lists, the live listener, then the full load. */
+  openPage(): void {
+    this.clearObjects();
+    this.skipFirstSnapshot = true;
+    this.onTicketListen();
+  }
+
+  clearObjects(): void {
+    this.isLoading = false;
+    this.skipFirstSnapshot = true;
+    this.searchText = '';
+    this.allTickets = [];
+    this.shownTickets = [];
+  }
+
+  async getAllTicketsForApprove(): Promise<void> {
+    this.allTickets = [];
+    try {
+      const docs = await this.services.cloud.getDocs(this.ticketsPath);
+      const rows = docs.map((doc) => ticketRow(doc, true));
+      // Waiting tickets first; each group keeps the store's order.
+      this.allTickets = [...rows.filter((r) => !r.isApprove), ...rows.filter((r) => r.isApprove)];
+    } catch (error) {
+      this.services.log('Error on get all Tickets for approve :: ', error);
+    }
+    this.searchResultList();
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The refresh button. */
+  refresh(): void {
+    this.isLoading = true;
+    this.notifyListeners();
+    void this.getAllTicketsForApprove();
+  }
+
+  /** The search field changed. */
+  onSearchChange(text: string): void {
+    this.searchText = text;
+    this.searchResultList();
+  }
+
+  searchResultList(): void {
+    this.shownTickets =
+      this.searchText === ''
+        ? [...this.allTickets]
+        : this.allTickets.filter((row) => matchesSearch(row, this.searchText));
+    this.notifyListeners();
+  }
+
+  onTicketListen(): void {
+    this.ticketSubscription?.cancel();
+    try {
+      this.ticketSubscription = this.services.cloud.watchQuery(
+        this.ticketsPath,
+        {},
+        (snapshot) => {
+          if (this.skipFirstSnapshot) {
+            this.skipFirstSnapshot = false;
+            return;
+          }
+          for (const change of snapshot.changes) {
+            if (this.allTickets.some((row) => row.ticketId === change.doc.id)) continue;
+            this.allTickets.push(ticketRow(change.doc, false));
+          }
+          this.searchResultList();
+        },
+        (error) => this.services.log('Error on winner listen :: ', error),
+        { includeMetadataChanges: true },
+      );
+    } catch (error) {
+      this.services.log('Error on winner listen :: ', error);
+    }
+  }
+
+  /** Ticks the row at once; the game learns a ticket was approved before the ticket itself. */
+  async ticketApprove(gameId: string, ticketId: string, index: number): Promise<void> {
+    const row = this.shownTickets[index];
+    if (row) row.isApprove = true;
+    this.notifyListeners();
+    try {
+      await this.services.cloud.updateDoc(`game/${gameId}`, { ticket_approved: true });
+      await this.services.cloud.updateDoc(`game/${gameId}/tickets/${ticketId}`, { is_approve: true });
+    } catch (error) {
+      this.services.log('Error on approve ticket :: ', error);
+    }
+  }
+
+  async ticketUnApprove(gameId: string, ticketId: string, index: number): Promise<void> {
+    const row = this.shownTickets[index];
+    if (row) row.isApprove = false;
+    this.notifyListeners();
+    try {
+      await this.services.cloud.updateDoc(`game/${gameId}/tickets/${ticketId}`, { is_approve: false });
+    } catch (error) {
+      this.services.log('Error on unapprove ticket :: ', error);
+    }
+  }
+
+  /** A row's checkbox. */
+  toggleApproval(index: number): void {
+    const row = this.shownTickets[index];
+    if (!row) return;
+    if (row.isApprove) void this.ticketUnApprove(row.gameId, row.ticketId, index);
+    else void this.ticketApprove(row.gameId, row.ticketId, index);
+  }
+
+  /** Back: home's buttons, the lists and the search emptied, the listener ended. */
+  leave(): void {
+    this.registry.get(HomePageBack).enableButton();
+    this.closeListener();
+    this.clearObjects();
+    this.services.navigator.removeNamed('TicketApprovalPage');
+  }
+
+  closeListener(): void {
+    this.ticketSubscription?.cancel();
+    this.ticketSubscription = undefined;
+  }
+}

@@ -1,0 +1,72 @@
+import { useCallback, useEffect } from 'react';
+import { GamePlayPageBack } from '../backend/game_play_page_back.ts';
+import type { GamePlayPageArgs } from '../backend/join_fee.ts';
+import { setSystemBarColor } from '../platform/web_services.ts';
+import { useBackAction, useController, useRegistry, useServices } from '../util/app_context.tsx';
+import { css } from '../util/custom_colors.ts';
+import { titleTextStyle1 } from '../util/text_styles.ts';
+import { ExitGameDialog } from '../widgets/exit_game_dialog.tsx';
+import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { GameOverCard } from '../widgets/game_over_card.tsx';
+import game from '../widgets/player_game.module.css';
+import { PlayerGameBoard } from '../widgets/player_game_board.tsx';
+import { TrophyButton } from '../widgets/trophy_button.tsx';
+import { WinBanner } from '../widgets/win_banner.tsx';
+import styles from './game_play_page.module.css';
+
+export const gamePlayExitDialog = 'game_play_exit';
+
+/** The player's screen of an online game: the host's calls, the tickets, BINGO, every winner. */
+export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
+  const back = useController(GamePlayPageBack);
+  const navigator = useServices().navigator;
+  const gameId = args.gameId;
+
+  useEffect(() => {
+    setSystemBarColor(css.theme);
+    void back.openGame(gameId);
+    return () => {
+      if (back.gameId === gameId) back.closeGame();
+    };
+  }, [back, gameId]);
+  const openExitDialog = useCallback(() => {
+    void navigator.showDialog(gamePlayExitDialog, undefined, { dismissible: true });
+  }, [navigator]);
+  useBackAction(openExitDialog);
+
+  return (
+    <main className={game.page} data-testid="game-play-page">
+      <GameAppBar
+        title="BINGO"
+        titleStyle={titleTextStyle1}
+        picture="appbar2.png"
+        onBack={openExitDialog}
+        trailing={<TrophyButton label="Prize List" onTap={() => back.openPrizeList()} />}
+      />
+      <PlayerGameBoard view={back} />
+      <WinBanner
+        shown={back.isWinBannerShown}
+        name={back.lastWinnerName}
+        position={back.lastWinnerPosition}
+        slideMs={1000}
+      />
+      {back.isGameOver && (
+        <div className={styles.gameOver} data-testid="game-over">
+          <GameOverCard
+            title="Game Ended"
+            className={styles.gameOverCard}
+            onShowWinners={() => back.showWinners()}
+          />
+        </div>
+      )}
+    </main>
+  );
+}
+
+/** "Do you really want to exit the game?" over the player's game. */
+export function GamePlayExitDialog() {
+  const registry = useRegistry();
+  return (
+    <ExitGameDialog yesVariant="buttonStyleOrange" onYes={() => registry.get(GamePlayPageBack).leaveGame()} />
+  );
+}

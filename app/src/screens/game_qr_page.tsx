@@ -1,0 +1,80 @@
+import { joinLink } from '@zumbalo/common/join_link';
+import { toCanvas } from 'html-to-image';
+import { useCallback, useEffect, useRef } from 'react';
+import { type GameQrPageArgs, GameQrPageBack } from '../backend/game_qr_page_back.ts';
+import { useBackAction, useController } from '../util/app_context.tsx';
+import { titleTextStyle2 } from '../util/text_styles.ts';
+import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
+import { ProgressCircle } from '../widgets/progress_circle.tsx';
+import { QrCode } from '../widgets/qr_code.tsx';
+import { BottomBanner } from '../widgets/show_banner_ads.tsx';
+import styles from './game_qr_page.module.css';
+
+/** The game's code, as digits and as the QR code of its join link, to show and share with the room. */
+export function GameQrPage({ args }: { args: GameQrPageArgs }) {
+  const back = useController(GameQrPageBack);
+  const codeArea = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    void back.openPage();
+    return () => back.closePage();
+  }, [back]);
+  const leave = useCallback(() => back.leave(args), [back, args]);
+  useBackAction(leave);
+
+  /** The code area as a JPEG picture (the library's own blob ignores the type, so the canvas makes it). */
+  const capture = async () => {
+    const area = codeArea.current;
+    if (!area) return undefined;
+    const canvas = await toCanvas(area, { backgroundColor: '#fff', pixelRatio: 2 });
+    return new Promise<Blob | undefined>((resolve) =>
+      canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', 0.92),
+    );
+  };
+
+  return (
+    <main className={styles.page}>
+      <GameAppBar title="Game QR Code" titleStyle={titleTextStyle2} picture="appbar2.png" onBack={leave} />
+      {back.isLoading ? (
+        <ProgressCircle light centred />
+      ) : (
+        <div className={styles.body}>
+          <div className={styles.codeArea} ref={codeArea} data-testid="code-area">
+            <p className={styles.code}>
+              Game Code : <span data-testid="game-code">{back.gameCode}</span>
+            </p>
+            <QrCode
+              text={joinLink(back.joinOrigin || window.location.origin, back.gameCode)}
+              label="Game QR Code"
+            />
+          </div>
+          <div className={menuStyles.menu}>
+            <MenuButton
+              label="Share Game Code"
+              variant="buttonStyle"
+              onClick={() => void back.shareGameCode(capture)}
+            />
+            {args.needsApproval && (
+              <div className={styles.badged}>
+                <MenuButton
+                  label="Approve Ticket"
+                  variant="buttonStyle"
+                  onClick={() => back.openTicketApproval()}
+                />
+                {back.totalTickets > 0 && (
+                  <span className={styles.badge} data-testid="approval-badge">
+                    {back.totalTickets}
+                  </span>
+                )}
+              </div>
+            )}
+            {args.showStartGame && (
+              <MenuButton label="Start Game" variant="buttonStyleOrange" onClick={() => back.startGame()} />
+            )}
+          </div>
+        </div>
+      )}
+      <BottomBanner adManager={back.adManager} show={1} />
+    </main>
+  );
+}

@@ -1,0 +1,18 @@
+import { BingoBar } from './bingo_bar.tsx';
+import { CalledBallsStrip } from './called_balls_strip.tsx';
+import { GameBottomBar } from './game_bottom_bar.tsx';
+import styles from './player_game.module.css';
+import type { PlayerGameView } from './player_game_view.ts';
+import { TicketPager } from './ticket_pager.tsx';
+
+/** The body of a player's game screen: the called balls, the tickets, BINGO and the remaining figures. */
+export function PlayerGameBoard({ view }: { view: PlayerGameView }) {
+  return (
+    <div className={styles.play}>
+      <CalledBallsStrip balls={view.calledBalls} />
+      <TicketPager view={view} />
+      <BingoBar view={view} />
+      <GameBottomBar view={view} />
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { gameStatus } from '@zumbalo/common/documents';
+import { patternFromNumbers } from '@zumbalo/common/patterns';
+import { collection, doc, query, where } from '@zumbalo/common/store/references';
+import {
+  addDoc,
+  callService,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  updateDoc,
+} from '@zumbalo/common/store/store_client';
+import { type StoreSession, storeSession } from './store_session.ts';
+
+/** What the player's listener saw of the game in one snapshot. */
+export interface SeenGame {
+  lastCalledIndex: number;
+  numbers: number[];
+  ballTimer: number;
+  status: number;
+}
+
+/**
+ * A player on another phone, through the store client until the joining screens drive it: finds a game
+ * by its code, adds tickets, follows the game document and claims each bingo its tickets hold.
+ */
+export class StorePlayer {
+  readonly seen: SeenGame[] = [];
+  readonly claimed: { ticketId: string; position: number }[] = [];
+  private stopWatching: (() => void) | undefined;
+
+  private constructor(
+    readonly name: string,
+    private readonly session: StoreSession,
+  ) {}
+
+  static async signIn(name: string): Promise<StorePlayer> {
+    return new StorePlayer(name, await storeSession(name));
+  }
+
+  get store() {
+    return this.session.store;
+  }
+
+  /** The id of the game with this code, as the join step finds it. */
+  async findGame(gameCode: number): Promise<string> {
+    const found = await getDocs(query(collection(this.store, 'game'), where('game_code', '==', gameCode)));
+    if (found.docs.length !== 1) throw new Error(`${found.docs.length} games carry the code ${gameCode}`);
+    return found.docs[0].id;
+  }
+
+  /** One ticket; the service draws its numbers and code. */
+  async addTicket(gameId: string): Promise<string> {
+    const ticket = await addDoc(collection(this.store, 'game', gameId, 'tickets'), {
+      user_name: this.name,
+    } as never);
+    return ticket.id;
+  }
+
+  watchGame(gameId: string): void {
+    const subscription = onSnapshot(doc(this.store, 'game', gameId), (snapshot) => {
+      const game = snapshot.data();
+      if (!game) return;
+      this.seen.push({
+        lastCalledIndex: game.last_called_index,
+        numbers: [...game.numbers],
+        ballTimer: game.ball_timer,
+        status: game.status,
+      });
+    });
+    this.stopWatching = () => subscription.cancel();
+  }
+
+  /** The balls called so far, as the last snapshot showed them. */
+  get called(): number[] {
+    return this.seen.at(-1)?.numbers ?? [];
+  }
+
+  /** Daubs and claims every unclaimed ticket whose called numbers cover a pattern. */
+  async claimBingos(gameId: string, ticketIds: readonly string[]): Promise<void> {
+    const called = new Set(this.called);
+    const last = this.seen.at(-1);
+    if (!last || last.status === gameStatus.ended) return;
+    for (const ticketId of ticketIds) {
+      if (this.claimed.some((c) => c.ticketId === ticketId)) continue;
+      const ticket = (await getDoc(doc(this.store, 'game', gameId, 'tickets', ticketId))).data();
+      if (!ticket?.is_approve) continue;
+      const daubed = ticket.numbers.filter((text) => called.has(Number(text)));
+      if (!patternFromNumbers(ticket.numbers, daubed, called)) continue;
+      await updateDoc(doc(this.store, 'game', gameId, 'tickets', ticketId), { clicked_numbers: daubed });
+      const result = (await callService(this.store, 'claimBingo', { gameId, ticketId })) as {
+        position: number;
+      };
+      this.claimed.push({ ticketId, position: result.position });
+    }
+  }
+
+  close(): void {
+    this.stopWatching?.();
+    this.store.close();
+  }
+}

@@ -1,0 +1,95 @@
+import { gameStatus } from '@zumbalo/common/documents';
+import { checkSegment } from '@zumbalo/common/store/paths';
+import type { WireFields } from '@zumbalo/common/store/values';
+import { z } from 'zod';
+import { registerMigrations } from '../db/migrations.ts';
+import { getSetting } from '../settings/settings.ts';
+import { ServiceError } from '../store/service_error.ts';
+import type { StoreTransaction } from '../store/store_transaction.ts';
+import { adminGamePath } from './admin_rules.ts';
+import { takeCoins } from './coins.ts';
+import { operationArgs } from './operation_args.ts';
+import { gameSummary, type OperationFactory } from './rule_support.ts';
+
+registerMigrations({
+  id: '0121_join_fees',
+  sql: `
+    create table if not exists join_fees (
+      game_id text not null,
+      user_key text not null,
+      fee int not null,
+      paid_at timestamptz not null,
+      primary key (game_id, user_key)
+    );
+  `,
+});
+
+const payArgs = z.strictObject({ gameId: z.string() });
+
+export type PayJoinFeeArgs = z.infer<typeof payArgs>;
+export interface JoinFeePayment {
+  /** Coins taken by this call: 0 when the player had paid for the game before, or it is free. */
+  paid: number;
+  /** The player's balance after it; null for a free game without a user record. */
+  coinBalance: number | null;
+}
+
+/**
+ * Whether the game is the admin game, which players join for free: the admin record carries its code
+ * and is active, or was switched off together with the game's end (its last claims are still taken).
+ */
+function isAdminGame(record: WireFields | undefined, game: WireFields): boolean {
+  if (!record || record.code !== game.game_code) return false;
+  return record.active === true || game.status === gameStatus.ended;
+}
+
+async function adminRecord(tx: StoreTransaction): Promise<WireFields | undefined> {
+  return (await tx.get(adminGamePath))?.fields;
+}
+
+/**
+ * payJoinFee({ gameId }) → { paid, coinBalance }: takes `joinGameFee` from the caller for a game, once
+ * per player and game; a second call takes nothing and succeeds. The admin game is free. A short balance
+ * is refused with `not_enough_coins`, an ended game with `failed_precondition`, and nothing is taken.
+ */
+export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
+  const { gameId } = operationArgs('payJoinFee', payArgs, rawArgs);
+  checkSegment(gameId, 'game id');
+  const game = await gameSummary(tx.db, gameId);
+  if (!game) throw new ServiceError('not_found', `there is no game ${gameId}`);
+  if (game.status === gameStatus.ended)
+    throw new ServiceError('failed_precondition', 'the game has ended; joining it costs nothing');
+  const fee = isAdminGame(await adminRecord(tx), game) ? 0 : await getSetting(tx.db, 'joinGameFee');
+  // The row first: a second payment for the same game waits on it and then finds it.
+  const { rows } = await tx.db.query(
+    `insert into join_fees (game_id, user_key, fee, paid_at) values ($1, $2, $3, now())
+     on conflict do nothing returning 1`,
+    [gameId, ctx.userKey, fee],
+  );
+  if (rows.length === 0) {
+    const user = await tx.get(`users/${ctx.userKey}`);
+    const balance = user?.fields.coin_balance;
+    return { paid: 0, coinBalance: typeof balance === 'number' ? balance : null } satisfies JoinFeePayment;
+  }
+  const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'joining this game');
+  return { paid: fee, coinBalance } satisfies JoinFeePayment;
+};
+
+/**
+ * Refuses a claim from a player who has not paid to join the game, where joining costs coins. What a
+ * player paid is recorded, so a later rise of `joinGameFee` never locks out a paid player.
+ */
+export async function requireJoinFee(
+  tx: StoreTransaction,
+  userKey: string,
+  gameId: string,
+  game: WireFields,
+) {
+  const { rows } = await tx.db.query('select 1 from join_fees where game_id = $1 and user_key = $2', [
+    gameId,
+    userKey,
+  ]);
+  if (rows.length > 0 || isAdminGame(await adminRecord(tx), game)) return;
+  if ((await getSetting(tx.db, 'joinGameFee')) > 0)
+    throw new ServiceError('join_fee_unpaid', 'pay the join fee of this game (payJoinFee) before claiming');
+}
