@@ -13,6 +13,11 @@ export function lockKey(name: string): string {
   return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 }
 
+/** Tries of a transaction PostgreSQL undoes to break a deadlock. */
+const deadlockAttempts = 3;
+
+const isDeadlock = (error: unknown) => (error as { code?: string } | null)?.code === '40P01';
+
 /** Connections per instance, for transactions and for single statements (bench/README.md measures them). */
 export const defaultPoolSizes = { transactions: 10, statements: 6 };
 
@@ -74,6 +79,39 @@ export async function openPostgresDatabase(
     return listener;
   };
 
+  const transactOnce: Database['transaction'] = async (work) => {
+    const client = await pool.connect();
+    // BEGIN waits for the first statement: a transaction that opens with a lock sends both in one
+    // round trip, and one that makes no statement sends nothing.
+    let begun = false;
+    try {
+      const tx: Transaction = {
+        query: async <Row>(sql: string, params?: unknown[]) => {
+          if (!begun) {
+            begun = true;
+            await client.query('begin');
+          }
+          const result = await client.query(sql, params as unknown[]);
+          return { rows: result.rows as Row[] };
+        },
+        lock: async (name) => {
+          const lock = `select pg_advisory_xact_lock(${lockKey(name)})`;
+          const first = !begun;
+          begun = true;
+          await client.query(first ? `begin; ${lock}` : lock);
+        },
+      };
+      const value = await work(tx);
+      if (begun) await client.query('commit');
+      return value;
+    } catch (error) {
+      if (begun) await client.query('rollback').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+
   return {
     kind: 'postgres',
     query: async <Row>(sql: string, params?: unknown[]) => {
@@ -81,35 +119,14 @@ export async function openPostgresDatabase(
       return { rows: result.rows as Row[] };
     },
     transaction: async (work) => {
-      const client = await pool.connect();
-      // BEGIN waits for the first statement: a transaction that opens with a lock sends both in one
-      // round trip, and one that makes no statement sends nothing.
-      let begun = false;
-      try {
-        const tx: Transaction = {
-          query: async <Row>(sql: string, params?: unknown[]) => {
-            if (!begun) {
-              begun = true;
-              await client.query('begin');
-            }
-            const result = await client.query(sql, params as unknown[]);
-            return { rows: result.rows as Row[] };
-          },
-          lock: async (name) => {
-            const lock = `select pg_advisory_xact_lock(${lockKey(name)})`;
-            const first = !begun;
-            begun = true;
-            await client.query(first ? `begin; ${lock}` : lock);
-          },
-        };
-        const value = await work(tx);
-        if (begun) await client.query('commit');
-        return value;
-      } catch (error) {
-        if (begun) await client.query('rollback').catch(() => {});
-        throw error;
-      } finally {
-        client.release();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await transactOnce(work);
+        } catch (error) {
+          // PostgreSQL chose this transaction to undo a deadlock (two writers locking the same rows in
+          // opposite orders): it changed nothing, so it runs again.
+          if (attempt >= deadlockAttempts || !isDeadlock(error)) throw error;
+        }
       }
     },
     exec: async (sql) => {
