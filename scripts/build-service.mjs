@@ -9,7 +9,7 @@ export const serviceDist = path.join(root, 'server/dist');
 /** What `npm start` runs, and the embedded database's thread, which it starts from its own file. */
 export const serviceEntries = {
   main: path.join(root, 'server/src/main.ts'),
-  pglite_worker: path.join(root, 'server/src/db/pglite_worker.ts'),
+  pglite_worker: path.join(root, 'server/src/db_thread/pglite_worker.ts'),
 };
 
 // The service's packages stay in node_modules (the embedded database finds its WebAssembly beside its

@@ -1,5 +1,5 @@
 import { configFromEnv } from './config.ts';
-import { openDatabase } from './db/open_database.ts';
+import { openDatabase } from './db_thread/open_database.ts';
 import { lanOrigin } from './room/room_routes.ts';
 
 const config = configFromEnv();

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { configFromEnv } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
-import { openDatabase } from '../db/open_database.ts';
+import { openDatabase } from '../db_thread/open_database.ts';
 import { adminAccessPath, processIsAlive, readAdminAccess } from './admin_access.ts';
 import { type AdminResult, adminHelp, findAdminCommand, runAdminCommand } from './admin_commands.ts';
 

@@ -1,7 +1,3 @@
-import type { WriteMessage } from '@zumbalo/common/wire';
-import type { AccessContext } from '../store/access_rules.ts';
-import type { AppliedWrite } from '../store/transaction_writes.ts';
-
 /**
  * The one SQL surface of the service. PGlite (embedded, in this process) and PostgreSQL (through
  * `pg`) both implement it, so every query is written once, in PostgreSQL's dialect.
@@ -39,10 +35,4 @@ export interface Database extends Queryable {
     onGap?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
-  /**
-   * Present where the database runs on a thread of its own: applies a whole store write there, under
-   * the access rules known by `rules`, in one round trip (see store/request_handlers.ts, applyWrite).
-   * The facts the rules learn are added to `ctx`.
-   */
-  applyWrite?(rules: string, ctx: AccessContext, message: WriteMessage): Promise<AppliedWrite>;
 }

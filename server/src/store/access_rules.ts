@@ -55,7 +55,7 @@ export type ServiceOperation = ((
 
 export interface AccessRules {
   /**
-   * The name the embedded database's own thread knows these rules by (db/pglite_worker.ts), so a write
+   * The name the embedded database's own thread knows these rules by (db_thread/pglite_worker.ts), so a write
    * under them runs there whole. Writes under rules without a name run on the service's thread.
    */
   readonly name?: string;

@@ -13,6 +13,7 @@ import {
 } from './server_listeners.ts';
 import { ServiceError } from './service_error.ts';
 import { type AppliedWrite, enforce, transactWrite } from './transaction_writes.ts';
+import { writeThreadOf } from './write_thread.ts';
 
 export interface StoreDeps {
   store: DocumentStore;
@@ -103,9 +104,10 @@ export async function handleWrite(
   reply: (result: unknown) => void,
 ): Promise<void> {
   const { store, rules } = deps;
+  const thread = writeThreadOf(store.db);
   const applied =
-    store.db.applyWrite && rules.name
-      ? await store.db.applyWrite(rules.name, ctx, message)
+    thread && rules.name
+      ? await thread.applyWrite(rules.name, ctx, message)
       : await applyWrite(store, rules, ctx, message);
   reply(applied.result);
   store.publish(applied.changes);

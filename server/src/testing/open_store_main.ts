@@ -1,6 +1,6 @@
 import { buildServer } from '../app.ts';
 import { configFromEnv } from '../config.ts';
-import { openDatabase } from '../db/open_database.ts';
+import { openDatabase } from '../db_thread/open_database.ts';
 import { allowAll } from '../store/access_rules.ts';
 
 // The service as src/main.ts starts it, but with every store write allowed: for the store's own

@@ -6,7 +6,8 @@ import { configFromEnv, type ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
-import { openPgliteWorkerDatabase } from '../db/pglite_worker_database.ts';
+import { openPgliteWorkerDatabase } from '../db_thread/pglite_worker_database.ts';
+import type { WriteThread } from '../store/write_thread.ts';
 
 /** The service's configuration as a bare environment gives it, with a throwaway data folder. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
@@ -21,7 +22,7 @@ export async function memoryDatabase(): Promise<Database> {
 }
 
 /** The embedded database in memory on a thread of its own, as the service runs it on a data folder. */
-export async function threadDatabase(): Promise<Database> {
+export async function threadDatabase(): Promise<Database & WriteThread> {
   const db = await openPgliteWorkerDatabase('memory');
   await migrate(db);
   return db;

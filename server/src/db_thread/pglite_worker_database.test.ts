@@ -1,13 +1,14 @@
 import type { WriteMessage } from '@zumbalo/common/wire';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Database } from '../db/database.ts';
 import { gameArgs } from '../rules/rules_harness.ts';
 import type { AccessContext } from '../store/access_rules.ts';
+import type { WriteThread } from '../store/write_thread.ts';
 import { threadDatabase } from '../testing/test_support.ts';
-import type { Database } from './database.ts';
 import { openPgliteWorkerDatabase } from './pglite_worker_database.ts';
 
 describe('the embedded database on its own thread', () => {
-  let db: Database | undefined;
+  let db: (Database & WriteThread) | undefined;
   afterEach(async () => {
     await db?.close();
     db = undefined;

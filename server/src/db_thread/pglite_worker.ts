@@ -1,12 +1,12 @@
 import { type MessagePort, workerData } from 'node:worker_threads';
+import type { Database, Transaction } from '../db/database.ts';
+import { openPgliteDatabase } from '../db/pglite_database.ts';
 import { zumbaloRules } from '../rules/zumbalo_rules.ts';
 import { type AccessRules, allowAll } from '../store/access_rules.ts';
 import { ChangeHub } from '../store/change_hub.ts';
 import { DocumentStore } from '../store/document_store.ts';
 import { applyWrite } from '../store/request_handlers.ts';
 import { ServiceError } from '../store/service_error.ts';
-import type { Database, Transaction } from './database.ts';
-import { openPgliteDatabase } from './pglite_database.ts';
 import type { ErrorData, WorkerReply, WorkerRequest } from './pglite_worker_messages.ts';
 
 /*

@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
+import type { Database, Transaction } from '../db/database.ts';
 import { ServiceError } from '../store/service_error.ts';
-import type { Database, Transaction } from './database.ts';
+import type { WriteThread } from '../store/write_thread.ts';
 import type { ErrorData, WorkerReply, WorkerRequest, WriteOutcome } from './pglite_worker_messages.ts';
 
 /** The service's CPU-profile flags (--cpu-prof and its options), so a profile covers this thread too. */
@@ -28,7 +29,7 @@ function toError(data: ErrorData): Error {
 }
 
 /**
- * The embedded database on a worker thread (db/pglite_worker.ts): the same `Database` as
+ * The embedded database on a worker thread (pglite_worker.ts): the same `Database` as
  * openPgliteDatabase, with PGlite's work off the service's thread, and `applyWrite`, which runs a whole
  * store write over there. Everything resolves only after the worker's commit.
  */
@@ -38,7 +39,7 @@ export async function openPgliteWorkerDatabase(
     /** The thread died while open: every call fails from now on, so the service had better stop. */
     onLost?: (error: Error) => void;
   } = {},
-): Promise<Database> {
+): Promise<Database & WriteThread> {
   const boot = workerBoot();
   const { port1: port, port2: workerPort } = new MessageChannel();
   const worker = new Worker(boot, {

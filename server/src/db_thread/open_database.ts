@@ -1,5 +1,5 @@
 import type { ServiceConfig } from '../config.ts';
-import type { Database } from './database.ts';
+import type { Database } from '../db/database.ts';
 import { openPgliteWorkerDatabase } from './pglite_worker_database.ts';
 
 /**
@@ -12,6 +12,6 @@ export async function openDatabase(
   options: { onLost?: (error: Error) => void } = {},
 ): Promise<Database> {
   if (!config.databaseUrl) return openPgliteWorkerDatabase(config.dataDir, options);
-  const { openPostgresDatabase } = await import('./postgres_database.ts');
+  const { openPostgresDatabase } = await import('../db/postgres_database.ts');
   return openPostgresDatabase(config.databaseUrl);
 }
