@@ -48,10 +48,10 @@ async function handle(command: Command): Promise<Answer> {
       let failed = 0;
       await Promise.all(
         clients.map(async (client) => {
-          const ref = doc(client, 'game', command.path.split('/')[1]);
+          const ref = doc(client, 'users', command.path.split('/')[1]);
           while (now() < command.until) {
             try {
-              await updateDoc(ref, { remain_bingos: increment(-1) });
+              await updateDoc(ref, { coin_balance: increment(-1) });
               acked++;
               const at = now();
               if (at >= command.from && at < command.until) inWindow++;

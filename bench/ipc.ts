@@ -14,7 +14,7 @@ export type Command =
   | { type: 'peers'; urls: string[] }
   /** Store clients (the app's own client), one per cookie. */
   | { type: 'connect'; url: string; cookies: string[] }
-  /** Store clients: increment one document's `remain_bingos` until `until`, counting acks from `from`. */
+  /** Store clients: increment one user record's `coin_balance` until `until`, counting acks from `from`. */
   | { type: 'increment'; path: string; from: number; until: number }
   /** Players speaking the wire protocol by hand, one per cookie. */
   | { type: 'wire-connect'; url: string; cookies: string[] }

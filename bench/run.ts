@@ -66,8 +66,8 @@ try {
   }
   await Promise.all([clients.stop(), service.stop()]);
 
-  // Increments of remain_bingos, which the game's rules keep for claims: a service that allows every
-  // write, so the figure is the store's own.
+  // Increments of one user record's coins by many writers at once, which the game's rules allow its
+  // own user only: a service that allows every write, so the figure is the store's own.
   const [store] = await startServices(1, { rules: 'allow-all', url: database.url });
   const writerCookies = (
     await store.ask({ type: 'sessions', prefix: 'writer', count: writerCount }, 'sessions')

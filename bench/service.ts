@@ -14,8 +14,8 @@ import { sessionCookies } from './sessions.ts';
  *   BENCH_SERVICE_DB     PostgreSQL to run on (the run's own schema); unset: the embedded database in
  *                        a fresh data folder, removed at the end
  *   BENCH_RULES=zumbalo  the game's access rules and operations; allow-all: every write allowed, for
- *                        the store's own figures (increments of remain_bingos, which the rules keep
- *                        for claims)
+ *                        the store's own figures (many writers' increments of one user record,
+ *                        which the rules leave to its own user)
  *   BENCH_POOL=6,4       PostgreSQL connections for transactions and for single statements, so that
  *                        four instances fit the database's connection limit beside other users
  */

@@ -51,7 +51,7 @@ export interface ThroughputSetup {
 }
 
 /**
- * Every writer increments one document's remain_bingos, each waiting for its reply before the next;
+ * Every writer increments one user record's coin_balance (by -1), each waiting for its reply before the next;
  * the rate counts the replies inside the measured window, after the warm-up. At the end the document
  * must show every acknowledged increment. Beside it, bare clients doing echo round trips the same way.
  */
@@ -64,8 +64,8 @@ export async function incrementThroughput(setup: ThroughputSetup, report: Report
   let counted = 0;
   let failed = 0;
   for (let run = 0; run < runs; run++) {
-    const ref = doc(host, 'game', `throughput-${Date.now()}-${run}`);
-    await setDoc(ref, benchGame({ remain_bingos: initial }));
+    const ref = doc(host, 'users', `throughput-${Date.now()}-${run}`);
+    await setDoc(ref, { name: 'Throughput', type: 'User', coin_balance: initial });
     const from = now() + 500 + setup.warmupSeconds * 1000;
     const until = from + setup.seconds * 1000;
     const results = await setup.writers.ask(
@@ -75,7 +75,7 @@ export async function incrementThroughput(setup: ThroughputSetup, report: Report
     ours.push(results.reduce((n, r) => n + r.inWindow, 0) / setup.seconds);
     acked += results.reduce((n, r) => n + r.acked, 0);
     failed += results.reduce((n, r) => n + r.failed, 0);
-    counted += initial - (await getDoc(ref)).get('remain_bingos');
+    counted += initial - ((await getDoc(ref)).get('coin_balance') as number);
 
     const bareFrom = now() + 500 + setup.warmupSeconds * 1000;
     const bareUntil = bareFrom + setup.seconds * 1000;
