@@ -1,4 +1,4 @@
-import type { WinnerDoc } from '@zumbalo/common/documents';
+import type { GameDoc, WinnerDoc } from '@zumbalo/common/documents';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
 import {
   callService,
@@ -8,8 +8,11 @@ import {
   setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
+import { encodeFields } from '@zumbalo/common/store/values';
+import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';
-import { runDatabase, socketUrl, startServices } from './fleet.ts';
+import { compared, ms as msUnit } from './figures.ts';
+import { Fleet, runDatabase, socketUrl, startServices } from './fleet.ts';
 import { Child, now } from './ipc.ts';
 import { databaseName } from './options.ts';
 import { askPlayers, type BenchPlayer, type PlayerSight } from './player_game_messages.ts';
@@ -39,6 +42,8 @@ const warmUpBalls = 5;
 const dropAfterBall = 30;
 const dropMs = 5000;
 const limitMs = 50;
+/** The bare baseline's calls in each run: fewer than a game's, at the same gap. */
+const bareBalls = 30;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -63,6 +68,8 @@ function sawEveryBallOnce(sight: PlayerSight, drawOrder: number[]): boolean {
 interface RunFigures {
   p50: number;
   p99: number;
+  bareP50: number;
+  bareP99: number;
   max: number;
   claimP99: number;
   exact: boolean;
@@ -165,9 +172,30 @@ async function playOneGame(run: number): Promise<RunFigures> {
   const exact =
     wrongStrips === 0 && droppersExact === droppers.length && repeatedSpeech === 0 && positionsExact;
   const p99 = percentile(latencies, 99);
+  // The same calls on bare ws, each ball a frame of this game as a player receives it.
+  const fields = (await getDoc(doc(host, 'game', id))).data() as GameDoc;
+  const bare = await bareCalls({
+    server: bareServer,
+    clients: bareClients,
+    count: playerCount,
+    balls: bareBalls,
+    gapMs: callGapMs,
+    warmup: warmUpBalls,
+    frame: (k) =>
+      JSON.stringify({
+        t: 'doc',
+        sub: 1,
+        doc: {
+          id,
+          s: 1000 + k,
+          f: encodeFields({ ...fields, numbers: fields.numbers.slice(0, k + 1), last_called_index: k }),
+        },
+      }),
+  });
   const line =
     `run ${run}: call to player p50 ${ms(percentile(latencies, 50))}, p99 ${ms(p99)} ` +
-    `(${p99 <= limitMs ? 'within' : 'OVER'} ${limitMs} ms), max ${ms(latencies[latencies.length - 1])} ` +
+    `(${p99 <= limitMs ? 'within' : 'OVER'} ${limitMs} ms; bare ws p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}` +
+    `${bare.missing ? `, ${bare.missing} bare receipts MISSING` : ''}), max ${ms(latencies[latencies.length - 1])} ` +
     `over ${latencies.length.toLocaleString('en-US')} arrivals (from the write's reply p50 ${ms(percentile(sinceReply, 50))}, ` +
     `p99 ${ms(percentile(sinceReply, 99))}); ${wrongStrips} players missed or repeated a ball; ` +
     `${droppersExact}/${droppers.length} droppers caught up exactly (${dropped} sockets cut after ball ${dropAfterBall + 1} ` +
@@ -179,6 +207,8 @@ async function playOneGame(run: number): Promise<RunFigures> {
   return {
     p50: percentile(latencies, 50),
     p99,
+    bareP50: bare.p50,
+    bareP99: bare.p99,
     max: latencies[latencies.length - 1],
     claimP99: percentile(claims, 99),
     exact,
@@ -186,21 +216,35 @@ async function playOneGame(run: number): Promise<RunFigures> {
   };
 }
 
+const bareServer = await Child.start('./bare_server.ts');
+const bareClients = await Fleet.start('./players.ts', processes);
 const results: RunFigures[] = [];
 try {
   console.log(
     `player's game on ${databaseName}: ${playerCount.toLocaleString('en-US')} players, each the app's game controller on its own socket, ` +
-      `${bingos} bingos, a call every ${callGapMs} ms, ${processes} player processes, first ${warmUpBalls} balls as warm-up\n`,
+      `${bingos} bingos, a call every ${callGapMs} ms, ${processes} player processes, first ${warmUpBalls} balls as warm-up; ` +
+      `after each run the bare baseline: ${bareBalls} calls at the same gap broadcast by a bare ws server to as many clients\n`,
   );
   for (let run = 1; run <= runs; run++) results.push(await playOneGame(run));
 } finally {
-  await Promise.all(children.map((c) => c.stop()));
+  await Promise.all([...children.map((c) => c.stop()), bareClients.stop(), bareServer.stop()]);
   host.close();
   await service.stop();
   await database.drop();
 }
 console.log(
-  `\nplayer's game, ${playerCount.toLocaleString('en-US')} players over ${runs} runs: call to player p99 ${spread(results.map((r) => r.p99))}; ` +
+  `\n${compared(
+    `player's game, ${playerCount.toLocaleString('en-US')} players, call to player p99 from the host's send`,
+    results.map((r) => r.p99),
+    results.map((r) => r.bareP99),
+    msUnit,
+  )}\n${compared(
+    'p50',
+    results.map((r) => r.p50),
+    results.map((r) => r.bareP50),
+    msUnit,
+  )}\n` +
+    `over ${runs} runs: call to player p99 ${spread(results.map((r) => r.p99))}; ` +
     `p50 ${spread(results.map((r) => r.p50))}; max ${spread(results.map((r) => r.max))}; ` +
     `claim p99 ${spread(results.map((r) => r.claimP99))}; ${results.every((r) => r.exact) ? 'every run exact' : 'NOT EXACT'}`,
 );
