@@ -1,9 +1,9 @@
 import { answerHostGameConfirm } from '../backend/host_game_entry.ts';
 import { useEntry, useRegistry } from '../util/app_context.tsx';
-import { alertBoxSubTitleStyle, alertBoxTitleStyle, buttonTextStyle2 } from '../util/text_styles.ts';
+import { alertBoxSubTitleStyle, alertBoxTitleStyle } from '../util/text_styles.ts';
 import { DialogBarrier, DialogCard } from '../widgets/dialog_frame.tsx';
 import { gameDialogStyles } from '../widgets/exit_game_dialog.tsx';
-import { StyledButton } from '../widgets/styled_button.tsx';
+import { YesNoButtons } from '../widgets/yes_no_buttons.tsx';
 import styles from './host_game_confirm_dialog.module.css';
 
 /** "Confirm": a new game ends the open one; "Yes" goes on to the creation, "No" stays. */
@@ -24,24 +24,7 @@ export function HostGameConfirmDialog() {
         <p className={styles.text} style={alertBoxSubTitleStyle}>
           You really want to create new game?
         </p>
-        <div className={gameDialogStyles.buttons}>
-          <StyledButton
-            variant="cancelButtonStyle"
-            textStyle={buttonTextStyle2}
-            className={gameDialogStyles.button}
-            onClick={answer(true)}
-          >
-            Yes
-          </StyledButton>
-          <StyledButton
-            variant="buttonStyle"
-            textStyle={buttonTextStyle2}
-            className={gameDialogStyles.button}
-            onClick={answer(false)}
-          >
-            No
-          </StyledButton>
-        </div>
+        <YesNoButtons onYes={answer(true)} onNo={answer(false)} />
       </DialogCard>
     </DialogBarrier>
   );

@@ -8,6 +8,7 @@ import { useEntry, useRegistry } from '../util/app_context.tsx';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { DialogBarrier, DialogCard, DialogText, dialogStyles } from '../widgets/dialog_frame.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
+import { YesNoButtons } from '../widgets/yes_no_buttons.tsx';
 import styles from './join_dialogs.module.css';
 
 /** "You are a Host": joining another game ends the hosted one. Only its buttons close it. */
@@ -23,24 +24,11 @@ export function HostWarningDialog() {
             'Host can not play as a player, if you join new game then your current game will be deactivated.'
           }
         />
-        <div className={styles.buttons}>
-          <StyledButton
-            variant="cancelButtonStyle"
-            textStyle={buttonTextStyle2}
-            className={styles.button}
-            onClick={() => void home.giveUpHostedGame(entry.id)}
-          >
-            Yes
-          </StyledButton>
-          <StyledButton
-            variant="buttonStyle"
-            textStyle={buttonTextStyle2}
-            className={styles.button}
-            onClick={() => home.keepHostedGame(entry.id)}
-          >
-            No
-          </StyledButton>
-        </div>
+        <YesNoButtons
+          className={styles.buttons}
+          onYes={() => void home.giveUpHostedGame(entry.id)}
+          onNo={() => home.keepHostedGame(entry.id)}
+        />
       </DialogCard>
     </DialogBarrier>
   );

@@ -1,8 +1,8 @@
 import { useEntry, useServices } from '../util/app_context.tsx';
-import { alertBoxTitleStyle, type ButtonStyleName, buttonTextStyle2 } from '../util/text_styles.ts';
+import { alertBoxTitleStyle, type ButtonStyleName } from '../util/text_styles.ts';
 import { DialogBarrier, DialogCard } from './dialog_frame.tsx';
 import styles from './game_dialog.module.css';
-import { StyledButton } from './styled_button.tsx';
+import { YesNoButtons } from './yes_no_buttons.tsx';
 
 interface ExitGameDialogProps {
   /** The games differ only in the colour of "Yes". */
@@ -20,24 +20,7 @@ export function ExitGameDialog({ yesVariant, onYes }: ExitGameDialogProps) {
         <h2 className={styles.title} style={alertBoxTitleStyle}>
           Do you really want to exit the game?
         </h2>
-        <div className={styles.buttons}>
-          <StyledButton
-            variant={yesVariant}
-            textStyle={buttonTextStyle2}
-            className={styles.button}
-            onClick={onYes}
-          >
-            Yes
-          </StyledButton>
-          <StyledButton
-            variant="buttonStyle"
-            textStyle={buttonTextStyle2}
-            className={styles.button}
-            onClick={() => navigator.remove(entry.id)}
-          >
-            No
-          </StyledButton>
-        </div>
+        <YesNoButtons yesVariant={yesVariant} onYes={onYes} onNo={() => navigator.remove(entry.id)} />
       </DialogCard>
     </DialogBarrier>
   );
