@@ -95,6 +95,7 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
         const claims: (() => Promise<unknown>)[] = [];
         for (let i = 0; i < bingos; i++) {
           const player = await signedUp();
+          await table.findByCode(player, id);
           const ref = await addDoc(collection(player, 'game', id, 'tickets'), {
             user_name: 'P',
           } as TicketDoc);
@@ -127,6 +128,7 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
         const host = await signedUp();
         const { id } = await createGame(host);
         const player = await signedUp();
+        await table.findByCode(player, id);
         const ref = await addDoc(collection(player, 'game', id, 'tickets'), { user_name: 'P' } as TicketDoc);
         await payJoinFee(player, id);
         await updateDoc(gameRef(host, id), { last_called_index: 73 });
