@@ -80,6 +80,8 @@ export type CloudErrorCode =
   | 'failed_precondition'
   | 'not_enough_coins'
   | 'join_fee_unpaid'
+  /** Too many of something at once (the service's look-ups of game codes, its daily rewards). */
+  | 'rate_limited'
   | 'unavailable'
   | 'internal';
 

@@ -156,6 +156,7 @@ const passedThrough: readonly CloudErrorCode[] = [
   'failed_precondition',
   'not_enough_coins',
   'join_fee_unpaid',
+  'rate_limited',
 ];
 
 function toCloudError(error: unknown): CloudStoreError {
@@ -163,14 +164,9 @@ function toCloudError(error: unknown): CloudStoreError {
   if (error instanceof StoreError) {
     const code = error.code as CloudErrorCode;
     if (passedThrough.includes(code)) return new CloudStoreError(code, error.message);
-    const unavailable = [
-      'unavailable',
-      'timeout',
-      'not_ready',
-      'cancelled',
-      'rate_limited',
-      'signed_out',
-    ].includes(error.code);
+    const unavailable = ['unavailable', 'timeout', 'not_ready', 'cancelled', 'signed_out'].includes(
+      error.code,
+    );
     return new CloudStoreError(unavailable ? 'unavailable' : 'internal', error.message);
   }
   return new CloudStoreError('internal', error instanceof Error ? error.message : String(error));
