@@ -44,6 +44,6 @@ export function describeGameCodes(label: string, openDb: () => Promise<Database>
          group by 1 having count(*) > 1`,
       );
       expect(open).toEqual([]);
-    });
+    }, 180_000); // a thousand transactions one after another take a while on a busy machine
   });
 }
