@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { protocolVersion } from '@zumbalo/common/wire';
 import { screen, shot } from '../support/front_door.ts';
 import { signUp } from '../support/player_phone.ts';
+import { closeAdIfShown } from '../support/signed_in.ts';
 import { StoreHost } from '../support/store_host.ts';
 
 test('a phone that walked through game codes is told to wait instead of joining', async ({ page }) => {
@@ -42,6 +43,7 @@ test('a phone that walked through game codes is told to wait instead of joining'
       timeout: 15_000,
     });
     await shot(page, 'playing-code-limit-01-too-many-tries');
+    await closeAdIfShown(page);
     await alert.getByRole('button', { name: 'OK' }).click();
     const join = screen(page, 'JoinGamePage');
     await expect(join.getByRole('button', { name: /^Join/ })).toBeEnabled();

@@ -9,7 +9,7 @@ import { rememberHost } from './rule_support.ts';
  * Who may read a game: its host, a player holding a ticket in it, anyone while the active admin record
  * points at it, and whoever found it by asking for its exact code. Such a find is kept in the database,
  * so every instance (and the embedded database's thread, which judges ticket adds) knows of it. Code
- * look-ups are limited per user, so walking the 900,000 codes takes weeks.
+ * look-ups are limited per user, so walking the 900,000 codes takes three weeks.
  */
 registerMigrations({
   id: '0130_game_access',
@@ -22,13 +22,13 @@ registerMigrations({
     );
     create table if not exists game_code_lookups (
       user_key text primary key,
-      tokens double precision not null,
-      counted_at timestamptz not null
+      minute_from timestamptz not null,
+      lookups int not null
     );
   `,
 });
 
-/** Code look-ups a user may make at once; they come back at this many a minute. */
+/** Code look-ups a user may make in a minute. */
 export const codeLookupsPerMinute = 30;
 
 const readsFact = (gameId: string) => `reads:${gameId}`;
@@ -102,30 +102,29 @@ async function isActiveAdminCode(db: Queryable, code: number): Promise<boolean> 
 }
 
 /**
- * Takes one of the user's code look-ups: a bucket of `codeLookupsPerMinute` that fills again at that
- * rate, in one statement, so look-ups at once on several instances are counted one after another.
+ * Counts one of the user's code look-ups and answers whether it is within the limit: a minute starts at
+ * the first look-up after the last minute ran out, and holds `codeLookupsPerMinute` of them. One
+ * statement, so look-ups at once on several instances are counted one after another.
  */
-async function takeCodeLookup(db: Queryable, userKey: string, now: Date): Promise<boolean> {
-  const { rows } = await db.query(
-    `insert into game_code_lookups as l (user_key, tokens, counted_at)
-     values ($1, $3::float8 - 1, $2::timestamptz)
-     on conflict (user_key) do update
-       set tokens = least($3::float8,
-             l.tokens + greatest(0, extract(epoch from ($2::timestamptz - l.counted_at))::float8) * $4::float8) - 1,
-           counted_at = $2::timestamptz
-       where least($3::float8,
-             l.tokens + greatest(0, extract(epoch from ($2::timestamptz - l.counted_at))::float8) * $4::float8) >= 1
-     returning 1`,
-    [userKey, now, codeLookupsPerMinute, codeLookupsPerMinute / 60],
+async function countCodeLookup(db: Queryable, userKey: string, now: Date): Promise<boolean> {
+  const { rows } = await db.query<{ lookups: number }>(
+    `insert into game_code_lookups as l (user_key, minute_from, lookups) values ($1, $2::timestamptz, 1)
+     on conflict (user_key) do update set
+       minute_from = case when l.minute_from <= $2::timestamptz - interval '1 minute'
+                          then $2::timestamptz else l.minute_from end,
+       lookups = case when l.minute_from <= $2::timestamptz - interval '1 minute'
+                      then 1 else l.lookups + 1 end
+     returning lookups`,
+    [userKey, now],
   );
-  return rows.length > 0;
+  return (rows[0]?.lookups ?? Number.POSITIVE_INFINITY) <= codeLookupsPerMinute;
 }
 
 /**
  * A user asks for the game with `code`: the open game with it, else the newest that carried it,
  * becomes theirs to read (and to add tickets to), remembered in the database. The active admin
- * game's code is free; every other look-up takes one of the user's, and beyond them the look-up is
- * refused with `rate_limited`.
+ * game's code is free; every other look-up counts, and beyond `codeLookupsPerMinute` in a minute it
+ * is refused with `rate_limited`.
  */
 export async function lookUpGameCode(
   ctx: AccessContext,
@@ -133,7 +132,7 @@ export async function lookUpGameCode(
   db: Queryable,
   now: Date,
 ): Promise<void> {
-  if (!(await isActiveAdminCode(db, code)) && !(await takeCodeLookup(db, ctx.userKey, now)))
+  if (!(await isActiveAdminCode(db, code)) && !(await countCodeLookup(db, ctx.userKey, now)))
     throw new ServiceError(
       'rate_limited',
       `too many game codes tried: at most ${codeLookupsPerMinute} a minute, so wait a minute and try again`,

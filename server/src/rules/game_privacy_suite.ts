@@ -163,7 +163,7 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
       });
     });
 
-    it('finds a game by its exact code, one look-up at a time within the limit, and lets it join', async () => {
+    it('finds a game by its exact code, 30 look-ups a minute, and lets it join', async () => {
       const prober = await table.as('prober');
       await signUp(prober);
       const byCode = (code: number) =>
@@ -176,10 +176,15 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
         code: 'rate_limited',
         message: expect.stringMatching(/at most 30 a minute/),
       });
-      // A look-up comes back every two seconds.
-      await table.sql("update game_code_lookups set counted_at = counted_at - interval '2 seconds'");
-      expect((await byCode(gameCode)).size).toBe(1);
+      // Once the minute has run out, the look-ups come back.
+      await table.sql(
+        "update game_code_lookups set minute_from = minute_from - interval '30 seconds' where user_key = 'prober'",
+      );
       expect((await refusal(byCode(gameCode))).code).toBe('rate_limited');
+      await table.sql(
+        "update game_code_lookups set minute_from = minute_from - interval '30 seconds' where user_key = 'prober'",
+      );
+      expect((await byCode(gameCode)).size).toBe(1);
 
       // What it found is remembered by the service: the game reads, and takes a ticket from any phone.
       const otherPhone = await table.secondPhone('prober');
