@@ -36,6 +36,8 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
     let gameId: string;
     let gameCode: number;
     const opened: StoreClient[] = [];
+    let ashaClient: StoreClient;
+    const asha = () => ashaClient;
 
     /** A client of `userKey` whose every frame from the service is kept, as text. */
     const overheard = async (userKey: string) => {
@@ -74,10 +76,10 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
     });
 
     it('shows nobody another user’s phone number or e-mail address, in reads, listeners or replies', async () => {
-      const asha = await table.as(ashaKey);
-      const ashaTicket = await seatedPlayer(asha, 'Asha');
+      ashaClient = await table.as(ashaKey);
+      const ashaTicket = await seatedPlayer(ashaClient, 'Asha');
       await updateDoc(doc(host, 'game', gameId), { last_called_index: 74 });
-      await claimBingo(asha, gameId, ashaTicket);
+      await claimBingo(ashaClient, gameId, ashaTicket);
 
       const player = await overheard(ravi);
       const raviTicket = await seatedPlayer(player.client, 'Ravi');
@@ -108,7 +110,33 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
 
       for (const key of [hostKey, ashaKey]) expect(player.frames()).not.toContain(key);
       for (const key of [ashaKey, ravi]) expect(hostPhone.frames()).not.toContain(key);
-      expect((await getDoc(doc(asha, 'game', gameId))).data()).not.toHaveProperty('host_id');
+      expect((await getDoc(doc(ashaClient, 'game', gameId))).data()).not.toHaveProperty('host_id');
+    });
+
+    const games = (c: StoreClient) => collection(c, 'game');
+    it.each<[string, () => ReturnType<typeof query>]>([
+      [
+        'a player asking for the games of a host named by key',
+        () => query(games(asha()), where('host_id', '==', hostKey)),
+      ],
+      ['a player ordering games by their host', () => query(games(asha()), orderBy('host_id'))],
+      [
+        'a player asking for a winner named by key',
+        () => query(collection(asha(), 'game', gameId, 'winners'), where('user_id', '==', ravi)),
+      ],
+      [
+        'the host asking for a player’s tickets by key',
+        () => query(collection(host, 'game', gameId, 'tickets'), where('user_id', '==', ashaKey)),
+      ],
+      [
+        'the host ordering tickets by their players',
+        () => query(collection(host, 'game', gameId, 'tickets'), orderBy('user_id')),
+      ],
+    ])('refuses %s, which would confirm a guessed key', async (_what, asked) => {
+      expect(await refusal(getDocs(asked()))).toMatchObject({
+        code: 'permission_denied',
+        message: expect.stringMatching(/only with your own user key/),
+      });
     });
 
     describe('a stranger who has not asked for the code', () => {
@@ -124,7 +152,6 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
         ['the games from serial 1', () => query(games(), where('serial', '>=', 1))],
         ['the games in serial order', () => query(games(), orderBy('serial'))],
         ['a range of codes', () => query(games(), where('game_code', '>=', 100_000))],
-        ['the host’s games by the host’s key', () => query(games(), where('host_id', '==', hostKey))],
       ])('finds no game asking for %s', async (_what, asked) => {
         expect((await getDocs(asked())).size).toBe(0);
       });
@@ -132,6 +159,10 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
       it.each<[string, () => Promise<unknown>]>([
         ['the game by its serial', () => getDoc(doc(client, 'game', gameId))],
         ['a serial no game has', () => getDoc(doc(client, 'game', '9999'))],
+        [
+          'the host’s games by the host’s key',
+          () => getDocs(query(games(), where('host_id', '==', hostKey))),
+        ],
         ['the game’s winners', () => getDocs(collection(client, 'game', gameId, 'winners'))],
         [
           'a ticket in the game',

@@ -12,6 +12,7 @@ import {
   denied,
   emptyUpdate,
   gameIdOf,
+  guessesKeys,
   hasEquality,
   isIncrement,
   isInteger,
@@ -117,6 +118,8 @@ export function gameRules(env: RulesEnvironment): CollectionRules {
       // Filtering or ordering by the draw order would tell its hidden part, one comparison at a time.
       if (query.where.some((c) => c.field === 'numbers') || query.orderBy?.field === 'numbers')
         return denied('games are not queried by their draw order');
+      const guess = guessesKeys(ctx, query, 'host_id');
+      if (guess) return guess;
       // Any other query answers only the games this reader may read (readView); one by its code also
       // finds that game, within the user's look-ups.
       const code = askedCode(query.where);

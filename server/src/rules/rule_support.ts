@@ -86,6 +86,19 @@ export function hasEquality(query: ResolvedQuery, field: string, value: unknown)
   return query.where.some((c) => c.op === '==' && c.field === field && wireValuesEqual(c.value, value));
 }
 
+/**
+ * Refuses a query that filters or orders by a field holding users' keys other than by the caller's
+ * own key: its answers would confirm someone's phone number or e-mail address one guess at a time.
+ */
+export function guessesKeys(ctx: AccessContext, query: ResolvedQuery, field: string): Decision | undefined {
+  const guess =
+    query.orderBy?.field === field ||
+    query.where.some((c) => c.field === field && !(c.op === '==' && c.value === ctx.userKey));
+  return guess
+    ? denied(`${query.collection} are asked for by ${field} only with your own user key`)
+    : undefined;
+}
+
 /** The query as the owner's own: refused unless it carries `user_id == caller`. */
 export function ownedQuery(ctx: AccessContext, query: ResolvedQuery, collection: CollectionName): Decision {
   return hasEquality(query, 'user_id', ctx.userKey)

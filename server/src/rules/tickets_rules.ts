@@ -13,6 +13,7 @@ import {
   emptyUpdate,
   fieldOutside,
   gameIdOf,
+  guessesKeys,
   hostsGame,
   knownHost,
   ownedQuery,
@@ -152,7 +153,8 @@ export function ticketsRules(env: RulesEnvironment): CollectionRules {
       return allowed;
     },
     readQuery: async (ctx, query, store) =>
-      (await hostsGame(ctx, gameIdOf(query.parent), store)) ? allowed : ownedQuery(ctx, query, 'tickets'),
+      guessesKeys(ctx, query, 'user_id') ??
+      ((await hostsGame(ctx, gameIdOf(query.parent), store)) ? allowed : ownedQuery(ctx, query, 'tickets')),
     readView: (ctx, doc) => {
       if (doc.fields.user_id === ctx.userKey) return 'all';
       return knownHost(ctx, gameIdOf(doc.path)) ? 'host' : undefined;

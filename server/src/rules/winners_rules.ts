@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/database.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import { knownReader, mayReadGame } from './game_access.ts';
-import { allowed, type CollectionRules, denied, gameIdOf, without } from './rule_support.ts';
+import { allowed, type CollectionRules, denied, gameIdOf, guessesKeys, without } from './rule_support.ts';
 
 const readsGame = async (ctx: AccessContext, path: string, db: Queryable) =>
   (await mayReadGame(ctx, gameIdOf(path), db))
@@ -14,7 +14,8 @@ const readsGame = async (ctx: AccessContext, path: string, db: Queryable) =>
  */
 export const winnersRules: CollectionRules = {
   readDoc: (ctx, path, store) => readsGame(ctx, path, store.db),
-  readQuery: (ctx, query, store) => readsGame(ctx, query.parent, store.db),
+  readQuery: async (ctx, query, store) =>
+    guessesKeys(ctx, query, 'user_id') ?? readsGame(ctx, query.parent, store.db),
   readView: (ctx, doc) => {
     if (doc.fields.user_id === ctx.userKey) return 'own';
     return knownReader(ctx, gameIdOf(doc.path)) ? 'other' : undefined;
