@@ -153,8 +153,9 @@ export function ticketsRules(env: RulesEnvironment): CollectionRules {
       return allowed;
     },
     readQuery: async (ctx, query, store) =>
-      guessesKeys(ctx, query, 'user_id') ??
-      ((await hostsGame(ctx, gameIdOf(query.parent), store)) ? allowed : ownedQuery(ctx, query, 'tickets')),
+      (await hostsGame(ctx, gameIdOf(query.parent), store))
+        ? (guessesKeys(ctx, query, 'user_id') ?? allowed)
+        : ownedQuery(ctx, query, 'tickets'),
     readView: (ctx, doc) => {
       if (doc.fields.user_id === ctx.userKey) return 'all';
       return knownHost(ctx, gameIdOf(doc.path)) ? 'host' : undefined;
