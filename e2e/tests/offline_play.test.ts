@@ -216,58 +216,85 @@ function earliestWin(deal: OfflineDeal) {
     .sort((a, b) => a.ball - b.ball)[0];
 }
 
-test('a win the dealt game gives is paid by the service once its ball is due', async ({ page }) => {
-  // The service pays a win no sooner than its ball is due since the sale, so this game runs in real time.
+test('a win claimed before its ball is due pays nothing; one the dealt game gives is paid once it is', async ({
+  page,
+}) => {
+  // The service pays a win no sooner than its ball is due since the sale: the second game runs in real time.
   test.setTimeout(480_000);
   const errors = watchConsole(page);
   const calls = watchServiceCalls(page);
   const home = await signedInAtHome(page, 'Asha');
   const select = screen(page, 'OfflineSelectTicketPage');
   const game = screen(page, 'OfflineGame');
+  const sales = () => answersTo(calls, 'buyOfflineGame');
+  const wins = () => answersTo(calls, 'payOfflineWin');
+  const balanceAfterSales = () => initialCoins - sales().length * 4 * ticketPrice;
 
-  // A deal holds no win now and then: that game is left and another bought.
-  let win: { ticket: number; ball: number } | undefined;
-  let gameId = '';
-  for (let games = 1; !win; games++) {
-    expect(games).toBeLessThanOrEqual(4);
-    await home.getByRole('button', { name: 'Play Bingo' }).click();
-    await select.getByRole('button', { name: /4 Tickets/ }).click();
-    await select.getByRole('button', { name: 'Play Now' }).click();
-    await expect.poll(() => answersTo(calls, 'buyOfflineGame')[games - 1]).toBeDefined();
-    const sale = answersTo(calls, 'buyOfflineGame')[games - 1]!;
-    if (!sale.ok) throw new Error(`the sale was refused: ${sale.message}`);
-    const { gameId: id, deal } = sale.value as { gameId: string; deal: unknown };
-    gameId = id;
-    win = earliestWin(offlineDealSchema.parse(deal));
-    await expect(game.getByTestId('ticket')).toHaveCount(4);
-    if (win) break;
+  const leaveGame = async () => {
     await game.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('dialog', { name: 'Exit the game' }).getByRole('button', { name: 'Yes' }).click();
     await closeAdIfShown(page);
-  }
-  const bought = initialCoins - answersTo(calls, 'buyOfflineGame').length * 4 * ticketPrice;
+    await expect(home).toBeVisible();
+  };
+  /** Buys four-ticket games until one holds a win (a deal holds none now and then: that game is left). */
+  const buyGameWithWin = async () => {
+    for (let tries = 0; tries < 3; tries++) {
+      await home.getByRole('button', { name: 'Play Bingo' }).click();
+      await select.getByRole('button', { name: /4 Tickets/ }).click();
+      const sold = sales().length + 1;
+      await select.getByRole('button', { name: 'Play Now' }).click();
+      await expect.poll(() => answersTo(calls, 'buyOfflineGame')[sold - 1]).toBeDefined();
+      const sale = sales()[sold - 1]!;
+      if (!sale.ok) throw new Error(`the sale was refused: ${sale.message}`);
+      const { gameId, deal } = sale.value as { gameId: string; deal: unknown };
+      const win = earliestWin(offlineDealSchema.parse(deal));
+      await expect(game.getByTestId('ticket')).toHaveCount(4);
+      if (win) return { gameId, win };
+      await page.clock.resume();
+      await leaveGame();
+    }
+    throw new Error('three deals without a win');
+  };
+  /** With the ball of the win on screen: its ticket, its daubs, BINGO, and the service's answer. */
+  const claim = async (win: { ticket: number; ball: number }, answers: number) => {
+    await game.getByRole('button', { name: `Ticket ${win.ticket + 1}` }).click();
+    // The carousel turns on the page's clock; the ticket is daubed once it has come to rest in view.
+    await page.clock.runFor(1000);
+    const shown = game.locator('[data-testid="ticket"][data-current="true"]');
+    await expect(shown).toHaveAttribute('aria-label', `Ticket ${win.ticket + 1}`);
+    await expect(shown).toBeInViewport({ ratio: 0.9 });
+    expect(await daubCalled(page, 'OfflineGame')).toBe(true);
+    await game.getByTestId('bingo-button').click();
+    await expect(
+      game.locator('[data-testid="ticket"][data-current="true"] [data-cover="confetti"]'),
+    ).toBeVisible();
+    await expect.poll(() => wins()[answers - 1]).toBeDefined();
+    return wins()[answers - 1]!;
+  };
 
-  await expect(game.getByTestId('called-ball')).toHaveCount(win.ball, { timeout: 400_000 });
-  await game.getByRole('button', { name: `Ticket ${win.ticket + 1}` }).click();
-  expect(await daubCalled(page, 'OfflineGame')).toBe(true);
-  await game.getByTestId('bingo-button').click();
-  await expect
-    .poll(() => answersTo(calls, 'payOfflineWin')[0])
-    .toEqual({
-      ok: true,
-      value: { coins: winCoin, coinBalance: bought + winCoin },
-    });
-  expect(calls.find((call) => call.name === 'payOfflineWin')?.args).toEqual({ gameId, ...win });
-  await expect(game.getByTestId('coin-balance')).toHaveText(String(bought + winCoin));
+  // On the page's clock the game runs ahead of the service's: its win comes before its ball is due.
+  await holdClock(page);
+  const early = await buyGameWithWin();
+  while ((await game.getByTestId('called-ball').count()) < early.win.ball) await page.clock.runFor(1000);
+  expect(await claim(early.win, 1)).toMatchObject({ ok: false, code: 'offline_win_too_early' });
   await expect(
-    game.locator('[data-testid="ticket"][data-current="true"] [data-cover="confetti"]'),
+    page.getByRole('status').filter({ hasText: `Your bingo was not paid: Ball ${early.win.ball}` }),
   ).toBeVisible();
+  await expect(game.getByTestId('coin-balance')).toHaveText(String(balanceAfterSales()));
+  await shot(page, 'offline-win-not-paid');
+  await page.clock.resume();
+  await leaveGame();
+
+  // In real time the same kind of win is paid.
+  const { gameId, win } = await buyGameWithWin();
+  await expect(game.getByTestId('called-ball')).toHaveCount(win.ball, { timeout: 400_000 });
+  const bought = balanceAfterSales();
+  expect(await claim(win, 2)).toEqual({ ok: true, value: { coins: winCoin, coinBalance: bought + winCoin } });
+  expect(calls.filter((call) => call.name === 'payOfflineWin')[1]?.args).toEqual({ gameId, ...win });
+  await expect(game.getByTestId('coin-balance')).toHaveText(String(bought + winCoin));
   await shot(page, 'offline-real-win');
 
-  await game.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('dialog', { name: 'Exit the game' }).getByRole('button', { name: 'Yes' }).click();
-  await closeAdIfShown(page);
-  await expect(home).toBeVisible();
+  await leaveGame();
   await page.reload();
   await expect(home).toBeVisible({ timeout: 20_000 });
   await closeAdIfShown(page);
