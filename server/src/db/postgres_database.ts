@@ -102,8 +102,8 @@ export async function openPostgresDatabase(
           const result = await client.query(sql, params as unknown[]);
           return { rows: result.rows as Row[] };
         },
-        lock: async (name) => {
-          const lock = `select pg_advisory_xact_lock(${lockKey(name)})`;
+        lock: async (name, mode) => {
+          const lock = `select pg_advisory_xact_lock${mode === 'shared' ? '_shared' : ''}(${lockKey(name)})`;
           const first = !begun;
           begun = true;
           await client.query(first ? `begin; ${lock}` : lock);

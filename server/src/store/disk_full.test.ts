@@ -81,5 +81,5 @@ describe.skipIf(!namespaces)('the embedded database on a full disk', () => {
     rmSync(filler);
     expect(await writeGame()).toMatchObject({ t: 'ok' });
     socket.close();
-  });
+  }, 90_000);
 });

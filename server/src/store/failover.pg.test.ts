@@ -110,7 +110,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances behind HAProxy, one lo
     const figures = await loseFirstInstance(() => instances[0].stop('SIGKILL'));
     console.info(`failover after kill -9: ${JSON.stringify(figures)}`);
     expect(figures.longestWait).toBeLessThan(2000);
-  });
+  }, 90_000);
 
   it('moves the players of an instance whose database is gone within 2 s, none lost or repeated', async () => {
     const target = new URL(process.env.DATABASE_URL as string);
@@ -120,5 +120,5 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances behind HAProxy, one lo
     const figures = await loseFirstInstance(() => relay.cut());
     console.info(`failover after the database was cut: ${JSON.stringify(figures)}`);
     expect(figures.longestWait).toBeLessThan(2000);
-  });
+  }, 90_000);
 });

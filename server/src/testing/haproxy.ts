@@ -87,7 +87,8 @@ export async function startHaproxy(ports: number[]): Promise<Haproxy> {
     const found = new Map<string, string>();
     for (const row of rows) {
       const cells = row.split(',');
-      if (cells[proxy] === 'instances' && cells[server] !== 'BACKEND') found.set(cells[server], cells[status]);
+      if (cells[proxy] === 'instances' && cells[server] !== 'BACKEND')
+        found.set(cells[server], cells[status]);
     }
     return found;
   };
