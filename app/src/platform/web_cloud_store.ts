@@ -157,6 +157,9 @@ const passedThrough: readonly CloudErrorCode[] = [
   'not_enough_coins',
   'join_fee_unpaid',
   'rate_limited',
+  'offline_game_ended',
+  'offline_win_not_given',
+  'offline_win_too_early',
 ];
 
 function toCloudError(error: unknown): CloudStoreError {
