@@ -1,5 +1,5 @@
 import { increment } from '@zumbalo/common/store/values';
-import type { CloudDoc } from '../platform/cloud_store.ts';
+import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
@@ -16,6 +16,9 @@ export interface CoinStoreModel {
 
 /** The coin store sheet's name in the navigator's overlay table. */
 export const coinStoreSheet = 'coin_store';
+
+/** What the coin store says once the day's rewarded advertisements have all been paid. */
+export const noFreeCoinsText = 'No more free coins today';
 
 /** A change shown at once and not yet answered by the service. */
 interface UnconfirmedChange {
@@ -44,6 +47,8 @@ export class CoinManager extends ChangeNotifier {
   readonly storeItems: readonly CoinStoreModel[] = [
     { title: '1 Coin', imageName: 'coin.png', price: 0.0, isFree: true },
   ];
+  /** False once the service pays no more rewarded advertisements today: the coin store says so. */
+  freeCoinsToday = true;
   /** Changes on their way to the service: a reported balance does not hold them yet. */
   private readonly unconfirmed = new Set<UnconfirmedChange>();
 
@@ -149,7 +154,14 @@ export class CoinManager extends ChangeNotifier {
   /** Credits a watched rewarded advertisement at once; the service pays it once for its grant. */
   async collectRewardedCoins(grantId: string): Promise<void> {
     const coins = this.services.settings.values.rewardedAdCoins;
-    await this.throughService(coins, 'collectRewardedCoins', { grantId }, 'collect rewarded coins');
+    const outcome = await this.throughService(
+      coins,
+      'collectRewardedCoins',
+      { grantId },
+      'collect rewarded coins',
+    );
+    if (!outcome.ok && outcome.error instanceof CloudStoreError && outcome.error.code === 'rate_limited')
+      this.noFreeCoinsLeft();
   }
 
   /** Shows the loaded rewarded advertisement; watching it to the reward credits `rewardedAdCoins`. */
@@ -168,7 +180,8 @@ export class CoinManager extends ChangeNotifier {
         onFailedToShow: (error) => {
           this.services.log('RewardedAd failed to show: ', error);
           release();
-          this.services.navigator.toast('Ad not available', { position: 'center' });
+          if (error.code === 'daily_limit') this.noFreeCoinsLeft();
+          else this.services.navigator.toast('Ad not available', { position: 'center' });
           this.adManager.createRewardedAd();
         },
       },
@@ -188,9 +201,30 @@ export class CoinManager extends ChangeNotifier {
     else this.services.log('Error on collect rewarded coins :: ', 'the reward carries no grant');
   }
 
-  /** Opens the coin store sheet; resolves when it closes. */
+  /** Opens the coin store sheet; resolves when it closes. It asks the service whether rewards are left today. */
   async coinStore(): Promise<void> {
+    void this.checkFreeCoins();
     await this.services.navigator.showSheet(coinStoreSheet, undefined, { dismissible: false });
+  }
+
+  private async checkFreeCoins(): Promise<void> {
+    const allowance = this.services.adNetwork.rewardedAllowance;
+    if (!allowance) return;
+    try {
+      const { left } = await allowance.call(this.services.adNetwork);
+      if (this.freeCoinsToday === left > 0) return;
+      this.freeCoinsToday = left > 0;
+      this.notifyListeners();
+    } catch (error) {
+      this.services.log('Error on rewarded allowance :: ', error);
+    }
+  }
+
+  /** The day's rewards are all paid: said at once, and by the coin store until a new day brings more. */
+  private noFreeCoinsLeft(): void {
+    this.freeCoinsToday = false;
+    this.services.navigator.toast(noFreeCoinsText, { position: 'center' });
+    this.notifyListeners();
   }
 
   /** Applies a change in memory with the coin sound and redraws; the service is told next. */

@@ -9,7 +9,7 @@ import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
 import { hostGame } from './host_game_entry.ts';
 import { joinAdminGame } from './join_admin_game.ts';
-import { joinGame } from './join_game.ts';
+import { gameWithCode, joinGame } from './join_game.ts';
 import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
@@ -182,9 +182,8 @@ export class HomePageBack extends ChangeNotifier {
     }
   }
 
-  private async gameWithCode(code: number): Promise<CloudDoc | undefined> {
-    const games = await this.services.cloud.getDocs('game', { where: [where('game_code', '==', code)] });
-    return games[0];
+  private gameWithCode(code: number): Promise<CloudDoc | undefined> {
+    return gameWithCode(this.services, code);
   }
 
   /** Offers the joined game again, unless it has ended. */

@@ -156,6 +156,36 @@ describe('joining by code', () => {
     },
   );
 
+  it('a code look-up the service limits says so in an alert, and the join can be tried again', async () => {
+    const room = await joinScreen({ game: { user_max_tickets: 1 } });
+    vi.spyOn(room.cloud, 'getDocs').mockRejectedValueOnce(
+      new CloudStoreError('rate_limited', 'too many game codes tried: at most 30 a minute'),
+    );
+    room.home.gameCodeController = String(gameCode);
+    await room.home.joinGame();
+    expect(room.navigator.top).toMatchObject({
+      name: 'alert',
+      args: {
+        title: 'Too Many Tries',
+        message: 'Too many game codes were tried. Please wait a minute and try again.',
+      },
+    });
+    expect(await outcome(room)).toMatchObject({ page: 'JoinGamePage', tickets: 0, joinBusy: false });
+  });
+
+  it('joins the open game of a code that an ended game carried too', async () => {
+    const room = await joinScreen({ game: { user_max_tickets: 1 } });
+    // The ended game comes first in the look-up's answer.
+    const open = { ...room.cloud.read(`game/${gameId}`) };
+    await room.cloud.deleteDoc(`game/${gameId}`);
+    room.cloud.seed('game/a0', { ...open, status: 0 });
+    room.cloud.seed(`game/${gameId}`, open);
+    room.home.gameCodeController = String(gameCode);
+    await room.home.joinGame();
+    expect(await outcome(room)).toMatchObject({ page: 'GamePlayPage', tickets: 1 });
+    expect(room.session.joinedGameId).toBe(gameId);
+  });
+
   it('a ticket the service refuses is reported in an alert and the game does not open', async () => {
     const room = await joinScreen({ game: { user_max_tickets: 1 } });
     room.cloud.refuse = (write) => (write.path.includes('/tickets/') ? 'the game has ended' : undefined);

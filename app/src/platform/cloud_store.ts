@@ -80,6 +80,8 @@ export type CloudErrorCode =
   | 'failed_precondition'
   | 'not_enough_coins'
   | 'join_fee_unpaid'
+  /** Too many of something at once (the service's look-ups of game codes, its daily rewards). */
+  | 'rate_limited'
   | 'offline_game_ended'
   | 'offline_win_not_given'
   | 'offline_win_too_early'

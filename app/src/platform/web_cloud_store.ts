@@ -156,6 +156,7 @@ const passedThrough: readonly CloudErrorCode[] = [
   'failed_precondition',
   'not_enough_coins',
   'join_fee_unpaid',
+  'rate_limited',
   'offline_game_ended',
   'offline_win_not_given',
   'offline_win_too_early',
@@ -166,14 +167,9 @@ function toCloudError(error: unknown): CloudStoreError {
   if (error instanceof StoreError) {
     const code = error.code as CloudErrorCode;
     if (passedThrough.includes(code)) return new CloudStoreError(code, error.message);
-    const unavailable = [
-      'unavailable',
-      'timeout',
-      'not_ready',
-      'cancelled',
-      'rate_limited',
-      'signed_out',
-    ].includes(error.code);
+    const unavailable = ['unavailable', 'timeout', 'not_ready', 'cancelled', 'signed_out'].includes(
+      error.code,
+    );
     return new CloudStoreError(unavailable ? 'unavailable' : 'internal', error.message);
   }
   return new CloudStoreError('internal', error instanceof Error ? error.message : String(error));
