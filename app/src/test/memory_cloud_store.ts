@@ -28,12 +28,21 @@ interface Listener {
   /** Whether a write to this path concerns it. */
   concerns(path: string): boolean;
   deliver(): void;
+  /** Something it should have seen happened while the connection was down. */
+  stale: boolean;
 }
+
+/** How a request that waited for the connection ends when the connection does not come back. */
+type WaitOutcome = 'sent' | 'lost' | 'appliedButAnswerLost';
 
 /**
  * The fake document store: documents in memory, listeners that see every write, and hooks to refuse
  * writes (as the service's rules do) or to fail everything (no connection). Snapshots arrive in a
  * microtask, as from a real connection.
+ *
+ * `dropConnection` plays a connection that goes down as the real client does: requests wait for it
+ * and listeners hear nothing until `restoreConnection` sends the requests in order and brings each
+ * listener what it missed; `loseWaiting` fails the waiting requests as their wait runs out.
  */
 export class MemoryCloudStore implements CloudStore {
   private readonly docs = new Map<string, Fields>();
@@ -43,8 +52,60 @@ export class MemoryCloudStore implements CloudStore {
   readonly writes: CloudWrite[] = [];
   /** Answers a refusal reason for a write the rules would refuse, else undefined. */
   refuse: (write: CloudWrite) => string | undefined = () => undefined;
-  /** While set, every operation fails as without a connection. */
-  offline = false;
+  private failing = false;
+  private down = false;
+  private readonly waiting: ((outcome: WaitOutcome) => void)[] = [];
+  private readonly connectionWatchers = new Set<(connected: boolean) => void>();
+
+  /** While set, every operation fails at once as without a connection. */
+  get offline(): boolean {
+    return this.failing;
+  }
+
+  set offline(value: boolean) {
+    const before = this.isConnected;
+    this.failing = value;
+    this.tellConnection(before);
+  }
+
+  get isConnected(): boolean {
+    return !this.failing && !this.down;
+  }
+
+  watchConnection(watch: (connected: boolean) => void): () => void {
+    this.connectionWatchers.add(watch);
+    return () => this.connectionWatchers.delete(watch);
+  }
+
+  /** The connection goes down: requests wait, listeners hear nothing. */
+  dropConnection(): void {
+    const before = this.isConnected;
+    this.down = true;
+    this.tellConnection(before);
+  }
+
+  /** The connection is back: the waiting requests go in order, then each listener catches up. */
+  restoreConnection(): void {
+    const before = this.isConnected;
+    this.down = false;
+    this.tellConnection(before);
+    for (const resume of this.waiting.splice(0)) resume('sent');
+    queueMicrotask(() => {
+      for (const listener of [...this.listeners]) {
+        if (!listener.stale) continue;
+        listener.stale = false;
+        listener.deliver();
+      }
+    });
+  }
+
+  /**
+   * The waiting requests give up (their wait ran out) and fail with `unavailable`; with
+   * `reachedService` each was applied first and only its answer was lost.
+   */
+  loseWaiting({ reachedService }: { reachedService: boolean }): void {
+    for (const resume of this.waiting.splice(0)) resume(reachedService ? 'appliedButAnswerLost' : 'lost');
+  }
   /** The service operations `callService` runs, by name; an unknown name is refused. */
   readonly operations = new Map<string, MemoryServiceOperation>();
   /** Every service call that reached the store, refused ones included. */
@@ -58,34 +119,42 @@ export class MemoryCloudStore implements CloudStore {
     return this.docs.get(path);
   }
 
-  async getDoc(path: string): Promise<CloudDoc | null> {
-    this.checkOnline();
-    return this.docAt(path);
+  getDoc(path: string): Promise<CloudDoc | null> {
+    return this.reach(() => {
+      this.checkOnline();
+      return this.docAt(path);
+    });
   }
 
-  async getDocs(collection: string, query: CloudQuery = {}): Promise<CloudDoc[]> {
-    this.checkOnline();
-    return this.run(collection, query);
+  getDocs(collection: string, query: CloudQuery = {}): Promise<CloudDoc[]> {
+    return this.reach(() => {
+      this.checkOnline();
+      return this.run(collection, query);
+    });
   }
 
-  async addDoc(collection: string, fields: Fields): Promise<string> {
-    const id = `doc${this.nextId++}`;
-    this.write({ kind: 'add', path: `${collection}/${id}`, fields });
-    return id;
+  addDoc(collection: string, fields: Fields): Promise<string> {
+    return this.reach(() => {
+      const id = `doc${this.nextId++}`;
+      this.write({ kind: 'add', path: `${collection}/${id}`, fields });
+      return id;
+    });
   }
 
-  async setDoc(path: string, fields: Fields): Promise<void> {
-    this.write({ kind: 'set', path, fields });
+  setDoc(path: string, fields: Fields): Promise<void> {
+    return this.reach(() => this.write({ kind: 'set', path, fields }));
   }
 
-  async updateDoc(path: string, fields: UpdateFields): Promise<void> {
-    if (!this.offline && !this.docs.has(path))
-      throw new CloudStoreError('not_found', `${path} does not exist`);
-    this.write({ kind: 'update', path, fields });
+  updateDoc(path: string, fields: UpdateFields): Promise<void> {
+    return this.reach(() => {
+      if (!this.offline && !this.docs.has(path))
+        throw new CloudStoreError('not_found', `${path} does not exist`);
+      this.write({ kind: 'update', path, fields });
+    });
   }
 
-  async deleteDoc(path: string): Promise<void> {
-    this.write({ kind: 'delete', path });
+  deleteDoc(path: string): Promise<void> {
+    return this.reach(() => this.write({ kind: 'delete', path }));
   }
 
   watchDoc(
@@ -132,12 +201,14 @@ export class MemoryCloudStore implements CloudStore {
     );
   }
 
-  async callService(name: string, args: unknown): Promise<unknown> {
-    this.checkOnline();
-    this.calls.push({ name, args });
-    const operation = this.operations.get(name);
-    if (!operation) throw new CloudStoreError('not_found', `no service operation ${name}`);
-    return operation(args, this);
+  callService(name: string, args: unknown): Promise<unknown> {
+    return this.reach(() => {
+      this.checkOnline();
+      this.calls.push({ name, args });
+      const operation = this.operations.get(name);
+      if (!operation) throw new CloudStoreError('not_found', `no service operation ${name}`);
+      return operation(args, this);
+    });
   }
 
   /** Number of listeners still running. */
@@ -154,8 +225,10 @@ export class MemoryCloudStore implements CloudStore {
     let pending = 0;
     const listener: Listener = {
       concerns,
+      stale: false,
       deliver: () => {
-        if (paused) pending++;
+        if (this.down) listener.stale = true;
+        else if (paused) pending++;
         else snapshot();
       },
     };
@@ -197,6 +270,24 @@ export class MemoryCloudStore implements CloudStore {
       if (listener.concerns(write.path))
         queueMicrotask(() => this.listeners.has(listener) && listener.deliver());
     }
+  }
+
+  /** Runs a request now, or once the connection is back; a lost wait fails as the real client's. */
+  private async reach<T>(request: () => T | Promise<T>): Promise<T> {
+    if (this.down) {
+      const outcome = await new Promise<WaitOutcome>((resume) => this.waiting.push(resume));
+      if (outcome !== 'sent') {
+        if (outcome === 'appliedButAnswerLost') await request();
+        throw new CloudStoreError('unavailable', 'no connection to the service within 10000 ms');
+      }
+    }
+    return request();
+  }
+
+  private tellConnection(before: boolean): void {
+    const now = this.isConnected;
+    if (now === before) return;
+    for (const watch of [...this.connectionWatchers]) watch(now);
   }
 
   private checkOnline(): void {
