@@ -70,6 +70,26 @@ export class CoinManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reads the balance the service keeps and shows it, with the coin sound when it changed: coins the
+   * service credited on its own (a join fee given back when a game ended before its first ball).
+   */
+  async reloadBalance(): Promise<void> {
+    try {
+      const userKey = await this.userKey();
+      if (!userKey) return;
+      const balance = balanceIn(await this.services.cloud.getDoc(`users/${userKey}`), userKey);
+      if (balance === undefined) return;
+      const shown = balance + this.pendingDelta();
+      if (shown === this.coinBalance) return;
+      this.coinBalance = shown;
+      this.services.sound.play('coin_collect.mp3');
+      this.notifyListeners();
+    } catch (error) {
+      this.services.log('Error on getCoinBalance :: ', error);
+    }
+  }
+
   async reduceCoin(coins: number): Promise<void> {
     const change = this.showAtOnce(-coins);
     try {

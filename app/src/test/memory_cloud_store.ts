@@ -28,8 +28,6 @@ interface Listener {
   /** Whether a write to this path concerns it. */
   concerns(path: string): boolean;
   deliver(): void;
-  /** Something it should have seen happened while the connection was down. */
-  stale: boolean;
 }
 
 /** How a request that waited for the connection ends when the connection does not come back. */
@@ -42,7 +40,8 @@ type WaitOutcome = 'sent' | 'lost' | 'appliedButAnswerLost';
  *
  * `dropConnection` plays a connection that goes down as the real client does: requests wait for it
  * and listeners hear nothing until `restoreConnection` sends the requests in order and brings each
- * listener what it missed; `loseWaiting` fails the waiting requests as their wait runs out.
+ * listener what is stored then (`seed` meanwhile plays what others wrote); `loseWaiting` fails the
+ * waiting requests as their wait runs out.
  */
 export class MemoryCloudStore implements CloudStore {
   private readonly docs = new Map<string, Fields>();
@@ -54,6 +53,8 @@ export class MemoryCloudStore implements CloudStore {
   refuse: (write: CloudWrite) => string | undefined = () => undefined;
   private failing = false;
   private down = false;
+  /** The app has not yet noticed that the connection is down (a socket that died silently). */
+  private downUnnoticed = false;
   private readonly waiting: ((outcome: WaitOutcome) => void)[] = [];
   private readonly connectionWatchers = new Set<(connected: boolean) => void>();
 
@@ -69,7 +70,7 @@ export class MemoryCloudStore implements CloudStore {
   }
 
   get isConnected(): boolean {
-    return !this.failing && !this.down;
+    return !this.failing && (!this.down || this.downUnnoticed);
   }
 
   watchConnection(watch: (connected: boolean) => void): () => void {
@@ -77,10 +78,14 @@ export class MemoryCloudStore implements CloudStore {
     return () => this.connectionWatchers.delete(watch);
   }
 
-  /** The connection goes down: requests wait, listeners hear nothing. */
-  dropConnection(): void {
+  /**
+   * The connection goes down: requests wait, listeners hear nothing. `noticed` false plays a socket
+   * that died silently: the app still takes it for connected, and what it sends waits unanswered.
+   */
+  dropConnection({ noticed = true }: { noticed?: boolean } = {}): void {
     const before = this.isConnected;
     this.down = true;
+    this.downUnnoticed = !noticed;
     this.tellConnection(before);
   }
 
@@ -88,14 +93,12 @@ export class MemoryCloudStore implements CloudStore {
   restoreConnection(): void {
     const before = this.isConnected;
     this.down = false;
+    this.downUnnoticed = false;
     this.tellConnection(before);
     for (const resume of this.waiting.splice(0)) resume('sent');
+    // As the service does for a client back: every listener gets what is stored now.
     queueMicrotask(() => {
-      for (const listener of [...this.listeners]) {
-        if (!listener.stale) continue;
-        listener.stale = false;
-        listener.deliver();
-      }
+      for (const listener of [...this.listeners]) listener.deliver();
     });
   }
 
@@ -225,10 +228,9 @@ export class MemoryCloudStore implements CloudStore {
     let pending = 0;
     const listener: Listener = {
       concerns,
-      stale: false,
       deliver: () => {
-        if (this.down) listener.stale = true;
-        else if (paused) pending++;
+        if (this.down) return;
+        if (paused) pending++;
         else snapshot();
       },
     };
