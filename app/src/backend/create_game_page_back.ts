@@ -171,7 +171,7 @@ export class CreateGamePageBack extends ChangeNotifier {
     const { services } = this;
     this.created = undefined;
     void services.checkInternet().then((online) => {
-      if (!online) noConnectionDialog(services.navigator, false);
+      if (!online) noConnectionDialog(services, false);
     });
     let game: CreatedGame;
     let userKey: string;

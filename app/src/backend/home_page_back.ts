@@ -3,7 +3,7 @@ import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { AppOpenAdManager } from '../util/app_open_ad_manager.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
-import { noConnectionDialog } from '../util/dialog_requests.ts';
+import { checkConnectionOnOpening } from '../util/dialog_requests.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
@@ -70,9 +70,7 @@ export class HomePageBack extends ChangeNotifier {
    */
   openHomePage(): () => void {
     const { services, registry } = this;
-    void services.checkInternet().then((online) => {
-      if (!online) noConnectionDialog(services.navigator, true);
-    });
+    void checkConnectionOnOpening(services, true);
     const login = registry.get(LoginWithMobileBack);
     const coins = registry.get(CoinManager);
     void this.checkOfflineCallerGameActive().then(() => this.notifyListeners());

@@ -12,7 +12,7 @@ export const hostGameConfirmDialog = 'host_game_confirm';
  */
 export function hostGame(services: AppServices): void {
   void services.checkInternet().then((online) => {
-    if (!online) noConnectionDialog(services.navigator, false);
+    if (!online) noConnectionDialog(services, false);
   });
   if (services.session.openHostedGameId === '') void services.navigator.push('CreateGamePage');
   else void services.navigator.showDialog(hostGameConfirmDialog, undefined, { dismissible: false });

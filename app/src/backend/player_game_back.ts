@@ -66,7 +66,7 @@ export abstract class PlayerGameBack extends ChangeNotifier {
   /** Without a connection the dialog that leaves the app shows instead. */
   protected async online(): Promise<boolean> {
     if (await this.services.checkInternet()) return true;
-    noConnectionDialog(this.services.navigator, true);
+    noConnectionDialog(this.services, true);
     return false;
   }
 }

@@ -11,7 +11,7 @@ export const displayGamesPage = 'DisplayGames';
 
 function checkConnection(services: AppServices): void {
   void services.checkInternet().then((online) => {
-    if (!online) noConnectionDialog(services.navigator, true);
+    if (!online) noConnectionDialog(services, true);
   });
 }
 
