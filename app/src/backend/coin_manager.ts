@@ -27,6 +27,9 @@ interface ReportedBalance {
   coinBalance?: number | null;
 }
 
+/** How a service operation went: its answer, or the failure (a refusal, or no connection). */
+export type ServiceOutcome<R> = { ok: true; answer: R } | { ok: false; error: unknown };
+
 /**
  * The coin ledger: the one object that changes the balance. The balance changes in memory at once,
  * the coin sound plays, screens redraw, and then the service is told. Fees by increment go to the user
@@ -78,16 +81,20 @@ export class CoinManager extends ChangeNotifier {
     try {
       const userKey = await this.userKey();
       if (!userKey) return;
-      const balance = balanceIn(await this.services.cloud.getDoc(`users/${userKey}`), userKey);
-      if (balance === undefined) return;
-      const shown = balance + this.pendingDelta();
-      if (shown === this.coinBalance) return;
-      this.coinBalance = shown;
-      this.services.sound.play('coin_collect.mp3');
-      this.notifyListeners();
+      this.showIfChanged(balanceIn(await this.services.cloud.getDoc(`users/${userKey}`), userKey));
     } catch (error) {
       this.services.log('Error on getCoinBalance :: ', error);
     }
+  }
+
+  /** A balance the service holds, with the changes still on their way; the coin sound when it moved. */
+  private showIfChanged(reported: number | null | undefined): void {
+    if (typeof reported !== 'number') return;
+    const shown = reported + this.pendingDelta();
+    if (shown === this.coinBalance) return;
+    this.coinBalance = shown;
+    this.services.sound.play('coin_collect.mp3');
+    this.notifyListeners();
   }
 
   async reduceCoin(coins: number): Promise<void> {
@@ -123,12 +130,24 @@ export class CoinManager extends ChangeNotifier {
   /**
    * Pays the join fee of a hosted game (check `coversFee` first): `joinGameFee` leaves the balance at
    * once with the coin sound, and the service takes it, once per player and game (nothing when paid
-   * before or for the admin game: the balance then shows what the service reports). True when the
-   * service has the fee; false when it refused or could not be reached, with the balance put right.
+   * before or for the admin game: the balance then shows what the service reports). With
+   * `expectFree` (entered before, or the admin game) nothing leaves at once and the balance moves
+   * only if the service took something after all. A refusal or failure puts the balance right.
    */
-  async payJoinFee(gameId: string): Promise<boolean> {
-    const fee = this.services.settings.values.joinGameFee;
-    return (await this.throughService(-fee, 'payJoinFee', { gameId }, 'pay join fee')) !== undefined;
+  async payJoinFee(gameId: string, { expectFree = false } = {}): Promise<ServiceOutcome<unknown>> {
+    const args = { gameId };
+    if (!expectFree) {
+      const fee = this.services.settings.values.joinGameFee;
+      return this.throughService(-fee, 'payJoinFee', args, 'pay join fee');
+    }
+    try {
+      const answer = (await this.services.cloud.callService('payJoinFee', args)) as ReportedBalance;
+      this.showIfChanged(answer?.coinBalance);
+      return { ok: true, answer };
+    } catch (error) {
+      this.services.log('Error on pay join fee :: ', error);
+      return { ok: false, error };
+    }
   }
 
   /**
@@ -154,7 +173,7 @@ export class CoinManager extends ChangeNotifier {
       { tickets },
       'buy offline game',
     );
-    return sale?.gameId;
+    return sale.ok ? sale.answer.gameId : undefined;
   }
 
   /** Credits the prize of an offline bingo at once; the service pays it for that ticket of the sold game. */
@@ -221,24 +240,23 @@ export class CoinManager extends ChangeNotifier {
 
   /**
    * A change shown at once and made by a service operation. Its answer's balance replaces the one in
-   * memory; a refusal or failure is logged and puts the balance right. Resolves to the answer, or
-   * undefined when there was none.
+   * memory; a refusal or failure is logged and puts the balance right.
    */
   private async throughService<R>(
     delta: number,
     operation: string,
     args: unknown,
     what: string,
-  ): Promise<(R & ReportedBalance) | undefined> {
+  ): Promise<ServiceOutcome<R & ReportedBalance>> {
     const change = this.showAtOnce(delta);
     try {
       const answer = (await this.services.cloud.callService(operation, args)) as R & ReportedBalance;
       this.settle(change, answer.coinBalance);
-      return answer;
+      return { ok: true, answer };
     } catch (error) {
       this.services.log(`Error on ${what} :: `, error);
       await this.putRight(change);
-      return undefined;
+      return { ok: false, error };
     }
   }
 

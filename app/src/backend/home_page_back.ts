@@ -253,7 +253,7 @@ export class HomePageBack extends ChangeNotifier {
 
   /** "Active Game": back to the game the user hosts or plays. */
   openActiveGame(): Promise<void> {
-    return openActiveGame(this, this.services);
+    return openActiveGame(this, this.services, this.registry);
   }
 
   /** The history icon of the private game page. */

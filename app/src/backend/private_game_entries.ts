@@ -1,9 +1,10 @@
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { noConnectionDialog } from '../util/dialog_requests.ts';
+import type { Registry } from '../util/registry.ts';
 import { adminGamePath, type HomePageBack } from './home_page_back.ts';
 import { hostWarningDialog } from './join_dialogs.ts';
-import { type GamePlayPageArgs, gamePlayPage } from './join_fee.ts';
+import { enterJoinedGame } from './join_fee.ts';
 import { userKeyOf } from './join_game.ts';
 
 export const joinGamePage = 'JoinGamePage';
@@ -79,19 +80,25 @@ export async function giveUpHostedGameAndJoin(
   void services.navigator.push(joinGamePage);
 }
 
-/** "Active Game": the host back to their game's code page or caller, a player back into their game. */
-export async function openActiveGame(home: HomePageBack, services: AppServices): Promise<void> {
+/**
+ * "Active Game": the host back to their game's code page or caller, a player back into their game
+ * (through the join fee, which the service takes only once).
+ */
+export async function openActiveGame(
+  home: HomePageBack,
+  services: AppServices,
+  registry: Registry,
+): Promise<void> {
   checkConnection(services);
   const session = services.session;
   try {
     home.currentGameId = session.hostedGameId;
     const userKey = await userKeyOf(services);
     if (session.openHostedGameId === '') {
-      if (session.playerActiveGameId === '') home.enableButton();
-      else
-        void services.navigator.push(gamePlayPage, {
-          gameId: session.playerActiveGameId,
-        } satisfies GamePlayPageArgs);
+      const gameId = session.playerActiveGameId;
+      if (gameId === '') home.enableButton();
+      else if (!(await enterJoinedGame(services, registry, home.helper, gameId, userKey, { open: 'push' })))
+        home.enableButton();
       return;
     }
     const game = await services.cloud.getDoc(`game/${home.currentGameId}`);
