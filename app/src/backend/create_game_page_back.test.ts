@@ -215,6 +215,15 @@ describe('"Finish"', () => {
     expect(s.create.isCreating).toBe(false);
   });
 
+  it('the host history entry carries the game creation time the service recorded, not the device clock', async () => {
+    const s = await hostOnPrivatePage();
+    s.services.now = () => new Date(Date.UTC(2001, 0, 1));
+    await s.fillFirstScreen('1');
+    await s.create.finish();
+    const [entry] = await s.cloud.getDocs('history');
+    expect(entry.data.create_date_time).toEqual(s.cloud.read('game/1')?.create_date_time);
+  });
+
   it('skips the history entry when the join list names the host for the game', async () => {
     const s = await hostOnPrivatePage();
     s.cloud.seed('join_users/j1', { user_id: hostKey, game_id: '1' });

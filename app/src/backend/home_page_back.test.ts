@@ -230,4 +230,14 @@ describe('logging out', () => {
     expect(s.services.session.hostedGameId).toBe('');
     expect(s.services.navigator.entries.map((e) => e.name)).toEqual(['login_with_mobile']);
   });
+
+  it('a device store that fails is logged, and sign-in shows all the same', async () => {
+    const s = await homeScreen();
+    s.services.session.hostedGameId = 'g7';
+    s.services.openStore = () => Promise.reject(new Error('storage is full'));
+    await s.home.logout();
+    expect(s.log.lines).toContain('Error on sign out :: storage is full');
+    expect(s.services.session.hostedGameId).toBe('');
+    expect(s.services.navigator.entries.map((e) => e.name)).toEqual(['login_with_mobile']);
+  });
 });

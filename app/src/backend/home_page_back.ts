@@ -261,19 +261,26 @@ export class HomePageBack extends ChangeNotifier {
     openHistory(this.services);
   }
 
-  /** "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. */
+  /**
+   * "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. A device
+   * store that fails is logged; the sign-in screen comes all the same.
+   */
   async logout(): Promise<void> {
     try {
       await this.services.signIn.signOut();
     } catch (error) {
       this.services.log('Error on sign out :: ', error);
     }
-    const store = await this.services.openStore();
-    await Promise.all(
-      (['user_mobile', 'user_name', 'user_type', 'user_active_game_id', 'host_active_game_id'] as const).map(
-        (key) => store.setString(key, ''),
-      ),
-    );
+    try {
+      const store = await this.services.openStore();
+      await Promise.all(
+        (
+          ['user_mobile', 'user_name', 'user_type', 'user_active_game_id', 'host_active_game_id'] as const
+        ).map((key) => store.setString(key, '')),
+      );
+    } catch (error) {
+      this.services.log('Error on sign out :: ', error);
+    }
     this.services.session.clearGameIds();
     this.services.navigator.reset('login_with_mobile');
   }

@@ -273,6 +273,19 @@ describe('the private game page', () => {
     expect(room.navigator.entries.map((e) => e.name)).toEqual(['PrivateGamePage', 'JoinGamePage']);
   });
 
+  it('"Yes" with a failing device store still forgets the ids and opens the join screen', async () => {
+    const room = await joinScreen();
+    room.navigator.reset('PrivateGamePage');
+    room.cloud.seed('game/g0', { status: 2, host_id: me, game_code: 111111 });
+    room.session.hostedGameId = 'g0';
+    await room.home.joinActiveGame();
+    room.services.openStore = () => Promise.reject(new Error('storage is full'));
+    await room.home.giveUpHostedGame(room.navigator.top!.id);
+    expect(room.log.lines).toContain('Error on join active game :: storage is full');
+    expect([room.cloud.read('game/g0')?.status, room.session.hostedGameId]).toEqual([0, '']);
+    expect(room.navigator.entries.map((e) => e.name)).toEqual(['PrivateGamePage', 'JoinGamePage']);
+  });
+
   it('"No" keeps the hosted game and brings the buttons back', async () => {
     const room = await joinScreen();
     room.session.hostedGameId = 'g0';

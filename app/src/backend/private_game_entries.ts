@@ -72,9 +72,13 @@ export async function giveUpHostedGameAndJoin(
     }
   }
   session.clearGameIds();
-  const store = await services.openStore();
-  await store.setString('host_active_game_id', '');
-  await store.setString('user_active_game_id', '');
+  try {
+    const store = await services.openStore();
+    await store.setString('host_active_game_id', '');
+    await store.setString('user_active_game_id', '');
+  } catch (error) {
+    services.log('Error on join active game :: ', error);
+  }
   services.navigator.remove(dialogId);
   home.notifyListeners();
   void services.navigator.push(joinGamePage);
