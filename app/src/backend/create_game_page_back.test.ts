@@ -137,7 +137,7 @@ describe('"Host Game"', () => {
     s.home.hostGame();
     const dialog = s.navigator.top!;
     expect(dialog).toMatchObject({ name: 'host_game_confirm', dismissible: false });
-    answerHostGameConfirm(s.services, s.registry, dialog.id, yes);
+    answerHostGameConfirm(s.services, s.registry.get(HomePageBack), dialog.id, yes);
     expect(s.home.isButtonBusy).toBe(false);
     expect(s.pages()).toEqual(pages);
   });

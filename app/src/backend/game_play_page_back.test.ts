@@ -95,6 +95,16 @@ describe('loading the game', () => {
     expect(g.spoken()).toEqual([]);
   });
 
+  it('a game listener that cannot start is logged and the screen still loads', async () => {
+    const g = await playerGame();
+    vi.spyOn(g.cloud, 'watchDoc').mockImplementation(() => {
+      throw new Error('too many listeners');
+    });
+    await g.open();
+    expect(g.log.lines).toContain('Error on game listen :: too many listeners');
+    expect(g.back.tickets).toHaveLength(1);
+  });
+
   it('writes the player history row once, with the code as text', async () => {
     const g = await playerGame();
     await g.open();

@@ -10,6 +10,7 @@ import { CoinManager } from './coin_manager.ts';
 import { hostGame } from './host_game_entry.ts';
 import { joinAdminGame } from './join_admin_game.ts';
 import { joinGame } from './join_game.ts';
+import { adminGamePath, type JoinHome } from './join_home.ts';
 import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
@@ -25,14 +26,11 @@ import { SelectTicketPageBack } from './select_ticket_page_back.ts';
 /** The logout dialog's name in the overlay table. */
 export const logoutDialog = 'logout';
 
-/** The record an administrator switches on to promote one hosted game to every home screen. */
-export const adminGamePath = 'admin_game/1';
-
 /** How long after the home screen opens it redraws and enables its buttons. */
 export const homeSettleMs = 3000;
 
 /** The home screen's controller; it also carries the join flows and the entries to each mode. */
-export class HomePageBack extends ChangeNotifier {
+export class HomePageBack extends ChangeNotifier implements JoinHome {
   /** A purchase controller of its own (not the registered one) for the tickets the join flows buy. */
   readonly ticketPurchaser: SelectTicketPageBack;
   readonly helper: Helper;
@@ -61,7 +59,7 @@ export class HomePageBack extends ChangeNotifier {
   ) {
     super();
     this.helper = new Helper(services);
-    this.ticketPurchaser = new SelectTicketPageBack(services, registry);
+    this.ticketPurchaser = new SelectTicketPageBack(services, registry, () => this);
   }
 
   /**

@@ -1,16 +1,16 @@
 import type { AppServices } from '../platform/services.ts';
 import type { Registry } from '../util/registry.ts';
-import type { HomePageBack } from './home_page_back.ts';
 import { endedGameDialog, ownGameDialog } from './join_dialogs.ts';
 import { enterJoinedGame } from './join_fee.ts';
 import { gameWithCode, openJoinDialog, ticketsHeld, userKeyOf } from './join_game.ts';
+import type { JoinHome } from './join_home.ts';
 
 /**
  * The admin game button: free, no connectivity check. The player gets the admin game's number of
  * tickets (those missing are bought one after another) and its game replaces the home screen.
  */
 export async function joinAdminGame(
-  home: HomePageBack,
+  home: JoinHome,
   services: AppServices,
   registry: Registry,
 ): Promise<void> {

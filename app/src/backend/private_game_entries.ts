@@ -2,10 +2,10 @@ import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { noConnectionDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
-import { adminGamePath, type HomePageBack } from './home_page_back.ts';
 import { hostWarningDialog } from './join_dialogs.ts';
 import { enterJoinedGame } from './join_fee.ts';
 import { userKeyOf } from './join_game.ts';
+import { adminGamePath, type JoinHome } from './join_home.ts';
 
 export const joinGamePage = 'JoinGamePage';
 export const displayGamesPage = 'DisplayGames';
@@ -20,7 +20,7 @@ function checkConnection(services: AppServices): void {
  * "Play Game": a host is warned that joining ends their game; anyone else goes to the join screen
  * (a hosted game found on the way is remembered, and the join gives it up).
  */
-export async function joinActiveGame(home: HomePageBack, services: AppServices): Promise<void> {
+export async function joinActiveGame(home: JoinHome, services: AppServices): Promise<void> {
   checkConnection(services);
   try {
     const userKey = await userKeyOf(services);
@@ -44,7 +44,7 @@ export async function joinActiveGame(home: HomePageBack, services: AppServices):
 }
 
 /** "No" in the host warning: nothing changes. */
-export function keepHostedGame(home: HomePageBack, services: AppServices, dialogId: number): void {
+export function keepHostedGame(home: JoinHome, services: AppServices, dialogId: number): void {
   home.isButtonBusy = false;
   home.notifyListeners();
   services.navigator.remove(dialogId);
@@ -56,7 +56,7 @@ export function keepHostedGame(home: HomePageBack, services: AppServices, dialog
  * join screen opens.
  */
 export async function giveUpHostedGameAndJoin(
-  home: HomePageBack,
+  home: JoinHome,
   services: AppServices,
   dialogId: number,
 ): Promise<void> {
@@ -89,7 +89,7 @@ export async function giveUpHostedGameAndJoin(
  * (through the join fee, which the service takes only once).
  */
 export async function openActiveGame(
-  home: HomePageBack,
+  home: JoinHome,
   services: AppServices,
   registry: Registry,
 ): Promise<void> {
