@@ -46,6 +46,14 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
       await caller.openCaller();
       await settle();
     },
+    /** Opens with 3 seconds per ball, calls the first ball and ticks "Auto". */
+    async openOnAuto() {
+      await fakes.store.setInt('auto_time_duration', 3);
+      await caller.openCaller();
+      await settle();
+      await caller.pressCall();
+      caller.setAutoCheckState(true);
+    },
     /** Presses the call button and lets its countdown run out. */
     async call() {
       await caller.pressCall();
@@ -147,10 +155,7 @@ describe('opening the caller', () => {
 describe('calling', () => {
   it('each call marks, announces and writes its index; "Auto" calls D + 1 seconds apart', async () => {
     const s = await callerOn();
-    await s.store.setInt('auto_time_duration', 3);
-    await s.open();
-    await s.caller.pressCall();
-    s.caller.setAutoCheckState(true);
+    await s.openOnAuto();
     await vi.advanceTimersByTimeAsync(4000 * 3);
     expect(s.indexWrites()).toEqual([0, 1, 2, 3].map((i) => ({ last_called_index: i })));
     expect(s.marked()).toEqual([...drawOrder.slice(0, 4)].sort((a, b) => a - b));
@@ -251,10 +256,7 @@ describe('the end of the game', () => {
 
   it('an end from elsewhere (the admin, the host on another screen) stops calling and shows the card at once', async () => {
     const s = await callerOn();
-    await s.store.setInt('auto_time_duration', 3);
-    await s.open();
-    await s.caller.pressCall();
-    s.caller.setAutoCheckState(true);
+    await s.openOnAuto();
     await s.cloud.updateDoc(gamePath, { status: 0 });
     await s.settle();
     expect([s.caller.isGameOver, s.caller.isAutoCall]).toEqual([true, false]);
@@ -285,10 +287,7 @@ describe('the end of the game', () => {
 describe('a connection that drops', () => {
   it('calls nothing while it is down (NEXT disabled, Auto holding, calling paused), then goes on by itself', async () => {
     const s = await callerOn();
-    await s.store.setInt('auto_time_duration', 3);
-    await s.open();
-    await s.caller.pressCall();
-    s.caller.setAutoCheckState(true);
+    await s.openOnAuto();
     s.cloud.dropConnection();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(s.indexWrites()).toEqual([{ last_called_index: 0 }]);
