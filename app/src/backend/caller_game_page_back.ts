@@ -352,9 +352,9 @@ export class CallerGamePageBack extends CallerEngine {
       this.showGameOverDialog();
       if (!ended) void this.endGameInCloud();
     } else if (ended) {
+      // A countdown already running completes but calls nothing, as at any end.
       this.ending = true;
       this.isAutoCall = false;
-      this.stopCountdown();
       this.services.session.openHostedGameId = '';
       void this.showGameOverCard();
     }
