@@ -131,6 +131,7 @@ export class CallerGamePageBack extends CallerEngine {
     this.callInFlight = undefined;
     this.storedIndexUnknown = true;
     this.isServiceSlow = false;
+    this.readingStoredIndex = false;
     this.gameSeen = false;
     this.ending = false;
     this.shownRemainBingos = 0;
