@@ -46,6 +46,16 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
       await caller.openCaller();
       await settle();
     },
+    /** Opens, calls the first ball, then presses again on a connection that died without a word. */
+    async callAfterSilentDrop() {
+      await caller.openCaller();
+      await settle();
+      await caller.pressCall();
+      await vi.advanceTimersByTimeAsync((caller.autoTimerSeconds + 1) * 1000);
+      fakes.cloud.dropConnection({ noticed: false });
+      void caller.pressCall();
+      await settle();
+    },
     /** Opens with 3 seconds per ball, calls the first ball and ticks "Auto". */
     async openOnAuto() {
       await fakes.store.setInt('auto_time_duration', 3);
@@ -302,11 +312,7 @@ describe('a connection that drops', () => {
 
   it('shows a call on its way only once the service has it, and calls no ball twice', async () => {
     const s = await callerOn();
-    await s.open();
-    await s.call();
-    s.cloud.dropConnection({ noticed: false });
-    void s.caller.pressCall();
-    await s.settle();
+    await s.callAfterSilentDrop();
     expect([s.caller.lastBallIndex, s.caller.currentNumber, s.caller.canPressCall]).toEqual([
       0,
       String(drawOrder[0]),
@@ -329,11 +335,7 @@ describe('a connection that drops', () => {
     ['that never reached the service is called again', false, [0, 1]],
   ])('a call whose wait ran out %s', async (_case, reachedService, writes) => {
     const s = await callerOn();
-    await s.open();
-    await s.call();
-    s.cloud.dropConnection({ noticed: false });
-    void s.caller.pressCall();
-    await s.settle();
+    await s.callAfterSilentDrop();
     s.cloud.loseWaiting({ reachedService });
     await vi.advanceTimersByTimeAsync(storedIndexRetryMs);
     expect([s.caller.lastBallIndex, s.caller.isCallingPaused, s.caller.canPressCall]).toEqual([
