@@ -3,9 +3,16 @@ import { watchConsole } from '../support/app_page.ts';
 import { screen, shot } from '../support/front_door.ts';
 import { createGameOnScreen, joinByCode, type RoomPhone, roomPhone } from '../support/host_screens.ts';
 import { gamePlay, signUp } from '../support/player_phone.ts';
-import { signedInAtHome } from '../support/signed_in.ts';
+import { initialCoins, signedInAtHome } from '../support/signed_in.ts';
 
-test('a host who gives up a game for another ends it on the screens of its waiting players', async ({
+// The service's starting join fee.
+const joinFee = 5;
+
+/** The balance home shows, also while the game screen covers it. */
+const homeBalance = (player: RoomPhone) =>
+  player.page.locator('[data-entry="HomePage"]').getByTestId('coin-balance');
+
+test('a host who gives up a game for another ends it on the screens of its waiting players, their fees back', async ({
   page: host,
   browser,
 }) => {
@@ -20,6 +27,7 @@ test('a host who gives up a game for another ends it on the screens of its waiti
     await signUp(player.page, name);
     await joinByCode(player.page, gameCode);
     await expect(gamePlay(player.page).getByText('The game will start in a few moments.')).toBeVisible();
+    await expect(homeBalance(player)).toHaveText(String(initialCoins - joinFee));
     players.push(player);
   }
 
@@ -36,6 +44,8 @@ test('a host who gives up a game for another ends it on the screens of its waiti
     ),
   );
   await shot(players[0].page, 'live-07-player-game-given-up');
+  // Ended before its first ball: the service gave the join fees back, and the balance shows it.
+  for (const player of players) await expect(homeBalance(player)).toHaveText(String(initialCoins));
 
   for (const player of players) {
     expect(player.errors).toEqual([]);
