@@ -112,12 +112,16 @@ test('a host on Auto and three players through a lost network, to the admin endi
     await expect(noConnection).toBeVisible();
     await expect(ravi.page.getByRole('status').filter({ hasText: claimNotDelivered })).toBeVisible();
     await shot(ravi.page, 'live-03-player-claim-offline');
-    // The others follow the calls meanwhile; Ravi hears nothing for the whole time.
-    let left = raviLeft;
-    while (Date.now() - wentOffline < 10_000) {
-      left = await nextBall(host);
-      await playersShow(others, left);
-    }
+    // The host calls on its own at the game's pace meanwhile (two balls, over 10 s); the others follow,
+    // and Ravi hears nothing for the whole time.
+    await host.clock.resume();
+    await expect(caller.getByTestId('caller-remaining')).toHaveText(String(raviLeft - 2), {
+      timeout: 30_000,
+    });
+    await holdClock(host);
+    expect(Date.now() - wentOffline).toBeGreaterThanOrEqual(10_000);
+    const left = await hostRemaining(host);
+    await playersShow(others, left);
     await expect(raviGame.getByTestId('remaining-balls')).toHaveText(String(raviLeft));
 
     // Back: the dialog closes by itself, the sign goes, the missed balls come in.
