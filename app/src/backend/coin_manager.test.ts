@@ -136,10 +136,10 @@ describe('credits and fees the service makes', () => {
 
   it('a join fee paid before shows the balance the service kept', async () => {
     const { coins } = await ledger({ balance: 20 });
-    expect(await coins.payJoinFee('12')).toBe(true);
+    expect(await coins.payJoinFee('12')).toMatchObject({ ok: true });
     const again = coins.payJoinFee('12');
     expect(coins.coinBalance).toBe(10);
-    expect(await again).toBe(true);
+    expect(await again).toMatchObject({ ok: true });
     expect(coins.coinBalance).toBe(15);
   });
 
@@ -156,7 +156,7 @@ describe('credits and fees the service makes', () => {
   it('a credit that cannot reach the service is taken back', async () => {
     const { coins, cloud, log } = await ledger({ balance: 20 });
     cloud.offline = true;
-    expect(await coins.payJoinFee('12')).toBe(false);
+    expect(await coins.payJoinFee('12')).toMatchObject({ ok: false });
     expect(coins.coinBalance).toBe(20);
     expect(log.lines[0]).toBe('Error on pay join fee :: no connection');
   });

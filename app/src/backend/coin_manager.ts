@@ -78,6 +78,30 @@ export class CoinManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reads the balance the service keeps and shows it, with the coin sound when it changed: coins the
+   * service credited on its own (a join fee given back when a game ended before its first ball).
+   */
+  async reloadBalance(): Promise<void> {
+    try {
+      const userKey = await this.userKey();
+      if (!userKey) return;
+      this.showIfChanged(balanceIn(await this.services.cloud.getDoc(`users/${userKey}`), userKey));
+    } catch (error) {
+      this.services.log('Error on getCoinBalance :: ', error);
+    }
+  }
+
+  /** A balance the service holds, with the changes still on their way; the coin sound when it moved. */
+  private showIfChanged(reported: number | null | undefined): void {
+    if (typeof reported !== 'number') return;
+    const shown = reported + this.pendingDelta();
+    if (shown === this.coinBalance) return;
+    this.coinBalance = shown;
+    this.services.sound.play('coin_collect.mp3');
+    this.notifyListeners();
+  }
+
   async reduceCoin(coins: number): Promise<void> {
     const change = this.showAtOnce(-coins);
     try {
@@ -111,12 +135,24 @@ export class CoinManager extends ChangeNotifier {
   /**
    * Pays the join fee of a hosted game (check `coversFee` first): `joinGameFee` leaves the balance at
    * once with the coin sound, and the service takes it, once per player and game (nothing when paid
-   * before or for the admin game: the balance then shows what the service reports). True when the
-   * service has the fee; false when it refused or could not be reached, with the balance put right.
+   * before or for the admin game: the balance then shows what the service reports). With
+   * `expectFree` (entered before, or the admin game) nothing leaves at once and the balance moves
+   * only if the service took something after all. A refusal or failure puts the balance right.
    */
-  async payJoinFee(gameId: string): Promise<boolean> {
-    const fee = this.services.settings.values.joinGameFee;
-    return (await this.throughService(-fee, 'payJoinFee', { gameId }, 'pay join fee')).ok;
+  async payJoinFee(gameId: string, { expectFree = false } = {}): Promise<ServiceOutcome<unknown>> {
+    const args = { gameId };
+    if (!expectFree) {
+      const fee = this.services.settings.values.joinGameFee;
+      return this.throughService(-fee, 'payJoinFee', args, 'pay join fee');
+    }
+    try {
+      const answer = (await this.services.cloud.callService('payJoinFee', args)) as ReportedBalance;
+      this.showIfChanged(answer?.coinBalance);
+      return { ok: true, answer };
+    } catch (error) {
+      this.services.log('Error on pay join fee :: ', error);
+      return { ok: false, error };
+    }
   }
 
   /**

@@ -2,7 +2,6 @@ import { type CloudDoc, CloudStoreError, where } from '../platform/cloud_store.t
 import type { AppServices } from '../platform/services.ts';
 import { alertDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
-import type { HomePageBack } from './home_page_back.ts';
 import {
   endedGameDialog,
   invalidGameCodeMessage,
@@ -13,6 +12,7 @@ import {
   tooManyCodesTitle,
 } from './join_dialogs.ts';
 import { enterJoinedGame } from './join_fee.ts';
+import type { JoinHome } from './join_home.ts';
 
 /** The purchase screen's name in the navigator's page table. */
 export const selectTicketPage = 'SelectTicketPage';
@@ -56,7 +56,7 @@ export async function userKeyOf(services: AppServices): Promise<string> {
  * decide: with tickets the game opens (after the fee the first time), a game of one ticket each
  * buys it, any other game opens the purchase screen. Runs from the screen it replaces.
  */
-export async function joinGame(home: HomePageBack, services: AppServices, registry: Registry): Promise<void> {
+export async function joinGame(home: JoinHome, services: AppServices, registry: Registry): Promise<void> {
   const session = services.session;
   home.isJoinBusy = true;
   home.notifyListeners();
