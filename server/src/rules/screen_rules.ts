@@ -14,7 +14,7 @@ const refused = denied('a room screen reads its own game and its winners only');
 export function screenRead(gameId: string, target: ReadTarget): Decision {
   if (target.kind === 'doc') return target.path === `game/${gameId}` ? allowed : refused;
   const { query } = target;
-  const ownWinners = query.collection === 'winners' && query.parent === `game/${gameId}`;
+  const ownWinners = query.collection === 'winners' && query.parent === `game/${gameId}/winners`;
   // Winners are asked for whole: a condition or an order by their user keys could only be a guess.
   return ownWinners && query.where.length === 0 && query.orderBy?.field !== 'user_id' ? allowed : refused;
 }
