@@ -6,13 +6,15 @@ describe('room screen link', () => {
     const link = roomScreenLink('http://192.168.1.20:8080/', 123456);
     expect(link).toBe('http://192.168.1.20:8080/screen/123456');
     expect(roomScreenCodeOf(new URL(link).pathname)).toBe('123456');
-    expect(roomScreenCodeOf('/screen/123456/')).toBe('123456');
   });
 
-  it.each(['/join/123456', '/screen/', '/screen/12345', '/screen/023456', '/screen/123456/x', '/'])(
-    'finds no code in %s',
-    (path) => {
-      expect(roomScreenCodeOf(path)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['/screen/123456/', '123456'],
+    ['/screen/12a', '12a'],
+    ['/screen/%E0%A4', ''],
+    ['/join/123456', undefined],
+    ['/', undefined],
+  ])('reads %s as the code %j', (path, code) => {
+    expect(roomScreenCodeOf(path)).toBe(code);
+  });
 });

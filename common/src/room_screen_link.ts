@@ -6,9 +6,15 @@ export function roomScreenLink(origin: string, gameCode: string | number): strin
   return `${origin.replace(/\/+$/, '')}${roomScreenPathPrefix}${encodeURIComponent(String(gameCode))}`;
 }
 
-/** The six-digit code of a room screen's path, or undefined for any other path. */
+/**
+ * The code as written in a room screen's path (`/screen/<code>`), or undefined for a path that is no
+ * room screen's. The code is returned as written: the screen says when no game has it.
+ */
 export function roomScreenCodeOf(pathname: string): string | undefined {
   if (!pathname.startsWith(roomScreenPathPrefix)) return undefined;
-  const code = decodeURIComponent(pathname.slice(roomScreenPathPrefix.length)).replace(/\/$/, '');
-  return /^[1-9]\d{5}$/.test(code) ? code : undefined;
+  try {
+    return decodeURIComponent(pathname.slice(roomScreenPathPrefix.length)).replace(/\/$/, '');
+  } catch {
+    return '';
+  }
 }

@@ -1,0 +1,38 @@
+import type { DrawVerdict } from '../backend/draw_verification.ts';
+import { buttonTextStyle2 } from '../util/text_styles.ts';
+import styles from './draw_check.module.css';
+import { StyledButton } from './styled_button.tsx';
+
+interface DrawCheckProps {
+  verdict: DrawVerdict | undefined;
+  busy: boolean;
+  onVerify: () => void;
+  className?: string;
+}
+
+/** "Verify the draw", and once asked, whether the revealed draw matches, with its whole hash. */
+export function DrawCheck({ verdict, busy, onVerify, className }: DrawCheckProps) {
+  return (
+    <section className={className ?? styles.panel} aria-label="The draw">
+      <StyledButton
+        variant="buttonStyle"
+        textStyle={buttonTextStyle2}
+        className={styles.button}
+        disabled={busy}
+        onClick={onVerify}
+      >
+        Verify the draw
+      </StyledButton>
+      {verdict && (
+        <p
+          className={verdict.matches ? styles.matches : styles.mismatch}
+          role="status"
+          data-testid="draw-verdict"
+        >
+          {verdict.text}
+          {verdict.commitment && <span className={styles.hash}>SHA-256 {verdict.commitment}</span>}
+        </p>
+      )}
+    </section>
+  );
+}
