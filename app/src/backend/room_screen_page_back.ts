@@ -253,6 +253,8 @@ export class RoomScreenPageBack extends ChangeNotifier {
   }
 
   private showGameOver(): void {
+    this.banners.clear();
+    this.isWinBannerShown = false;
     this.isGameOver = true;
     this.play('game_over.mp3');
     this.notifyListeners();

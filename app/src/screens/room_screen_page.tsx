@@ -6,10 +6,10 @@ import { type RoomScreenArgs, RoomScreenPageBack } from '../backend/room_screen_
 import { winnerBannerText } from '../backend/winner_banner.ts';
 import { useController, useServices } from '../util/app_context.tsx';
 import { toCapitalized } from '../util/strings.ts';
+import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { CallerBoard } from '../widgets/caller_board.tsx';
 import { DrawCheck } from '../widgets/draw_check.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
-import { ReconnectingSign } from '../widgets/reconnecting_sign.tsx';
 import styles from './room_screen_page.module.css';
 
 /** A called ball on its letter's picture: the letter over the number, as on the caller. */
@@ -58,6 +58,8 @@ function Figure({
     </div>
   );
 }
+
+const verifyTextStyle = { ...buttonTextStyle2, fontSize: 'min(3cqh, 30px)' };
 
 const phaseTexts = {
   opening: 'Opening the game…',
@@ -112,13 +114,17 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
       <section className={styles.bottom}>
         <Ball ball={back.currentBall} className={styles.currentBall} testId="current-ball" />
         <div className={styles.middle}>
-          <ol className={styles.lastBalls} aria-label="Last balls" data-testid="last-balls">
-            {back.lastBalls.map((ball) => (
-              <li key={ball.number}>
-                <Ball ball={ball} className={styles.lastBall} />
-              </li>
-            ))}
-          </ol>
+          {back.currentBall ? (
+            <ol className={styles.lastBalls} aria-label="Last balls" data-testid="last-balls">
+              {back.lastBalls.map((ball) => (
+                <li key={ball.number}>
+                  <Ball ball={ball} className={styles.lastBall} />
+                </li>
+              ))}
+            </ol>
+          ) : (
+            <p className={styles.waiting}>The game will start in a few moments.</p>
+          )}
           <div className={styles.figures}>
             <Figure color="#16a085" title="Bingos left" figure={back.remainBingos} testId="bingos-left" />
             <Figure
@@ -138,7 +144,11 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
           </aside>
         )}
       </section>
-      {back.isReconnecting && <ReconnectingSign text="Reconnecting…" top={16} />}
+      {back.isReconnecting && (
+        <div className={styles.reconnecting} role="status" data-testid="reconnecting">
+          Reconnecting…
+        </div>
+      )}
       <div
         className={back.isWinBannerShown ? styles.bannerShown : styles.banner}
         aria-live="polite"
@@ -168,6 +178,7 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
             )}
             <DrawCheck
               className={styles.drawCheck}
+              textStyle={verifyTextStyle}
               verdict={back.drawVerdict}
               busy={back.isVerifying}
               onVerify={() => void back.verifyTheDraw()}

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { DrawVerdict } from '../backend/draw_verification.ts';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import styles from './draw_check.module.css';
@@ -8,15 +9,23 @@ interface DrawCheckProps {
   busy: boolean;
   onVerify: () => void;
   className?: string;
+  /** The button's text style; the app's small button text by default. */
+  textStyle?: CSSProperties;
 }
 
 /** "Verify the draw", and once asked, whether the revealed draw matches, with its whole hash. */
-export function DrawCheck({ verdict, busy, onVerify, className }: DrawCheckProps) {
+export function DrawCheck({
+  verdict,
+  busy,
+  onVerify,
+  className,
+  textStyle = buttonTextStyle2,
+}: DrawCheckProps) {
   return (
     <section className={className ?? styles.panel} aria-label="The draw">
       <StyledButton
         variant="buttonStyle"
-        textStyle={buttonTextStyle2}
+        textStyle={textStyle}
         className={styles.button}
         disabled={busy}
         onClick={onVerify}
