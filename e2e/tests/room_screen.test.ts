@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { drawCommitmentText } from '@zumbalo/common/draw_commitment';
@@ -298,6 +299,11 @@ test('the room screen follows a game live through a 10 s cut to two winners and 
     await expect(winnersPage.getByTestId('winner-row')).toHaveCount(2);
     await winnersPage.getByRole('button', { name: 'Verify the draw' }).click();
     await expect(winnersPage.getByTestId('draw-verdict')).toHaveText(/^The draw matches/);
+    // The check by hand it offers gives the same hash with the system's own sha256sum.
+    await winnersPage.getByText('Check it by hand').click();
+    const byHand = (await winnersPage.getByTestId('draw-by-hand').textContent()) ?? '';
+    const hashed = /^printf '%s' '(.+)' \| sha256sum$/.exec(byHand)?.[1] ?? '';
+    expect(execFileSync('sha256sum', { input: hashed, encoding: 'utf8' }).split(' ')[0]).toBe(commitment);
     await shot(phone.page, 'room-11-player-verified');
 
     // A revealed order with one ball moved does not match.

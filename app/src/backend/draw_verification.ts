@@ -1,4 +1,10 @@
-import { checkDraw, type DrawCheck, type Sha256Hex, shownCommitment } from '@zumbalo/common/draw_commitment';
+import {
+  checkDraw,
+  type DrawCheck,
+  drawCommitmentText,
+  type Sha256Hex,
+  shownCommitment,
+} from '@zumbalo/common/draw_commitment';
 import type { CloudStore } from '../platform/cloud_store.ts';
 
 /** The answer of "Verify the draw", in plain words. */
@@ -7,6 +13,8 @@ export interface DrawVerdict {
   text: string;
   /** The whole commitment, for a check by hand; "" when the game has none. */
   commitment: string;
+  /** The text the commitment is the SHA-256 of, as revealed; "" before the end. */
+  hashedText: string;
 }
 
 export const drawUnreadableText = 'The draw could not be read. Check the connection and try again.';
@@ -45,7 +53,7 @@ export async function verifyDraw(
   sha256: Sha256Hex,
 ): Promise<DrawVerdict> {
   const game = await cloud.getDoc(`game/${gameId}`);
-  if (!game) return { matches: false, text: drawUnreadableText, commitment: '' };
+  if (!game) return { matches: false, text: drawUnreadableText, commitment: '', hashedText: '' };
   const {
     draw_commitment: commitment,
     numbers,
@@ -54,7 +62,13 @@ export async function verifyDraw(
   } = game.data;
   const check = await checkDraw({ commitment, numbers, salt, lastCalledIndex }, seenCalls, sha256);
   const whole = typeof commitment === 'string' && check.kind !== 'no_commitment' ? commitment : '';
-  return { matches: check.kind === 'matches', text: verdictText(check, whole), commitment: whole };
+  const revealed = whole !== '' && check.kind !== 'not_revealed' && Array.isArray(numbers);
+  return {
+    matches: check.kind === 'matches',
+    text: verdictText(check, whole),
+    commitment: whole,
+    hashedText: revealed ? drawCommitmentText(numbers.map(Number), String(salt)) : '',
+  };
 }
 
 /** The commitment of a game document as screens show it, or "" when it has none. */

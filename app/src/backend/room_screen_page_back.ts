@@ -282,7 +282,7 @@ export class RoomScreenPageBack extends ChangeNotifier {
       this.drawVerdict = await verifyDraw(cloud, this.gameId, seen, this.services.sha256);
     } catch (error) {
       this.services.log('Error on verify the draw :: ', error);
-      this.drawVerdict = { matches: false, text: drawUnreadableText, commitment: '' };
+      this.drawVerdict = { matches: false, text: drawUnreadableText, commitment: '', hashedText: '' };
     }
     this.isVerifying = false;
     this.notifyListeners();

@@ -103,7 +103,7 @@ export class WinnersPageBack extends ChangeNotifier {
     } catch (error) {
       this.services.log('Error on verify the draw :: ', error);
       if (gameId === this.gameId)
-        this.drawVerdict = { matches: false, text: drawUnreadableText, commitment: '' };
+        this.drawVerdict = { matches: false, text: drawUnreadableText, commitment: '', hashedText: '' };
     }
     this.isVerifying = false;
     this.notifyListeners();

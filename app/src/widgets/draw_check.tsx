@@ -42,6 +42,12 @@ export function DrawCheck({
           {verdict.commitment && <span className={styles.hash}>SHA-256 {verdict.commitment}</span>}
         </p>
       )}
+      {verdict?.hashedText && (
+        <details className={styles.byHand}>
+          <summary>Check it by hand</summary>
+          <code data-testid="draw-by-hand">{`printf '%s' '${verdict.hashedText}' | sha256sum`}</code>
+        </details>
+      )}
     </section>
   );
 }
