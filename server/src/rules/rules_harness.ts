@@ -29,8 +29,12 @@ export class RulesTable {
 
   private constructor(readonly service: RunningService) {}
 
-  static async open(db: Database, env: Partial<RulesEnvironment> = {}): Promise<RulesTable> {
-    return new RulesTable(await startService({ db, store: { rules: zumbaloRules(env) } }));
+  static async open(
+    db: Database,
+    env: Partial<RulesEnvironment> = {},
+    store: { sessionCheckMs?: number } = {},
+  ): Promise<RulesTable> {
+    return new RulesTable(await startService({ db, store: { rules: zumbaloRules(env), ...store } }));
   }
 
   /** The store client of `userKey`, connected over the socket with a session of the service's own. */

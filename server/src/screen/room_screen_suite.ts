@@ -75,7 +75,7 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
     const screenUrl = (id: string) => `${table.service.url}?screen=${id}`;
 
     beforeAll(async () => {
-      table = await RulesTable.open(await openDb());
+      table = await RulesTable.open(await openDb(), {}, { sessionCheckMs: 100 });
       base = `http://127.0.0.1:${table.service.port}`;
       host = await table.as(hostKey);
       await signUp(host, 'Hana Host');
@@ -202,6 +202,15 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
       await expect(RawSocket.open(`${table.service.url}?screen=abc`, await headers())).rejects.toThrow(
         'HTTP 401',
       );
+    });
+
+    it('keeps a screen’s socket while its session lives, and closes it once the session has expired', async () => {
+      const { cookie } = await screenCookie(gameCode);
+      const socket = await RawSocket.greeted(screenUrl(gameId), cookie);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(socket.closed).toBeUndefined();
+      await table.sql("update screen_sessions set expires_at = now() - interval '1 second'");
+      expect(await socket.waitClosed()).toBe(4001);
     });
 
     it('refuses a screen’s socket from another site', async () => {
