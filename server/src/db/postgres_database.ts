@@ -114,6 +114,7 @@ export async function openPostgresDatabase(
 
   return {
     kind: 'postgres',
+    transactionSlots: sizes.transactions,
     query: async <Row>(sql: string, params?: unknown[]) => {
       const result = await statements.query(sql, params as unknown[]);
       return { rows: result.rows as Row[] };

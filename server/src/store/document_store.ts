@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { resolveDocument } from '@zumbalo/common/documents';
 import type { Database } from '../db/database.ts';
+import { GroupCommit } from '../db/group_commit.ts';
 import { AppliedWriteRecall } from './applied_writes.ts';
 import type { ChangeHub } from './change_hub.ts';
 import { DocumentWrites } from './document_writes.ts';
@@ -38,6 +39,8 @@ export class DocumentStore implements StoreReader {
   /** Look-ups of write ids applied before, many to a statement. */
   readonly applied: AppliedWriteRecall;
   private readonly reads = new ReadRounds();
+  // Transactions that arrive together commit together (each in a savepoint of its own).
+  private readonly groups: GroupCommit;
   /** Where this instance's commits are announced (PostgreSQL only). */
   notice: ChangeNotice | undefined;
   private readonly ownPrefix = `{"o":${JSON.stringify(this.instanceId)},`;
@@ -58,6 +61,7 @@ export class DocumentStore implements StoreReader {
     } = {},
   ) {
     this.applied = new AppliedWriteRecall(db);
+    this.groups = new GroupCommit(db);
   }
 
   private readonly onError = (error: unknown) => this.events.onError?.(error);
@@ -115,16 +119,14 @@ export class DocumentStore implements StoreReader {
   async commit<T>(
     work: (tx: StoreTransaction) => Promise<T>,
   ): Promise<{ value: T; changes: DocumentChange[] }> {
-    let changes: DocumentChange[] = [];
-    const value = await this.db.transaction(async (q) => {
+    const committed = await this.groups.run(async (q) => {
       const tx = new StoreTransaction(q, { notice: this.notice });
-      const result = await work(tx);
+      const value = await work(tx);
       await tx.finish();
-      changes = tx.changes;
-      return result;
+      return { value, changes: tx.changes };
     });
-    this.writes.forget(changes.map((c) => c.path));
-    return { value, changes };
+    this.writes.forget(committed.changes.map((c) => c.path));
+    return committed;
   }
 
   /** Hands committed changes to this instance's listeners, in the order they were committed. */
