@@ -73,6 +73,12 @@ export interface ChangeWatcher {
   onChange(change: EncodedChange): void;
   /** Called once after each batch of changes that reached this watcher. */
   flush(): void;
+  /**
+   * After the watched documents were read again (`present`: the paths that exist), what this watcher
+   * shows and is gone must go, unless it loaded its state since the read began (`since`, as
+   * `performance.now()`).
+   */
+  reconcile?(present: ReadonlySet<string>, since: number): void;
 }
 
 /**
@@ -99,6 +105,24 @@ export class ChangeHub {
 
   watchCollection(parent: string, watcher: ChangeWatcher): () => void {
     return add(this.byCollection, parent, watcher);
+  }
+
+  /** The paths of the watched documents and collections. */
+  watched(): { documents: string[]; collections: string[] } {
+    return { documents: [...this.byDocument.keys()], collections: [...this.byCollection.keys()] };
+  }
+
+  /** Tells every watcher which of the watched paths exist, after they were all read again. */
+  reconcile(present: ReadonlySet<string>, since: number): void {
+    for (const index of [this.byDocument, this.byCollection])
+      for (const watchers of index.values())
+        for (const w of watchers) {
+          try {
+            w.reconcile?.(present, since);
+          } catch (error) {
+            this.onError(error);
+          }
+        }
   }
 
   get watcherCount(): number {

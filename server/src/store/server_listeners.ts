@@ -38,7 +38,9 @@ function asChange(doc: StoredDoc, rules: AccessRules): EncodedChange {
 }
 
 abstract class ListenerBase implements ServerListener {
-  private loading = true;
+  protected loading = true;
+  /** When this listener read its first state, as `performance.now()`. */
+  protected loadedAt = 0;
   // Changes that arrived while loading, the latest per path.
   private buffered = new Map<string, EncodedChange>();
   private unwatch: (() => void) | undefined;
@@ -59,8 +61,17 @@ abstract class ListenerBase implements ServerListener {
     // Watch before reading, so a change that commits during the read is not missed; `deliver` drops
     // whatever the read already showed.
     this.unwatch = this.watch();
+    this.loadedAt = performance.now();
     return this.initial(store);
   }
+
+  reconcile(present: ReadonlySet<string>, since: number): void {
+    if (this.closed || this.loading || this.loadedAt >= since) return;
+    this.dropMissing(present);
+  }
+
+  /** Lets the client know that what it shows and is not in `present` is gone. */
+  protected abstract dropMissing(present: ReadonlySet<string>): void;
 
   goLive(): void {
     this.loading = false;
@@ -95,6 +106,7 @@ abstract class ListenerBase implements ServerListener {
 /** Listens to one document; every snapshot carries the whole document (or null when it is gone). */
 export class DocumentListener extends ListenerBase {
   private lastSeq = 0;
+  private showing = false;
 
   constructor(
     owner: ListenerOwner,
@@ -114,6 +126,7 @@ export class DocumentListener extends ListenerBase {
     const doc = await store.get(this.path);
     if (!doc) return `{"t":"doc","sub":${this.sub},"doc":null}`;
     this.lastSeq = doc.seq;
+    this.showing = true;
     const view = this.view(doc);
     if (view === undefined) throw new ServiceError('permission_denied', `not allowed to read ${this.path}`);
     return `{"t":"doc","sub":${this.sub},"doc":${asChange(doc, this.rules).docJson(view)}}`;
@@ -124,9 +137,16 @@ export class DocumentListener extends ListenerBase {
     if (change.seq <= this.lastSeq) return;
     this.lastSeq = change.seq;
     const view = change.fields === null ? undefined : this.view(change as DocumentState);
+    this.showing = view !== undefined;
     if (change.fields === null) this.owner.send(`{"t":"doc","sub":${this.sub},"doc":null}`);
     else if (view === undefined) this.owner.endListener(this.sub, `no longer allowed to read ${change.path}`);
     else this.owner.sendFrame(encoded.docFrame(view, this.sub));
+  }
+
+  protected dropMissing(present: ReadonlySet<string>): void {
+    if (!this.showing || present.has(this.path)) return;
+    this.showing = false;
+    this.owner.send(`{"t":"doc","sub":${this.sub},"doc":null}`);
   }
 }
 
@@ -177,6 +197,17 @@ export class QueryListener extends ListenerBase {
       this.shown.delete(change.path);
       this.pending.push(encoded.goneJson());
     }
+  }
+
+  protected dropMissing(present: ReadonlySet<string>): void {
+    for (const [path, seq] of this.shown) {
+      if (present.has(path)) continue;
+      this.shown.delete(path);
+      this.pending.push(
+        `{"id":${JSON.stringify(path.slice(path.lastIndexOf('/') + 1))},"s":${seq},"gone":true}`,
+      );
+    }
+    this.flush();
   }
 
   override flush(): void {
