@@ -51,7 +51,7 @@ interface Pending {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-export type PushMessage = Extract<DownMessage, { t: 'doc' | 'docs' | 'changes' | 'ended' }>;
+export type PushMessage = Extract<DownMessage, { t: 'doc' | 'patch' | 'docs' | 'changes' | 'ended' }>;
 
 export interface ConnectionEvents {
   /** A listener snapshot or end arrived. */
