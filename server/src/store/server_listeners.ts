@@ -44,7 +44,9 @@ abstract class ListenerBase implements ServerListener {
   /** When this listener read its first state, as `performance.now()`. */
   protected loadedAt = 0;
   // Changes that arrived while loading, the latest per path.
-  private buffered = new Map<string, EncodedChange>();
+  // Made only when a change comes while loading: most listeners never need one, and ten thousand
+  // players hold ten thousand listeners.
+  private buffered: Map<string, EncodedChange> | undefined;
   private unwatch: (() => void) | undefined;
   protected closed = false;
 
@@ -78,9 +80,9 @@ abstract class ListenerBase implements ServerListener {
 
   goLive(): void {
     this.loading = false;
-    for (const change of [...this.buffered.values()].sort((a, b) => a.change.seq - b.change.seq))
+    for (const change of [...(this.buffered?.values() ?? [])].sort((a, b) => a.change.seq - b.change.seq))
       this.deliver(change);
-    this.buffered.clear();
+    this.buffered = undefined;
     this.flush();
   }
 
@@ -90,6 +92,7 @@ abstract class ListenerBase implements ServerListener {
       this.deliver(change);
       return;
     }
+    this.buffered ??= new Map();
     const held = this.buffered.get(change.change.path);
     if (!held || held.change.seq < change.change.seq) this.buffered.set(change.change.path, change);
   }
