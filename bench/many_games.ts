@@ -82,6 +82,7 @@ try {
       }));
       const hands = deal(games, processes);
       await clients.ask((i) => ({ type: 'games-setup', url: balancer.url, games: hands[i] }), 'games-ready');
+      console.error(`${carrier}: ${count} games set up (load ${os.loadavg()[0].toFixed(1)})`);
       let bareReady = false;
       let from = 0;
       for (const daubs of daubModes) {
@@ -114,6 +115,7 @@ try {
             };
           };
           const mine = await play(false);
+          console.error(`${carrier}, ${count} games, daubs ${daubs}: run ${run + 1} done`);
           if (!bareReady) {
             // Bare balls as big as ours: the size the players saw.
             const sizes = await clients.ask(() => ({ type: 'games-size' }), 'games-ready');

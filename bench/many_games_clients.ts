@@ -35,6 +35,7 @@ interface Game {
 }
 
 let games: Game[] = [];
+let bareGames: Game[] = [];
 let frameBytes = 0;
 let written = 0;
 const writeId = () => `mg-${process.pid}-${++written}`;
@@ -97,7 +98,11 @@ function heardBare(seat: Seat, data: Buffer, at: number): void {
 function openBare(url: string, cookie: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false });
-    ws.once('open', () => resolve(ws));
+    const timer = setTimeout(() => reject(new Error('no bare connection within 60 s')), 60_000);
+    ws.once('open', () => {
+      clearTimeout(timer);
+      resolve(ws);
+    });
     ws.once('error', reject);
   });
 }
@@ -170,7 +175,7 @@ async function setUpBare(url: string, seats: GameSeats[]): Promise<void> {
       bare.send(`J${game.id}`);
       game.seats.push(seat);
     }
-    games.push(game);
+    bareGames.push(game);
   });
   // The joins reach the servers before the first call.
   await new Promise((resolve) => setTimeout(resolve, 500));
@@ -189,7 +194,8 @@ async function play(command: Extract<Command, { type: 'games-run' }>): Promise<A
   const callTimes: number[] = [];
   const last = command.from + command.balls - 1;
   const calls: Promise<void>[] = [];
-  for (const game of games) {
+  const playing = command.bare ? bareGames : games;
+  for (const game of playing) {
     const offset = (game.index / game.of) * command.gapMs;
     for (let index = command.from; index <= last; index++) {
       const at = command.at + offset + (index - command.from) * command.gapMs;
@@ -225,14 +231,14 @@ async function play(command: Extract<Command, { type: 'games-run' }>): Promise<A
   }
   await Promise.all(calls);
   // Every ball in, or 10 s after the last call.
-  const complete = () => games.every((g) => g.seats.every((s) => s.arrivals.has(last)));
+  const complete = () => playing.every((g) => g.seats.every((s) => s.arrivals.has(last)));
   const deadline = now() + 10_000;
   while (!complete() && now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   // The daubs of the last ball have their replies.
   await new Promise((resolve) => setTimeout(resolve, command.daubs ? 1000 : 0));
   const ball: number[] = [];
   let missed = 0;
-  for (const game of games)
+  for (const game of playing)
     for (const seat of game.seats)
       for (let index = command.from + command.warmup; index <= last; index++) {
         const at = seat.arrivals.get(index);
@@ -243,7 +249,7 @@ async function play(command: Extract<Command, { type: 'games-run' }>): Promise<A
 }
 
 function disconnect(): void {
-  for (const game of games) {
+  for (const game of [...games, ...bareGames]) {
     game.host?.close();
     game.bareHost?.close();
     for (const seat of game.seats) {
@@ -252,6 +258,7 @@ function disconnect(): void {
     }
   }
   games = [];
+  bareGames = [];
 }
 
 serve(async (command: Command): Promise<Answer> => {
