@@ -42,5 +42,54 @@ describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
       expect(await members[3]).toBe(3);
       await holder;
     });
+
+    it('lets the commit wait for a lock as long as it takes', async () => {
+      // A check made at commit that takes a lock, as a notifying commit takes the notice queue's.
+      await db.exec(`
+        create table checked_at_commit (id int primary key);
+        create function lock_at_commit() returns trigger language plpgsql as
+          'begin perform pg_advisory_xact_lock(4242); return null; end';
+        create constraint trigger lock_at_commit after insert on checked_at_commit
+          deferrable initially deferred for each row execute function lock_at_commit()`);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => {
+        holding = resolve;
+      });
+      const holder = db.transaction(async (tx) => {
+        await tx.query('select pg_advisory_xact_lock(4242)');
+        holding();
+        await released;
+      });
+      await held;
+      const groups = new GroupCommit(db, 1);
+      // The one connection stays busy until the others have come, so they go as a group.
+      let letGo!: () => void;
+      let running!: () => void;
+      const started = new Promise<void>((resolve) => {
+        running = resolve;
+      });
+      const busy = groups.run(
+        () =>
+          new Promise<number>((resolve) => {
+            letGo = () => resolve(0);
+            running();
+          }),
+      );
+      const members = [1, 2, 3].map((id) =>
+        groups.run(async (tx) => {
+          await tx.query('insert into checked_at_commit values ($1)', [id]);
+          return id;
+        }),
+      );
+      await started;
+      letGo();
+      setTimeout(release, 400);
+      expect(await Promise.all([busy, ...members])).toEqual([0, 1, 2, 3]);
+      await holder;
+    });
   });
 });

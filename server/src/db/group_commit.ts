@@ -17,6 +17,7 @@ const maxGroup = 100;
 
 /** How long a member of a group may wait for a lock before it is sent to run on its own. */
 const groupLockTimeout = "set local lock_timeout = '100ms'";
+const commitLockTimeout = 'set local lock_timeout = 0';
 
 // lock_not_available (lock_timeout) and deadlock_detected: the member waited on another transaction.
 const waitedForLock = (error: unknown) => {
@@ -90,6 +91,9 @@ export class GroupCommit {
             outcomes.push(waitedForLock(error) ? { kind: 'alone' } : { kind: 'failed', error });
           }
         }
+        // The commit may wait for locks of its own (a notifying commit for the whole server's notice
+        // queue): it waits as long as it takes.
+        if (this.db.kind === 'postgres') await tx.query(commitLockTimeout);
       });
     } catch (error) {
       for (const member of members) member.reject(error);
