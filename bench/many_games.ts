@@ -84,12 +84,12 @@ try {
       await clients.ask((i) => ({ type: 'games-setup', url: balancer.url, games: hands[i] }), 'games-ready');
       console.error(`${carrier}: ${count} games set up (load ${os.loadavg()[0].toFixed(1)})`);
       let bareReady = false;
+      let frameBytes = 0;
       let from = 0;
       for (const daubs of daubModes) {
         const ours = { ball: [] as number[], daub: [] as number[], call: [] as number[] };
         const base = { ball: [] as number[], daub: [] as number[] };
         const notes: string[] = [];
-        let frameBytes = 0;
         for (let run = 0; run < runs; run++, from += balls) {
           const play = async (isBare: boolean) => {
             const results = (await clients.ask(
