@@ -112,6 +112,12 @@ export const errorCodes = [
   'not_enough_coins',
   /** A claim in a game the player has not paid to join. */
   'join_fee_unpaid',
+  /** A win claimed in an offline game that was left, finished, replaced by the next sale or is too old. */
+  'offline_game_ended',
+  /** A win the dealt offline game did not give: the pattern not complete by that ball, or no bingo left. */
+  'offline_win_not_given',
+  /** A win claimed on a ball the offline game cannot have called yet. */
+  'offline_win_too_early',
   'version_mismatch',
   'not_ready',
   'too_many_listeners',

@@ -78,7 +78,10 @@ export class GroupCommit {
         outcomes = [];
         if (this.db.kind === 'postgres') await tx.query(groupLockTimeout);
         // A member's view of the transaction: it commits nothing itself.
-        const inner: Transaction = { query: (sql, params) => tx.query(sql, params), lock: (n) => tx.lock(n) };
+        const inner: Transaction = {
+          query: (sql, params) => tx.query(sql, params),
+          lock: (name, mode) => tx.lock(name, mode),
+        };
         for (const member of members) {
           await tx.query('savepoint grouped');
           try {
