@@ -8,7 +8,7 @@ import { z } from 'zod';
  *
  * Raise `protocolVersion` on any change a peer of the other version would misread.
  */
-export const protocolVersion = 3;
+export const protocolVersion = 4;
 
 /** The service refuses frames above this size (with an error, without parsing them). */
 export const maxMessageBytes = 2 * 1024 * 1024;

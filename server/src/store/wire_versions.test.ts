@@ -6,7 +6,7 @@ import { z } from 'zod';
 // The shape of every message each way, as recorded for each protocol version. A change of the
 // messages that a peer of the other version would misread needs a new version: raise
 // `protocolVersion` and record its shape here.
-const shapes: Record<number, string> = { 3: 'f54f6983e55b7c61' };
+const shapes: Record<number, string> = { 4: '352a33809be8b3c1' };
 
 describe('the wire protocol', () => {
   it('carries a new version whenever its messages change', () => {
@@ -18,6 +18,6 @@ describe('the wire protocol', () => {
     expect({
       version: protocolVersion,
       shape: createHash('sha256').update(shape).digest('hex').slice(0, 16),
-    }).toEqual({ version: 3, shape: shapes[protocolVersion] });
+    }).toEqual({ version: 4, shape: shapes[protocolVersion] });
   });
 });
