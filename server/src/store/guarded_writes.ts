@@ -77,14 +77,18 @@ export class GuardedWrites {
   }
 
   private async alone({ write, resolve, reject }: Waiting): Promise<void> {
-    const { sql, params } = guardedStatement(
-      write.transition,
-      write.path,
-      write.fields,
-      write.version,
-      write.records,
-      this.notice(),
-    );
-    await this.db.query<{ written: unknown }>(sql, params).then((r) => resolve(guardedRow(r.rows)), reject);
+    try {
+      const { sql, params } = guardedStatement(
+        write.transition,
+        write.path,
+        write.fields,
+        write.version,
+        write.records,
+        this.notice(),
+      );
+      resolve(guardedRow((await this.db.query<{ written: unknown }>(sql, params)).rows));
+    } catch (error) {
+      reject(error);
+    }
   }
 }
