@@ -43,6 +43,35 @@ describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
       await holder;
     });
 
+    it('takes a shared lock shared, beside another holder of it', async () => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => {
+        holding = resolve;
+      });
+      const holder = db.transaction(async (tx) => {
+        await tx.lock('readers', 'shared');
+        holding();
+        await released;
+      });
+      await held;
+      const groups = new GroupCommit(db, 1);
+      const members = [0, 1, 2, 3].map(() =>
+        groups.run(async (tx) => {
+          await tx.lock('readers', 'shared');
+          return (await tx.query<{ id: string }>('select txid_current()::text as id')).rows[0].id;
+        }),
+      );
+      // The first goes alone, the others together: none had to leave its group to wait for the holder.
+      const ids = await Promise.all(members);
+      expect(new Set(ids.slice(1)).size).toBe(1);
+      release();
+      await holder;
+    });
+
     it('lets the commit wait for a lock as long as it takes', async () => {
       // A check made at commit that takes a lock, as a notifying commit takes the notice queue's.
       await db.exec(`
