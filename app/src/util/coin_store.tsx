@@ -1,14 +1,14 @@
 import { X } from 'lucide-react';
-import { CoinManager } from '../backend/coin_manager.ts';
+import { CoinManager, noFreeCoinsText } from '../backend/coin_manager.ts';
 import { DialogBarrier } from '../widgets/dialog_frame.tsx';
-import { useEntry, useRegistry, useServices } from './app_context.tsx';
+import { useController, useEntry, useServices } from './app_context.tsx';
 import styles from './coin_store.module.css';
 
 /** The coin store: one row per store item, whose "Free" shows a rewarded advertisement and closes the sheet. */
 export function CoinStoreSheet() {
   const entry = useEntry();
   const navigator = useServices().navigator;
-  const coins = useRegistry().get(CoinManager);
+  const coins = useController(CoinManager);
   return (
     <DialogBarrier sheet>
       <section className={styles.sheet} role="dialog" aria-modal="true" aria-label="Coin Store">
@@ -23,16 +23,20 @@ export function CoinStoreSheet() {
             <li key={item.title} className={styles.item}>
               <img src={`/assets/images/${item.imageName}`} alt="" width={48} height={48} />
               <span className={styles.itemTitle}>{item.title}</span>
-              <button
-                className={styles.free}
-                onClick={() => {
-                  coins.showRewardedAd();
-                  navigator.remove(entry.id);
-                }}
-              >
-                <img src="/assets/images/watch_ads.png" alt="" width={24} height={24} />
-                Free
-              </button>
+              {item.isFree && !coins.freeCoinsToday ? (
+                <span className={styles.none}>{noFreeCoinsText}</span>
+              ) : (
+                <button
+                  className={styles.free}
+                  onClick={() => {
+                    coins.showRewardedAd();
+                    navigator.remove(entry.id);
+                  }}
+                >
+                  <img src="/assets/images/watch_ads.png" alt="" width={24} height={24} />
+                  Free
+                </button>
+              )}
             </li>
           ))}
         </ul>

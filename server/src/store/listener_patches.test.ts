@@ -51,7 +51,10 @@ describe("a listener's changes of a few fields", () => {
     });
     const first = await player.first((m) => m.t === 'doc');
     expect(first).toMatchObject({ doc: { f: { numbers: [], last_called_index: -1 } } });
+    // What the player's view hides stays hidden in every change: the host's key, the balls to come.
+    expect(Object.keys((first as { doc: { f: object } }).doc.f)).not.toContain('host_id');
     for (const index of [0, 1]) await updateDoc(doc(host, 'game', '1'), { last_called_index: index });
+    await updateDoc(doc(host, 'game', '1'), { ball_timer: 7 });
     const patches: unknown[] = [];
     for (const index of [0, 1])
       patches.push(await player.first((m) => m.t === 'patch' && m.f?.last_called_index === index));
@@ -78,6 +81,14 @@ describe("a listener's changes of a few fields", () => {
     ]);
     // A ball to a player is small: the frame as it goes out.
     expect(JSON.stringify(patches[1]).length).toBeLessThan(150);
+    expect(await player.first((m) => m.t === 'patch' && m.f?.ball_timer === 7)).toEqual({
+      t: 'patch',
+      sub: 1,
+      id: '1',
+      b: b.s,
+      s: expect.any(Number),
+      f: { ball_timer: 7 },
+    });
   });
 
   it('sends the whole document when a listener asks for it again, and goes on with changes from there', async () => {
