@@ -12,8 +12,12 @@ interface Message {
   o: string;
   /** its messages' count, from 1: a number skipped is a message lost */
   n: number;
+  /** the changes; none in a mark, which repeats the count of the last message sent */
   c: ChangeNote[];
 }
+
+/** How often each instance says how many messages it has sent, so a lost last one is noticed too. */
+const markEveryMs = 2000;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -31,6 +35,7 @@ export class NatsFanOut implements ChangeFanOut {
   private sent = 0;
   // The last message number heard from each other instance.
   private readonly heard = new Map<string, number>();
+  private marking: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly servers: string,
@@ -59,14 +64,20 @@ export class NatsFanOut implements ChangeFanOut {
       },
     });
     await nc.flush();
+    this.marking = setInterval(() => this.mark(), markEveryMs);
+    this.marking.unref();
     void (async () => {
       for await (const status of nc.status()) {
         if (status.type !== Events.Reconnect) continue;
-        // The subscription is made again on reconnect; once the server has it, read what was missed.
-        nc.flush().then(
-          () => events.onGap(),
-          (error) => this.onError(error),
-        );
+        // The subscription is made again on reconnect; once the server has it, read what was missed
+        // (and read it all the same should the round trip fail: the link is back either way).
+        nc.flush()
+          .catch((error) => this.onError(error))
+          .finally(() => {
+            events.onGap();
+            // What this instance sent while away may have reached nobody: tell them its count.
+            this.mark();
+          });
       }
     })();
   }
@@ -82,9 +93,22 @@ export class NatsFanOut implements ChangeFanOut {
     }
     if (message.o === this.origin) return;
     const last = this.heard.get(message.o);
-    this.heard.set(message.o, message.n);
-    if (last !== undefined && message.n !== last + 1) events.onGap();
-    events.onNotes(message.c);
+    const mark = message.c.length === 0;
+    if (!mark || last === undefined || message.n > last) this.heard.set(message.o, message.n);
+    if (last !== undefined && (mark ? message.n > last : message.n !== last + 1)) events.onGap();
+    if (!mark) events.onNotes(message.c);
+  }
+
+  private mark(): void {
+    if (this.sent === 0) return;
+    try {
+      this.nc?.publish(
+        this.subject,
+        encoder.encode(`{"o":${JSON.stringify(this.origin)},"n":${this.sent},"c":[]}`),
+      );
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   announce(changes: readonly DocumentChange[]): void {
@@ -115,6 +139,7 @@ export class NatsFanOut implements ChangeFanOut {
   }
 
   async stop(): Promise<void> {
+    clearInterval(this.marking);
     this.subscription?.unsubscribe();
     await this.nc?.drain().catch(() => {});
     this.nc = undefined;
