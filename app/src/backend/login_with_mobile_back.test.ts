@@ -343,7 +343,7 @@ describe('starting with a live session on a device that holds no user', () => {
     const { login, cloud, store, coins } = signInScreen();
     if (record) cloud.seed(`users/${key}`, record);
     expect(await login.restoreDeviceUser(key)).toBe(restored);
-    expect(['user_mobile', 'user_name', 'user_type'].map((k) => store.getString(k))).toEqual(keys);
+    expect((['user_mobile', 'user_name', 'user_type'] as const).map((k) => store.getString(k))).toEqual(keys);
     await coins.getCoinBalance();
     expect(coins.coinBalance).toBe(balance);
   });
