@@ -4,7 +4,7 @@ import { joinLink } from '@zumbalo/common/join_link';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, screen, shot } from '../support/front_door.ts';
-import { readQrCode } from '../support/qr_reader.ts';
+import { readQrCode, readQrCodeInPicture } from '../support/qr_reader.ts';
 import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 import { StorePlayer } from '../support/store_player.ts';
 
@@ -72,7 +72,7 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await expect(codePage.getByText('Game Code :')).toBeVisible();
     const { joinOrigin } = (await (await page.request.get('/api/room')).json()) as { joinOrigin: string };
     await expect(codePage.getByTestId('qr-code')).toHaveAttribute(
-      'data-text',
+      'data-qr-text',
       joinLink(joinOrigin, gameCode),
     );
     expect(await readQrCode(page, codePage.getByTestId('qr-code'))).toBe(joinLink(joinOrigin, gameCode));
@@ -83,7 +83,9 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await codePage.getByRole('button', { name: 'Share Game Code' }).click();
     const picture = await download;
     expect(picture.suggestedFilename()).toBe(`${gameCode}.jpg`);
-    expect([...readFileSync(await picture.path()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // The first press's picture holds the QR code of the join link, read back from the JPEG itself.
+    const bytes = readFileSync(await picture.path());
+    expect(await readQrCodeInPicture(page, bytes, 'image/jpeg')).toBe(joinLink(joinOrigin, gameCode));
 
     // ---- The player's two tickets wait; the host approves one
     const gameId = await player.findGame(gameCode);
