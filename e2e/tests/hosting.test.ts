@@ -119,6 +119,21 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await caller.getByRole('button', { name: 'Settings' }).click();
     const settings = screen(page, 'GameSettingPage');
     await expect(settings.getByLabel('Boogie Timer')).toHaveValue('10');
+    // Typed as it was, with a word under it; the range's message covers none of the buttons.
+    await settings.getByLabel('Auto Timer').fill('2.5');
+    await expect(settings.getByRole('alert')).toHaveText('Please enter a whole number');
+    await expect(settings.getByLabel('Auto Timer')).toHaveValue('2.5');
+    await settings.getByLabel('Auto Timer').fill('2');
+    await settings.getByRole('button', { name: 'Apply' }).click();
+    const message = page.getByRole('status').filter({ hasText: 'You can set timer minimum 3 second' });
+    await expect(message).toBeVisible();
+    await shot(page, 'hosting-09-settings-message');
+    const messageBox = (await message.boundingBox())!;
+    for (const name of ['Apply', 'Close', 'Ticket Approve', 'Game Qr Code', 'Sound on']) {
+      const button = (await settings.getByRole('button', { name, exact: true }).boundingBox())!;
+      const apart = messageBox.y + messageBox.height <= button.y || button.y + button.height <= messageBox.y;
+      expect(apart, `the message clear of "${name}"`).toBe(true);
+    }
     await settings.getByLabel('Auto Timer').fill('3');
     await shot(page, 'hosting-09-settings');
     await settings.getByRole('button', { name: 'Ticket Approve' }).click();
