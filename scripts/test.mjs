@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, unit and service tests, end-to-end in Chromium, the main flows in Firefox ESR;
+// `npm test`: type check, lint, unit and service tests, end-to-end in Chromium, the main flows in Firefox ESR
+// and WebKitGTK;
 // ends "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -76,7 +77,7 @@ if (existsSync(e2eReport)) {
 }
 
 // After Playwright's suite, whose service has stopped by then: this one starts its own on the same port.
-vitest('main flows in Firefox ESR', 'firefox', ['-c', 'e2e/engines/vitest.config.ts']);
+vitest('main flows in Firefox ESR and WebKitGTK', 'engines', ['-c', 'e2e/engines/vitest.config.ts']);
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
 import type { BrowserTab } from './phone.ts';
 
 /** Debian's Firefox ESR: `FIREFOX_PATH`, else /usr/bin/firefox-esr. Never a downloaded browser. */
@@ -11,7 +11,7 @@ export function firefoxPath(): string {
 }
 
 /** A headless Firefox over WebDriver BiDi (puppeteer-core), with a phone's viewport. */
-export async function launchFirefox(): Promise<{ browser: Browser; tab: BrowserTab }> {
+export async function launchFirefox(): Promise<{ tab: BrowserTab; close: () => Promise<void> }> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
@@ -25,7 +25,7 @@ export async function launchFirefox(): Promise<{ browser: Browser; tab: BrowserT
     },
   });
   const page = await browser.newPage();
-  return { browser, tab: new FirefoxTab(page) };
+  return { tab: new FirefoxTab(page), close: () => browser.close() };
 }
 
 class FirefoxTab implements BrowserTab {
@@ -56,6 +56,13 @@ class FirefoxTab implements BrowserTab {
   async click(find: string, args: unknown[]): Promise<void> {
     const element = await this.element(find, args);
     await element.click();
+    await element.dispose();
+  }
+
+  async clear(find: string, args: unknown[]): Promise<void> {
+    const element = await this.element(find, args);
+    await element.click({ count: 3 });
+    await this.page.keyboard.press('Backspace');
     await element.dispose();
   }
 

@@ -1,4 +1,5 @@
 import { patternFromNumbers } from '@zumbalo/common/patterns';
+import jsQR from 'jsqr';
 import { serviceLog } from '../support/service.ts';
 import type { StoreHost } from '../support/store_host.ts';
 import type { Phone } from './phone.ts';
@@ -195,8 +196,29 @@ export async function playToWin(phone: Phone, host: StoreHost, name: string): Pr
     await phone.reads('GamePlayPage', { testId: 'remaining-balls' }, String(74 - i));
   }
   if (!(await daubCalled(phone, 'GamePlayPage'))) throw new Error('the daubed ticket holds no bingo');
+  // The banner shows for a few seconds; the page notes every one it shows, however slow the driver.
+  await phone.evaluate(`() => {
+    window.seenBanners = [];
+    new MutationObserver(() => {
+      for (const banner of document.querySelectorAll('[data-testid="win-banner"]')) {
+        const text = (banner.textContent || '').replace(/\\s+/g, ' ').trim();
+        if (text && !window.seenBanners.includes(text)) window.seenBanners.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }`);
   await phone.tap('GamePlayPage', { testId: 'bingo-button' });
-  await phone.reads('GamePlayPage', { testId: 'win-banner' }, `${name} got 1st Bingo!`);
+  const announced = `${name} got 1st Bingo!`;
+  await phone.tab
+    .waitFor('(text) => window.seenBanners.includes(text)', [announced], 15_000)
+    .catch(async () => {
+      const seen = await phone.evaluate<string[]>('() => window.seenBanners');
+      throw new Error(`"${announced}" never showed; the banners shown: ${JSON.stringify(seen)}`);
+    });
+  await phone.tab.waitFor(
+    `() => document.querySelector('[data-entry="GamePlayPage"]:not([hidden]) [data-testid="ticket-cover"]')?.dataset.cover === 'confetti'`,
+    [],
+    15_000,
+  );
   await phone.reads('GamePlayPage', { testId: 'remaining-bingos' }, '0');
   await phone.shot('won');
 }
@@ -207,4 +229,41 @@ export async function leaveGame(phone: Phone): Promise<void> {
   await phone.tap('game_play_exit', { text: 'Yes' });
   await closeAdIfShown(phone);
   await phone.sees('HomePage');
+}
+
+/**
+ * Hosting a game from the private game page, then "Share Game Code": the first picture shared holds
+ * the QR code of the game's join link. Answers what the picture's QR code reads.
+ */
+export async function hostAndShare(phone: Phone): Promise<{ read: string | undefined; code: string }> {
+  await phone.tap('HomePage', { text: 'Private Game' });
+  await phone.tap('PrivateGamePage', { text: 'Host Game' });
+  await phone.fill('CreateGamePage', 'Total Number Of Bingos', '1');
+  await phone.tap('CreateGamePage', { text: 'Next' });
+  await phone.tap('SetGamePrizePage', { text: /^Finish/ });
+  const code = await phone.textOf('GameQrPage', { testId: 'game-code' });
+  // What the share sheet (or, without one, the download) is handed.
+  await phone.evaluate(`() => {
+    window.sharedPictures = [];
+    const objectUrl = URL.createObjectURL;
+    URL.createObjectURL = (blob) => { window.sharedPictures.push(blob); return objectUrl.call(URL, blob); };
+    navigator.share = async ({ files }) => { window.sharedPictures.push(...files); };
+  }`);
+  await phone.tap('GameQrPage', { text: 'Share Game Code' });
+  await phone.tab.waitFor('() => window.sharedPictures.length > 0', [], 15_000);
+  const pixels = await phone.evaluate<{ width: number; height: number; data: number[] }>(`async () => {
+    const picture = await createImageBitmap(window.sharedPictures[0]);
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(picture, 0, 0);
+    const { width, height, data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width, height, data: Array.from(data) };
+  }`);
+  await phone.shot('game-code');
+  await phone.tap('GameQrPage', { label: 'Back' });
+  await phone.tap('PrivateGamePage', { label: 'Back' });
+  await phone.sees('HomePage');
+  return { read: jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data, code };
 }

@@ -18,6 +18,8 @@ export interface BrowserTab {
   evaluate<T>(source: string, args: unknown[]): Promise<T>;
   /** Clicks the element `find` (a function's source) answers, with the browser's own pointer. */
   click(find: string, args: unknown[]): Promise<void>;
+  /** Empties the field `find` answers, as a person deletes what it holds. */
+  clear(find: string, args: unknown[]): Promise<void>;
   /** Types into the element `find` answers, key by key. */
   type(find: string, args: unknown[], text: string): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -118,11 +120,9 @@ export class Phone {
   /** Types `text` into the field labelled `label` on `entry`, emptied first. */
   async fill(entry: string, label: string, text: string): Promise<void> {
     await this.shows(entry, { label });
-    await this.tab.evaluate(
-      `(entry, control) => { const el = (${findIn})(entry, control); el.focus(); el.select?.(); }`,
-      [entry, { label }],
-    );
-    await this.tab.type(`(entry, control) => (${findIn})(entry, control)`, [entry, { label }], text);
+    const find = `(entry, control) => (${findIn})(entry, control)`;
+    await this.tab.clear(find, [entry, { label }]);
+    await this.tab.type(find, [entry, { label }], text);
   }
 
   /** Runs a function's source in the page. */

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// The main flows in the engines Playwright cannot drive here (Debian's Firefox ESR), against the built
+// The main flows in the engines Playwright cannot drive here (Debian's Firefox ESR and WebKitGTK), against the built
 // app on the same kind of service as the Playwright suite. One file at a time: each drives a browser.
 export default defineConfig({
   test: {
