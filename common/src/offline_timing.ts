@@ -1,18 +1,14 @@
-import { winningPatterns } from './patterns.ts';
-
 /** The offline game draws its first ball this long after it opens. */
 export const offlineFirstBallDelayMs = 3000;
 /** Then a ball about every five seconds (the bots' pauses and the breaks only add to it). */
 export const offlineBallIntervalMs = 5000;
+/** Every try of the bots to claim, on a turn while claims are pending, first pauses this long. */
+export const offlineBotClaimPauseMs = 1000;
+/** An advertisement break falls due this long after the ball that brings it. */
+export const offlineAdBreakDelayMs = 4000;
+/** The game-over card comes this long after the turn that found no bingo or ball left. */
+export const offlineGameEndDelayMs = 5000;
+/** Balls in the drum. */
+export const offlineTotalBalls = 75;
 /** Tickets one offline game sells at most. */
 export const offlineMaxTickets = 4;
-
-/** The fewest called numbers that can make a bingo: a line through the free centre, or the corners. */
-export const fewestBallsForBingo = Math.min(...Object.values(winningPatterns).map((cells) => cells.length));
-
-/**
- * The earliest an offline bingo can be claimed after the game was bought: the first-ball delay, then
- * the interval before each further ball the bingo needs.
- */
-export const earliestOfflineBingoMs =
-  offlineFirstBallDelayMs + (fewestBallsForBingo - 1) * offlineBallIntervalMs;

@@ -8,7 +8,7 @@ import { z } from 'zod';
  *
  * Raise `protocolVersion` on any change a peer of the other version would misread.
  */
-export const protocolVersion = 2;
+export const protocolVersion = 3;
 
 /** The service refuses frames above this size (with an error, without parsing them). */
 export const maxMessageBytes = 2 * 1024 * 1024;
@@ -110,6 +110,12 @@ export const errorCodes = [
   'not_enough_coins',
   /** A claim in a game the player has not paid to join. */
   'join_fee_unpaid',
+  /** A win claimed in an offline game that was left, finished, replaced by the next sale or is too old. */
+  'offline_game_ended',
+  /** A win the dealt offline game did not give: the pattern not complete by that ball, or no bingo left. */
+  'offline_win_not_given',
+  /** A win claimed on a ball the offline game cannot have called yet. */
+  'offline_win_too_early',
   'version_mismatch',
   'not_ready',
   'too_many_listeners',

@@ -1,10 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { earliestOfflineBingoMs } from '@zumbalo/common/offline_timing';
+import { type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
+import { judgeOfflineWin, ticketBingoBall } from '@zumbalo/common/offline_replay';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, screen } from '../support/front_door.ts';
 import { daubCalled } from '../support/player_phone.ts';
+import { answersTo, watchServiceCalls } from '../support/service_calls.ts';
 import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 
 // The service's starting settings.
@@ -32,6 +34,7 @@ for (const viewport of viewports) {
     test('a three-ticket offline game from "Play Now" to "Game Over" and its winners', async ({ page }) => {
       test.setTimeout(240_000);
       const errors = watchConsole(page);
+      const calls = watchServiceCalls(page);
       const v = viewport.name;
       const home = await signedInAtHome(page, 'Asha');
 
@@ -43,7 +46,6 @@ for (const viewport of viewports) {
       await shot(page, `offline-${v}-01-select-tickets`);
       await holdClock(page);
       await select.getByRole('button', { name: 'Play Now' }).click();
-      const soldAt = Date.now();
 
       const game = screen(page, 'OfflineGame');
       await page.clock.runFor(500);
@@ -77,6 +79,7 @@ for (const viewport of viewports) {
       await game.getByRole('button', { name: 'Ticket 1' }).click();
 
       let wins = 0;
+      let paidCoins = 0;
       let sawBreak = false;
       let sawBanner = false;
       const gameOver = page.getByRole('dialog', { name: 'Game Over' });
@@ -92,11 +95,20 @@ for (const viewport of viewports) {
         // Once the bots have taken the last bingo, the button stays live until the card, and wins nothing.
         const remaining = Number(await game.getByTestId('remaining-bingos').textContent());
         if (!inBreak && bingoLive && remaining > 0 && (await daubCalled(page, 'OfflineGame'))) {
-          // The page's clock runs the game faster than the service's, which pays no win this early.
-          await page.waitForTimeout(Math.max(0, soldAt + earliestOfflineBingoMs + 500 - Date.now()));
           await game.getByTestId('bingo-button').click();
           await expect(game.getByTestId('remaining-bingos')).toHaveText(String(remaining - 1));
           wins += 1;
+          // The page's clock runs the game ahead of the service's, which pays no win before its ball is due.
+          await expect.poll(() => answersTo(calls, 'payOfflineWin')[wins - 1]).toBeDefined();
+          const answer = answersTo(calls, 'payOfflineWin')[wins - 1]!;
+          if (answer.ok) paidCoins += winCoin;
+          else {
+            expect(answer.code).toBe('offline_win_too_early');
+            await expect(
+              page.getByRole('status').filter({ hasText: 'Your bingo was not paid: Ball' }),
+            ).toBeVisible();
+            await shot(page, `offline-${v}-05b-not-paid`);
+          }
           await expect(
             game.locator('[data-testid="ticket"][data-current="true"] [data-cover="confetti"]'),
           ).toBeVisible();
@@ -114,7 +126,7 @@ for (const viewport of viewports) {
       expect(sawBreak).toBe(true);
       await expect(game.getByTestId('remaining-bingos')).toHaveText('0');
       await shot(page, `offline-${v}-07-game-over`);
-      const coins = initialCoins - 3 * ticketPrice + wins * winCoin;
+      const coins = initialCoins - 3 * ticketPrice + paidCoins;
       await expect(game.getByTestId('coin-balance')).toHaveText(String(coins));
 
       await gameOver.getByRole('button', { name: 'Show Winners' }).click();
@@ -195,3 +207,97 @@ for (const viewport of viewports) {
     });
   });
 }
+
+/** The earliest win the dealt game gives: the ticket that completes first while a bingo is left for it. */
+function earliestWin(deal: OfflineDeal) {
+  return deal.tickets
+    .map((texts, ticket) => ({ ticket, ball: ticketBingoBall(texts, deal.callOrder) }))
+    .filter((win) => judgeOfflineWin(deal, [], win, Number.POSITIVE_INFINITY).given)
+    .sort((a, b) => a.ball - b.ball)[0];
+}
+
+test('a win claimed before its ball is due pays nothing; one the dealt game gives is paid once it is', async ({
+  page,
+}) => {
+  // The service pays a win no sooner than its ball is due since the sale: the second game runs in real time.
+  test.setTimeout(480_000);
+  const errors = watchConsole(page);
+  const calls = watchServiceCalls(page);
+  const home = await signedInAtHome(page, 'Asha');
+  const select = screen(page, 'OfflineSelectTicketPage');
+  const game = screen(page, 'OfflineGame');
+  const sales = () => answersTo(calls, 'buyOfflineGame');
+  const wins = () => answersTo(calls, 'payOfflineWin');
+  const balanceAfterSales = () => initialCoins - sales().length * 4 * ticketPrice;
+
+  const leaveGame = async () => {
+    await game.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('dialog', { name: 'Exit the game' }).getByRole('button', { name: 'Yes' }).click();
+    await closeAdIfShown(page);
+    await expect(home).toBeVisible();
+  };
+  /** Buys four-ticket games until one holds a win (a deal holds none now and then: that game is left). */
+  const buyGameWithWin = async () => {
+    for (let tries = 0; tries < 3; tries++) {
+      await home.getByRole('button', { name: 'Play Bingo' }).click();
+      await select.getByRole('button', { name: /4 Tickets/ }).click();
+      const sold = sales().length + 1;
+      await select.getByRole('button', { name: 'Play Now' }).click();
+      await expect.poll(() => answersTo(calls, 'buyOfflineGame')[sold - 1]).toBeDefined();
+      const sale = sales()[sold - 1]!;
+      if (!sale.ok) throw new Error(`the sale was refused: ${sale.message}`);
+      const { gameId, deal } = sale.value as { gameId: string; deal: unknown };
+      const win = earliestWin(offlineDealSchema.parse(deal));
+      await expect(game.getByTestId('ticket')).toHaveCount(4);
+      if (win) return { gameId, win };
+      await page.clock.resume();
+      await leaveGame();
+    }
+    throw new Error('three deals without a win');
+  };
+  /** With the ball of the win on screen: its ticket, its daubs, BINGO, and the service's answer. */
+  const claim = async (win: { ticket: number; ball: number }, answers: number) => {
+    await game.getByRole('button', { name: `Ticket ${win.ticket + 1}` }).click();
+    // The carousel turns on the page's clock; the ticket is daubed once it has come to rest in view.
+    await page.clock.runFor(1000);
+    const shown = game.locator('[data-testid="ticket"][data-current="true"]');
+    await expect(shown).toHaveAttribute('aria-label', `Ticket ${win.ticket + 1}`);
+    await expect(shown).toBeInViewport({ ratio: 0.9 });
+    expect(await daubCalled(page, 'OfflineGame')).toBe(true);
+    await game.getByTestId('bingo-button').click();
+    await expect(
+      game.locator('[data-testid="ticket"][data-current="true"] [data-cover="confetti"]'),
+    ).toBeVisible();
+    await expect.poll(() => wins()[answers - 1]).toBeDefined();
+    return wins()[answers - 1]!;
+  };
+
+  // On the page's clock the game runs ahead of the service's: its win comes before its ball is due.
+  await holdClock(page);
+  const early = await buyGameWithWin();
+  while ((await game.getByTestId('called-ball').count()) < early.win.ball) await page.clock.runFor(1000);
+  expect(await claim(early.win, 1)).toMatchObject({ ok: false, code: 'offline_win_too_early' });
+  await expect(
+    page.getByRole('status').filter({ hasText: `Your bingo was not paid: Ball ${early.win.ball}` }),
+  ).toBeVisible();
+  await expect(game.getByTestId('coin-balance')).toHaveText(String(balanceAfterSales()));
+  await shot(page, 'offline-win-not-paid');
+  await page.clock.resume();
+  await leaveGame();
+
+  // In real time the same kind of win is paid.
+  const { gameId, win } = await buyGameWithWin();
+  await expect(game.getByTestId('called-ball')).toHaveCount(win.ball, { timeout: 400_000 });
+  const bought = balanceAfterSales();
+  expect(await claim(win, 2)).toEqual({ ok: true, value: { coins: winCoin, coinBalance: bought + winCoin } });
+  expect(calls.filter((call) => call.name === 'payOfflineWin')[1]?.args).toEqual({ gameId, ...win });
+  await expect(game.getByTestId('coin-balance')).toHaveText(String(bought + winCoin));
+  await shot(page, 'offline-real-win');
+
+  await leaveGame();
+  await page.reload();
+  await expect(home).toBeVisible({ timeout: 20_000 });
+  await closeAdIfShown(page);
+  await expect(balance(page)).toHaveText(String(bought + winCoin));
+  expect(errors).toEqual([]);
+});

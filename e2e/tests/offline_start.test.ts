@@ -107,11 +107,15 @@ test('after one visit the app starts without a network: the caller plays, the ga
   await page.clock.runFor(1000);
   await expect(home).toBeVisible();
 
-  // The offline game draws its balls; its first daub asks for a connection, as the game does.
+  // The service sells the offline game: without it the game is not bought, says so, and pays nothing.
+  // It draws its balls; its first daub asks for a connection, as the game does.
   await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled({ timeout: 10_000 });
   await home.getByRole('button', { name: 'Play Bingo' }).click();
   await screen(page, 'OfflineSelectTicketPage').getByRole('button', { name: 'Play Now' }).click();
   const game = screen(page, 'OfflineGame');
+  await expect(game.getByTestId('sale-notice')).toHaveText(
+    'No Internet Connection: this game was not bought and pays no coins.',
+  );
   await expect(game.getByTestId('ticket').first()).toBeVisible();
   await page.clock.runFor(3500);
   await expect(game.getByTestId('called-ball')).toHaveCount(1);
@@ -122,6 +126,10 @@ test('after one visit the app starts without a network: the caller plays, the ga
   await shot(page, '43-offline-game');
   await game.locator('[data-testid="ticket"][data-current="true"] button').first().click();
   await closeNoConnection(page);
+  // The game ended with its screen: no ball, bot or "Game Over" of it comes up over home.
+  await page.clock.runFor(240_000);
+  await expect(page.getByRole('dialog', { name: 'Game Over' })).toHaveCount(0);
+  await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled();
 
   expect(unanswered).toEqual([]);
   expect(errors.filter((error) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(error))).toEqual(

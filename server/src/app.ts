@@ -6,7 +6,9 @@ import { registerAuthRoutes } from './auth/auth_routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { useApiErrorShape } from './http/api_errors.ts';
 import { registerAppFiles } from './http/app_files.ts';
+import { registerHealthRoutes } from './http/health_routes.ts';
 import { logRedactPaths } from './http/log_redaction.ts';
 import { QuietRequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
@@ -46,8 +48,11 @@ export async function buildServer({
   });
 
   await registerSecurityHeaders(app);
+  // Every route's failures in one shape, a database that cannot serve as 503 `unavailable`; the route
+  // plugins that set their own handler keep the same.
+  useApiErrorShape(app);
 
-  app.get('/healthz', async () => ({ ok: true, database: db.kind }));
+  await app.register(registerHealthRoutes, { db });
   await app.register(registerAuthRoutes, { db, config });
   await app.register(registerSettingsRoutes, { db, config });
   await app.register(registerAdRoutes, { db, config });

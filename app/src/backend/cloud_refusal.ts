@@ -4,9 +4,17 @@ import { CloudStoreError } from '../platform/cloud_store.ts';
 export function isRefusal(error: unknown): error is CloudStoreError {
   return (
     error instanceof CloudStoreError &&
-    ['permission_denied', 'failed_precondition', 'not_found', 'not_enough_coins', 'join_fee_unpaid'].includes(
-      error.code,
-    )
+    [
+      'permission_denied',
+      'failed_precondition',
+      'not_found',
+      'already_exists',
+      'not_enough_coins',
+      'join_fee_unpaid',
+      'offline_game_ended',
+      'offline_win_not_given',
+      'offline_win_too_early',
+    ].includes(error.code)
   );
 }
 

@@ -122,10 +122,11 @@ describe('credits and fees the service makes', () => {
 
   it('an offline win is paid once per ticket of the sold game', async () => {
     const { coins, log } = await ledger({ balance: 20 });
-    const gameId = (await coins.buyOfflineGame(1, 5))!;
-    await coins.payOfflineWin(gameId, 0, 10);
+    const sale = await coins.buyOfflineGame(1, 5);
+    const { gameId } = (sale.ok ? sale.answer : {}) as { gameId: string };
+    expect(await coins.payOfflineWin(gameId, { ticket: 0, ball: 30 }, 10)).toMatchObject({ ok: true });
     expect(coins.coinBalance).toBe(25);
-    await coins.payOfflineWin(gameId, 0, 10);
+    expect(await coins.payOfflineWin(gameId, { ticket: 0, ball: 31 }, 10)).toMatchObject({ ok: false });
     expect(coins.coinBalance).toBe(25);
     expect(log.lines).toEqual(['Error on pay offline win :: this ticket has already won']);
   });
@@ -142,7 +143,7 @@ describe('credits and fees the service makes', () => {
   it('a refused sale puts the balance right from the user record', async () => {
     const { coins, cloud, log } = await ledger({ balance: 20 });
     cloud.seed('users/+919876543210', { name: 'Asha', type: 'User', coin_balance: 3 });
-    expect(await coins.buyOfflineGame(1, 5)).toBeUndefined();
+    expect(await coins.buyOfflineGame(1, 5)).toMatchObject({ ok: false });
     expect(coins.coinBalance).toBe(3);
     expect(log.lines).toEqual([
       'Error on buy offline game :: not enough coins: it costs 5, the balance is 3',

@@ -22,6 +22,9 @@ interface UnconfirmedChange {
   delta: number;
 }
 
+/** What a service operation came to: its answer, or the error it failed with. */
+export type ServiceOutcome<R> = { ok: true; answer: R } | { ok: false; error: unknown };
+
 /** What the service's coin operations answer: the balance after them. */
 interface ReportedBalance {
   coinBalance?: number | null;
@@ -108,7 +111,7 @@ export class CoinManager extends ChangeNotifier {
    */
   async payJoinFee(gameId: string): Promise<boolean> {
     const fee = this.services.settings.values.joinGameFee;
-    return (await this.throughService(-fee, 'payJoinFee', { gameId }, 'pay join fee')) !== undefined;
+    return (await this.throughService(-fee, 'payJoinFee', { gameId }, 'pay join fee')).ok;
   }
 
   /**
@@ -124,22 +127,23 @@ export class CoinManager extends ChangeNotifier {
 
   /**
    * Buys an offline game of `tickets` for `price`, the price the ticket screen shows: the balance drops
-   * at once, then the service sells the game. Resolves to the game's id on the service, or undefined
-   * when the sale was refused or never reached it (the balance is then put right).
+   * at once, then the service sells the game and deals it. Resolves to the service's answer, or to the
+   * error when the sale was refused or never reached it (the balance is then put right).
    */
-  async buyOfflineGame(tickets: number, price: number): Promise<string | undefined> {
-    const sale = await this.throughService<{ gameId: string }>(
-      -price,
-      'buyOfflineGame',
-      { tickets },
-      'buy offline game',
-    );
-    return sale?.gameId;
+  buyOfflineGame(tickets: number, price: number): Promise<ServiceOutcome<unknown>> {
+    return this.throughService(-price, 'buyOfflineGame', { tickets }, 'buy offline game');
   }
 
-  /** Credits the prize of an offline bingo at once; the service pays it for that ticket of the sold game. */
-  async payOfflineWin(gameId: string, ticket: number, coins: number): Promise<void> {
-    await this.throughService(coins, 'payOfflineWin', { gameId, ticket }, 'pay offline win');
+  /**
+   * Credits the prize of an offline bingo at once, claimed on `ticket` with `ball` balls called; the
+   * service pays it when the game it dealt gave that win. Resolves to what the service made of it.
+   */
+  payOfflineWin(
+    gameId: string,
+    claim: { ticket: number; ball: number },
+    coins: number,
+  ): Promise<ServiceOutcome<unknown>> {
+    return this.throughService(coins, 'payOfflineWin', { gameId, ...claim }, 'pay offline win');
   }
 
   /** Credits a watched rewarded advertisement at once; the service pays it once for its grant. */
@@ -214,24 +218,24 @@ export class CoinManager extends ChangeNotifier {
 
   /**
    * A change shown at once and made by a service operation. Its answer's balance replaces the one in
-   * memory; a refusal or failure is logged and puts the balance right. Resolves to the answer, or
-   * undefined when there was none.
+   * memory; a refusal or failure is logged and puts the balance right. Resolves to the answer, or to
+   * the error when there was none.
    */
-  private async throughService<R>(
+  private async throughService(
     delta: number,
     operation: string,
     args: unknown,
     what: string,
-  ): Promise<(R & ReportedBalance) | undefined> {
+  ): Promise<ServiceOutcome<unknown>> {
     const change = this.showAtOnce(delta);
     try {
-      const answer = (await this.services.cloud.callService(operation, args)) as R & ReportedBalance;
-      this.settle(change, answer.coinBalance);
-      return answer;
+      const answer = await this.services.cloud.callService(operation, args);
+      this.settle(change, (answer as ReportedBalance | null)?.coinBalance);
+      return { ok: true, answer };
     } catch (error) {
       this.services.log(`Error on ${what} :: `, error);
       await this.putRight(change);
-      return undefined;
+      return { ok: false, error };
     }
   }
 

@@ -1,10 +1,14 @@
+import type { OfflineDeal } from '@zumbalo/common/offline_deal';
+import { judgeOfflineWin, replayOfflineGame } from '@zumbalo/common/offline_replay';
 import { seededRandom } from '@zumbalo/common/random';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudStoreError } from '../platform/cloud_store.ts';
 import { playCoinOperations } from '../test/fake_coin_service.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { CoinManager } from './coin_manager.ts';
 import { OfflineGamePageBack } from './offline_game_page_back.ts';
+import { notBoughtFailed, notBoughtOffline } from './offline_game_sales.ts';
 
 interface Options {
   tickets?: number;
@@ -14,6 +18,8 @@ interface Options {
   price?: number;
   balance?: number;
   seed?: number;
+  /** Changes each deal before the service hands it out. */
+  rig?: (deal: OfflineDeal) => OfflineDeal;
 }
 
 /** A device with a signed-in player, on the ticket screen. Every ball, bingo and break is timed. */
@@ -26,6 +32,7 @@ async function offlineGame(options: Options = {}) {
     price = 5,
     balance = 100,
     seed = 7,
+    rig = (deal) => deal,
   } = options;
   const fakes = fakeServices({ random: seededRandom(seed) });
   const values = fakes.services.settings.values;
@@ -36,7 +43,8 @@ async function offlineGame(options: Options = {}) {
   await fakes.store.setString('user_mobile', '+911234567890');
   await fakes.store.setString('user_name', 'ravi');
   fakes.cloud.seed('users/+911234567890', { name: 'ravi', type: 'User', coin_balance: balance });
-  const service = playCoinOperations(fakes.cloud, '+911234567890', fakes.services.settings);
+  const service = playCoinOperations(fakes.cloud, '+911234567890', fakes.services.settings, seed);
+  service.dealing.rig = rig;
   const registry = createRegistry(fakes.services);
   const coins = registry.get(CoinManager);
   coins.coinBalance = balance;
@@ -88,11 +96,12 @@ async function offlineGame(options: Options = {}) {
       if (navigator.currentPage === 'OfflineGame') await game.openGame();
     },
     advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
-    /** Lets the clock run until `done` holds, in steps of 100 ms. */
-    async until(done: () => boolean, limitMs = 600_000) {
+    /** Lets the clock run until `done` holds, in steps of 100 ms, doing `each` after every step. */
+    async until(done: () => boolean, limitMs = 600_000, each: () => Promise<void> = async () => {}) {
       for (let spent = 0; !done(); spent += 100) {
         if (spent > limitMs) throw new Error('it never happened');
         await vi.advanceTimersByTimeAsync(100);
+        await each();
       }
     },
     /** Daubs every cell of the current ticket whose number has been called. */
@@ -103,24 +112,43 @@ async function offlineGame(options: Options = {}) {
         if (called.has(cell.number) && !cell.isMatch) await game.tapCell(i, cell.number);
       }
     },
+    /** Daubs every called number on every ticket and claims each ticket that holds a bingo. */
+    async claimEveryBingo() {
+      const shown = game.currentTicketIndex;
+      for (let i = 0; i < game.tickets.length; i++) {
+        game.setCurrentTicketIndex(i);
+        await harness.daubCalled();
+        if (game.isBingoLive && game.player.currentHasBingo()) await game.tapBingo();
+      }
+      game.setCurrentTicketIndex(shown);
+    },
     spoken: () => fakes.speeches.flatMap((s) => s.spoken),
   };
   return harness;
 }
 
+type Harness = Awaited<ReturnType<typeof offlineGame>>;
+
 function countOpen(navigator: { entries: readonly { name: string }[] }, name: string): number {
   return navigator.entries.filter((e) => e.name === name).length;
 }
 
-/** The first row of a ticket's numbers (texts 5–9). */
-function firstRow(game: OfflineGamePageBack): string[] {
-  return game.tickets[0].numbers.slice(5, 10).map((c) => c.number);
+/** The first row of a dealt ticket's numbers (texts 5–9). */
+function firstRow(deal: OfflineDeal, ticket = 0): number[] {
+  return deal.tickets[ticket].slice(5, 10).map(Number);
 }
 
-/** Puts these balls first in the draw order, in this order. */
-function drawFirst(game: OfflineGamePageBack, numbers: string[]) {
-  const first = numbers.map((n) => game.callOrder.find((b) => b.number === n)!);
-  game.callOrder = [...first, ...game.callOrder.filter((b) => !numbers.includes(b.number))];
+/** The deal with these balls drawn first, in this order. */
+function drawFirst(deal: OfflineDeal, numbers: number[]): OfflineDeal {
+  return { ...deal, callOrder: [...numbers, ...deal.callOrder.filter((n) => !numbers.includes(n))] };
+}
+
+/** The deal with its bots' bingos after these ball counts. */
+function botsClaimAfter(...counts: number[]) {
+  return (deal: OfflineDeal): OfflineDeal => ({
+    ...deal,
+    botClaims: counts.map((afterBalls, i) => ({ afterBalls, bot: deal.bots[i] })),
+  });
 }
 
 beforeEach(() => {
@@ -184,9 +212,8 @@ describe('a game against the bots', () => {
   });
 
   it('three bots on the 30th ball win one second apart before the 31st ball shows', async () => {
-    const t = await offlineGame();
+    const t = await offlineGame({ rig: botsClaimAfter(30, 30, 30, 31, 32, 33, 34, 35, 36, 37) });
     await t.playNow();
-    t.game.randomBotClaimList = [30, 30, 30, 31, 32, 33, 34, 35, 36, 37];
     await t.until(() => t.balls.length === 31);
     const ball30 = t.balls[29].at;
     expect(t.bingos.slice(0, 3).map((b) => b.at - ball30)).toEqual([6000, 7000, 8000]);
@@ -200,10 +227,12 @@ describe('advertisement breaks', () => {
     [0, []],
     [10, [10, 20, 30]],
   ])('every %i balls', async (every, expected) => {
-    const t = await offlineGame({ adBreakEvery: every });
-    await t.playNow();
     // The last bingo comes after ball 39; the break due after ball 40 is dropped.
-    t.game.randomBotClaimList = [36, 36, 36, 37, 37, 37, 38, 38, 38, 39];
+    const t = await offlineGame({
+      adBreakEvery: every,
+      rig: botsClaimAfter(36, 36, 36, 37, 37, 37, 38, 38, 38, 39),
+    });
+    await t.playNow();
     await t.until(() => t.gameOvers.length > 0);
     expect(t.balls).toHaveLength(40);
     expect(t.breaks.map((b) => b.afterBalls)).toEqual(expected);
@@ -230,9 +259,8 @@ describe('advertisement breaks', () => {
 
 describe("the player's claims", () => {
   it('a good claim wins the next bingo, covers the ticket and pays the prize', async () => {
-    const t = await offlineGame({ winCoin: 10, balance: 5, price: 5 });
+    const t = await offlineGame({ winCoin: 10, balance: 5, price: 5, rig: (d) => drawFirst(d, firstRow(d)) });
     await t.playNow();
-    drawFirst(t.game, firstRow(t.game));
     await t.until(() => t.balls.length === 5);
     await t.daubCalled();
     await t.game.tapBingo();
@@ -292,10 +320,13 @@ describe("the player's claims", () => {
   });
 
   it("the player's tenth bingo while a bot's claim is pending leaves that claim without effect", async () => {
-    const t = await offlineGame({ winCoin: 10, balance: 5, price: 5 });
+    const t = await offlineGame({
+      winCoin: 10,
+      balance: 5,
+      price: 5,
+      rig: (d) => botsClaimAfter(3, 3, 3, 4, 4, 4, 5, 5, 5, 6)(drawFirst(d, firstRow(d))),
+    });
     await t.playNow();
-    drawFirst(t.game, firstRow(t.game));
-    t.game.randomBotClaimList = [3, 3, 3, 4, 4, 4, 5, 5, 5, 6];
     await t.until(() => t.balls.length === 6);
     await t.daubCalled();
     expect(t.game.remainBingos).toBe(1);
@@ -316,26 +347,27 @@ describe("the player's claims", () => {
 });
 
 describe('the sale and the wins on the service', () => {
-  /** Plays until the player's first bingo on ticket 1 of 2 (whose first row is drawn first) is claimed. */
-  async function winOnSecondTicket(t: Awaited<ReturnType<typeof offlineGame>>) {
+  const secondTicketFirst = (d: OfflineDeal) => drawFirst(d, firstRow(d, 1));
+  /** Plays until the player's bingo on ticket 2 of 2, whose first row is drawn first, is claimed. */
+  async function winOnSecondTicket(t: Harness) {
     t.game.setCurrentTicketIndex(1);
-    drawFirst(
-      t.game,
-      t.game.tickets[1].numbers.slice(5, 10).map((c) => c.number),
-    );
     await t.until(() => t.balls.length === 5);
     await t.daubCalled();
     await t.game.tapBingo();
     await t.advance(0);
   }
 
-  it('"Play Now" sells the game, its win is paid for its ticket, and its end reaches the service', async () => {
-    const t = await offlineGame({ tickets: 2, balance: 20, winCoin: 10, price: 5 });
+  it('"Play Now" sells a dealt game, the device plays that deal, and a win is claimed on its ticket and ball', async () => {
+    const t = await offlineGame({ tickets: 2, balance: 20, winCoin: 10, price: 5, rig: secondTicketFirst });
     await t.playNow();
     expect(t.cloud.calls[0]).toEqual({ name: 'buyOfflineGame', args: { tickets: 2 } });
-    await winOnSecondTicket(t);
     const sale = t.service.sales.get('offline1')!;
-    expect([...sale.paid]).toEqual([1]);
+    expect(t.game.callOrder.map((b) => Number(b.number))).toEqual(sale.deal.callOrder);
+    expect(t.game.tickets.map((ticket) => ticket.numbers.map((c) => c.number))).toEqual(sale.deal.tickets);
+    expect(t.game.bots).toEqual(sale.deal.bots);
+    expect(t.game.saleNotice).toBe('');
+    await winOnSecondTicket(t);
+    expect(sale.claims.map(({ ticket, ball }) => ({ ticket, ball }))).toEqual([{ ticket: 1, ball: 5 }]);
     expect(t.coins.coinBalance).toBe(20);
     await t.until(() => t.gameOvers.length > 0);
     await t.advance(0);
@@ -353,28 +385,119 @@ describe('the sale and the wins on the service', () => {
     expect(t.service.sales.get('offline1')?.ended).toBe(true);
   });
 
-  it.each<[string, (t: Awaited<ReturnType<typeof offlineGame>>) => void, number]>([
+  it.each<[string, (t: Harness) => void, string]>([
     [
-      'the service refuses the sale (its balance is short)',
-      (t) => t.cloud.seed('users/+911234567890', { name: 'ravi', type: 'User', coin_balance: 3 }),
-      3,
+      'the service refuses it',
+      (t) =>
+        t.cloud.operations.set('payOfflineWin', () => {
+          throw new CloudStoreError('offline_win_too_early', 'ball 5 of this game has not been called yet');
+        }),
+      'Your bingo was not paid: Ball 5 of this game has not been called yet.',
     ],
-    ['the sale cannot reach the service', (t) => (t.cloud.offline = true), 20],
+    [
+      'it cannot reach the service',
+      (t) => (t.cloud.offline = true),
+      'Your bingo could not reach the service and was not paid.',
+    ],
+  ])('a bingo whose payment %s says so and takes its prize back', async (_what, fail, message) => {
+    const t = await offlineGame({ tickets: 2, balance: 20, winCoin: 10, price: 5, rig: secondTicketFirst });
+    await t.playNow();
+    fail(t);
+    await winOnSecondTicket(t);
+    expect(t.bingos.map((b) => b.name)).toEqual(['ravi']);
+    expect(t.navigator.toasts.map((toast) => toast.message)).toEqual([message]);
+    expect(t.coins.coinBalance).toBe(10);
+  });
+
+  it('a sale refused for a short balance leads back to the ticket screen and the coin store', async () => {
+    const t = await offlineGame({ tickets: 2, balance: 20, price: 5 });
+    t.cloud.seed('users/+911234567890', { name: 'ravi', type: 'User', coin_balance: 3 });
+    await t.playNow();
+    expect(t.navigator.entries.map((e) => e.name)).toEqual([
+      'HomePage',
+      'OfflineSelectTicketPage',
+      'coin_store',
+    ]);
+    expect(t.coins.coinBalance).toBe(3);
+    await t.advance(60_000);
+    expect(t.balls).toEqual([]);
+  });
+
+  it('another refused sale says why over the ticket screen', async () => {
+    const t = await offlineGame({ balance: 20 });
+    t.cloud.operations.set('buyOfflineGame', () => {
+      throw new CloudStoreError('failed_precondition', 'offline games are not sold today');
+    });
+    await t.playNow();
+    expect(t.navigator.currentPage).toBe('OfflineSelectTicketPage');
+    expect(t.navigator.top).toMatchObject({
+      name: 'alert',
+      args: { title: 'Game Not Bought', message: 'Offline games are not sold today.' },
+    });
+    expect(t.coins.coinBalance).toBe(20);
+  });
+
+  it.each<[string, (t: Harness) => void, string, string[]]>([
+    ['without a connection', (t) => (t.connectivity.online = false), notBoughtOffline, []],
+    [
+      'when the sale cannot reach the service',
+      (t) => (t.cloud.offline = true),
+      notBoughtFailed,
+      ['Error on buy offline game :: no connection'],
+    ],
   ])(
-    'when %s the game still opens, the balance is put right and no win is paid',
-    async (_what, fail, left) => {
-      const t = await offlineGame({ tickets: 2, balance: 20, price: 5 });
+    '%s nothing is charged, and a game of the device plays that says it pays nothing',
+    async (_what, fail, notice, saleErrors) => {
+      const t = await offlineGame({ tickets: 4, balance: 20, price: 5 });
       fail(t);
       await t.playNow();
-      expect(t.navigator.currentPage).toBe('OfflineGame');
+      expect(t.game.saleNotice).toBe(notice);
+      expect(t.game.tickets).toHaveLength(4);
+      expect(t.coins.coinBalance).toBe(20);
+      t.connectivity.online = true;
       t.cloud.offline = false;
-      await winOnSecondTicket(t);
-      expect(t.bingos.map((b) => b.name)).toEqual(['ravi']);
-      expect(t.coins.coinBalance).toBe(left);
-      expect(t.cloud.calls.map((c) => c.name)).not.toContain('payOfflineWin');
-      expect(t.log.lines).toContain(
-        'Error in setRemainBingo :: the service did not sell this game; it pays no win',
+      await t.until(
+        () => t.gameOvers.length > 0,
+        600_000,
+        () => t.claimEveryBingo(),
       );
+      expect(t.bingos).toHaveLength(10);
+      expect(t.bingos.map((b) => b.name)).toContain('ravi');
+      expect(t.coins.coinBalance).toBe(20);
+      expect(t.cloud.calls).toEqual([]);
+      expect(t.log.lines.filter((line) => line.includes('buy offline game'))).toEqual(saleErrors);
+    },
+  );
+});
+
+describe('the dealt game against its replay', () => {
+  it.each([0, 10])(
+    'with breaks every %i balls the device plays the bingos and balls the replay gives, and each claim is one the service pays',
+    async (adBreakEvery) => {
+      let playerWins = 0;
+      for (let seed = 1; seed <= 12; seed++) {
+        const t = await offlineGame({ seed, tickets: 4, adBreakEvery, adBreakSeconds: 5 });
+        await t.playNow();
+        const sale = t.service.sales.get('offline1')!;
+        await t.until(
+          () => t.gameOvers.length > 0,
+          600_000,
+          () => t.claimEveryBingo(),
+        );
+
+        const replay = replayOfflineGame(sale.deal, sale.claims);
+        expect(t.bingos.map((b) => [b.name, b.afterBalls])).toEqual(
+          replay.bingos.map((b) => (b.by === 'bot' ? [b.bot, b.afterBalls] : ['ravi', b.ball])),
+        );
+        expect(t.balls.map((b) => b.at - sale.soldAt)).toEqual(replay.ballShownAtMs);
+        sale.claims.forEach((claim, i) => {
+          const judged = judgeOfflineWin(sale.deal, sale.claims.slice(0, i), claim, claim.at - sale.soldAt);
+          expect(judged).toMatchObject({ given: true });
+        });
+        playerWins += sale.claims.length;
+      }
+      // The twelve games hold wins of the player's, so the property covers them too.
+      expect(playerWins).toBeGreaterThan(0);
     },
   );
 });
@@ -385,9 +508,11 @@ describe('leaving the game', () => {
     ['between turns', (g: OfflineGamePageBack) => g.calledBalls.length === 2, 500],
     ['during a bot pause', (g: OfflineGamePageBack) => g.calledBalls.length === 26, 5500],
   ])('%s stops all drawing and speech', async (_moment, when, later) => {
-    const t = await offlineGame({ adBreakEvery: 3 });
+    const t = await offlineGame({
+      adBreakEvery: 3,
+      rig: botsClaimAfter(26, 27, 28, 29, 30, 31, 32, 33, 34, 35),
+    });
     await t.playNow();
-    t.game.randomBotClaimList = [26, 27, 28, 29, 30, 31, 32, 33, 34, 35];
     await t.until(() => when(t.game));
     await t.advance(later);
     void t.navigator.showDialog('offline_game_exit');
@@ -430,9 +555,11 @@ describe('foreground and background', () => {
   )(
     'leaving the app %s for %i ms keeps one turn sequence and one end',
     async (_moment, awayMs, when, later) => {
-      const t = await offlineGame({ adBreakEvery: 6 });
+      const t = await offlineGame({
+        adBreakEvery: 6,
+        rig: botsClaimAfter(26, 27, 28, 29, 30, 31, 32, 33, 34, 35),
+      });
       await t.playNow();
-      t.game.randomBotClaimList = [26, 27, 28, 29, 30, 31, 32, 33, 34, 35];
       await t.until(() => when(t.game));
       await t.advance(later);
       const pausedAt = Date.now();

@@ -1,19 +1,28 @@
-import type { NumberModel, WinnersModel } from '@zumbalo/common/models';
-import { offlineBallIntervalMs, offlineFirstBallDelayMs } from '@zumbalo/common/offline_timing';
+import { type NumberModel, numberModel, type WinnersModel } from '@zumbalo/common/models';
+import { offlineBingos } from '@zumbalo/common/offline_bot_schedule';
+import type { OfflineBotClaim, OfflineDeal } from '@zumbalo/common/offline_deal';
+import {
+  offlineAdBreakDelayMs,
+  offlineBallIntervalMs,
+  offlineBotClaimPauseMs,
+  offlineFirstBallDelayMs,
+  offlineGameEndDelayMs,
+  offlineTotalBalls,
+} from '@zumbalo/common/offline_timing';
 import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
-import { randomIndex } from '@zumbalo/common/random';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
+import type { CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { Speech } from '../platform/speech.ts';
+import { alertDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
-import { botNames } from './bot_names.ts';
+import { refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
-import { botClaimSchedule, offlineBingos, randomBots } from './offline_bot_schedule.ts';
 import { OfflineGameSales } from './offline_game_sales.ts';
-import { offlineCallOrder, offlineTicket } from './offline_game_setup.ts';
+import { offlineTicket } from './offline_game_setup.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 
 /** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
@@ -21,14 +30,8 @@ type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
 
 type GameTimer = 'firstBall' | 'ball' | 'adBreakDue' | 'adBreak' | 'penalty' | 'gameEnd' | 'winBanner';
 
-export const firstBallDelayMs = offlineFirstBallDelayMs;
-export const ballIntervalMs = offlineBallIntervalMs;
-export const botClaimPauseMs = 1000;
-export const adBreakDelayMs = 4000;
-export const gameEndDelayMs = 5000;
 /** The banner slides in for 500 ms and stays 5 s before it slides out. */
 export const winBannerMs = 500 + 5000;
-const totalBalls = 75;
 
 /**
  * The offline game against fifteen bots: the ticket offers, the game's balls, the bots' claims,
@@ -37,10 +40,11 @@ const totalBalls = 75;
  * One turn sequence runs at a time. A turn starts only from the first-ball delay, the ball timer,
  * the end of a break or a return to the foreground, and `getNextNumber` refuses to start one while
  * another runs, during a break, outside play or in the background. Every pending timer belongs to
- * the current game: leaving or a new game cancels them all and bumps `gameToken`, so a bot pause
- * that was waiting never continues into another game.
+ * the current game: leaving, a new game or the screen going away (`closeGame`) cancels them all and
+ * bumps `gameToken`, so a bot pause that was waiting never continues into another game.
  *
- * The service sells each game and pays its wins (`OfflineGameSales`).
+ * The service sells and deals each game, and pays the wins its deal gives (`OfflineGameSales`): the
+ * device plays the draw order, tickets, bots and breaks it was dealt.
  */
 export class OfflineGamePageBack extends PlayerGameBack {
   readonly ticketOffers: SelectTicketModel[];
@@ -58,15 +62,19 @@ export class OfflineGamePageBack extends PlayerGameBack {
   winnersList: WinnersModel[] = [];
   lastWinnerName = '';
   lastWinnerPosition = '';
-  readonly botNames = botNames;
   bots: string[] = [];
-  randomBotClaimList: number[] = [];
+  /** The bots' bingos still to come, in ball order, each with the bot that takes it. */
+  botClaims: OfflineBotClaim[] = [];
   isLoading = false;
   isAutoCall = false;
   isAdBreak = false;
   adBreakSeconds = 0;
   /** The win banner is (sliding) in. */
   isWinBannerShown = false;
+  /** Why the game on screen pays nothing, when the service could not sell it; "" for a sold game. */
+  saleNotice = '';
+  /** The dealt advertisement breaks: after every this many balls (0: none), counting down these seconds. */
+  private breaks = { every: 0, seconds: 0 };
 
   private phase: GamePhase = 'idle';
   private readonly sales: OfflineGameSales;
@@ -108,7 +116,8 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   /**
    * "Play Now": the balance must cover the price (short, the coin store opens instead); the price
-   * leaves the balance at once, the service sells the game, and the game screen opens without waiting.
+   * leaves the balance at once, the service sells the game, and the game screen opens without waiting
+   * for it (it waits for the deal).
    */
   playNow(): void {
     if (!this.coinManager.coversFee(this.ticketPrice)) return;
@@ -124,22 +133,32 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   // ---- Opening a game
 
-  /** The game screen opened: reset, create the game, and draw the first ball 3 s after. */
+  /**
+   * The game screen opened: reset, wait for the sale's deal, create the game from it, and draw the
+   * first ball 3 s after. A refused sale leads back to the ticket screen with the reason.
+   */
   async openGame(): Promise<void> {
     this.clearAllObjects();
-    this.sales.open();
+    const toPlay = this.sales.open();
     this.adManager = new AdManager(this.services);
     this.adManager.createInterstitialAd();
     this.adManager.createOfflineBannerAd();
     const token = this.gameToken;
-    const created = await this.createGame();
+    const game = await toPlay;
     if (token !== this.gameToken) return;
+    if (game.kind === 'refused') {
+      this.saleRefused(game.error);
+      return;
+    }
+    const created = game.kind === 'play' && (await this.createGame(game.deal));
+    if (token !== this.gameToken) return;
+    this.saleNotice = game.kind === 'play' ? game.notice : '';
     this.isLoading = false;
     // A failed creation leaves the screen without tickets and draws nothing.
     this.phase = created ? 'waiting' : 'idle';
     this.notifyListeners();
     if (!created) return;
-    this.timers.after('firstBall', firstBallDelayMs, () => {
+    this.timers.after('firstBall', offlineFirstBallDelayMs, () => {
       this.phase = 'playing';
       void this.getNextNumber();
     });
@@ -160,17 +179,18 @@ export class OfflineGamePageBack extends PlayerGameBack {
     this.isAdBreak = false;
     this.adBreakSeconds = 0;
     this.isWinBannerShown = false;
+    this.saleNotice = '';
     this.notifyListeners();
   }
 
-  /** Builds a game: draw order, tickets, prizes, bots and their schedule. False when it failed. */
-  async createGame(): Promise<boolean> {
+  /** Builds the dealt game: draw order, tickets, prizes, bots, their claims and the breaks. False when it failed. */
+  async createGame(deal: OfflineDeal): Promise<boolean> {
     try {
       this.winnersList = [];
       this.prizeList = [];
       this.player.reset();
       this.bots = [];
-      this.randomBotClaimList = [];
+      this.botClaims = [];
       const store = await this.services.openStore();
       const mobile = store.getString('user_mobile');
       const name = store.getString('user_name');
@@ -180,15 +200,12 @@ export class OfflineGamePageBack extends PlayerGameBack {
       this.userName = name;
       this.isLoading = true;
       this.notifyListeners();
-      this.callOrder = offlineCallOrder(this.services.random);
-      const random = this.services.random;
-      this.player.reset(Array.from({ length: this.ticketCount }, () => offlineTicket(random)));
-      this.prizeList = Array.from(
-        { length: offlineBingos },
-        () => this.services.settings.values.offlineGameWinCoin,
-      );
-      this.getRandomBots();
-      this.randomBotClaimList = botClaimSchedule(this.services.random);
+      this.callOrder = deal.callOrder.map(numberModel);
+      this.player.reset(deal.tickets.map(offlineTicket));
+      this.prizeList = Array.from({ length: offlineBingos }, () => deal.prize);
+      this.bots = [...deal.bots];
+      this.botClaims = [...deal.botClaims];
+      this.breaks = { every: deal.adBreakEvery, seconds: deal.adBreakSeconds };
       this.services.log(`randomBotClaimList :: [${this.randomBotClaimList.join(', ')}]`);
       return true;
     } catch (error) {
@@ -197,12 +214,20 @@ export class OfflineGamePageBack extends PlayerGameBack {
     }
   }
 
-  getRandomBots(): void {
-    try {
-      this.bots = randomBots(this.botNames, this.services.random);
-    } catch (error) {
-      this.services.log('Error in getRandomBots :: ', error);
-    }
+  /** The ball counts at which the bots' bingos still to come are claimed. */
+  get randomBotClaimList(): number[] {
+    return this.botClaims.map((claim) => claim.afterBalls);
+  }
+
+  /** The service refused the sale: back to the ticket screen, with the coin store or the reason. */
+  private saleRefused(error: CloudStoreError): void {
+    this.phase = 'idle';
+    this.isLoading = false;
+    const navigator = this.services.navigator;
+    navigator.replace('OfflineSelectTicketPage');
+    if (error.code === 'not_enough_coins') void this.coinManager.coinStore();
+    else alertDialog(navigator, 'Game Not Bought', refusalText(error));
+    this.notifyListeners();
   }
 
   // ---- Turns
@@ -218,7 +243,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
     this.turnRunning = true;
     try {
       this.lastBallIndex += 1;
-      if (this.lastBallIndex >= totalBalls || this.remainBingos < 1) {
+      if (this.lastBallIndex >= offlineTotalBalls || this.remainBingos < 1) {
         this.endGameSoon();
         return;
       }
@@ -231,9 +256,9 @@ export class OfflineGamePageBack extends PlayerGameBack {
       this.insertItemInScrollList(this.lastBallIndex);
       void this.speak(`${this.currentLetter}${this.currentNumber}`);
       this.autoBallTimer();
-      const every = this.services.settings.values.offlineGameAdBreak;
+      const every = this.breaks.every;
       if (every > 0 && (this.lastBallIndex + 1) % every === 0) {
-        this.timers.after('adBreakDue', adBreakDelayMs, () => this.adBreakFallsDue());
+        this.timers.after('adBreakDue', offlineAdBreakDelayMs, () => this.adBreakFallsDue());
       }
     } catch (error) {
       this.services.log('Error on get next number :: ', error);
@@ -242,17 +267,16 @@ export class OfflineGamePageBack extends PlayerGameBack {
     }
   }
 
-  /** Bots claim at the scheduled ball counts; every try first pauses a second. */
+  /** Bots claim at the dealt ball counts, each bingo by its dealt bot; every try first pauses a second. */
   async botClaim(count: number): Promise<boolean> {
     const token = this.gameToken;
     let claimed = false;
     try {
-      if (this.randomBotClaimList.length === 0 || count === 0) return false;
+      if (this.botClaims.length === 0 || count === 0) return false;
       for (;;) {
-        const bot = this.bots[randomIndex(this.services.random, this.bots.length)] ?? '';
-        await this.timers.pause(botClaimPauseMs);
-        if (token !== this.gameToken || this.randomBotClaimList[0] !== count) return claimed;
-        this.randomBotClaimList.shift();
+        await this.timers.pause(offlineBotClaimPauseMs);
+        if (token !== this.gameToken || this.botClaims[0]?.afterBalls !== count) return claimed;
+        const { bot } = this.botClaims.shift()!;
         this.services.log(`randomBotClaimList[randomBotClaimIndex] :: ${count}`);
         await this.setRemainBingo(bot, true);
         claimed = true;
@@ -261,7 +285,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
           this.endGameSoon();
           return claimed;
         }
-        if (this.randomBotClaimList.length === 0) return claimed;
+        if (this.botClaims.length === 0) return claimed;
       }
     } catch (error) {
       this.services.log('Error on bot claim :: ', error);
@@ -286,14 +310,14 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   autoBallTimer(): void {
     this.notifyListeners();
-    this.timers.after('ball', ballIntervalMs, () => {
+    this.timers.after('ball', offlineBallIntervalMs, () => {
       if (this.isAutoCall) void this.getNextNumber();
     });
   }
 
   /** Balls still in the drum, 75 before the first and 0 after the last. */
   get remainingBalls(): number {
-    return totalBalls - this.calledBalls.length;
+    return offlineTotalBalls - this.calledBalls.length;
   }
 
   // ---- Bingos
@@ -312,7 +336,12 @@ export class OfflineGamePageBack extends PlayerGameBack {
       this.lastWinnerName = name;
       this.winnersList.push({ name, position });
       this.showWinBanner();
-      if (!isBot) await this.sales.payWin(this.currentTicketIndex, prize);
+      if (isBot) return;
+      const notPaid = await this.sales.payWin(
+        { ticket: this.currentTicketIndex, ball: this.calledBalls.length },
+        prize,
+      );
+      if (notPaid) this.services.navigator.toast(notPaid, { durationMs: 4000 });
     } catch (error) {
       this.services.log('Error in setRemainBingo :: ', error);
     }
@@ -367,7 +396,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   offlineAdTimerState(): void {
     this.timers.every('adBreak', 1000, () => this.adBreakTick());
-    this.adBreakSeconds = this.services.settings.values.offlineDisplayAdDelay;
+    this.adBreakSeconds = this.breaks.seconds;
     this.isAdBreak = true;
     this.timers.cancel('ball');
     this.isAutoCall = false;
@@ -417,7 +446,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
     this.phase = 'ended';
     this.sales.end();
     this.timers.cancel('adBreakDue');
-    this.timers.after('gameEnd', gameEndDelayMs, () => this.showGameOverDialog());
+    this.timers.after('gameEnd', offlineGameEndDelayMs, () => this.showGameOverDialog());
     this.notifyListeners();
   }
 
@@ -456,6 +485,17 @@ export class OfflineGamePageBack extends PlayerGameBack {
   closeWinners(): void {
     this.homePageBack.enableButton();
     this.services.navigator.pop();
+  }
+
+  /**
+   * The game screen is gone, however it went (the exit dialog, "Show Winners", the no-connection
+   * dialog's "Close", a refused sale): its game ends here, its timers, pauses, speech and bots with it,
+   * so nothing of it goes on behind another screen.
+   */
+  closeGame(): void {
+    this.isAutoCall = false;
+    this.stopGame();
+    this.phase = 'left';
   }
 
   /** Cancels every timer and pause of the game in progress. */

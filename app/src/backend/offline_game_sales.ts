@@ -1,74 +1,133 @@
+import { dealOfflineGame, type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
+import type { OfflinePlayerWin } from '@zumbalo/common/offline_replay';
+import { z } from 'zod';
+import type { CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
+import { isRefusal, refusalText } from './cloud_refusal.ts';
 import type { CoinManager } from './coin_manager.ts';
 
+/** What the game screen plays after "Play Now". */
+export type OfflineGameToPlay =
+  /** A game to play: the one the service sold and dealt, or, when it could not sell one, the device's own. */
+  | { kind: 'play'; deal: OfflineDeal; notice: string }
+  /** The service refused the sale: nothing to play. */
+  | { kind: 'refused'; error: CloudStoreError }
+  /** The screen opened without a sale. */
+  | { kind: 'none' };
+
+type Sale =
+  | { kind: 'sold'; gameId: string; deal: OfflineDeal }
+  | { kind: 'refused'; error: CloudStoreError }
+  | { kind: 'unsold'; notice: string };
+
+const saleAnswer = z.object({ gameId: z.string().min(1), deal: offlineDealSchema });
+
+export const notBoughtOffline = 'No Internet Connection: this game was not bought and pays no coins.';
+export const notBoughtFailed = 'The game could not be bought: it pays no coins.';
+
 /**
- * The offline games the service sold this device, as the game screen plays them: "Play Now" buys a
- * game, the game screen opens it, each of the player's bingos is paid against it (one per ticket,
- * by the service), and a game left or finished is ended there once its wins are paid. A game whose
- * sale never reached the service still opens, and pays no win.
+ * The offline games the service sells this device, as the game screen plays them: "Play Now" buys a
+ * game, which the service deals; the game screen plays that deal; each of the player's bingos is
+ * paid against it (one per ticket, when the dealt game gave it), and a game left or finished is ended
+ * there once its wins are paid. Without a connection, or when the service cannot be reached, nothing
+ * is charged and the game screen plays a game of the device's own that says it pays nothing.
  */
 export class OfflineGameSales {
   /** "Play Now"'s sale, for the game screen about to open. */
-  private next: Promise<string | undefined> | undefined;
-  /** The sale of the game on screen: its id on the service, or undefined when it was not sold. */
-  private sale: Promise<string | undefined> | undefined;
-  /** The sale's id once the service answered, so a win is credited at once. */
+  private next: Promise<Sale> | undefined;
+  /** The sale of the game on screen, from its opening until it is over or left. */
+  private current: Promise<Sale> | undefined;
+  /** The id on the service of the sold game on screen, once it plays. */
   private soldGameId: string | undefined;
   /** Wins of the game on screen on their way to the service. */
-  private credits: Promise<void>[] = [];
+  private credits: Promise<unknown>[] = [];
+  private tickets = 1;
 
   constructor(
     private readonly services: AppServices,
     private readonly coins: () => CoinManager,
   ) {}
 
-  /** "Play Now": the price leaves the balance at once and the service sells the game. */
+  /** "Play Now": with a connection, the price leaves the balance at once and the service sells the game. */
   buy(tickets: number, price: number): void {
-    this.next = this.coins().buyOfflineGame(tickets, price);
+    this.tickets = tickets;
+    this.next = this.sell(tickets, price);
   }
 
-  /** The game screen opens the game last bought. */
-  open(): void {
+  /** The game screen opens the game last bought; resolves once there is a deal to play, or none. */
+  async open(): Promise<OfflineGameToPlay> {
     const sale = this.next;
     this.next = undefined;
-    this.sale = sale;
+    this.current = sale;
     this.soldGameId = undefined;
-    void sale?.then((gameId) => {
-      if (this.sale === sale) this.soldGameId = gameId;
-    });
+    if (!sale) return { kind: 'none' };
+    const settled = await sale;
+    if (this.current !== sale) return { kind: 'none' };
+    switch (settled.kind) {
+      case 'sold':
+        this.soldGameId = settled.gameId;
+        return { kind: 'play', deal: settled.deal, notice: '' };
+      case 'refused':
+        return settled;
+      case 'unsold': {
+        const { offlineGameAdBreak, offlineDisplayAdDelay } = this.services.settings.values;
+        const deal = dealOfflineGame(this.services.random, {
+          tickets: this.tickets,
+          prize: 0,
+          adBreakEvery: offlineGameAdBreak,
+          adBreakSeconds: offlineDisplayAdDelay,
+        });
+        return { kind: 'play', deal, notice: settled.notice };
+      }
+    }
   }
 
-  /** The prize of the player's bingo on a ticket of the game on screen. */
-  payWin(ticket: number, coins: number): Promise<void> {
-    const credit = this.credit(ticket, coins);
+  /**
+   * The prize of the player's bingo on a ticket of the game on screen, claimed with `win.ball` balls
+   * called. Resolves to the message the player should see when it was not paid, else undefined; a game
+   * the service did not sell pays nothing and says so on its screen already.
+   */
+  async payWin(win: OfflinePlayerWin, coins: number): Promise<string | undefined> {
+    const gameId = this.soldGameId;
+    if (gameId === undefined) return undefined;
+    const credit = this.coins().payOfflineWin(gameId, win, coins);
     this.credits.push(credit);
-    return credit;
+    const outcome = await credit;
+    if (outcome.ok) return undefined;
+    return isRefusal(outcome.error)
+      ? `Your bingo was not paid: ${refusalText(outcome.error)}`
+      : 'Your bingo could not reach the service and was not paid.';
   }
 
   /** The game on screen is over or left: once its wins are paid, the service pays no more for it. */
   end(): void {
-    const { sale, credits } = this;
-    this.sale = undefined;
+    const { current, credits } = this;
+    this.current = undefined;
     this.soldGameId = undefined;
     this.credits = [];
-    if (sale) void this.endOnService(sale, credits);
+    if (current) void this.endOnService(current, credits);
   }
 
-  private async credit(ticket: number, coins: number): Promise<void> {
-    const gameId = this.soldGameId ?? (await this.sale);
-    if (gameId === undefined) {
-      this.services.log('Error in setRemainBingo :: ', 'the service did not sell this game; it pays no win');
-      return;
+  private async sell(tickets: number, price: number): Promise<Sale> {
+    if (!(await this.services.checkInternet())) return { kind: 'unsold', notice: notBoughtOffline };
+    const outcome = await this.coins().buyOfflineGame(tickets, price);
+    if (!outcome.ok) {
+      return isRefusal(outcome.error)
+        ? { kind: 'refused', error: outcome.error }
+        : { kind: 'unsold', notice: notBoughtFailed };
     }
-    await this.coins().payOfflineWin(gameId, ticket, coins);
+    const answer = saleAnswer.safeParse(outcome.answer);
+    if (answer.success) return { kind: 'sold', ...answer.data };
+    this.services.log('Error on buy offline game :: ', answer.error);
+    return { kind: 'unsold', notice: notBoughtFailed };
   }
 
-  private async endOnService(sale: Promise<string | undefined>, credits: Promise<void>[]): Promise<void> {
-    const gameId = await sale;
-    if (gameId === undefined) return;
+  private async endOnService(sale: Promise<Sale>, credits: Promise<unknown>[]): Promise<void> {
+    const settled = await sale;
+    if (settled.kind !== 'sold') return;
     await Promise.allSettled(credits);
     try {
-      await this.services.cloud.callService('endOfflineGame', { gameId });
+      await this.services.cloud.callService('endOfflineGame', { gameId: settled.gameId });
     } catch (error) {
       this.services.log('Error on end offline game :: ', error);
     }

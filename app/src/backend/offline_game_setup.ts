@@ -1,21 +1,14 @@
-import { newDrawOrder } from '@zumbalo/common/draw_order';
-import { type NumberModel, numberModel, type TicketModel } from '@zumbalo/common/models';
-import type { RandomSource } from '@zumbalo/common/random';
-import { generateTicketTexts, ticketCells } from '@zumbalo/common/ticket';
+import type { TicketModel } from '@zumbalo/common/models';
+import { ticketCells } from '@zumbalo/common/ticket';
 
-/** An offline game's balls: 1 to 75 with their letters, colours and pictures, shuffled. */
-export function offlineCallOrder(random: RandomSource): NumberModel[] {
-  return newDrawOrder(random).map(numberModel);
-}
-
-/** One offline ticket from the shared generator: game "1", always approved, nothing daubed. */
-export function offlineTicket(random: RandomSource): TicketModel {
+/** One offline ticket from its dealt texts: game "1", always approved, nothing daubed. */
+export function offlineTicket(texts: readonly string[]): TicketModel {
   return {
     gameId: '1',
     ticketId: '',
     userName: '',
     clickedNumbers: [],
-    numbers: ticketCells(generateTicketTexts(random), '1', []),
+    numbers: ticketCells(texts, '1', []),
     claim: false,
     isApprove: true,
     ticketCode: 0,

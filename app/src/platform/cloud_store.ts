@@ -80,6 +80,9 @@ export type CloudErrorCode =
   | 'failed_precondition'
   | 'not_enough_coins'
   | 'join_fee_unpaid'
+  | 'offline_game_ended'
+  | 'offline_win_not_given'
+  | 'offline_win_too_early'
   | 'unavailable'
   | 'internal';
 

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { seededRandom } from '@zumbalo/common/random';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoinManager } from '../backend/coin_manager.ts';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
+import { playCoinOperations } from '../test/fake_coin_service.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { RegistryProvider } from '../util/app_context.tsx';
 import { loadAllScreens, overlays, pages } from '../util/custom_routes.tsx';
@@ -10,14 +11,17 @@ import { NavigatorHost } from '../util/navigator_host.tsx';
 import { createRegistry } from '../util/start_up.ts';
 
 /** The game screen after "Play Now" with two tickets, drawn for real. */
-async function gameScreen({ adBreakEvery = 0 } = {}) {
+async function gameScreen({ adBreakEvery = 0, online = true } = {}) {
   await loadAllScreens();
   const fakes = fakeServices({ random: seededRandom(11) });
+  fakes.connectivity.online = online;
   fakes.services.settings.values.offlineTicketPrice = 5;
   fakes.services.settings.values.offlineGameAdBreak = adBreakEvery;
   fakes.services.settings.values.offlineDisplayAdDelay = 5;
   await fakes.store.setString('user_mobile', '+911234567890');
   await fakes.store.setString('user_name', 'ravi');
+  fakes.cloud.seed('users/+911234567890', { name: 'ravi', type: 'User', coin_balance: 50 });
+  playCoinOperations(fakes.cloud, '+911234567890', fakes.services.settings, 11);
   const registry = createRegistry(fakes.services);
   registry.get(CoinManager).coinBalance = 50;
   const game = registry.get(OfflineGamePageBack);
@@ -28,11 +32,15 @@ async function gameScreen({ adBreakEvery = 0 } = {}) {
       <NavigatorHost navigator={navigator} orientation={orientation} pages={pages} overlays={overlays} />
     </RegistryProvider>,
   );
-  await act(async () => navigator.reset('OfflineGame'));
+  await act(async () => navigator.reset('OfflineSelectTicketPage'));
+  await act(async () => game.playNow());
   const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
   await advance(0);
   return { ...fakes, game, advance };
 }
+
+// The screens' code loads once, before the clock is faked; on a busy machine that takes seconds.
+beforeAll(() => loadAllScreens(), 30_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -110,5 +118,34 @@ describe('the offline game screen', () => {
     expect(screen.getByTestId('ad-break').textContent).toContain('00:00');
     await t.advance(1000);
     expect(screen.queryByTestId('ad-break')).toBeNull();
+  });
+
+  it('its daubs need a connection, and after "Close" of that dialog nothing of the game goes on behind home', async () => {
+    const t = await gameScreen();
+    await t.advance(3000);
+    expect(t.game.calledBalls).toHaveLength(1);
+    t.connectivity.online = false;
+    const cell = within(screen.getAllByTestId('ticket')[0]).getAllByRole('button')[0];
+    await act(async () => fireEvent.click(cell));
+    const dialog = screen.getByRole('dialog', { name: 'No Internet Connection' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Close' })));
+    expect(t.services.navigator.currentPage).toBe('HomePage');
+    const spoken = t.speeches.flatMap((s) => s.spoken).length;
+    await t.advance(120_000);
+    expect(t.speeches.flatMap((s) => s.spoken)).toHaveLength(spoken);
+    expect(t.game.calledBalls).toHaveLength(1);
+    expect(screen.queryByRole('dialog', { name: 'Game Over' })).toBeNull();
+    expect(t.services.navigator.entries.map((e) => e.name)).not.toContain('offline_game_over');
+  });
+
+  it('says on screen when the game could not be bought and pays nothing', async () => {
+    const t = await gameScreen({ online: false });
+    expect(screen.getByTestId('sale-notice').textContent).toBe(
+      'No Internet Connection: this game was not bought and pays no coins.',
+    );
+    expect(screen.getAllByTestId('ticket')).toHaveLength(2);
+    expect(screen.getByTestId('coin-balance').textContent).toBe('50');
+    await t.advance(3000);
+    expect(screen.getAllByTestId('called-ball')).toHaveLength(1);
   });
 });

@@ -27,6 +27,7 @@ export function OfflineGame() {
     services.orientation.set('portrait');
     setSystemBarColor(css.theme);
     void back.openGame();
+    return () => back.closeGame();
   }, [back, services]);
   useForeground(
     () => back.appPaused(),
@@ -47,6 +48,11 @@ export function OfflineGame() {
         coins={{ balance: coins.coinBalance, onTap: () => back.openCoinStore() }}
         trailing={<TrophyButton label="Winners" onTap={() => void navigator.push('OfflineWinnersPage')} />}
       />
+      {back.saleNotice !== '' && (
+        <p className={styles.saleNotice} role="status" data-testid="sale-notice">
+          {back.saleNotice}
+        </p>
+      )}
       {back.isLoading ? <ProgressCircle centred size={48} /> : <PlayerGameBoard view={back} />}
       <WinBanner
         shown={back.isWinBannerShown}

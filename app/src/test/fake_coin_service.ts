@@ -1,21 +1,36 @@
+import { dealOfflineGame, type OfflineDeal } from '@zumbalo/common/offline_deal';
+import type { OfflinePlayerWin } from '@zumbalo/common/offline_replay';
+import { seededRandom } from '@zumbalo/common/random';
 import { CloudStoreError } from '../platform/cloud_store.ts';
 import type { RemoteSettings } from '../platform/remote_settings.ts';
 import type { MemoryCloudStore, MemoryServiceOperation } from './memory_cloud_store.ts';
 
 interface OfflineSale {
-  tickets: number;
+  deal: OfflineDeal;
+  /** `Date.now()` at the sale. */
+  soldAt: number;
   ended: boolean;
   paid: Set<number>;
+  /** Every win claimed, with `Date.now()` when it arrived. */
+  claims: (OfflinePlayerWin & { at: number })[];
 }
 
 /**
  * The service's coin operations, played on the fake store's record of one user: fees refused when the
- * balance is short, credits once per grant or ticket, and each answer with the balance after it. The
- * timing of offline wins is the service's own test's business.
+ * balance is short, credits once per grant or ticket, and each answer with the balance after it.
+ * Offline games are dealt from a seeded source (`rig` may change a deal before it is handed out); the
+ * fake pays each ticket once and records each claim, and judging them is the tests' own business.
  */
-export function playCoinOperations(cloud: MemoryCloudStore, userKey: string, settings: RemoteSettings) {
+export function playCoinOperations(
+  cloud: MemoryCloudStore,
+  userKey: string,
+  settings: RemoteSettings,
+  seed = 1,
+) {
   const path = `users/${userKey}`;
   const sales = new Map<string, OfflineSale>();
+  const random = seededRandom(seed);
+  const dealing = { rig: (deal: OfflineDeal) => deal };
   const usedGrants = new Set<string>();
   const joined = new Set<string>();
   const balance = () => Number(cloud.read(path)?.coin_balance ?? 0);
@@ -37,17 +52,26 @@ export function playCoinOperations(cloud: MemoryCloudStore, userKey: string, set
       const price = tickets * settings.values.offlineTicketPrice;
       const coinBalance = change(-price);
       const gameId = `offline${sales.size + 1}`;
-      sales.set(gameId, { tickets, ended: false, paid: new Set() });
-      return { gameId, price, coinBalance };
+      const { offlineGameWinCoin, offlineGameAdBreak, offlineDisplayAdDelay } = settings.values;
+      const deal = dealing.rig(
+        dealOfflineGame(random, {
+          tickets,
+          prize: offlineGameWinCoin,
+          adBreakEvery: offlineGameAdBreak,
+          adBreakSeconds: offlineDisplayAdDelay,
+        }),
+      );
+      sales.set(gameId, { deal, soldAt: Date.now(), ended: false, paid: new Set(), claims: [] });
+      return { gameId, price, coinBalance, deal };
     },
     payOfflineWin: (args) => {
-      const { gameId, ticket } = args as { gameId: string; ticket: number };
+      const { gameId, ticket, ball } = args as { gameId: string } & OfflinePlayerWin;
       const sale = sales.get(gameId) ?? refuse('no such offline game');
+      sale.claims.push({ ticket, ball, at: Date.now() });
       if (sale.ended) refuse('this offline game has ended');
-      if (ticket >= sale.tickets || sale.paid.has(ticket)) refuse('this ticket has already won');
+      if (ticket >= sale.deal.tickets.length || sale.paid.has(ticket)) refuse('this ticket has already won');
       sale.paid.add(ticket);
-      const coins = settings.values.offlineGameWinCoin;
-      return { coins, coinBalance: change(coins) };
+      return { coins: sale.deal.prize, coinBalance: change(sale.deal.prize) };
     },
     endOfflineGame: (args) => {
       const sale = sales.get((args as { gameId: string }).gameId) ?? refuse('no such offline game');
@@ -71,5 +95,5 @@ export function playCoinOperations(cloud: MemoryCloudStore, userKey: string, set
     },
   };
   for (const [name, operation] of Object.entries(operations)) cloud.operations.set(name, operation);
-  return { sales };
+  return { sales, dealing };
 }

@@ -1,4 +1,5 @@
 import { gameStatus } from '@zumbalo/common/documents';
+import { endGame } from '../rules/game_ends.ts';
 import { adminGamePath } from '../rules/game_rules.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
@@ -53,7 +54,7 @@ export function switchAdminGameOff(store: DocumentStore): Promise<{ code: number
     if (!record) throw new AdminRefusal('There is no admin game record to switch off.');
     await tx.update(adminGamePath, { active: false }, record);
     const game = await gameWithCode(tx, record.fields.code);
-    if (game) await setStatus(tx, game, gameStatus.ended);
+    if (game) await endGame(tx, game.path, new Date());
     return { code: record.fields.code as number, gameId: game?.id };
   });
 }

@@ -9,9 +9,10 @@ export interface Queryable {
 export interface Transaction extends Queryable {
   /**
    * Holds the lock named `name` until this transaction ends, so the transactions that take it run one
-   * after another, on every instance.
+   * after another, on every instance. A `shared` hold admits other shared holders at once, never a
+   * transaction that holds the lock alone.
    */
-  lock(name: string): Promise<void>;
+  lock(name: string, mode?: 'shared'): Promise<void>;
   /**
    * Present where the database can take a statement and the COMMIT in one round trip: runs the
    * transaction's last statement and commits it. The transaction is over afterwards.

@@ -81,6 +81,14 @@ export async function openPostgresDatabase(
 
   const transactOnce: Database['transaction'] = async (work) => {
     const client = await pool.connect();
+    // The pool stops listening for a connection's errors while it is lent out: a connection that
+    // breaks under a transaction would end the process. Its statement fails anyway, and the pool
+    // drops it when it comes back.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => {
+      lost = error;
+    };
+    client.on('error', onLost);
     // BEGIN waits for the first statement: a transaction that opens with a lock sends both in one
     // round trip, and one that makes no statement sends nothing.
     let begun = false;
@@ -94,8 +102,8 @@ export async function openPostgresDatabase(
           const result = await client.query(sql, params as unknown[]);
           return { rows: result.rows as Row[] };
         },
-        lock: async (name) => {
-          const lock = `select pg_advisory_xact_lock(${lockKey(name)})`;
+        lock: async (name, mode) => {
+          const lock = `select pg_advisory_xact_lock${mode === 'shared' ? '_shared' : ''}(${lockKey(name)})`;
           const first = !begun;
           begun = true;
           await client.query(first ? `begin; ${lock}` : lock);
@@ -108,7 +116,9 @@ export async function openPostgresDatabase(
       if (begun) await client.query('rollback').catch(() => {});
       throw error;
     } finally {
-      client.release();
+      // A broken connection keeps the handler: it is dropped, and may still report its end.
+      if (!lost) client.off('error', onLost);
+      client.release(lost);
     }
   };
 

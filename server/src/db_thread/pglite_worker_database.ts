@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import type { Database, Transaction } from '../db/database.ts';
+import { DatabaseUnavailable } from '../db/database_unavailable.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { WriteThread } from '../store/write_thread.ts';
 import type { ErrorData, WorkerReply, WorkerRequest, WriteOutcome } from './pglite_worker_messages.ts';
@@ -23,7 +24,10 @@ type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 function toError(data: ErrorData): Error {
   const error = data.service
     ? new ServiceError(data.service.code as ServiceError['code'], data.message, data.service.detail)
-    : Object.assign(new Error(data.message), data.fields);
+    : Object.assign(
+        data.name === 'DatabaseUnavailable' ? new DatabaseUnavailable(data.message) : new Error(data.message),
+        data.fields,
+      );
   if (data.stack) error.stack = data.stack;
   return error;
 }
@@ -88,11 +92,13 @@ export async function openPgliteWorkerDatabase(
     if (first && opened && !closed) options.onLost?.(error);
   };
   worker.on('error', (error) =>
-    lose(new Error(`the embedded database's thread failed: ${error.message}`, { cause: error })),
+    lose(
+      new DatabaseUnavailable(`the embedded database's thread failed: ${error.message}`, { cause: error }),
+    ),
   );
   worker.on('exit', (code) => {
     if (!closed || pending.size > 0)
-      lose(new Error(`the embedded database's thread stopped (exit code ${code})`));
+      lose(new DatabaseUnavailable(`the embedded database's thread stopped (exit code ${code})`));
   });
 
   const post = (request: Request): { id: number; result: Promise<unknown> } => {

@@ -79,8 +79,19 @@ export async function takeCoins(
 
 /** Credits coins to the caller's record in the transaction; returns the balance after. */
 export async function creditCoins(tx: StoreTransaction, userKey: string, coins: number): Promise<number> {
+  const balance = await creditRecordedUser(tx, userKey, coins);
+  if (balance === undefined) throw new ServiceError('not_found', 'there is no user record to credit');
+  return balance;
+}
+
+/** Credits coins to a user's record in the transaction; undefined, and nothing done, without a record. */
+export async function creditRecordedUser(
+  tx: StoreTransaction,
+  userKey: string,
+  coins: number,
+): Promise<number | undefined> {
   const found = await lockedBalance(tx, userKey);
-  if (!found) throw new ServiceError('not_found', 'there is no user record to credit');
+  if (!found) return undefined;
   await tx.update(found.user.path, { coin_balance: found.balance + coins }, found.user);
   return found.balance + coins;
 }

@@ -17,6 +17,7 @@ import { resolveQuery } from '../store/queries.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
 import { takeCoins } from './coins.ts';
+import { endGame } from './game_ends.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
@@ -45,10 +46,13 @@ export interface CreateGameResult {
   coinBalance: number | null;
 }
 
-/** Ends the host's earlier open or running games, and the admin record when it points at one of them. */
-async function endEarlierGames(ctx: AccessContext, tx: StoreTransaction): Promise<void> {
+/**
+ * Ends the host's earlier open or running games as any end does (the admin record switched off where
+ * it points at one of them, join fees given back where no ball was called).
+ */
+async function endEarlierGames(ctx: AccessContext, tx: StoreTransaction, now: Date): Promise<void> {
   // The admin record before the games, in the order the admin command line locks them too.
-  const record = await tx.get(adminGamePath, true);
+  await tx.get(adminGamePath, true);
   const earlier = await tx.query(
     resolveQuery({
       collection: 'game',
@@ -58,9 +62,7 @@ async function endEarlierGames(ctx: AccessContext, tx: StoreTransaction): Promis
       ],
     }),
   );
-  for (const game of earlier) await tx.update(game.path, { status: gameStatus.ended });
-  if (record?.fields.active === true && earlier.some((g) => g.fields.game_code === record.fields.code))
-    await tx.update(adminGamePath, { active: false }, record);
+  for (const game of earlier) await endGame(tx, game.path, now);
 }
 
 async function nextSerial(tx: StoreTransaction): Promise<number> {
@@ -87,7 +89,7 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
   const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'hosting a game');
   // One creation at a time takes the next serial.
   await tx.db.lock('game-serial');
-  await endEarlierGames(ctx, tx);
+  await endEarlierGames(ctx, tx, env.now());
   const serial = await nextSerial(tx);
   const user = await tx.get(`users/${ctx.userKey}`);
   const now = Timestamp.fromDate(env.now());

@@ -3,6 +3,7 @@ import { collection, doc } from '@zumbalo/common/store/references';
 import { addDoc, getDoc, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import {
   claimBingo,
   createGame,
@@ -84,6 +85,98 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
           expect(await table.versions()).toEqual(before);
         }
         expect(await table.stored(`game/${id}`)).toMatchObject({ status: 0 });
+      });
+    });
+
+    describe('a game that ends before its first ball', () => {
+      // The service's starting settings.
+      const initialCoins = 100;
+      const joinFee = 5;
+      const coins = async (c: StoreClient) => (await table.stored(`users/${c.userKey}`))?.coin_balance;
+      /** A game with two players who paid to join it and one who holds a ticket without paying. */
+      const gameWithPlayers = async () => {
+        const host = await signedUp();
+        const { id, gameCode } = await createGame(host);
+        const [paid, alsoPaid, unpaid] = [await signedUp(), await signedUp(), await signedUp()];
+        const tickets = new Map<StoreClient, string>();
+        for (const p of [paid, alsoPaid, unpaid]) {
+          const ref = await addDoc(collection(p, 'game', id, 'tickets'), { user_name: 'P' } as TicketDoc);
+          tickets.set(p, ref.id);
+        }
+        for (const p of [paid, alsoPaid]) await payJoinFee(p, id);
+        return { host, id, gameCode, paid: [paid, alsoPaid], unpaid, tickets };
+      };
+      type Game = Awaited<ReturnType<typeof gameWithPlayers>>;
+      const endOfGame = (g: Game) =>
+        SnapshotRecorder.ofDocument(gameRef(g.paid[0], g.id)).until((s) => s.at(-1)?.get('status') === 0);
+      /** Every way a game ends, as the app and the admin command line end it. */
+      const ends: [string, (g: Game) => Promise<unknown>][] = [
+        ['its host ends it', (g) => updateDoc(gameRef(g.host, g.id), { status: 0 })],
+        ['its host hosts another game', (g) => createGame(g.host)],
+        [
+          // "You are a Host" → Yes: the admin record switched off (refused unless it points at this
+          // game; the app goes on), then the game ended.
+          'its host gives it up to join another',
+          async (g) => {
+            await updateDoc(doc(g.host, 'admin_game', '1'), { active: false }).catch(() => {});
+            await updateDoc(gameRef(g.host, g.id), { status: 0 });
+          },
+        ],
+        [
+          'the admin command line switches it off as the admin game',
+          async (g) => {
+            await promote(g.gameCode);
+            expect(await table.admin('admin-game', 'off')).toMatchObject({ exitCode: 0 });
+          },
+        ],
+        [
+          'a home screen ends it as the admin game its host switched off',
+          async (g) => {
+            await promote(g.gameCode);
+            await updateDoc(doc(g.host, 'admin_game', '1'), { active: false });
+            await updateDoc(gameRef(stranger, g.id), { status: 0 });
+          },
+        ],
+      ];
+
+      it.each(ends)('gives every paid join fee back, once, when %s', async (_how, end) => {
+        const g = await gameWithPlayers();
+        const ended = endOfGame(g);
+        const refunds = g.paid.map((p) =>
+          SnapshotRecorder.ofDocument(doc(p, 'users', p.userKey as string)).until(
+            (s) => s.at(-1)?.get('coin_balance') === initialCoins,
+          ),
+        );
+        await end(g);
+        // The players' listeners see the end and their balance back.
+        await Promise.all([ended, ...refunds]);
+        for (const p of [...g.paid, g.unpaid]) expect(await coins(p)).toBe(initialCoins);
+        expect(await refusal(claimBingo(g.paid[0], g.id, g.tickets.get(g.paid[0]) as string))).toMatchObject({
+          code: 'failed_precondition',
+          message: expect.stringMatching(/has ended/),
+        });
+        // Ended again, every way: nothing more is given back.
+        for (const [, again] of ends) await again(g).catch(() => {});
+        for (const p of [...g.paid, g.unpaid]) expect(await coins(p)).toBe(initialCoins);
+      });
+
+      it('keeps the fees of a game ended after its first ball', async () => {
+        const g = await gameWithPlayers();
+        await updateDoc(gameRef(g.host, g.id), { last_called_index: 0 });
+        await updateDoc(gameRef(g.host, g.id), { status: 0 });
+        for (const p of g.paid) expect(await coins(p)).toBe(initialCoins - joinFee);
+      });
+
+      it('gives back every fee paid as the game ends, or refuses it', async () => {
+        const host = await signedUp();
+        const { id } = await createGame(host);
+        const players = await Promise.all(Array.from({ length: 8 }, () => signedUp()));
+        for (const p of players)
+          await addDoc(collection(p, 'game', id, 'tickets'), { user_name: 'P' } as TicketDoc);
+        const payments = players.map((p) => payJoinFee(p, id));
+        await updateDoc(gameRef(host, id), { status: 0 });
+        await Promise.allSettled(payments);
+        for (const p of players) expect(await coins(p)).toBe(initialCoins);
       });
     });
 

@@ -1,8 +1,10 @@
+import { gameStatus } from '@zumbalo/common/documents';
 import type { Queryable } from '../db/database.ts';
 import { registerMigrations } from '../db/migrations.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
+import { refundJoinFees } from './join_fees.ts';
 
 registerMigrations({
   id: '0122_game_ends',
@@ -30,21 +32,40 @@ export async function switchOffAdminRecordOf(tx: StoreTransaction, game: StoredD
   await tx.update(adminGamePath, { active: false });
 }
 
+export interface GameEnd {
+  /** The game's `last_called_index` as it ends: -1 when no ball was called. */
+  lastCalledIndex: unknown;
+  /** Ended by its 75th ball, which leaves its last claims open for a moment. */
+  byLastBall: boolean;
+  now: Date;
+}
+
 /**
- * The host ends a game (status 0): when, and whether by its 75th ball, is recorded once, and the admin
- * record that promotes the game is switched off in the same transaction.
+ * What goes with the end of a game (its status becoming 0), in the transaction that ends it: when,
+ * and whether by its 75th ball, is recorded once; the admin record that promotes the game is switched
+ * off; and a game that ends before its first ball gives its players' join fees back.
  */
-export async function recordGameEnd(
-  tx: StoreTransaction,
-  game: StoredDoc,
-  lastCalledIndex: unknown,
-  now: Date,
-): Promise<void> {
+export async function recordGameEnd(tx: StoreTransaction, game: StoredDoc, end: GameEnd): Promise<void> {
+  tx.requireTransaction('the end of a game is written with the game, in one transaction');
   await tx.db.query(
     'insert into game_ends (game_id, ended_at, by_last_ball) values ($1, $2, $3) on conflict do nothing',
-    [game.id, now, lastCalledIndex === lastBallIndex],
+    [game.id, end.now, end.byLastBall],
   );
   await switchOffAdminRecordOf(tx, game);
+  if (end.lastCalledIndex === -1) await refundJoinFees(tx, game.id, end.now);
+}
+
+/**
+ * Ends the game at `path` (status 0) with all that goes with it, unless it has ended already: the
+ * service's own ends (a new game of its host, the admin command line), which cut it short, so it takes
+ * no late claims. Answers whether it ended it.
+ */
+export async function endGame(tx: StoreTransaction, path: string, now: Date): Promise<boolean> {
+  const game = await tx.get(path, true);
+  if (!game || game.fields.status === gameStatus.ended) return false;
+  await tx.update(path, { status: gameStatus.ended }, game);
+  await recordGameEnd(tx, game, { lastCalledIndex: game.fields.last_called_index, byLastBall: false, now });
+  return true;
 }
 
 /** Whether a game that has ended still takes claims: ended by its 75th ball, at most 10 s ago. */

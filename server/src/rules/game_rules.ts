@@ -4,7 +4,7 @@ import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
-import { recordGameEnd } from './game_ends.ts';
+import { lastBallIndex, recordGameEnd } from './game_ends.ts';
 import {
   allowed,
   allReaders,
@@ -89,12 +89,16 @@ async function checkUpdate(
   env: RulesEnvironment,
 ): Promise<WriteDecision> {
   const decision = (await checkAdminStatus(fields, before, tx)) ?? checkHostUpdate(ctx, fields, before);
-  const hostEnds =
-    fields.status === gameStatus.ended &&
-    before.fields.status !== gameStatus.ended &&
-    before.fields.host_id === ctx.userKey;
-  if (decision.allow && hostEnds)
-    await recordGameEnd(tx, before, fields.last_called_index ?? before.fields.last_called_index, env.now());
+  // However it is ended, by its host or (the admin game, once its record is off) by a home screen.
+  const ends = fields.status === gameStatus.ended && before.fields.status !== gameStatus.ended;
+  if (decision.allow && ends) {
+    const lastCalledIndex = fields.last_called_index ?? before.fields.last_called_index;
+    await recordGameEnd(tx, before, {
+      lastCalledIndex,
+      byLastBall: lastCalledIndex === lastBallIndex,
+      now: env.now(),
+    });
+  }
   return decision;
 }
 

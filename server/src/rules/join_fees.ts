@@ -7,7 +7,7 @@ import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
-import { takeCoins } from './coins.ts';
+import { creditRecordedUser, takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
 import { gameSummary, type OperationFactory } from './rule_support.ts';
 
@@ -23,6 +23,15 @@ registerMigrations({
     );
   `,
 });
+
+// A fee given back, when its game ended before its first ball, is marked so, and never given twice.
+registerMigrations({
+  id: '0124_join_fee_refunds',
+  sql: 'alter table join_fees add column if not exists refunded_at timestamptz',
+});
+
+/** The lock a game's end holds alone while it gives the join fees back, and each payment shares. */
+export const joinFeesLock = (gameId: string) => `join-fees:${gameId}`;
 
 const payArgs = z.strictObject({ gameId: z.string() });
 
@@ -55,6 +64,9 @@ async function adminRecord(tx: StoreTransaction): Promise<WireFields | undefined
 export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
   const { gameId } = operationArgs('payJoinFee', payArgs, rawArgs);
   checkSegment(gameId, 'game id');
+  // Payments of one game go side by side, but never while its end gives the fees back: a fee paid
+  // as the game ends is either given back with the others, or refused with the end.
+  await tx.db.lock(joinFeesLock(gameId), 'shared');
   const game = await gameSummary(tx.db, gameId);
   if (!game) throw new ServiceError('not_found', `there is no game ${gameId}`);
   if (game.status === gameStatus.ended)
@@ -92,4 +104,22 @@ export async function requireJoinFee(
   if (rows.length > 0 || isAdminGame(await adminRecord(tx), game)) return;
   if ((await getSetting(tx.db, 'joinGameFee')) > 0)
     throw new ServiceError('join_fee_unpaid', 'pay the join fee of this game (payJoinFee) before claiming');
+}
+
+/**
+ * Gives every player of a game the join fee they paid back, in the transaction that ends the game
+ * before its first ball; each fee once, however often the game is ended. A player without a user
+ * record has nothing to be given back to.
+ */
+export async function refundJoinFees(tx: StoreTransaction, gameId: string, now: Date): Promise<void> {
+  await tx.db.lock(joinFeesLock(gameId));
+  const { rows } = await tx.db.query<{ user_key: string; fee: number }>(
+    `update join_fees set refunded_at = $2
+     where game_id = $1 and refunded_at is null and fee > 0
+     returning user_key, fee`,
+    [gameId, now],
+  );
+  // One order for the users' rows, whoever else locks several of them.
+  rows.sort((a, b) => (a.user_key < b.user_key ? -1 : a.user_key > b.user_key ? 1 : 0));
+  for (const { user_key, fee } of rows) await creditRecordedUser(tx, user_key, fee);
 }

@@ -1,8 +1,11 @@
+import { dealOfflineGame, type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
 import {
-  earliestOfflineBingoMs,
-  fewestBallsForBingo,
-  offlineMaxTickets,
-} from '@zumbalo/common/offline_timing';
+  judgeOfflineWin,
+  type OfflinePlayerWin,
+  type OfflineWinRefusal,
+} from '@zumbalo/common/offline_replay';
+import { offlineMaxTickets, offlineTotalBalls } from '@zumbalo/common/offline_timing';
+import type { ErrorCode } from '@zumbalo/common/wire';
 import { z } from 'zod';
 import { registerMigrations } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
@@ -12,9 +15,10 @@ import { type CoinCredit, creditCoins, takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
-registerMigrations({
-  id: '0120_offline_games',
-  sql: `
+registerMigrations(
+  {
+    id: '0120_offline_games',
+    sql: `
     create table if not exists offline_games (
       id text primary key,
       user_key text not null,
@@ -32,20 +36,34 @@ registerMigrations({
       primary key (game_id, ticket)
     );
   `,
-});
+  },
+  {
+    // Games are dealt at the sale and their wins judged against the deal; games sold before hold none.
+    id: '0130_offline_deals',
+    sql: `
+    alter table offline_games add column if not exists deal jsonb;
+    create index if not exists offline_games_open on offline_games (user_key) where ended_at is null;
+    alter table offline_wins add column if not exists ball int;
+    alter table offline_wins add column if not exists position int;
+  `,
+  },
+);
 
 /** An offline game pays nothing after this long, and is then forgotten. */
 const offlineGameLifetimeMs = 24 * 60 * 60_000;
 
+const gameId = z.string().min(1).max(100);
 const buyArgs = z.strictObject({ tickets: z.int().min(1).max(offlineMaxTickets) });
 const winArgs = z.strictObject({
-  gameId: z.string().min(1).max(100),
+  gameId,
   ticket: z
     .int()
     .min(0)
     .max(offlineMaxTickets - 1),
+  /** How many balls had been called when the ticket was claimed. */
+  ball: z.int().min(1).max(offlineTotalBalls),
 });
-const endArgs = z.strictObject({ gameId: z.string().min(1).max(100) });
+const endArgs = z.strictObject({ gameId });
 
 export type BuyOfflineGameArgs = z.infer<typeof buyArgs>;
 export type PayOfflineWinArgs = z.infer<typeof winArgs>;
@@ -54,70 +72,105 @@ export interface OfflineGameSale {
   price: number;
   /** The buyer's balance after the sale; null for a free game bought without a user record. */
   coinBalance: number | null;
+  /** The game the device plays: its draws, its bots, its prize and its breaks. */
+  deal: OfflineDeal;
 }
 
 /**
- * buyOfflineGame({ tickets }) → { gameId, price, coinBalance }: sells an offline game of 1 to 4 tickets
- * at `offlineTicketPrice` each, refusing a short balance with `not_enough_coins`. The game is recorded
- * with its tickets and the time of the sale, which its wins are measured against.
+ * buyOfflineGame({ tickets }) → { gameId, price, coinBalance, deal }: sells an offline game of 1 to 4
+ * tickets at `offlineTicketPrice` each, refusing a short balance with `not_enough_coins`, and deals it
+ * with the service's own random source. The game is recorded with its deal and the time of the sale,
+ * which its wins are judged against; the buyer's earlier games end, so one is open at a time.
  */
 export const buyOfflineGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
   const { tickets } = operationArgs('buyOfflineGame', buyArgs, rawArgs);
   const now = env.now();
+  // A buyer without a user record has no row to lock; two sales at once still end one another.
+  await tx.db.lock(`offline:${ctx.userKey}`);
   const price = tickets * (await getSetting(tx.db, 'offlineTicketPrice'));
   const coinBalance = await takeCoins(tx, ctx.userKey, price, `${tickets} offline tickets`);
   await tx.db.query('delete from offline_games where sold_at < $1', [
     new Date(now.getTime() - offlineGameLifetimeMs),
   ]);
-  const gameId = newDocumentId();
+  await tx.db.query('update offline_games set ended_at = $2 where user_key = $1 and ended_at is null', [
+    ctx.userKey,
+    now,
+  ]);
+  const deal = dealOfflineGame(env.random, {
+    tickets,
+    prize: await getSetting(tx.db, 'offlineGameWinCoin'),
+    adBreakEvery: await getSetting(tx.db, 'offlineGameAdBreak'),
+    adBreakSeconds: await getSetting(tx.db, 'offlineDisplayAdDelay'),
+  });
+  const id = newDocumentId();
   await tx.db.query(
-    'insert into offline_games (id, user_key, tickets, price, sold_at) values ($1, $2, $3, $4, $5)',
-    [gameId, ctx.userKey, tickets, price, now],
+    'insert into offline_games (id, user_key, tickets, price, sold_at, deal) values ($1, $2, $3, $4, $5, $6)',
+    [id, ctx.userKey, tickets, price, now, JSON.stringify(deal)],
   );
-  return { gameId, price, coinBalance } satisfies OfflineGameSale;
+  return { gameId: id, price, coinBalance, deal } satisfies OfflineGameSale;
 };
 
 interface OfflineGameRow {
-  tickets: number;
   sold_at: Date | string;
   ended_at: Date | string | null;
+  deal: unknown;
 }
 
-const notYours = (gameId: string) =>
-  new ServiceError('not_found', `there is no offline game ${gameId.slice(0, 100)} of yours`);
+const notYours = (id: string) =>
+  new ServiceError('not_found', `there is no offline game ${id.slice(0, 100)} of yours`);
+
+/** The wire's code for each reason the dealt game gives no win. */
+const refusalCodes: Record<OfflineWinRefusal, ErrorCode> = {
+  no_such_ticket: 'not_found',
+  already_won: 'already_exists',
+  not_complete: 'offline_win_not_given',
+  no_bingo_left: 'offline_win_not_given',
+  too_early: 'offline_win_too_early',
+};
+
+/** The stored deal, read back as the schema holds it (a jsonb column may come back as text). */
+function storedDeal(value: unknown): OfflineDeal | undefined {
+  const parsed = offlineDealSchema.safeParse(typeof value === 'string' ? JSON.parse(value) : value);
+  return parsed.success ? parsed.data : undefined;
+}
 
 /**
- * payOfflineWin({ gameId, ticket }) → { coins, coinBalance }: the prize of a bingo the caller won in an
- * offline game the service sold, `offlineGameWinCoin`. Each ticket wins once; nothing is paid before the
- * game's balls could have made a bingo, nor after the game was left or finished.
+ * payOfflineWin({ gameId, ticket, ball }) → { coins, coinBalance }: the dealt prize of a bingo the
+ * caller won in an offline game the service sold, claimed on `ticket` with `ball` balls called. The
+ * service replays the dealt game with the wins it paid before and pays only a win that game gives:
+ * the ticket's pattern complete on those balls, a bingo left for it against the bots, and the ball due
+ * by now since the sale. Each ticket wins once; nothing is paid after the game was left, finished or
+ * replaced by the next sale.
  */
 export const payOfflineWin: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const { gameId, ticket } = operationArgs('payOfflineWin', winArgs, rawArgs);
+  const { gameId: id, ticket, ball } = operationArgs('payOfflineWin', winArgs, rawArgs);
   const now = env.now().getTime();
   const { rows } = await tx.db.query<OfflineGameRow>(
-    'select tickets, sold_at, ended_at from offline_games where id = $1 and user_key = $2 for update',
-    [gameId, ctx.userKey],
+    'select sold_at, ended_at, deal from offline_games where id = $1 and user_key = $2 for update',
+    [id, ctx.userKey],
   );
   const game = rows[0];
-  if (!game) throw notYours(gameId);
+  if (!game) throw notYours(id);
   const soldAt = new Date(game.sold_at).getTime();
-  if (game.ended_at !== null || now - soldAt > offlineGameLifetimeMs)
-    throw new ServiceError('failed_precondition', 'this offline game has ended; it pays no more');
-  if (now - soldAt < earliestOfflineBingoMs)
-    throw new ServiceError(
-      'failed_precondition',
-      `too early: no bingo is possible before the ${fewestBallsForBingo}th ball`,
-    );
-  if (ticket >= game.tickets)
-    throw new ServiceError('failed_precondition', `this offline game has ${game.tickets} tickets`);
-  const coins = await getSetting(tx.db, 'offlineGameWinCoin');
-  const paid = await tx.db.query(
-    `insert into offline_wins (game_id, ticket, coins, paid_at) values ($1, $2, $3, $4)
-     on conflict do nothing returning 1`,
-    [gameId, ticket, coins, new Date(now)],
+  const deal = storedDeal(game.deal);
+  if (game.ended_at !== null || now - soldAt > offlineGameLifetimeMs || !deal)
+    throw new ServiceError('offline_game_ended', 'this offline game has ended; it pays no more');
+  const paid = await tx.db.query<OfflinePlayerWin>(
+    'select ticket, ball from offline_wins where game_id = $1 order by ball, ticket',
+    [id],
   );
-  if (paid.rows.length === 0) throw new ServiceError('failed_precondition', 'this ticket has already won');
-  return { coins, coinBalance: await creditCoins(tx, ctx.userKey, coins) } satisfies CoinCredit;
+  const judged = judgeOfflineWin(deal, paid.rows, { ticket, ball }, now - soldAt);
+  if (!judged.given) throw new ServiceError(refusalCodes[judged.refusal], judged.message);
+  const inserted = await tx.db.query(
+    `insert into offline_wins (game_id, ticket, coins, paid_at, ball, position)
+     values ($1, $2, $3, $4, $5, $6) on conflict do nothing returning 1`,
+    [id, ticket, deal.prize, new Date(now), ball, judged.position],
+  );
+  if (inserted.rows.length === 0) throw new ServiceError('already_exists', 'this ticket has already won');
+  return {
+    coins: deal.prize,
+    coinBalance: await creditCoins(tx, ctx.userKey, deal.prize),
+  } satisfies CoinCredit;
 };
 
 /**
@@ -125,12 +178,12 @@ export const payOfflineWin: OperationFactory = (env) => async (ctx, rawArgs, tx)
  * no more wins. Ending it again changes nothing.
  */
 export const endOfflineGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const { gameId } = operationArgs('endOfflineGame', endArgs, rawArgs);
+  const { gameId: id } = operationArgs('endOfflineGame', endArgs, rawArgs);
   const { rows } = await tx.db.query(
     `update offline_games set ended_at = coalesce(ended_at, $3)
      where id = $1 and user_key = $2 returning 1`,
-    [gameId, ctx.userKey, env.now()],
+    [id, ctx.userKey, env.now()],
   );
-  if (rows.length === 0) throw notYours(gameId);
+  if (rows.length === 0) throw notYours(id);
   return { ended: true };
 };

@@ -4,6 +4,7 @@ import { callService, setDoc } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import type { Fields } from '@zumbalo/common/store/values';
 import { expect } from 'vitest';
+import { type AdminResult, runAdminCommand } from '../admin/admin_commands.ts';
 import { completeRewardedGrant, startRewardedGrant } from '../ads/rewarded_grants.ts';
 import type { Database } from '../db/database.ts';
 import { writeSetting } from '../settings/settings.ts';
@@ -47,6 +48,11 @@ export class RulesTable {
     await this.service.app.storeService.store.transact(async (tx) => {
       await tx.set(path, fields);
     });
+  }
+
+  /** Runs a command of the admin command line in the running service, as its admin endpoint does. */
+  async admin(...args: string[]): Promise<AdminResult> {
+    return runAdminCommand(this.service.db, args, this.service.app.storeService.store);
   }
 
   /** Changes a remote setting, as the admin command line does. */

@@ -301,6 +301,11 @@ export class ClientConnection implements ListenerOwner {
   private failRequest(message: Request, error: unknown): void {
     const wire = toWireError(error);
     if (wire) {
+      if (wire.code === 'unavailable')
+        this.deps.log.warn(
+          { err: error, op: message.t, connection: this.ctx.connectionId },
+          'store request failed: the database cannot serve',
+        );
       this.fail(message.id, wire);
       return;
     }

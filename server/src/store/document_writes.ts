@@ -56,7 +56,7 @@ type Outcome =
   | { kind: 'written'; result: unknown }
   | { kind: 'replayed'; result: unknown }
   | { kind: 'refused'; error: unknown }
-  | { kind: 'transaction' }
+  | { kind: 'transaction'; remember: boolean }
   /** The same write id as an earlier write of the batch (a resend racing its original). */
   | { kind: 'repeat'; of: number };
 
@@ -263,7 +263,11 @@ export class DocumentWrites {
         state = judged.state;
         list.push({ kind: 'written', result: judged.result });
       } catch (error) {
-        list.push(error instanceof NeedsTransaction ? { kind: 'transaction' } : { kind: 'refused', error });
+        list.push(
+          error instanceof NeedsTransaction
+            ? { kind: 'transaction', remember: error.remember }
+            : { kind: 'refused', error },
+        );
       }
     }
     const records: WriteRecord[] = [];
@@ -365,7 +369,7 @@ export class DocumentWrites {
             kinds = new Set();
             this.needTransactions.set(job.rules, kinds);
           }
-          kinds.add(`${job.collection} ${job.message.t}`);
+          if (outcome.remember) kinds.add(`${job.collection} ${job.message.t}`);
           applied = transactWrite(this.store, job.rules, job.ctx, job.message);
           break;
         }

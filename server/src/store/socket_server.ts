@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { findSession, liveSessionIds, sessionIdOf, sessionTokenFromCookieHeader } from '../auth/sessions.ts';
 import type { Queryable } from '../db/database.ts';
+import { isDatabaseUnavailable } from '../db/database_unavailable.ts';
 import { ClientConnection, type ConnectionDeps } from './client_connection.ts';
 
 export interface SocketOptions {
@@ -97,6 +98,11 @@ export function attachSocketServer(
         });
       })
       .catch((error) => {
+        // A database out of reach is a reason to try again (elsewhere, through a balancer), not a fault.
+        if (isDatabaseUnavailable(error)) {
+          app.log.warn({ err: error }, 'store socket: session look-up failed, the database cannot serve');
+          return refuse(socket, 503, 'Service Unavailable');
+        }
         app.log.error({ err: error }, 'store socket: session look-up failed');
         refuse(socket, 500, 'Internal Server Error');
       });

@@ -44,9 +44,15 @@ export interface StoreReader {
   query(query: ResolvedQuery): Promise<StoredDoc[]>;
 }
 
-/** A write judged without a transaction asked for a lock or a write of its own: it needs a transaction. */
+/**
+ * A write judged without a transaction asked for a lock or a write of its own: it needs a transaction.
+ * `remember`: writes of its kind (collection and operation) go to a transaction from then on.
+ */
 export class NeedsTransaction extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly remember = true,
+  ) {
     // Thrown to change course, never shown: the stack would cost more than the judging.
     const limit = Error.stackTraceLimit;
     Error.stackTraceLimit = 0;
@@ -135,10 +141,10 @@ export class StoreTransaction implements StoreReader {
         await this.flush();
         return inner.query<Row>(sql, params);
       },
-      lock: async (name) => {
+      lock: async (name, mode) => {
         if (options.readOnly) throw new NeedsTransaction(`the lock ${name} needs a transaction`);
         await this.flush();
-        await inner.lock(name);
+        await inner.lock(name, mode);
       },
     };
   }
@@ -195,6 +201,14 @@ export class StoreTransaction implements StoreReader {
     this.writable();
     this.pending.push({ kind: 'delete', path });
     return (await this.flush()).has(path);
+  }
+
+  /**
+   * Makes sure the rules run in a transaction: a write judged outside one goes to one, this write only,
+   * as the rare case it is (the other writes of its kind still go without one).
+   */
+  requireTransaction(reason: string): void {
+    if (this.options.readOnly) throw new NeedsTransaction(reason, false);
   }
 
   /** Records a write id with its reply, with this transaction's writes. */

@@ -2,6 +2,7 @@ import { SchemaError } from '@zumbalo/common/documents';
 import { PathError } from '@zumbalo/common/store/paths';
 import { ValueError } from '@zumbalo/common/store/values';
 import type { ErrorCode } from '@zumbalo/common/wire';
+import { isDatabaseUnavailable } from '../db/database_unavailable.ts';
 import { ServiceError } from './service_error.ts';
 
 export interface WireError {
@@ -13,10 +14,14 @@ export interface WireError {
 
 /**
  * Turns anything a request threw into the error the client gets. Only our own refusals carry their
- * message out; anything else is an internal error, logged by the caller and never shown in detail.
+ * message out; a database that cannot serve is `unavailable`, which the client sends again by its
+ * write id; anything else is an internal error, logged by the caller and never shown in detail.
  */
 export function toWireError(error: unknown, collection?: string): WireError | undefined {
   if (error instanceof ServiceError) return { code: error.code, message: error.message, ...error.detail };
+  if (isDatabaseUnavailable(error)) {
+    return { code: 'unavailable', message: 'the service cannot reach its database right now; send it again' };
+  }
   if (error instanceof PathError) return { code: 'invalid_path', message: error.message };
   if (error instanceof SchemaError) {
     return {

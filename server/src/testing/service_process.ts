@@ -61,10 +61,15 @@ function builtEntry(rules: 'service' | 'open'): Promise<string> {
  */
 export async function spawnService(
   env: Record<string, string>,
-  options: { rules?: 'service' | 'open' } = {},
+  options: {
+    rules?: 'service' | 'open';
+    /** A command that runs the service, the node binary and the entry its last arguments. */
+    wrapper?: readonly string[];
+  } = {},
 ): Promise<ServiceProcess> {
   const entry = await builtEntry(options.rules ?? 'open');
-  const child = spawn(process.execPath, [entry], {
+  const [command, ...args] = [...(options.wrapper ?? []), process.execPath, entry];
+  const child = spawn(command, args, {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
-import { seededRandom } from '@zumbalo/common/random';
 import { describe, expect, it } from 'vitest';
 import { botNames } from './bot_names.ts';
 import { botClaimSchedule, randomBots } from './offline_bot_schedule.ts';
+import { seededRandom } from './random.ts';
 
 /** A random source that picks the given candidates, in order, out of what is left of 25–39. */
 function picking(...values: number[]) {

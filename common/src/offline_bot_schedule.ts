@@ -1,4 +1,4 @@
-import { type RandomSource, randomIndex, shuffled } from '@zumbalo/common/random';
+import { type RandomSource, randomIndex, shuffled } from './random.ts';
 
 /** Bots in an offline game. */
 export const botsPerGame = 15;
