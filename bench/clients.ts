@@ -65,6 +65,8 @@ async function handle(command: Command): Promise<Answer> {
     }
     case 'seat':
       await inBatches(clients, 50, async (client, i) => {
+        // A private game takes tickets from players who found it by its code.
+        await getDocs(query(collection(client, 'game'), where('game_code', '==', command.code)));
         const ref = await addDoc(collection(client, 'game', command.gameId, 'tickets'), {
           user_name: `Player ${i}`,
         } as TicketDoc);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { migrate } from '@zumbalo/server/src/db/migrations.ts';
 import { openPgliteDatabase } from '@zumbalo/server/src/db/pglite_database.ts';
 import { openPostgresDatabase } from '@zumbalo/server/src/db/postgres_database.ts';
+import { lookUpGameCode } from '@zumbalo/server/src/rules/game_access.ts';
 import '@zumbalo/server/src/store/documents_table.ts';
 import { selectQuery } from '@zumbalo/server/src/store/documents_table.ts';
 import { resolveQuery } from '@zumbalo/server/src/store/queries.ts';
@@ -13,7 +14,7 @@ import { benchGame } from './throughput.ts';
 
 /*
  * What the database itself allows for a join storm: the statements of each join (the game looked up
- * by its code; then, in a transaction under the player's lock, the player's tickets counted and the
+ * by its code, the look-up counted and the find recorded; then, in a transaction under the player's lock, the player's tickets counted and the
  * ticket written with its write id and, when asked, its change notice), for many joins at once,
  * through the store's own transaction code but without a service, sockets or rules. On the embedded
  * database they run one after another, as its one connection does; on PostgreSQL through the
@@ -36,6 +37,8 @@ async function joins(count: number, notices: boolean): Promise<number> {
   const notice = notices ? { channel: `zumbalo_floor_${process.pid}`, origin: 'floor' } : undefined;
   const join = async (i: number) => {
     const player = `floor-player-${i}`;
+    // The look-up counts against the player's look-ups and records that the player found the game.
+    await lookUpGameCode({ userKey: player, connectionId: i, facts: new Map() }, code, db, new Date());
     await selectQuery(db, byCode);
     await db.transaction(async (q) => {
       const tx = new StoreTransaction(q, { notice });
@@ -43,8 +46,9 @@ async function joins(count: number, notices: boolean): Promise<number> {
       await tx.db.query(
         `select (select count(*)::int from documents
                  where parent = $1 and collection = 'tickets' and (fields->'user_id') = $2::jsonb) as held,
+           exists (select 1 from game_finds where user_key = $4 and game_id = $5) as found,
            fields->'status' as status from documents where path = $3`,
-        [`game/${gameId}/tickets`, JSON.stringify(player), `game/${gameId}`],
+        [`game/${gameId}/tickets`, JSON.stringify(player), `game/${gameId}`, player, gameId],
       );
       const ticket = await tx.add(`game/${gameId}/tickets`, {
         numbers: [

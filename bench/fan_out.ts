@@ -75,14 +75,14 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
     (i) => ({ type: 'wire-connect', url: setup.entries[i % setup.entries.length], cookies: hands[i] }),
     'connected',
   );
-  const { id } = (await callService(host, 'createGame', {
+  const { id, gameCode } = (await callService(host, 'createGame', {
     total_number_of_bingos: 3,
     user_max_tickets: 1,
     bad_bingo_time: 10,
     ticket_approval: false,
     prizes: ['First', 'Second', 'Third'],
-  })) as { id: string };
-  await setup.clients.ask(() => ({ type: 'wire-listen', path: `game/${id}` }), 'watching');
+  })) as { id: string; gameCode: number };
+  await setup.clients.ask(() => ({ type: 'wire-listen', path: `game/${id}`, code: gameCode }), 'watching');
   const after = await totalRss(setup.services);
 
   // A probe on every instance pings and claims (a claim without a bingo, refused after its reads)
@@ -91,6 +91,8 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
   const probes = await Promise.all(
     setup.instanceUrls.map(async (url, i) => {
       const probe = await WireSocket.open(url, setup.probeCookies[i]);
+      const where = [{ field: 'game_code', op: '==', value: gameCode }];
+      await probe.request({ t: 'query', q: { collection: 'game', where } });
       const added = await probe.request({
         t: 'add',
         wid: `probe-${id}-${i}`,

@@ -19,7 +19,7 @@ export type Command =
   /** Players speaking the wire protocol by hand, one per cookie. */
   | { type: 'wire-connect'; url: string; cookies: string[] }
   /** Players: listen to one document; answers once every player has its first snapshot. */
-  | { type: 'wire-listen'; path: string }
+  | { type: 'wire-listen'; path: string; code: number }
   /** Bare `ws` clients of a bare server, one per cookie (sent as a header, for a load balancer's hash). */
   | { type: 'bare-connect'; url: string; cookies: string[] }
   /** Players or bare clients: when each ball arrived, then forget them. */
@@ -30,8 +30,11 @@ export type Command =
   | { type: 'bare-echo'; from: number; until: number }
   /** Bare clients: at `at`, each sends `rounds` echo requests one after another. */
   | { type: 'bare-storm'; at: number; rounds: number }
-  /** Store clients: each adds a ticket to the game and, when `daub`, daubs its first row. */
-  | { type: 'seat'; gameId: string; daub: boolean }
+  /**
+   * Store clients: each finds the game by its code, adds a ticket to it and, when `daub`, daubs its
+   * first row.
+   */
+  | { type: 'seat'; gameId: string; code: number; daub: boolean }
   /** Store clients: at `at`, each claims a bingo with its ticket. */
   | { type: 'claim'; gameId: string; at: number }
   /** Store clients: at `at`, each looks the game up by its code and adds a ticket to it. */

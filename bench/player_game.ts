@@ -105,14 +105,16 @@ await Promise.all(
 );
 
 async function playOneGame(run: number): Promise<RunFigures> {
-  const { id } = (await callService(host, 'createGame', {
+  const { id, gameCode } = (await callService(host, 'createGame', {
     total_number_of_bingos: bingos,
     user_max_tickets: 1,
     bad_bingo_time: 10,
     ticket_approval: false,
     prizes: Array.from({ length: bingos }, (_, i) => `Prize ${i + 1}`),
-  })) as { id: string };
-  await Promise.all(children.map((c) => askPlayers(c, { type: 'join', gameId: id }, 'joined')));
+  })) as { id: string; gameCode: number };
+  await Promise.all(
+    children.map((c) => askPlayers(c, { type: 'join', gameId: id, code: gameCode }, 'joined')),
+  );
   const drawOrder = (await getDoc(doc(host, 'game', id))).get('numbers') as number[];
 
   const sentAt: number[] = [];

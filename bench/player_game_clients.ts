@@ -2,6 +2,7 @@ import { CoinManager } from '@zumbalo/app/src/backend/coin_manager.ts';
 import { GamePlayPageBack } from '@zumbalo/app/src/backend/game_play_page_back.ts';
 import { HomePageBack } from '@zumbalo/app/src/backend/home_page_back.ts';
 import { payJoinFee } from '@zumbalo/app/src/backend/join_fee.ts';
+import { gameWithCode } from '@zumbalo/app/src/backend/join_game.ts';
 import type { AppSession } from '@zumbalo/app/src/platform/app_session.ts';
 import { WebCloudStore } from '@zumbalo/app/src/platform/web_cloud_store.ts';
 import { fakeServices } from '@zumbalo/app/src/test/fake_services.ts';
@@ -90,6 +91,8 @@ async function handle(command: PlayerGameCommand): Promise<PlayerGameAnswer> {
         player.sight = freshSight(player.bench.dropper);
         player.spokenBefore = player.spoken().length;
         player.session.joinedGameId = command.gameId;
+        if ((await gameWithCode(player.registry.services, command.code))?.id !== command.gameId)
+          throw new Error(`${player.bench.userKey} did not find the game by its code`);
         await player.home.ticketPurchaser.sellTicket(player.bench.userKey);
         if (!(await payJoinFee(player.registry.services, player.registry, command.gameId)))
           throw new Error(`${player.bench.userKey} could not pay to join`);

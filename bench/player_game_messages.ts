@@ -23,8 +23,11 @@ export interface PlayerSight {
 
 export type PlayerGameCommand =
   | { type: 'connect'; url: string; players: BenchPlayer[] }
-  /** Every player buys a ticket in the game and opens the game screen's controller on it. */
-  | { type: 'join'; gameId: string }
+  /**
+   * Every player finds the game by its code, buys a ticket in it and opens the game screen's
+   * controller on it.
+   */
+  | { type: 'join'; gameId: string; code: number }
   /** The droppers' connections are cut for `ms`, then let back in. */
   | { type: 'drop'; ms: number }
   /** Every player daubs the first row of its ticket. */

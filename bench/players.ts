@@ -46,6 +46,9 @@ serve(async (command: Command): Promise<Answer> => {
       return { type: 'connected' };
     case 'wire-listen': {
       await inBatches(players, 100, async (player) => {
+        // A private game is read by those who found it by its code.
+        const where = [{ field: 'game_code', op: '==', value: command.code }];
+        await player.request({ t: 'query', q: { collection: 'game', where } });
         const reply = await player.request({ t: 'listen', sub: 1, target: { doc: command.path } });
         if (reply.t !== 'ok') throw new Error(`listen refused: ${JSON.stringify(reply)}`);
       });

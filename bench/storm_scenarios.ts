@@ -53,8 +53,8 @@ export async function claimStorm(setup: StormSetup, report: Report): Promise<voi
   const bare: number[] = [];
   const problems: string[] = [];
   for (let run = -1; run < runs; run++) {
-    const { id } = await newGame(host, setup.bingos);
-    await setup.players.ask(() => ({ type: 'seat', gameId: id, daub: true }), 'seated');
+    const { id, gameCode } = await newGame(host, setup.bingos);
+    await setup.players.ask(() => ({ type: 'seat', gameId: id, code: gameCode, daub: true }), 'seated');
     await updateDoc(doc(host, 'game', id), { last_called_index: 74 });
     const at = instant();
     const outcomes = (await setup.players.ask(() => ({ type: 'claim', gameId: id, at }), 'outcomes')).flatMap(

@@ -1,4 +1,7 @@
-/** The seventeen remote settings, their types and the app's built-in defaults (0 and ""). */
+/**
+ * The remote settings, their types and the app's built-in defaults: 0 and "", but for the daily limit
+ * of rewarded ads, which a missing setting must not turn into "none".
+ */
 export const textSettingKeys = ['crossPromoImageUrl', 'crossPromoRedirect'] as const;
 
 export const integerSettingKeys = [
@@ -17,6 +20,8 @@ export const integerSettingKeys = [
   'gameHostingFee',
   'joinGameFee',
   'offlineCallerGameFee',
+  /** Rewarded advertisements whose coins a user may collect in any 24 hours. */
+  'rewardedAdDailyLimit',
 ] as const;
 
 export type TextSettingKey = (typeof textSettingKeys)[number];
@@ -28,10 +33,12 @@ export const settingKeysInLoadOrder: readonly SettingKey[] = [...textSettingKeys
 
 export type RemoteSettingsValues = { [K in TextSettingKey]: string } & { [K in IntegerSettingKey]: number };
 
+const integerDefaults: Partial<Record<IntegerSettingKey, number>> = { rewardedAdDailyLimit: 20 };
+
 export function builtInSettings(): RemoteSettingsValues {
   const values = {} as Record<SettingKey, string | number>;
   for (const key of textSettingKeys) values[key] = '';
-  for (const key of integerSettingKeys) values[key] = 0;
+  for (const key of integerSettingKeys) values[key] = integerDefaults[key] ?? 0;
   return values as RemoteSettingsValues;
 }
 

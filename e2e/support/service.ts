@@ -17,15 +17,17 @@ export async function startService({
   port = e2ePort,
   env = {},
   logPath = serviceLogPath,
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-e2e-')),
 }: {
   port?: number;
   env?: NodeJS.ProcessEnv;
   logPath?: string;
+  /** The data folder; a restart passes the one it ran on. */
+  dataDir?: string;
 } = {}): Promise<{
   child: ChildProcess;
   dataDir: string;
 }> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-e2e-'));
   const log = createWriteStream(logPath);
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
@@ -55,6 +57,14 @@ export async function startService({
   }
   child.kill('SIGKILL');
   throw new Error('service did not start within 60 s');
+}
+
+/** Stops a service the test started (SIGTERM) and waits for it to exit. */
+export async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 /** Everything the service printed so far (the SMS sink prints codes here). */

@@ -54,13 +54,14 @@ export class StoreHost {
     return (await getDoc(doc(this.store, 'game', this.gameId))).data() ?? {};
   }
 
-  async tickets(): Promise<{ id: string; userId: string; numbers: string[]; approved: boolean }[]> {
+  /** The game's tickets as the host sees them: each player's name, never the player's user key. */
+  async tickets(): Promise<{ id: string; userName: string; numbers: string[]; approved: boolean }[]> {
     const found = await getDocs(collection(this.store, 'game', this.gameId, 'tickets'));
     return found.docs.map((d) => {
       const data = d.data() as Record<string, unknown>;
       return {
         id: d.id,
-        userId: String(data.user_id),
+        userName: String(data.user_name),
         numbers: data.numbers as string[],
         approved: data.is_approve === true,
       };

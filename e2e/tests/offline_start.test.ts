@@ -46,14 +46,6 @@ async function closeNoConnection(page: Page): Promise<void> {
   await expect(screen(page, 'HomePage')).toBeVisible();
 }
 
-/** Home's own start-up check shows the dialog again; a tap outside it leaves home as it is. */
-async function dismissNoConnection(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: 'No Internet Connection' });
-  await expect(dialog).toBeVisible();
-  await page.getByTestId('dialog-barrier').click({ position: { x: 8, y: 8 } });
-  await expect(dialog).toHaveCount(0);
-}
-
 test('after one visit the app starts without a network: the caller plays, the game plays up to its first daub', async ({
   page,
   context,
@@ -81,11 +73,10 @@ test('after one visit the app starts without a network: the caller plays, the ga
   await everyPictureDrawn(page);
   await shot(page, '40-offline-welcome');
   await closeNoConnection(page);
-  // From home's own check, "Close" would end the app; the browser keeps the window, so home stays.
-  await closeNoConnection(page);
-  await dismissNoConnection(page);
+  // Closed once, it stays closed: home's own check does not bring it back.
   const home = screen(page, 'HomePage');
   await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled({ timeout: 10_000 });
+  await expect(page.getByRole('dialog', { name: 'No Internet Connection' })).toHaveCount(0);
   await everyPictureDrawn(page);
   await shot(page, '41-offline-home');
 

@@ -91,9 +91,14 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.autoTimerSeconds = 0;
   }
 
+  /** Whether the call button takes a press now: not while it counts down. */
+  get canPressCall(): boolean {
+    return !this.isCountingDown;
+  }
+
   /** The call button: the next ball, the countdown from the seconds per ball. */
   async pressCall(): Promise<void> {
-    if (this.isCountingDown || this.calling) return;
+    if (!this.canPressCall || this.calling) return;
     this.calling = true;
     try {
       this.countdownSeconds = this.autoTimerSeconds;

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../test/fake_services.ts';
 import { drawOrder, gameFields, hostKey } from '../test/hosted_game.ts';
 import { createRegistry } from '../util/start_up.ts';
-import { CallerGamePageBack, gameOverCardMs } from './caller_game_page_back.ts';
+import {
+  bannerInMs,
+  bannerStayMs,
+  CallerGamePageBack,
+  callAnswerGraceMs,
+  gameOverCardMs,
+  storedIndexRetryMs,
+} from './caller_game_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { positionSuffix, winnerBannerText, winnerFirstName } from './winner_banner.ts';
 
@@ -39,6 +46,24 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
       await caller.openCaller();
       await settle();
     },
+    /** Opens, calls the first ball, then presses again on a connection that died without a word. */
+    async callAfterSilentDrop() {
+      await caller.openCaller();
+      await settle();
+      await caller.pressCall();
+      await vi.advanceTimersByTimeAsync((caller.autoTimerSeconds + 1) * 1000);
+      fakes.cloud.dropConnection({ noticed: false });
+      void caller.pressCall();
+      await settle();
+    },
+    /** Opens with 3 seconds per ball, calls the first ball and ticks "Auto". */
+    async openOnAuto() {
+      await fakes.store.setInt('auto_time_duration', 3);
+      await caller.openCaller();
+      await settle();
+      await caller.pressCall();
+      caller.setAutoCheckState(true);
+    },
     /** Presses the call button and lets its countdown run out. */
     async call() {
       await caller.pressCall();
@@ -63,6 +88,8 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
         w.kind === 'update' && 'last_called_index' in w.fields ? [w.fields] : [],
       ),
     marked: () => caller.boardCells.filter((c) => c.isCalled).map((c) => Number(c.number)),
+    /** Every ball announced, by its number. */
+    spoken: () => fakes.speeches.flatMap((sp) => sp.spoken).map((text) => Number(text.replace(/\D/g, ''))),
     label: () =>
       caller.isReadyToCall
         ? caller.lastBallIndex === -1
@@ -138,10 +165,7 @@ describe('opening the caller', () => {
 describe('calling', () => {
   it('each call marks, announces and writes its index; "Auto" calls D + 1 seconds apart', async () => {
     const s = await callerOn();
-    await s.store.setInt('auto_time_duration', 3);
-    await s.open();
-    await s.caller.pressCall();
-    s.caller.setAutoCheckState(true);
+    await s.openOnAuto();
     await vi.advanceTimersByTimeAsync(4000 * 3);
     expect(s.indexWrites()).toEqual([0, 1, 2, 3].map((i) => ({ last_called_index: i })));
     expect(s.marked()).toEqual([...drawOrder.slice(0, 4)].sort((a, b) => a - b));
@@ -149,14 +173,16 @@ describe('calling', () => {
     expect(s.speeches.flatMap((sp) => sp.spoken).at(-1)).toBe(`${letter}${drawOrder[3]}`);
   });
 
-  it('a call whose write fails is made good by the next call', async () => {
+  it('a call the service refuses shows no ball; the next call calls that ball', async () => {
     const s = await callerOn();
     await s.open();
-    s.cloud.refuse = () => 'the connection dropped';
+    s.cloud.refuse = () => 'not the host';
     await s.call();
+    expect([s.marked(), s.caller.lastBallIndex, s.spoken()]).toEqual([[], -1, []]);
     s.cloud.refuse = () => undefined;
     await s.call();
-    expect(s.cloud.read(gamePath)?.last_called_index).toBe(1);
+    expect(s.cloud.read(gamePath)?.last_called_index).toBe(0);
+    expect(s.marked()).toEqual([drawOrder[0]]);
     expect(s.log.lines.filter((l) => l.startsWith('Error in get next number '))).toHaveLength(1);
   });
 
@@ -238,12 +264,103 @@ describe('the end of the game', () => {
     expect(s.navigator.top?.name).toBe('caller_game_over');
   });
 
+  it('an end from elsewhere (the admin, the host on another screen) stops calling and shows the card at once', async () => {
+    const s = await callerOn();
+    await s.openOnAuto();
+    await s.cloud.updateDoc(gamePath, { status: 0 });
+    await s.settle();
+    expect([s.caller.isGameOver, s.caller.isAutoCall]).toEqual([true, false]);
+    expect(s.sound.played).toEqual(['game_over.mp3']);
+    expect(s.services.session.hostedGameId).toBe('');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.indexWrites()).toEqual([{ last_called_index: 0 }]);
+  });
+
+  it('the figures follow every claim accepted after the 75th ball', async () => {
+    const s = await callerOn({ last_called_index: 73 });
+    await s.open();
+    await s.call();
+    await s.claim('Asha');
+    await s.claim('Ravi');
+    expect([s.caller.totalBingos - s.caller.shownRemainBingos, s.caller.shownRemainBingos]).toEqual([2, 0]);
+  });
+
   it('reopening a game whose 75 balls were called shows "Game Over" once', async () => {
     const s = await callerOn({ last_called_index: 74 });
     await s.open();
     await s.settle();
     expect(s.navigator.entries.filter((e) => e.name === 'caller_game_over')).toHaveLength(1);
     expect(s.cloud.read(gamePath)?.status).toBe(0);
+  });
+});
+
+describe('a connection that drops', () => {
+  it('calls nothing while it is down (NEXT disabled, Auto holding, calling paused), then goes on by itself', async () => {
+    const s = await callerOn();
+    await s.openOnAuto();
+    s.cloud.dropConnection();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.indexWrites()).toEqual([{ last_called_index: 0 }]);
+    expect([s.caller.isCallingPaused, s.caller.canPressCall]).toEqual([true, false]);
+    s.cloud.restoreConnection();
+    await s.settle();
+    expect(s.caller.isCallingPaused).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.indexWrites()).toEqual([0, 1, 2].map((i) => ({ last_called_index: i })));
+    expect(s.spoken()).toEqual(drawOrder.slice(0, 3));
+  });
+
+  it('shows a call on its way only once the service has it, and calls no ball twice', async () => {
+    const s = await callerOn();
+    await s.callAfterSilentDrop();
+    expect([s.caller.lastBallIndex, s.caller.currentNumber, s.caller.canPressCall]).toEqual([
+      0,
+      String(drawOrder[0]),
+      false,
+    ]);
+    expect(s.caller.isCallingPaused).toBe(false);
+    await vi.advanceTimersByTimeAsync(callAnswerGraceMs);
+    expect(s.caller.isCallingPaused).toBe(true);
+    s.cloud.restoreConnection();
+    await s.settle();
+    expect([s.caller.lastBallIndex, s.caller.currentNumber]).toEqual([1, String(drawOrder[1])]);
+    await vi.advanceTimersByTimeAsync(6000);
+    await s.call();
+    expect(s.indexWrites()).toEqual([0, 1, 2].map((i) => ({ last_called_index: i })));
+    expect(s.spoken()).toEqual(drawOrder.slice(0, 3));
+  });
+
+  it.each([
+    ['that reached the service shows from the stored index and is not called again', true, [0, 1, 2]],
+    ['that never reached the service is called again', false, [0, 1]],
+  ])('a call whose wait ran out %s', async (_case, reachedService, writes) => {
+    const s = await callerOn();
+    await s.callAfterSilentDrop();
+    s.cloud.loseWaiting({ reachedService });
+    await vi.advanceTimersByTimeAsync(storedIndexRetryMs);
+    expect([s.caller.lastBallIndex, s.caller.isCallingPaused, s.caller.canPressCall]).toEqual([
+      0,
+      true,
+      false,
+    ]);
+    s.cloud.restoreConnection();
+    await s.settle();
+    await vi.advanceTimersByTimeAsync(6000);
+    await s.call();
+    expect(s.indexWrites().map((w) => w.last_called_index)).toEqual(writes);
+    expect(s.spoken()).toEqual(drawOrder.slice(0, writes.at(-1)! + 1));
+  });
+
+  it('a snapshot that holds fewer balls than shown moves nothing back', async () => {
+    const s = await callerOn();
+    await s.open();
+    for (let i = 0; i < 3; i++) await s.call();
+    s.cloud.seed(gamePath, { ...s.cloud.read(gamePath)!, last_called_index: 0 });
+    await s.cloud.updateDoc(gamePath, { ticket_approved: true });
+    await s.settle();
+    expect([s.caller.lastBallIndex, s.marked().length]).toEqual([2, 3]);
+    await s.call();
+    expect(s.indexWrites().at(-1)).toEqual({ last_called_index: 3 });
   });
 });
 
@@ -270,6 +387,28 @@ describe('the winner banner', () => {
 
   it('any text but "1", "2", "3" takes "th"', () => {
     expect(['1', '2', '3', '0', '12', ''].map(positionSuffix)).toEqual(['st', 'nd', 'rd', 'th', 'th', 'th']);
+  });
+
+  it('wins that arrive together are announced in turn, 1st then 2nd, each with its sound', async () => {
+    const s = await callerOn({ total_number_of_bingos: 3, remain_bingos: 3 });
+    await s.open();
+    await s.call();
+    const win = (name: string, position: number) =>
+      s.cloud.addDoc(`${gamePath}/winners`, { name, win_position: position, user_id: name });
+    void win('Ravi', 2);
+    void win('Asha', 1);
+    await s.settle();
+    expect([s.caller.lastWinnerName, s.caller.isWinnerBannerShown]).toEqual(['Asha', true]);
+    expect(s.sound.played).toEqual(['bingo_claim.mp3']);
+    await vi.advanceTimersByTimeAsync(bannerInMs + bannerStayMs);
+    expect(s.caller.isWinnerBannerShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(bannerInMs);
+    expect([s.caller.lastWinnerName, s.caller.lastWinnerPosition, s.caller.isWinnerBannerShown]).toEqual([
+      'Ravi',
+      '2',
+      true,
+    ]);
+    expect(s.sound.played).toEqual(['bingo_claim.mp3', 'bingo_claim.mp3']);
   });
 
   it('the winners there before the screen opened are not announced', async () => {
@@ -340,6 +479,30 @@ describe('leaving', () => {
     expect(home.isButtonBusy).toBe(false);
     expect(s.cloud.read(gamePath)?.status).toBe(2);
     expect(s.cloud.listenerCount).toBe(0);
+  });
+
+  it('leaving while the caller opens starts nothing', async () => {
+    const s = await callerOn();
+    const opening = s.caller.openCaller();
+    s.caller.leaveCaller();
+    await opening;
+    await s.settle();
+    expect(s.cloud.listenerCount).toBe(0);
+    expect(s.caller.boardCells).toHaveLength(0);
+  });
+
+  it('the card of a game left before it showed never comes, nor clears the ids of a game joined since', async () => {
+    const s = await callerOn({ remain_bingos: 1 });
+    await s.open();
+    await s.claim('Asha');
+    s.caller.leaveCaller();
+    s.cloud.seed('game/6', gameFields({ game_code: 222222 }));
+    s.services.session.hostedGameId = '6';
+    s.services.session.joinedGameId = '9';
+    await s.open();
+    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    expect(s.caller.isGameOver).toBe(false);
+    expect(s.services.session).toMatchObject({ hostedGameId: '6', joinedGameId: '9' });
   });
 
   it('"Show Winners" on the card opens the winners over the caller', async () => {

@@ -1,7 +1,7 @@
 import { callerBoard } from '@zumbalo/common/board';
 import type { NumberDetail } from '@zumbalo/common/models';
 import type { UpdateFields } from '@zumbalo/common/store/values';
-import type { CloudDoc, CloudQuerySnapshot } from '../platform/cloud_store.ts';
+import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import type { Registry } from '../util/registry.ts';
@@ -10,6 +10,7 @@ import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { HostGameListeners } from './host_game_listeners.ts';
 import { winnerFirstName } from './winner_banner.ts';
+import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
 import type { WinnersPageArgs } from './winners_page_back.ts';
 
 /** After the game ends, its card shows this much later. */
@@ -17,15 +18,23 @@ export const gameOverCardMs = 10_000;
 /** The winner banner slides in for a second and stays three before it leaves. */
 export const bannerInMs = 1000;
 export const bannerStayMs = 3000;
+/** A call the service has not answered within this shows that calling is paused. */
+export const callAnswerGraceMs = 1000;
+/** While the service cannot say which ball it holds, it is asked again this often. */
+export const storedIndexRetryMs = 2000;
 /** The turn to portrait goes first; the winners page opens just after it. */
 const openAfterTurnMs = 0.5;
 
 const gameOverDialog = 'caller_game_over';
 
+type CallerTimer = 'gameOverCard' | 'openWinners' | 'callSlow' | 'storedIndex';
+
 /**
  * The host's caller: the board and countdown of the paper game's caller, but the draw order and the
- * progress live in the game document. Each call writes `last_called_index`; listeners on the game
- * notice its end (no bingo left, or the 75th ball) and on its winners announce each new one.
+ * progress live in the game document. A call is shown, spoken and counted only once the service has
+ * stored its `last_called_index`: while a call waits for its answer, or the connection is down, calling
+ * pauses (Auto holds) and goes on by itself, from the index the service holds, once it can. One
+ * listener on the game follows its calls, its figures and its end; one on its winners announces each.
  */
 export class CallerGamePageBack extends CallerEngine {
   gameId = '';
@@ -36,29 +45,45 @@ export class CallerGamePageBack extends CallerEngine {
   totalBingos = 0;
   /** The game's tickets when the screen opened. */
   ticketCount = 0;
-  /** `remain_bingos` of the progress listener's latest snapshot. */
-  remainBingos = 0;
-  /** `remain_bingos` the progress listener last accepted; kept from one opening to the next. */
-  lastSeenRemainBingos = 0;
-  /** `remain_bingos` as the figures show it. */
+  /** `remain_bingos` as the figures show it: never higher than the game has said since the opening. */
   shownRemainBingos = 0;
-  /** The progress listener has not had its first snapshot yet. */
-  skipGameSnapshot = true;
-  /** The winner listener has not had its first snapshot yet. */
-  tfWinFirstListen = true;
   /** The game-over card shows. */
   isGameOver = false;
   lastWinnerName = '';
   lastWinnerPosition = '';
   /** The winner banner is in (or sliding in). */
   isWinnerBannerShown = false;
+  /** The service can be reached. */
+  isConnected = true;
+  /** The index of the call on its way to the service, until the service has it. */
+  callInFlight: number | undefined;
 
+  /** Which ball the service holds is not known (opening, a lost call, a lost connection). */
+  private storedIndexUnknown = true;
+  /** A call waits for its answer longer than a moment, or the stored index cannot be read. */
+  private isServiceSlow = false;
+  private readingStoredIndex = false;
+  /** Bumped by every opening and leaving: what an earlier one started then changes nothing. */
+  private opening = 0;
+  /** The game has been seen once since the opening (what was called before shows without a sound). */
+  private gameSeen = false;
+  private ending = false;
+  private stopWatchingConnection: (() => void) | undefined;
   private readonly gameListeners: HostGameListeners;
-  private readonly timers = new GameTimers<'gameOverCard' | 'bannerOut' | 'openWinners'>();
+  private readonly timers = new GameTimers<CallerTimer>();
+  private readonly banners: WinnerBannerQueue;
 
   constructor(services: AppServices, registry: Registry) {
     super(services, registry, 'auto_time_duration');
     this.gameListeners = new HostGameListeners(services);
+    this.banners = new WinnerBannerQueue(
+      { shownMs: bannerInMs + bannerStayMs, gapMs: bannerInMs },
+      (win) => this.showWinner(win),
+      () => {
+        this.isWinnerBannerShown = false;
+        this.notifyListeners();
+      },
+    );
   }
 
   protected override isMuted(): boolean {
@@ -69,25 +94,50 @@ export class CallerGamePageBack extends CallerEngine {
     if (!this.isMuted()) this.services.sound.play(file);
   }
 
-  /** The caller screen opened on the hosted game: reset, the board, the game, then its listeners. */
+  /** Calling waits for the service: it cannot be reached, or has not answered a call or a read. */
+  get isCallingPaused(): boolean {
+    return !this.isConnected || this.isServiceSlow;
+  }
+
+  override get canPressCall(): boolean {
+    return super.canPressCall && this.canCall;
+  }
+
+  /** A call can go now: the service reachable, its stored index known, no call awaiting its answer. */
+  private get canCall(): boolean {
+    return this.isConnected && !this.storedIndexUnknown && this.callInFlight === undefined;
+  }
+
+  /**
+   * The caller screen opened on the hosted game: reset, the board, the game, then its listeners.
+   * Leaving while the reset waits on the device store starts none of them.
+   */
   async openCaller(): Promise<void> {
+    this.stopCalling();
+    const opening = this.opening;
     this.newAds();
-    this.gameListeners.cancel();
     await this.clearAllObjects();
+    if (opening !== this.opening) return;
     this.getGameNumberList();
     this.setAutoCheckState(false);
+    this.watchConnection();
     void this.setGame();
     this.onListen();
-    this.onGameListen();
     this.onWinnerListen();
   }
 
   async clearAllObjects(): Promise<void> {
     this.resetCalling();
-    this.skipGameSnapshot = true;
-    this.tfWinFirstListen = true;
+    this.callInFlight = undefined;
+    this.storedIndexUnknown = true;
+    this.isServiceSlow = false;
+    this.readingStoredIndex = false;
+    this.gameSeen = false;
+    this.ending = false;
+    this.shownRemainBingos = 0;
     this.isGameOver = false;
     this.isWinnerBannerShown = false;
+    this.isConnected = this.services.cloud.isConnected;
     this.notifyListeners();
     await this.getSoundValueSharedPreferences();
     await this.getAutoTimeDurationSharePreference();
@@ -99,32 +149,33 @@ export class CallerGamePageBack extends CallerEngine {
     return this.boardCells;
   }
 
-  /** Loads the game on screen: its draw order, the balls called so far, its bingos and tickets. */
+  /** Loads the game on screen: its tickets, then the game as the service holds it. */
   async setGame(): Promise<void> {
+    const opening = this.opening;
     this.callOrder = [];
     this.gameId = this.services.session.hostedGameId;
     try {
       const cloud = this.services.cloud;
-      this.ticketCount = (await cloud.getDocs(`game/${this.gameId}/tickets`)).length;
+      const tickets = (await cloud.getDocs(`game/${this.gameId}/tickets`)).length;
       const game = await cloud.getDoc(`game/${this.gameId}`);
+      if (opening !== this.opening) return;
+      this.ticketCount = tickets;
       if (!game) throw new Error(`there is no game ${this.gameId}`);
-      const { numbers, last_called_index, total_number_of_bingos } = game.data;
-      if (!Array.isArray(numbers) || typeof last_called_index !== 'number')
+      if (!Array.isArray(game.data.numbers) || typeof game.data.last_called_index !== 'number')
         throw new Error('the game has no draw order');
-      this.callOrder = numbers as number[];
-      this.lastBallIndex = last_called_index;
-      this.totalBingos = Number(total_number_of_bingos);
-      if (this.lastBallIndex !== -1 && this.boardCells.length > 0) {
-        for (let i = 0; i <= this.lastBallIndex; i++) this.cellOf(String(this.callOrder[i])).isCalled = true;
-        this.showCalledCell(this.cellOf(String(this.callOrder[this.lastBallIndex])));
-      }
+      this.onGameListen(game);
+      this.storedIndexUnknown = false;
     } catch (error) {
       this.services.log('Error on set game :: ', error);
     }
     this.notifyListeners();
   }
 
-  /** Calls the next ball and tells the players; after the 75th, the game is over. */
+  /**
+   * Calls the next ball: its index goes to the service, and the ball shows once the service has it.
+   * Without a connection, or while a call awaits its answer, nothing is called (Auto holds); after
+   * the 75th ball, the game is over.
+   */
   async getNextNumbers(): Promise<void> {
     try {
       if (this.lastBallIndex >= lastBallIndex) {
@@ -134,106 +185,202 @@ export class CallerGamePageBack extends CallerEngine {
         await this.endGameInCloud();
         return;
       }
+      if (!this.canCall) return;
+      const next = this.lastBallIndex + 1;
       // Without a draw order (a game that could not be read) nothing is called and the screen stays usable.
-      const cell = this.cellOf(String(this.callOrder[this.lastBallIndex + 1]));
-      this.lastBallIndex += 1;
-      this.isReadyToCall = false;
-      this.isCountingDown = true;
-      this.notifyListeners();
-      this.showCalledCell(cell);
-      this.setAnimationAndSpeak();
-      this.notifyListeners();
-      // A failed write leaves the players a ball behind; the next call writes the index again.
-      await this.services.cloud.updateDoc(`game/${this.gameId}`, { last_called_index: this.lastBallIndex });
+      this.cellOf(String(this.callOrder[next]));
+      await this.sendCall(next);
     } catch (error) {
       this.services.log('Error in get next number ', error);
     }
   }
 
-  // ---- Listeners
-
-  /** The progress listener: follows the calls and notices the end of the game. */
-  onListen(): void {
-    this.gameListeners.watchProgress(this.services.session.hostedGameId, (doc) =>
-      this.onProgressSnapshot(doc),
-    );
-  }
-
-  private onProgressSnapshot(doc: CloudDoc): void {
-    this.remainBingos = Number(doc.data.remain_bingos);
-    if (this.remainBingos === 0) {
-      this.endOfGame();
-    } else if (this.skipGameSnapshot) {
-      this.skipGameSnapshot = false;
-    } else if (this.remainBingos === this.lastSeenRemainBingos) {
-      const last = Number(doc.data.last_called_index);
-      if (last >= lastBallIndex) {
-        this.endOfGame();
-      } else {
-        if (last !== -1) {
-          this.lastBallIndex = last;
-          this.lastSeenRemainBingos = this.remainBingos;
-        }
-        this.notifyListeners();
-      }
-    } else {
-      this.lastSeenRemainBingos = this.remainBingos;
-    }
-  }
-
-  /** The display listener: the figures, and the end of a game the progress listener does not take as one. */
-  onGameListen(): void {
-    this.gameListeners.watchDisplay(this.services.session.hostedGameId, (doc) => {
-      this.shownRemainBingos = Number(doc.data.remain_bingos);
-      if (doc.data.last_called_index === lastBallIndex || this.shownRemainBingos === 0) {
-        this.isAutoCall = false;
-        this.stopCountdown();
-        this.showGameOverDialog();
-        if (doc.data.status !== 0) void this.endGameInCloud();
-      }
+  private async sendCall(index: number): Promise<void> {
+    const opening = this.opening;
+    this.callInFlight = index;
+    this.timers.after('callSlow', callAnswerGraceMs, () => {
+      this.isServiceSlow = true;
       this.notifyListeners();
     });
-  }
-
-  /** Each new winner: the first word of the name and the position, the claim sound and the banner. */
-  onWinnerListen(): void {
-    this.gameListeners.watchWinners(this.services.session.hostedGameId, (snapshot) =>
-      this.onWinnerSnapshot(snapshot),
-    );
-  }
-
-  private onWinnerSnapshot(snapshot: CloudQuerySnapshot): void {
-    // The first snapshot holds the winners there already, whichever listener answers first.
-    if (this.tfWinFirstListen) {
-      this.tfWinFirstListen = false;
-      return;
-    }
-    if (this.skipGameSnapshot) return;
-    const winner = snapshot.changes[0]?.doc;
-    if (!winner) return;
-    this.lastWinnerName = winnerFirstName(String(winner.data.name ?? ''));
-    this.lastWinnerPosition = String(winner.data.win_position);
-    this.playSound('bingo_claim.mp3');
-    this.isWinnerBannerShown = true;
     this.notifyListeners();
-    this.timers.after('bannerOut', bannerInMs + bannerStayMs, () => {
-      this.isWinnerBannerShown = false;
+    try {
+      await this.services.cloud.updateDoc(`game/${this.gameId}`, { last_called_index: index });
+      if (opening !== this.opening) return;
+      this.callAnswered();
+      this.storedIndexUnknown = false;
+      this.showCalledUpTo(index);
+    } catch (error) {
+      if (opening !== this.opening) return;
+      this.callAnswered();
+      // The call may have reached the service before its answer was lost: the stored index decides.
+      this.storedIndexUnknown = true;
+      this.services.log('Error in get next number ', error);
+      const unreachable = error instanceof CloudStoreError && error.code === 'unavailable';
+      this.isServiceSlow = unreachable;
       this.notifyListeners();
-    });
+      if (this.isConnected) this.readStoredIndexSoon(unreachable ? storedIndexRetryMs : 0);
+    }
+  }
+
+  private callAnswered(): void {
+    this.callInFlight = undefined;
+    this.isServiceSlow = false;
+    this.timers.cancel('callSlow');
   }
 
   /**
-   * No bingo left or every ball called: calling stops now, the card shows 10 seconds later. The display
-   * listener is paused before it sees the ending snapshot, so the figures take its bingos from here.
+   * Marks the balls up to `index` as the service stores them and shows the newest; after the
+   * opening it is announced and the countdown starts. An index below the one shown moves nothing back.
    */
-  private endOfGame(): void {
-    this.gameListeners.pauseGame();
-    this.shownRemainBingos = this.remainBingos;
+  private showCalledUpTo(index: number): void {
+    if (index <= this.lastBallIndex || index > lastBallIndex || index >= this.callOrder.length) return;
+    let cell: NumberDetail | undefined;
+    for (let i = this.lastBallIndex + 1; i <= index; i++) {
+      cell = this.cellOf(String(this.callOrder[i]));
+      cell.isCalled = true;
+    }
+    if (cell) this.showCalledCell(cell);
+    this.lastBallIndex = index;
+    this.isReadyToCall = false;
+    this.isCountingDown = true;
+    this.countdownSeconds = this.autoTimerSeconds;
+    this.setAnimationAndSpeak();
+    this.notifyListeners();
+  }
+
+  /** The balls called before the screen opened: marked, the last one current, nothing announced. */
+  private loadCalledUpTo(index: number): void {
+    this.lastBallIndex = Math.min(index, lastBallIndex);
+    for (let i = 0; i <= this.lastBallIndex && this.boardCells.length > 0; i++) {
+      const cell = this.cellOf(String(this.callOrder[i]));
+      cell.isCalled = true;
+      if (i === this.lastBallIndex) this.showCalledCell(cell);
+    }
+  }
+
+  // ---- The connection
+
+  private watchConnection(): void {
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = this.services.cloud.watchConnection((connected) => {
+      this.isConnected = connected;
+      // What happened meanwhile is read once the connection is back; a call on its way is sent again.
+      if (!connected) this.storedIndexUnknown = true;
+      else if (this.callInFlight === undefined) void this.readStoredIndex();
+      this.notifyListeners();
+    });
+  }
+
+  private readStoredIndexSoon(ms: number): void {
+    this.timers.after('storedIndex', ms, () => void this.readStoredIndex());
+  }
+
+  /** Reads the game as the service holds it, then calling goes on from there (by itself on Auto). */
+  private async readStoredIndex(): Promise<void> {
+    if (this.readingStoredIndex) return;
+    this.readingStoredIndex = true;
+    const opening = this.opening;
+    try {
+      const game = await this.services.cloud.getDoc(`game/${this.gameId}`);
+      if (opening !== this.opening) return;
+      if (game) this.onGameListen(game);
+      this.storedIndexUnknown = false;
+      this.isServiceSlow = false;
+      this.notifyListeners();
+      if (this.isAutoCall && this.canPressCall) {
+        this.countdownSeconds = this.autoTimerSeconds;
+        void this.getNextNumbers();
+      }
+    } catch (error) {
+      if (opening !== this.opening) return;
+      this.services.log('Error on set game :: ', error);
+      this.isServiceSlow = true;
+      this.notifyListeners();
+      if (this.isConnected) this.readStoredIndexSoon(storedIndexRetryMs);
+    } finally {
+      this.readingStoredIndex = false;
+    }
+  }
+
+  // ---- Listeners
+
+  /** The one listener of the game document: each snapshot goes to `onGameListen`. */
+  onListen(): void {
+    this.gameListeners.watchGame(this.services.session.hostedGameId, (doc) => this.onGameListen(doc));
+  }
+
+  /**
+   * The game as the service holds it (each snapshot, and each read): the balls called (never fewer
+   * than shown), the figures, and the end of the game however it came.
+   */
+  onGameListen(doc: CloudDoc): void {
+    const data = doc.data;
+    const opening = !this.gameSeen;
+    this.gameSeen = true;
+    if (Array.isArray(data.numbers)) this.callOrder = data.numbers as number[];
+    if (typeof data.total_number_of_bingos === 'number') this.totalBingos = data.total_number_of_bingos;
+    if (typeof data.remain_bingos === 'number')
+      this.shownRemainBingos = opening
+        ? data.remain_bingos
+        : Math.min(this.shownRemainBingos, data.remain_bingos);
+    const stored = data.last_called_index;
+    if (typeof stored === 'number') {
+      if (opening) this.loadCalledUpTo(stored);
+      else this.showCalledUpTo(stored);
+      if (this.callInFlight !== undefined && stored >= this.callInFlight) this.callAnswered();
+    }
+    this.noticeEnd(data.status === 0, opening);
+    this.notifyListeners();
+  }
+
+  /**
+   * The end, however it comes: no bingo left or the 75th ball (the card 10 s later, claims on the last
+   * ball still come in), or the game ended elsewhere (the admin, the host on another screen: the card
+   * at once). A game whose 75 balls were called before the screen opened shows "Game Over".
+   */
+  private noticeEnd(ended: boolean, opening: boolean): void {
+    if (this.ending) return;
+    if (this.shownRemainBingos === 0) {
+      this.endOfGame(ended);
+    } else if (this.lastBallIndex >= lastBallIndex) {
+      if (!opening) {
+        this.endOfGame(ended);
+        return;
+      }
+      this.ending = true;
+      this.isAutoCall = false;
+      this.stopCountdown();
+      this.showGameOverDialog();
+      if (!ended) void this.endGameInCloud();
+    } else if (ended) {
+      // A countdown already running completes but calls nothing, as at any end.
+      this.ending = true;
+      this.isAutoCall = false;
+      this.services.session.openHostedGameId = '';
+      void this.showGameOverCard();
+    }
+  }
+
+  /** Each new winner, in turn: the first word of the name and the position, the claim sound and the banner. */
+  onWinnerListen(): void {
+    this.gameListeners.watchWinners(this.services.session.hostedGameId, (wins) => this.banners.add(wins));
+  }
+
+  private showWinner(win: AnnouncedWin): void {
+    this.lastWinnerName = winnerFirstName(win.name);
+    this.lastWinnerPosition = String(win.position);
+    this.playSound('bingo_claim.mp3');
+    this.isWinnerBannerShown = true;
+    this.notifyListeners();
+  }
+
+  /** No bingo left or every ball called: calling stops now, the card shows 10 seconds later. */
+  private endOfGame(statusStored: boolean): void {
+    this.ending = true;
     this.services.session.openHostedGameId = '';
-    void this.endGameInCloud();
+    if (!statusStored) void this.endGameInCloud();
     this.isAutoCall = false;
     this.notifyListeners();
-    if (this.timers.isPending('gameOverCard')) return;
     this.timers.after('gameOverCard', gameOverCardMs, () => void this.showGameOverCard());
   }
 
@@ -371,9 +518,16 @@ export class CallerGamePageBack extends CallerEngine {
     } satisfies WinnersPageArgs);
   }
 
+  /** Everything this opening started ends: listeners, timers, banners, the connection watch. */
   private stopCalling(): void {
+    this.opening += 1;
     this.stopCountdown();
     this.isAutoCall = false;
+    this.callInFlight = undefined;
     this.gameListeners.cancel();
+    this.timers.cancelAll();
+    this.banners.clear();
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = undefined;
   }
 }

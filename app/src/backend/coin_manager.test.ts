@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdError, type FakeFullScreenAd } from '../platform/ad_network.ts';
+import { CloudStoreError } from '../platform/cloud_store.ts';
 import { playCoinOperations } from '../test/fake_coin_service.ts';
 import { fakeServices } from '../test/fake_services.ts';
+import type { MemoryCloudStore } from '../test/memory_cloud_store.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { AdManager } from './ad_manager.ts';
 import { CoinManager } from './coin_manager.ts';
@@ -133,10 +136,10 @@ describe('credits and fees the service makes', () => {
 
   it('a join fee paid before shows the balance the service kept', async () => {
     const { coins } = await ledger({ balance: 20 });
-    expect(await coins.payJoinFee('12')).toBe(true);
+    expect(await coins.payJoinFee('12')).toMatchObject({ ok: true });
     const again = coins.payJoinFee('12');
     expect(coins.coinBalance).toBe(10);
-    expect(await again).toBe(true);
+    expect(await again).toMatchObject({ ok: true });
     expect(coins.coinBalance).toBe(15);
   });
 
@@ -153,7 +156,7 @@ describe('credits and fees the service makes', () => {
   it('a credit that cannot reach the service is taken back', async () => {
     const { coins, cloud, log } = await ledger({ balance: 20 });
     cloud.offline = true;
-    expect(await coins.payJoinFee('12')).toBe(false);
+    expect(await coins.payJoinFee('12')).toMatchObject({ ok: false });
     expect(coins.coinBalance).toBe(20);
     expect(log.lines[0]).toBe('Error on pay join fee :: no connection');
   });
@@ -243,6 +246,45 @@ describe('earning coins in the coin store', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(coins.coinBalance).toBe(20);
     expect(log.lines).toContain('Error on collect rewarded coins :: the reward carries no grant');
+  });
+
+  it.each<[string, (ad: FakeFullScreenAd, cloud: MemoryCloudStore) => void]>([
+    ['will not start the ad', (ad) => ad.failToShow(new AdError('daily_limit', 'No more free coins today.'))],
+    [
+      'will not pay it',
+      (ad, cloud) => {
+        cloud.operations.set('collectRewardedCoins', () => {
+          throw new CloudStoreError(
+            'rate_limited',
+            'No more free coins today: at most 20 rewarded ads a day',
+          );
+        });
+        ad.earnReward(1);
+      },
+    ],
+  ])(
+    'a service that %s for the day says "No more free coins today", and so does the store',
+    async (_how, refuse) => {
+      const { coins, adNetwork, cloud, navigator } = await storeWithAd();
+      coins.showRewardedAd();
+      refuse(adNetwork.onScreen!, cloud);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(navigator.toasts).toMatchObject([{ message: 'No more free coins today', position: 'center' }]);
+      expect(coins.freeCoinsToday).toBe(false);
+      expect(coins.coinBalance).toBe(20);
+    },
+  );
+
+  it('the store asks the service whether rewards are left today each time it opens', async () => {
+    const { coins, adNetwork } = await storeWithAd();
+    adNetwork.rewardsLeft = 0;
+    void coins.coinStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(coins.freeCoinsToday).toBe(false);
+    adNetwork.rewardsLeft = 1;
+    void coins.coinStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(coins.freeCoinsToday).toBe(true);
   });
 
   it('showing the rewarded ad before any has loaded shows nothing', async () => {

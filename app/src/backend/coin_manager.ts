@@ -1,5 +1,5 @@
 import { increment } from '@zumbalo/common/store/values';
-import type { CloudDoc } from '../platform/cloud_store.ts';
+import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
@@ -16,6 +16,9 @@ export interface CoinStoreModel {
 
 /** The coin store sheet's name in the navigator's overlay table. */
 export const coinStoreSheet = 'coin_store';
+
+/** What the coin store says once the day's rewarded advertisements have all been paid. */
+export const noFreeCoinsText = 'No more free coins today';
 
 /** A change shown at once and not yet answered by the service. */
 interface UnconfirmedChange {
@@ -44,6 +47,8 @@ export class CoinManager extends ChangeNotifier {
   readonly storeItems: readonly CoinStoreModel[] = [
     { title: '1 Coin', imageName: 'coin.png', price: 0.0, isFree: true },
   ];
+  /** False once the service pays no more rewarded advertisements today: the coin store says so. */
+  freeCoinsToday = true;
   /** Changes on their way to the service: a reported balance does not hold them yet. */
   private readonly unconfirmed = new Set<UnconfirmedChange>();
 
@@ -70,6 +75,30 @@ export class CoinManager extends ChangeNotifier {
   /** Loads the balance from the user's record and redraws: after an operation that failed elsewhere. */
   async refreshBalance(): Promise<void> {
     await this.getCoinBalance();
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads the balance the service keeps and shows it, with the coin sound when it changed: coins the
+   * service credited on its own (a join fee given back when a game ended before its first ball).
+   */
+  async reloadBalance(): Promise<void> {
+    try {
+      const userKey = await this.userKey();
+      if (!userKey) return;
+      this.showIfChanged(balanceIn(await this.services.cloud.getDoc(`users/${userKey}`), userKey));
+    } catch (error) {
+      this.services.log('Error on getCoinBalance :: ', error);
+    }
+  }
+
+  /** A balance the service holds, with the changes still on their way; the coin sound when it moved. */
+  private showIfChanged(reported: number | null | undefined): void {
+    if (typeof reported !== 'number') return;
+    const shown = reported + this.pendingDelta();
+    if (shown === this.coinBalance) return;
+    this.coinBalance = shown;
+    this.services.sound.play('coin_collect.mp3');
     this.notifyListeners();
   }
 
@@ -106,12 +135,24 @@ export class CoinManager extends ChangeNotifier {
   /**
    * Pays the join fee of a hosted game (check `coversFee` first): `joinGameFee` leaves the balance at
    * once with the coin sound, and the service takes it, once per player and game (nothing when paid
-   * before or for the admin game: the balance then shows what the service reports). True when the
-   * service has the fee; false when it refused or could not be reached, with the balance put right.
+   * before or for the admin game: the balance then shows what the service reports). With
+   * `expectFree` (entered before, or the admin game) nothing leaves at once and the balance moves
+   * only if the service took something after all. A refusal or failure puts the balance right.
    */
-  async payJoinFee(gameId: string): Promise<boolean> {
-    const fee = this.services.settings.values.joinGameFee;
-    return (await this.throughService(-fee, 'payJoinFee', { gameId }, 'pay join fee')).ok;
+  async payJoinFee(gameId: string, { expectFree = false } = {}): Promise<ServiceOutcome<unknown>> {
+    const args = { gameId };
+    if (!expectFree) {
+      const fee = this.services.settings.values.joinGameFee;
+      return this.throughService(-fee, 'payJoinFee', args, 'pay join fee');
+    }
+    try {
+      const answer = (await this.services.cloud.callService('payJoinFee', args)) as ReportedBalance;
+      this.showIfChanged(answer?.coinBalance);
+      return { ok: true, answer };
+    } catch (error) {
+      this.services.log('Error on pay join fee :: ', error);
+      return { ok: false, error };
+    }
   }
 
   /**
@@ -149,7 +190,14 @@ export class CoinManager extends ChangeNotifier {
   /** Credits a watched rewarded advertisement at once; the service pays it once for its grant. */
   async collectRewardedCoins(grantId: string): Promise<void> {
     const coins = this.services.settings.values.rewardedAdCoins;
-    await this.throughService(coins, 'collectRewardedCoins', { grantId }, 'collect rewarded coins');
+    const outcome = await this.throughService(
+      coins,
+      'collectRewardedCoins',
+      { grantId },
+      'collect rewarded coins',
+    );
+    if (!outcome.ok && outcome.error instanceof CloudStoreError && outcome.error.code === 'rate_limited')
+      this.noFreeCoinsLeft();
   }
 
   /** Shows the loaded rewarded advertisement; watching it to the reward credits `rewardedAdCoins`. */
@@ -168,7 +216,8 @@ export class CoinManager extends ChangeNotifier {
         onFailedToShow: (error) => {
           this.services.log('RewardedAd failed to show: ', error);
           release();
-          this.services.navigator.toast('Ad not available', { position: 'center' });
+          if (error.code === 'daily_limit') this.noFreeCoinsLeft();
+          else this.services.navigator.toast('Ad not available', { position: 'center' });
           this.adManager.createRewardedAd();
         },
       },
@@ -201,9 +250,30 @@ export class CoinManager extends ChangeNotifier {
     else this.services.log('Error on collect rewarded coins :: ', 'the reward carries no grant');
   }
 
-  /** Opens the coin store sheet; resolves when it closes. */
+  /** Opens the coin store sheet; resolves when it closes. It asks the service whether rewards are left today. */
   async coinStore(): Promise<void> {
+    void this.checkFreeCoins();
     await this.services.navigator.showSheet(coinStoreSheet, undefined, { dismissible: false });
+  }
+
+  private async checkFreeCoins(): Promise<void> {
+    const allowance = this.services.adNetwork.rewardedAllowance;
+    if (!allowance) return;
+    try {
+      const { left } = await allowance.call(this.services.adNetwork);
+      if (this.freeCoinsToday === left > 0) return;
+      this.freeCoinsToday = left > 0;
+      this.notifyListeners();
+    } catch (error) {
+      this.services.log('Error on rewarded allowance :: ', error);
+    }
+  }
+
+  /** The day's rewards are all paid: said at once, and by the coin store until a new day brings more. */
+  private noFreeCoinsLeft(): void {
+    this.freeCoinsToday = false;
+    this.services.navigator.toast(noFreeCoinsText, { position: 'center' });
+    this.notifyListeners();
   }
 
   /** Applies a change in memory with the coin sound and redraws; the service is told next. */

@@ -151,7 +151,7 @@ describe('"Host Game"', () => {
     s.home.hostGame();
     const dialog = s.navigator.top!;
     expect(dialog).toMatchObject({ name: 'host_game_confirm', dismissible: false });
-    answerHostGameConfirm(s.services, s.registry, dialog.id, yes);
+    answerHostGameConfirm(s.services, s.registry.get(HomePageBack), dialog.id, yes);
     expect(s.home.isButtonBusy).toBe(false);
     expect(s.pages()).toEqual(pages);
   });
@@ -227,6 +227,15 @@ describe('"Finish"', () => {
     expect(s.pages()).toEqual(['HomePage', 'PrivateGamePage', 'GameQrPage']);
     expect(s.navigator.top?.args).toEqual({ showStartGame: true, needsApproval: true });
     expect(s.create.isCreating).toBe(false);
+  });
+
+  it('the host history entry carries the game creation time the service recorded, not the device clock', async () => {
+    const s = await hostOnPrivatePage();
+    s.services.now = () => new Date(Date.UTC(2001, 0, 1));
+    await s.fillFirstScreen('1');
+    await s.create.finish();
+    const [entry] = await s.cloud.getDocs('history');
+    expect(entry.data.create_date_time).toEqual(s.cloud.read('game/1')?.create_date_time);
   });
 
   it('skips the history entry when the join list names the host for the game', async () => {

@@ -171,7 +171,7 @@ export class CreateGamePageBack extends ChangeNotifier {
     const { services } = this;
     this.created = undefined;
     void services.checkInternet().then((online) => {
-      if (!online) noConnectionDialog(services.navigator, false);
+      if (!online) noConnectionDialog(services, false);
     });
     let game: CreatedGame;
     let userKey: string;
@@ -210,19 +210,24 @@ export class CreateGamePageBack extends ChangeNotifier {
     return true;
   }
 
-  /** The host's history entry, unless the game's join list names the host. */
+  /**
+   * The host's history entry, unless the game's join list names the host. Its time is the game's
+   * creation time as the service recorded it, like the players' entries, not the device's clock.
+   */
   private async addHostHistory(userKey: string, game: CreatedGame): Promise<void> {
     const cloud = this.services.cloud;
     const listed = await cloud.getDocs('join_users', {
       where: [where('user_id', '==', userKey), where('game_id', '==', game.id)],
     });
     if (listed.length > 0) return;
+    const created = (await cloud.getDoc(`game/${game.id}`))?.data.create_date_time;
+    if (!(created instanceof Timestamp)) throw new Error(`game ${game.id} has no creation time`);
     await cloud.addDoc('history', {
       game_id: game.id,
       user_id: userKey,
       game_code: game.gameCode,
       join_type: 'Host',
-      create_date_time: Timestamp.fromDate(this.services.now()),
+      create_date_time: created,
     });
   }
 }

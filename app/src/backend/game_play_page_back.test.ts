@@ -2,7 +2,14 @@ import type { Fields } from '@zumbalo/common/store/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../platform/cloud_store.ts';
 import { gameId, me, onlineRoom } from '../test/online_room.ts';
-import { GamePlayPageBack, gameOverDelayMs, winBannerMs } from './game_play_page_back.ts';
+import { CoinManager } from './coin_manager.ts';
+import {
+  claimNotDeliveredText,
+  GamePlayPageBack,
+  gameOverDelayMs,
+  winBannerGapMs,
+  winBannerMs,
+} from './game_play_page_back.ts';
 
 /** A player with `tickets` tickets in the game, on the game screen once `open` has run. */
 async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?: number } = {}) {
@@ -30,6 +37,14 @@ async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?:
       await settle();
     },
     strip: () => back.calledBalls.map((b) => Number(b.number)),
+    messages: () => room.navigator.toasts.map((t) => t.message),
+    /** Another player's win, as the service records it. */
+    async otherWins(position: number, name: string) {
+      const remain = Number(room.cloud.read(`game/${gameId}`)?.remain_bingos) - 1;
+      await room.cloud.updateDoc(`game/${gameId}`, { remain_bingos: remain });
+      await room.cloud.addDoc(`game/${gameId}/winners`, { name, win_position: position, user_id: name });
+      await settle();
+    },
     spoken: () => room.speeches.flatMap((s) => s.spoken),
     played: (file: string) => room.sound.played.filter((s) => s === file).length,
     /** Puts the first row of the first ticket first in the draw order. */
@@ -50,6 +65,8 @@ async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?:
   };
   return harness;
 }
+
+type Game = Awaited<ReturnType<typeof playerGame>>;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -76,6 +93,16 @@ describe('loading the game', () => {
     });
     expect(cells.find((c) => c.number === notCalled)).toMatchObject({ isDaub: true, isMatch: false });
     expect(g.spoken()).toEqual([]);
+  });
+
+  it('a game listener that cannot start is logged and the screen still loads', async () => {
+    const g = await playerGame();
+    vi.spyOn(g.cloud, 'watchDoc').mockImplementation(() => {
+      throw new Error('too many listeners');
+    });
+    await g.open();
+    expect(g.log.lines).toContain('Error on game listen :: too many listeners');
+    expect(g.back.tickets).toHaveLength(1);
   });
 
   it('writes the player history row once, with the code as text', async () => {
@@ -144,6 +171,96 @@ describe('the host calls', () => {
       ]).toEqual(['', '', '']);
     },
   );
+});
+
+describe('the end, however it comes', () => {
+  it.each([
+    ['waiting for the first ball, whose fee comes back', -1, 1],
+    ['after some balls', 4, 0],
+  ])(
+    'a game its host or the admin ends shows the card at once to a player %s',
+    async (_case, last, sounds) => {
+      const g = await playerGame();
+      g.session.joinedGameId = gameId;
+      const coins = g.registry.get(CoinManager);
+      coins.coinBalance = 45;
+      await g.open();
+      if (last >= 0) await g.callUpTo(last);
+      // The service gives the fee back in the same transaction that ends a game before its first ball.
+      if (last < 0) g.cloud.seed(`users/${me}`, { ...g.cloud.read(`users/${me}`)!, coin_balance: 50 });
+      await g.hostWrites({ status: 0 });
+      expect(g.back.isGameOver).toBe(true);
+      expect(g.played('game_over.mp3')).toBe(1);
+      expect([g.session.joinedGameId, g.store.getString('user_active_game_id')]).toEqual(['', '']);
+      await g.settle();
+      expect([coins.coinBalance, g.played('coin_collect.mp3')]).toEqual([last < 0 ? 50 : 45, sounds]);
+    },
+  );
+
+  it('the figures follow every claim accepted after the 75th ball', async () => {
+    const g = await playerGame({ game: { total_number_of_bingos: 3, remain_bingos: 3 } });
+    await g.open();
+    await g.callUpTo(74);
+    await g.otherWins(1, 'Ravi');
+    await g.otherWins(2, 'Meera');
+    expect(g.back.remainBingos).toBe(1);
+  });
+});
+
+describe('the connection', () => {
+  it('while it is down the screen says so; back, the balls called meanwhile come in order', async () => {
+    const g = await playerGame();
+    await g.open();
+    await g.callUpTo(1);
+    g.cloud.dropConnection();
+    expect(g.back.isReconnecting).toBe(true);
+    g.cloud.seed(`game/${gameId}`, {
+      ...g.cloud.read(`game/${gameId}`)!,
+      last_called_index: 4,
+      numbers: g.cloud.drawOrder.slice(0, 5),
+    });
+    g.cloud.restoreConnection();
+    await g.settle();
+    expect(g.back.isReconnecting).toBe(false);
+    expect(g.strip()).toEqual(g.cloud.drawOrder.slice(0, 5).reverse());
+  });
+
+  it('a claim without a connection opens the no-connection dialog and is answered at once', async () => {
+    const g = await playerGame();
+    await g.firstRowFirst();
+    await g.open();
+    await g.callUpTo(4);
+    await g.daubCalled();
+    g.connectivity.online = false;
+    await g.back.tapBingo();
+    expect(g.navigator.top?.name).toBe('internet_check');
+    expect(g.messages()).toEqual([claimNotDeliveredText]);
+    expect(g.cloud.calls).toEqual([]);
+  });
+
+  it.each([
+    ['is delivered once the connection is back', (g: Game) => g.cloud.restoreConnection(), true, []],
+    [
+      'whose wait runs out is answered',
+      (g: Game) => g.cloud.loseWaiting({ reachedService: false }),
+      false,
+      [claimNotDeliveredText],
+    ],
+  ])('a claim on its way when the connection drops %s', async (_case, then, claimed, messages) => {
+    const g = await playerGame();
+    await g.firstRowFirst();
+    await g.open();
+    await g.callUpTo(4);
+    await g.daubCalled();
+    g.cloud.dropConnection({ noticed: false });
+    void g.back.tapBingo();
+    await g.settle();
+    then(g);
+    await g.settle();
+    expect(g.back.tickets[0].claim).toBe(claimed);
+    expect(g.messages()).toEqual(messages);
+    expect(g.back.isClaiming).toBe(false);
+  });
 });
 
 describe('claims', () => {
@@ -226,6 +343,31 @@ describe('claims', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(g.back.tickets.map((t) => t.isBadBingo)).toEqual([false, false]);
     expect(g.back.badBingoSecondsLeft).toBe(0);
+  });
+});
+
+describe('winners', () => {
+  it('wins that arrive together are announced in turn, 1st then 2nd, each with its sound', async () => {
+    const g = await playerGame({ game: { total_number_of_bingos: 3, remain_bingos: 3 } });
+    await g.open();
+    await g.callUpTo(4);
+    const win = (name: string, position: number) =>
+      g.cloud.addDoc(`game/${gameId}/winners`, { name, win_position: position, user_id: name });
+    void win('ravi', 2);
+    void win('meera', 1);
+    await g.settle();
+    expect([g.back.lastWinnerName, g.back.lastWinnerPosition, g.played('other_bingo.mp3')]).toEqual([
+      'meera',
+      '1',
+      1,
+    ]);
+    await vi.advanceTimersByTimeAsync(winBannerMs + winBannerGapMs);
+    expect([g.back.lastWinnerName, g.back.lastWinnerPosition, g.back.isWinBannerShown]).toEqual([
+      'ravi',
+      '2',
+      true,
+    ]);
+    expect(g.played('other_bingo.mp3')).toBe(2);
   });
 });
 

@@ -1,5 +1,5 @@
 import { calledNumberSet } from '@zumbalo/common/daub';
-import type { NumberModel, TicketModel, WinnersModel } from '@zumbalo/common/models';
+import type { NumberModel, TicketModel } from '@zumbalo/common/models';
 import type { Fields } from '@zumbalo/common/store/values';
 import { type CloudQuerySnapshot, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -8,21 +8,30 @@ import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { CalledBallStrip } from './called_ball_strip.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
+import { CoinManager } from './coin_manager.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
 import { PlayerGameListeners, type PlayerGameNews } from './player_game_listeners.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
+import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
 import { WinnersPageBack } from './winners_page_back.ts';
 
-type GameTimer = 'penalty' | 'gameEnd' | 'winBanner';
+type GameTimer = 'penalty' | 'gameEnd';
 
 /** How long after the last bingo or the 75th ball the game-over card comes. */
 export const gameOverDelayMs = 10_000;
 /** The winner banner slides in for a second and stays five before it slides out. */
 export const winBannerMs = 1000 + 5000;
+/** Between two banners, the first slides out. */
+export const winBannerGapMs = 1000;
 export const lastBallIndex = 74;
+
+/** What a claim that could not reach the service is answered with, at once. */
+export const claimNotDeliveredText =
+  'Your claim did not reach the game. Press BINGO again when you are back online.';
+const messageMs = 5000;
 
 export const winnersPage = 'WinnersPage';
 export const prizeListPage = 'PrizeListPage';
@@ -42,7 +51,10 @@ export interface ClaimAnswer {
  * The service sends a player only the called part of the draw order, so each game snapshot brings
  * its own new balls. A ball is added only when `last_called_index` moves; when it moves by more than
  * one (a reconnect, a slow phone) every ball missed is added in call order and only the newest is
- * spoken. A claim is judged here first and then by the service, whose answer decides.
+ * spoken. A claim is judged here first and then by the service, whose answer decides; one that
+ * cannot reach the service is answered on screen. However the game ends (its last bingo, its 75th
+ * ball, or `status` 0 from the host or the admin), the game-over card comes; a game that ends before
+ * its first ball gave its join fee back, and the balance shows it.
  */
 export class GamePlayPageBack extends PlayerGameBack {
   gameId = '';
@@ -63,6 +75,8 @@ export class GamePlayPageBack extends PlayerGameBack {
   lastWinnerName = '';
   lastWinnerPosition = '';
   isWinBannerShown = false;
+  /** The service can be reached; otherwise the screen says it is reconnecting. */
+  isConnected = true;
   /** The balls called so far, newest first. */
   readonly strip = new CalledBallStrip();
   /** The game screen's ads: the interstitial shown on leaving. */
@@ -71,6 +85,10 @@ export class GamePlayPageBack extends PlayerGameBack {
   private readonly subscriptions: PlayerGameListeners;
   private gameToken = 0;
   private ending = false;
+  /** `remain_bingos` has been read since the screen opened; after that it only goes down. */
+  private remainKnown = false;
+  private stopWatchingConnection: (() => void) | undefined;
+  private readonly banners: WinnerBannerQueue;
   private readonly historyWritten = new Set<string>();
   private readonly helper: Helper;
   private readonly timers = new GameTimers<GameTimer>();
@@ -85,6 +103,19 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.adManager = new AdManager(services);
     this.daubWrites = new TicketDaubWrites(services, () => this.gameId);
     this.subscriptions = new PlayerGameListeners(services);
+    this.banners = new WinnerBannerQueue(
+      { shownMs: winBannerMs, gapMs: winBannerGapMs },
+      (win) => this.onWinner(win),
+      () => {
+        this.isWinBannerShown = false;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** The connection is down: the screen says so, and what it sends waits for the connection. */
+  get isReconnecting(): boolean {
+    return !this.isConnected;
   }
 
   get calledBalls(): NumberModel[] {
@@ -110,6 +141,11 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.isLoading = true;
     this.adManager = new AdManager(this.services);
     this.adManager.createInterstitialAd();
+    this.isConnected = this.services.cloud.isConnected;
+    this.stopWatchingConnection = this.services.cloud.watchConnection((connected) => {
+      this.isConnected = connected;
+      this.notifyListeners();
+    });
     this.notifyListeners();
     await Promise.all([this.getActiveGame(), this.getUserMobileFromSharedPreference()]);
     if (token !== this.gameToken) return;
@@ -131,6 +167,7 @@ export class GamePlayPageBack extends PlayerGameBack {
       const data = game.data;
       this.totalBingos = Number(data.total_number_of_bingos);
       this.remainBingos = Number(data.remain_bingos);
+      this.remainKnown = true;
       this.lastSeenRemainBingos = this.remainBingos;
       this.prizes = Array.isArray(data.prizes) ? data.prizes.map(String) : [];
       this.badBingoTime = Number(data.bad_bingo_time);
@@ -190,7 +227,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   private readonly news: PlayerGameNews = {
     game: (data) => this.onGameSnapshot(data),
     tickets: (snapshot) => this.onTicketSnapshot(snapshot),
-    winner: (winner) => this.onWinner(winner),
+    winners: (wins) => this.banners.add(wins),
   };
 
   onListen(): void {
@@ -205,18 +242,29 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.subscriptions.listenToWinners(this.gameId, this.news);
   }
 
+  /**
+   * The game as it is now. Its figures follow every snapshot, also in the seconds after the end when
+   * claims on the last ball still come in; its balls only until the end.
+   */
   private onGameSnapshot(data: Fields): void {
-    this.remainBingos = Number(data.remain_bingos);
+    const remain = Number(data.remain_bingos);
+    this.remainBingos = this.remainKnown ? Math.min(this.remainBingos, remain) : remain;
+    this.remainKnown = true;
+    this.lastSeenRemainBingos = this.remainBingos;
     this.ballTimer = Number(data.ball_timer);
+    if (this.ending) {
+      this.notifyListeners();
+      return;
+    }
     const lastIndex = Number(data.last_called_index);
     const added = this.strip.catchUp(calledPart(data), lastIndex);
     // Several balls at once (back from a lost connection): only the newest is announced.
     const newest = added.at(-1);
     if (newest) void this.helper.speakText(`${newest.character} ${newest.number}`);
-    this.lastSeenRemainBingos = this.remainBingos;
     if (this.remainBingos === 0) this.endGameSoon(false);
     else if (lastIndex === lastBallIndex && this.strip.calledCount === lastBallIndex + 1)
       this.endGameSoon(true);
+    else if (data.status === 0) this.endGameNow();
     this.notifyListeners();
   }
 
@@ -237,17 +285,13 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.notifyListeners();
   }
 
-  /** Any player's win, the player's own too: its sound and the banner for six seconds. */
-  private onWinner(winner: WinnersModel): void {
+  /** Any player's win, the player's own too, each in turn: its sound and the banner for six seconds. */
+  private onWinner(winner: AnnouncedWin): void {
     this.lastWinnerName = winner.name;
     this.lastWinnerPosition = String(winner.position);
     this.helper.playSound('other_bingo.mp3');
     this.isWinBannerShown = true;
     this.notifyListeners();
-    this.timers.after('winBanner', winBannerMs, () => {
-      this.isWinBannerShown = false;
-      this.notifyListeners();
-    });
   }
 
   // ---- The player's taps
@@ -296,7 +340,10 @@ export class GamePlayPageBack extends PlayerGameBack {
       if (typeof answer?.remainBingos === 'number') this.remainBingos = answer.remainBingos;
     } catch (error) {
       this.services.log('Error on set remain bingo :: ', error);
-      if (token === this.gameToken && isRefusal(error)) this.services.navigator.toast(refusalText(error));
+      if (token === this.gameToken)
+        this.services.navigator.toast(isRefusal(error) ? refusalText(error) : claimNotDeliveredText, {
+          durationMs: messageMs,
+        });
     } finally {
       if (token === this.gameToken) {
         this.isClaiming = false;
@@ -320,24 +367,46 @@ export class GamePlayPageBack extends PlayerGameBack {
     });
   }
 
+  /** BINGO without a connection: the no-connection dialog, and the claim is answered at once. */
+  protected override claimedOffline(): void {
+    this.services.navigator.toast(claimNotDeliveredText, { durationMs: messageMs });
+  }
+
   // ---- The end and leaving
 
   /**
    * Every bingo won, or the 75th ball called: the calls stop, and the game-over card comes ten
-   * seconds later (claims on the last ball are still taken meanwhile).
+   * seconds later (claims on the last ball are still taken meanwhile, and the figures follow them).
    */
   private endGameSoon(byLastBall: boolean): void {
     if (this.ending) return;
     this.ending = true;
-    this.subscriptions.pauseGame();
     if (byLastBall) void this.forgetJoinedGame();
     this.timers.after('gameEnd', gameOverDelayMs, () => {
+      this.subscriptions.pauseGame();
       this.subscriptions.pauseWinners();
       if (!byLastBall) void this.forgetJoinedGame();
-      this.isGameOver = true;
-      this.helper.playSound('game_over.mp3');
-      this.notifyListeners();
+      this.showGameOver();
     });
+  }
+
+  /**
+   * The game ended by its host or the admin (`status` 0): the card at once. Ended before its first
+   * ball, the service gave the join fee back: the balance is read again, with the coin sound.
+   */
+  private endGameNow(): void {
+    this.ending = true;
+    this.subscriptions.pauseGame();
+    this.subscriptions.pauseWinners();
+    void this.forgetJoinedGame();
+    if (this.calledCount <= 0) void this.registry.get(CoinManager).reloadBalance();
+    this.showGameOver();
+  }
+
+  private showGameOver(): void {
+    this.isGameOver = true;
+    this.helper.playSound('game_over.mp3');
+    this.notifyListeners();
   }
 
   private async forgetJoinedGame(): Promise<void> {
@@ -355,7 +424,11 @@ export class GamePlayPageBack extends PlayerGameBack {
   closeGame(): void {
     this.gameToken += 1;
     this.subscriptions.cancel();
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = undefined;
     this.timers.cancelAll();
+    this.banners.clear();
+    this.remainKnown = false;
     this.daubWrites.clear();
     this.isGameOver = false;
     this.isClaiming = false;

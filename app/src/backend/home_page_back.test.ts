@@ -73,6 +73,24 @@ describe('opening the home screen', () => {
     expect(s.services.navigator.top).toMatchObject({ name: 'internet_check', args: { exitOnClose: true } });
   });
 
+  it('offline, the dialog once closed stays closed as home opens again, until the connection is seen', async () => {
+    const s = await homeScreen();
+    const navigator = s.services.navigator;
+    /** Home opens; whether the dialog came up. Its "Close" (or the next opening) shows home alone. */
+    const openHome = async () => {
+      (await s.open())();
+      const shown = navigator.entries.some((e) => e.name === 'internet_check');
+      navigator.reset('HomePage');
+      return shown;
+    };
+    s.connectivity.online = false;
+    expect([await openHome(), await openHome(), await openHome()]).toEqual([true, false, false]);
+    s.connectivity.online = true;
+    expect(await openHome()).toBe(false);
+    s.connectivity.online = false;
+    expect(await openHome()).toBe(true);
+  });
+
   it('as the admin game’s host, takes its game as the hosted and open game', async () => {
     const s = await homeScreen({ admin: adminRecord(true) });
     s.cloud.seed('game/g7', { game_code: 654321, host_id: me, status: 2 });
@@ -209,6 +227,16 @@ describe('logging out', () => {
     ] as const) {
       expect(s.store.getString(key)).toBe('');
     }
+    expect(s.services.session.hostedGameId).toBe('');
+    expect(s.services.navigator.entries.map((e) => e.name)).toEqual(['login_with_mobile']);
+  });
+
+  it('a device store that fails is logged, and sign-in shows all the same', async () => {
+    const s = await homeScreen();
+    s.services.session.hostedGameId = 'g7';
+    s.services.openStore = () => Promise.reject(new Error('storage is full'));
+    await s.home.logout();
+    expect(s.log.lines).toContain('Error on sign out :: storage is full');
     expect(s.services.session.hostedGameId).toBe('');
     expect(s.services.navigator.entries.map((e) => e.name)).toEqual(['login_with_mobile']);
   });

@@ -3,13 +3,14 @@ import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { AppOpenAdManager } from '../util/app_open_ad_manager.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
-import { noConnectionDialog } from '../util/dialog_requests.ts';
+import { checkConnectionOnOpening } from '../util/dialog_requests.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
 import { hostGame } from './host_game_entry.ts';
 import { joinAdminGame } from './join_admin_game.ts';
-import { joinGame } from './join_game.ts';
+import { gameWithCode, joinGame } from './join_game.ts';
+import { adminGamePath, type JoinHome } from './join_home.ts';
 import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
@@ -25,14 +26,11 @@ import { SelectTicketPageBack } from './select_ticket_page_back.ts';
 /** The logout dialog's name in the overlay table. */
 export const logoutDialog = 'logout';
 
-/** The record an administrator switches on to promote one hosted game to every home screen. */
-export const adminGamePath = 'admin_game/1';
-
 /** How long after the home screen opens it redraws and enables its buttons. */
 export const homeSettleMs = 3000;
 
 /** The home screen's controller; it also carries the join flows and the entries to each mode. */
-export class HomePageBack extends ChangeNotifier {
+export class HomePageBack extends ChangeNotifier implements JoinHome {
   /** A purchase controller of its own (not the registered one) for the tickets the join flows buy. */
   readonly ticketPurchaser: SelectTicketPageBack;
   readonly helper: Helper;
@@ -61,7 +59,7 @@ export class HomePageBack extends ChangeNotifier {
   ) {
     super();
     this.helper = new Helper(services);
-    this.ticketPurchaser = new SelectTicketPageBack(services, registry);
+    this.ticketPurchaser = new SelectTicketPageBack(services, registry, () => this);
   }
 
   /**
@@ -70,9 +68,7 @@ export class HomePageBack extends ChangeNotifier {
    */
   openHomePage(): () => void {
     const { services, registry } = this;
-    void services.checkInternet().then((online) => {
-      if (!online) noConnectionDialog(services.navigator, true);
-    });
+    void checkConnectionOnOpening(services, true);
     const login = registry.get(LoginWithMobileBack);
     const coins = registry.get(CoinManager);
     void this.checkOfflineCallerGameActive().then(() => this.notifyListeners());
@@ -182,9 +178,8 @@ export class HomePageBack extends ChangeNotifier {
     }
   }
 
-  private async gameWithCode(code: number): Promise<CloudDoc | undefined> {
-    const games = await this.services.cloud.getDocs('game', { where: [where('game_code', '==', code)] });
-    return games[0];
+  private gameWithCode(code: number): Promise<CloudDoc | undefined> {
+    return gameWithCode(this.services, code);
   }
 
   /** Offers the joined game again, unless it has ended. */
@@ -255,7 +250,7 @@ export class HomePageBack extends ChangeNotifier {
 
   /** "Active Game": back to the game the user hosts or plays. */
   openActiveGame(): Promise<void> {
-    return openActiveGame(this, this.services);
+    return openActiveGame(this, this.services, this.registry);
   }
 
   /** The history icon of the private game page. */
@@ -263,19 +258,26 @@ export class HomePageBack extends ChangeNotifier {
     openHistory(this.services);
   }
 
-  /** "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. */
+  /**
+   * "Logout" in the logout dialog: sign out, forget the user on the device, back to sign-in. A device
+   * store that fails is logged; the sign-in screen comes all the same.
+   */
   async logout(): Promise<void> {
     try {
       await this.services.signIn.signOut();
     } catch (error) {
       this.services.log('Error on sign out :: ', error);
     }
-    const store = await this.services.openStore();
-    await Promise.all(
-      (['user_mobile', 'user_name', 'user_type', 'user_active_game_id', 'host_active_game_id'] as const).map(
-        (key) => store.setString(key, ''),
-      ),
-    );
+    try {
+      const store = await this.services.openStore();
+      await Promise.all(
+        (
+          ['user_mobile', 'user_name', 'user_type', 'user_active_game_id', 'host_active_game_id'] as const
+        ).map((key) => store.setString(key, '')),
+      );
+    } catch (error) {
+      this.services.log('Error on sign out :: ', error);
+    }
     this.services.session.clearGameIds();
     this.services.navigator.reset('login_with_mobile');
   }

@@ -1,7 +1,6 @@
 import type { AppServices } from '../platform/services.ts';
 import { noConnectionDialog } from '../util/dialog_requests.ts';
-import type { Registry } from '../util/registry.ts';
-import { HomePageBack } from './home_page_back.ts';
+import type { JoinHome } from './join_home.ts';
 
 /** The dialog that asks before a new game ends the open one. */
 export const hostGameConfirmDialog = 'host_game_confirm';
@@ -12,7 +11,7 @@ export const hostGameConfirmDialog = 'host_game_confirm';
  */
 export function hostGame(services: AppServices): void {
   void services.checkInternet().then((online) => {
-    if (!online) noConnectionDialog(services.navigator, false);
+    if (!online) noConnectionDialog(services, false);
   });
   if (services.session.openHostedGameId === '') void services.navigator.push('CreateGamePage');
   else void services.navigator.showDialog(hostGameConfirmDialog, undefined, { dismissible: false });
@@ -21,11 +20,11 @@ export function hostGame(services: AppServices): void {
 /** "Yes" or "No" in the "Confirm" dialog: home's buttons come back; "Yes" goes on to the creation. */
 export function answerHostGameConfirm(
   services: AppServices,
-  registry: Registry,
+  home: JoinHome,
   dialogId: number,
   createNew: boolean,
 ): void {
-  registry.get(HomePageBack).enableButton();
+  home.enableButton();
   services.navigator.remove(dialogId);
   if (createNew) void services.navigator.push('CreateGamePage');
 }

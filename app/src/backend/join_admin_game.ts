@@ -1,18 +1,18 @@
 import type { AppServices } from '../platform/services.ts';
 import type { Registry } from '../util/registry.ts';
-import type { HomePageBack } from './home_page_back.ts';
 import { endedGameDialog, ownGameDialog } from './join_dialogs.ts';
-import { type GamePlayPageArgs, gamePlayPage } from './join_fee.ts';
+import { enterJoinedGame } from './join_fee.ts';
 import { gameWithCode, openJoinDialog, ticketsHeld, userKeyOf } from './join_game.ts';
+import type { JoinHome } from './join_home.ts';
 
 /**
  * The admin game button: free, no connectivity check. The player gets the admin game's number of
  * tickets (those missing are bought one after another) and its game replaces the home screen.
  */
 export async function joinAdminGame(
-  home: HomePageBack,
+  home: JoinHome,
   services: AppServices,
-  _registry: Registry,
+  registry: Registry,
 ): Promise<void> {
   const session = services.session;
   try {
@@ -49,7 +49,8 @@ export async function joinAdminGame(
         return;
       }
     }
-    services.navigator.replace(gamePlayPage, { gameId: game.id } satisfies GamePlayPageArgs);
+    if (!(await enterJoinedGame(services, registry, home.helper, game.id, userKey, { free: true })))
+      home.enableButton();
   } catch (error) {
     services.log('Error on join admin game :: ', error);
     home.enableButton();

@@ -12,3 +12,7 @@ export interface JoinDialogArgs {
 
 export const invalidGameCodeTitle = 'Invalid Game Code';
 export const invalidGameCodeMessage = 'Please enter valid game code.';
+
+/** The service's limit on game codes tried: a minute's wait brings more. */
+export const tooManyCodesTitle = 'Too Many Tries';
+export const tooManyCodesMessage = 'Too many game codes were tried. Please wait a minute and try again.';

@@ -4,6 +4,7 @@ import { CloudStoreError } from '../platform/cloud_store.ts';
 import { gameCode, gameId, me, type OnlineRoom, onlineRoom } from '../test/online_room.ts';
 import { CoinManager } from './coin_manager.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { joinFeeFailedTitle, joinFeeUnreachedText } from './join_fee.ts';
 
 /** A player on the join screen, reached from home and the private game page. */
 async function joinScreen(options: Parameters<typeof onlineRoom>[0] = {}) {
@@ -68,7 +69,7 @@ describe('joining by code', () => {
       {},
       2,
       true,
-      { top: 'GamePlayPage', page: 'GamePlayPage', tickets: 2, fees: 0 },
+      { top: 'GamePlayPage', page: 'GamePlayPage', tickets: 2, fees: 1 },
     ],
     [
       'a game of one ticket each',
@@ -141,7 +142,7 @@ describe('joining by code', () => {
       const room = await joinScreen({ game: { user_max_tickets: 1 }, balance });
       if (refusal)
         room.cloud.operations.set('payJoinFee', () => {
-          throw new CloudStoreError('failed_precondition', refusal);
+          throw new CloudStoreError('not_enough_coins', refusal);
         });
       room.home.isButtonBusy = true;
       room.home.gameCodeController = String(gameCode);
@@ -149,12 +150,92 @@ describe('joining by code', () => {
       expect(await outcome(room)).toMatchObject({ top: 'coin_store', page: 'JoinGamePage', tickets: 1 });
       expect(room.home.isButtonBusy).toBe(false);
 
-      room.cloud.operations.set('payJoinFee', () => ({ paid: true }));
+      room.cloud.operations.set('payJoinFee', () => ({ paid: 5, coinBalance: 45 }));
       room.registry.get(CoinManager).coinBalance = 50;
       await room.home.joinGame();
       expect(await outcome(room)).toMatchObject({ page: 'GamePlayPage', tickets: 1 });
     },
   );
+
+  it('a code look-up the service limits says so in an alert, and the join can be tried again', async () => {
+    const room = await joinScreen({ game: { user_max_tickets: 1 } });
+    vi.spyOn(room.cloud, 'getDocs').mockRejectedValueOnce(
+      new CloudStoreError('rate_limited', 'too many game codes tried: at most 30 a minute'),
+    );
+    room.home.gameCodeController = String(gameCode);
+    await room.home.joinGame();
+    expect(room.navigator.top).toMatchObject({
+      name: 'alert',
+      args: {
+        title: 'Too Many Tries',
+        message: 'Too many game codes were tried. Please wait a minute and try again.',
+      },
+    });
+    expect(await outcome(room)).toMatchObject({ page: 'JoinGamePage', tickets: 0, joinBusy: false });
+  });
+
+  it('joins the open game of a code that an ended game carried too', async () => {
+    const room = await joinScreen({ game: { user_max_tickets: 1 } });
+    // The ended game comes first in the look-up's answer.
+    const open = { ...room.cloud.read(`game/${gameId}`) };
+    await room.cloud.deleteDoc(`game/${gameId}`);
+    room.cloud.seed('game/a0', { ...open, status: 0 });
+    room.cloud.seed(`game/${gameId}`, open);
+    room.home.gameCodeController = String(gameCode);
+    await room.home.joinGame();
+    expect(await outcome(room)).toMatchObject({ page: 'GamePlayPage', tickets: 1 });
+    expect(room.session.joinedGameId).toBe(gameId);
+  });
+
+  it.each([
+    [
+      'the service refuses it',
+      new CloudStoreError('failed_precondition', 'the game has ended; joining it costs nothing'),
+      'The game has ended; joining it costs nothing.',
+    ],
+    [
+      'it cannot reach the service',
+      new CloudStoreError('unavailable', 'no connection'),
+      joinFeeUnreachedText,
+    ],
+  ])(
+    'a join fee that fails because %s is said in an alert, not with the coin store',
+    async (_case, error, text) => {
+      const room = await joinScreen({ game: { user_max_tickets: 1 } });
+      room.cloud.operations.set('payJoinFee', () => {
+        throw error;
+      });
+      room.home.gameCodeController = String(gameCode);
+      await room.home.joinGame();
+      expect(room.navigator.top).toMatchObject({
+        name: 'alert',
+        args: { title: joinFeeFailedTitle, message: text },
+      });
+      expect(room.navigator.entries.some((e) => e.name === 'coin_store')).toBe(false);
+      expect([room.navigator.currentPage, room.registry.get(CoinManager).coinBalance]).toEqual([
+        'JoinGamePage',
+        50,
+      ]);
+    },
+  );
+
+  it.each([
+    ['paid before, pays nothing more and sees nothing leave', true, 50, 0],
+    ['never paid (the fee failed back then), pays now', false, 45, 1],
+  ])('a player who entered before and %s', async (_case, paid, balance, sounds) => {
+    const room = await joinScreen();
+    await holdTickets(room, 1);
+    await playerRow(room);
+    if (paid) room.cloud.feesPaid.add(gameId);
+    room.cloud.seed(`users/${me}`, { ...room.cloud.read(`users/${me}`)!, coin_balance: paid ? 45 : 50 });
+    room.registry.get(CoinManager).coinBalance = paid ? 45 : 50;
+    room.home.gameCodeController = String(gameCode);
+    await room.home.joinGame();
+    expect(room.navigator.currentPage).toBe('GamePlayPage');
+    expect(room.cloud.feesPaid.has(gameId)).toBe(true);
+    expect(room.registry.get(CoinManager).coinBalance).toBe(paid ? 45 : balance);
+    expect(room.sound.played.filter((f) => f === 'coin_collect.mp3')).toHaveLength(sounds);
+  });
 
   it('a ticket the service refuses is reported in an alert and the game does not open', async () => {
     const room = await joinScreen({ game: { user_max_tickets: 1 } });
@@ -184,8 +265,10 @@ describe('the admin game button', () => {
 
   it.each([0, 2, 3])('with %i of 3 tickets held, the player enters with 3, free', async (held) => {
     const room = await adminGame(held);
-    expect(await outcome(room)).toMatchObject({ page: 'GamePlayPage', tickets: 3, fees: 0 });
+    expect(await outcome(room)).toMatchObject({ page: 'GamePlayPage', tickets: 3 });
     expect(room.navigator.entries.map((e) => e.name)).toEqual(['GamePlayPage']);
+    expect(room.cloud.feesPaid.has(gameId)).toBe(true);
+    expect([room.registry.get(CoinManager).coinBalance, room.sound.played]).toEqual([50, []]);
   });
 
   it.each([
@@ -217,6 +300,19 @@ describe('the private game page', () => {
     expect([room.cloud.read('game/g0')?.status, room.cloud.read('admin_game/1')?.active]).toEqual([0, false]);
     expect(room.session).toMatchObject({ hostedGameId: '', openHostedGameId: '', playerActiveGameId: '' });
     expect(room.store.getString('host_active_game_id')).toBe('');
+    expect(room.navigator.entries.map((e) => e.name)).toEqual(['PrivateGamePage', 'JoinGamePage']);
+  });
+
+  it('"Yes" with a failing device store still forgets the ids and opens the join screen', async () => {
+    const room = await joinScreen();
+    room.navigator.reset('PrivateGamePage');
+    room.cloud.seed('game/g0', { status: 2, host_id: me, game_code: 111111 });
+    room.session.hostedGameId = 'g0';
+    await room.home.joinActiveGame();
+    room.services.openStore = () => Promise.reject(new Error('storage is full'));
+    await room.home.giveUpHostedGame(room.navigator.top!.id);
+    expect(room.log.lines).toContain('Error on join active game :: storage is full');
+    expect([room.cloud.read('game/g0')?.status, room.session.hostedGameId]).toEqual([0, '']);
     expect(room.navigator.entries.map((e) => e.name)).toEqual(['PrivateGamePage', 'JoinGamePage']);
   });
 
@@ -252,6 +348,20 @@ describe('the private game page', () => {
     Object.assign(room.session, ids);
     await room.home.openActiveGame();
     expect(room.navigator.top).toMatchObject({ name: page, args });
+  });
+
+  it('"Active Game" takes a player who never paid the join fee through it first', async () => {
+    const room = await joinScreen();
+    room.navigator.reset('PrivateGamePage');
+    await holdTickets(room, 1);
+    await playerRow(room);
+    room.session.playerActiveGameId = gameId;
+    await room.home.openActiveGame();
+    expect(room.navigator.entries.map((e) => e.name)).toEqual(['PrivateGamePage', 'GamePlayPage']);
+    expect([room.cloud.feesPaid.has(gameId), room.cloud.read(`users/${me}`)?.coin_balance]).toEqual([
+      true,
+      45,
+    ]);
   });
 });
 

@@ -1,17 +1,18 @@
-import type { CloudDoc } from '../platform/cloud_store.ts';
-import { where } from '../platform/cloud_store.ts';
+import { type CloudDoc, CloudStoreError, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { alertDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
-import type { HomePageBack } from './home_page_back.ts';
 import {
   endedGameDialog,
   invalidGameCodeMessage,
   invalidGameCodeTitle,
   type JoinDialogArgs,
   ownGameDialog,
+  tooManyCodesMessage,
+  tooManyCodesTitle,
 } from './join_dialogs.ts';
 import { enterJoinedGame } from './join_fee.ts';
+import type { JoinHome } from './join_home.ts';
 
 /** The purchase screen's name in the navigator's page table. */
 export const selectTicketPage = 'SelectTicketPage';
@@ -24,10 +25,25 @@ export function gameCodeNumber(text: string): number | undefined {
   return Number.isSafeInteger(code) ? code : undefined;
 }
 
-/** The game a code belongs to, if any. */
+/**
+ * The game a code belongs to, if any: the open one where an ended game carried the same code. The
+ * service answers a look-up with that game only, and limits how many codes a user may try.
+ */
 export async function gameWithCode(services: AppServices, code: number): Promise<CloudDoc | undefined> {
   const games = await services.cloud.getDocs('game', { where: [where('game_code', '==', code)] });
-  return games[0];
+  return games.find((g) => g.data.status !== 0) ?? games[0];
+}
+
+/** The look-up of a typed or scanned code; a look-up the service limits says so on screen. */
+async function lookUpCode(services: AppServices, code: number): Promise<CloudDoc | undefined | 'refused'> {
+  try {
+    return await gameWithCode(services, code);
+  } catch (error) {
+    if (!(error instanceof CloudStoreError && error.code === 'rate_limited')) throw error;
+    services.log('Error on open game :: ', error);
+    alertDialog(services.navigator, tooManyCodesTitle, tooManyCodesMessage);
+    return 'refused';
+  }
 }
 
 export async function userKeyOf(services: AppServices): Promise<string> {
@@ -40,7 +56,7 @@ export async function userKeyOf(services: AppServices): Promise<string> {
  * decide: with tickets the game opens (after the fee the first time), a game of one ticket each
  * buys it, any other game opens the purchase screen. Runs from the screen it replaces.
  */
-export async function joinGame(home: HomePageBack, services: AppServices, registry: Registry): Promise<void> {
+export async function joinGame(home: JoinHome, services: AppServices, registry: Registry): Promise<void> {
   const session = services.session;
   home.isJoinBusy = true;
   home.notifyListeners();
@@ -52,7 +68,8 @@ export async function joinGame(home: HomePageBack, services: AppServices, regist
       alertDialog(services.navigator, invalidGameCodeTitle, invalidGameCodeMessage);
       return;
     }
-    const game = await gameWithCode(services, code);
+    const game = await lookUpCode(services, code);
+    if (game === 'refused') return;
     if (!game) {
       alertDialog(services.navigator, invalidGameCodeTitle, invalidGameCodeMessage);
       return;

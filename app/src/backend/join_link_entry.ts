@@ -3,8 +3,8 @@ import type { AppServices } from '../platform/services.ts';
 import { alertDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
-import type { HomePageBack } from './home_page_back.ts';
 import { invalidGameCodeMessage, invalidGameCodeTitle } from './join_dialogs.ts';
+import type { JoinHome } from './join_home.ts';
 import { joinGamePage } from './private_game_entries.ts';
 
 /**
@@ -12,7 +12,7 @@ import { joinGamePage } from './private_game_entries.ts';
  * has opened, the join screen opens with the code and the join runs from it. The link is used once.
  */
 export async function openPendingJoinLink(
-  home: HomePageBack,
+  home: JoinHome,
   services: AppServices,
   registry: Registry,
 ): Promise<void> {
@@ -33,7 +33,7 @@ export async function openPendingJoinLink(
  * text join in the app; another site's address opens outside the app, but only an http or https one.
  */
 export async function joinScannedText(
-  home: HomePageBack,
+  home: JoinHome,
   services: AppServices,
   text: string,
   origin: string,

@@ -283,14 +283,14 @@ describe('signing in with Google', () => {
     expect(s.store.getString('user_name')).toBe('Asha Rao');
   });
 
-  it('an existing account keeps device keys that still hold values', async () => {
+  it('an existing account takes the device keys over from the user signed in before', async () => {
     const s = signInScreen();
     s.signIn.googleAccount = 'asha@example.com';
     s.cloud.seed('users/asha@example.com', { name: 'Asha', type: 'Admin', coin_balance: 7 });
     await s.store.setString('user_mobile', '+919876543210');
-    await s.store.setString('user_name', '');
+    await s.store.setString('user_name', 'Ravi');
     await s.login.googleLogin();
-    expect(s.store.getString('user_mobile')).toBe('+919876543210');
+    expect(s.store.getString('user_mobile')).toBe('asha@example.com');
     expect(s.store.getString('user_name')).toBe('Asha');
     expect(s.store.getString('user_type')).toBe('User');
     expect(s.pages()).toEqual(['login_with_mobile', '/']);

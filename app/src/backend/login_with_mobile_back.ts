@@ -310,7 +310,8 @@ export class LoginWithMobileBack extends ChangeNotifier {
     const email = user.userKey;
     const doc = await this.services.cloud.getDoc(`users/${email}`);
     if (doc) {
-      // Only empty keys are written, and this path does not clear them first.
+      // Another user's keys would stay otherwise, and the service would refuse this user's writes.
+      await this.setBlankSharePreference();
       await this.setDataSharePreference('User', String(doc.data.name ?? ''), email);
       this.googleSignedIn();
       await this.displayUserInformation();

@@ -57,12 +57,16 @@ export abstract class PlayerGameBack extends ChangeNotifier {
   async tapBingo(): Promise<void> {
     if (!this.isBingoLive) return;
     if (await this.online()) await this.checkBingo();
+    else this.claimedOffline();
   }
+
+  /** BINGO pressed without a connection, after the no-connection dialog opened. */
+  protected claimedOffline(): void {}
 
   /** Without a connection the dialog that leaves the app shows instead. */
   protected async online(): Promise<boolean> {
     if (await this.services.checkInternet()) return true;
-    noConnectionDialog(this.services.navigator, true);
+    noConnectionDialog(this.services, true);
     return false;
   }
 }

@@ -1,4 +1,4 @@
-import type { TicketModel, WinnersModel } from '@zumbalo/common/models';
+import type { TicketModel } from '@zumbalo/common/models';
 import type { Fields } from '@zumbalo/common/store/values';
 import { restoreDaubedCells, ticketCells } from '@zumbalo/common/ticket';
 import type { CloudDoc } from '../platform/cloud_store.ts';
@@ -31,14 +31,4 @@ export function playerHistoryRow(game: CloudDoc, userKey: string, gameCode: stri
     join_type: 'Player',
     create_date_time: game.data.create_date_time,
   };
-}
-
-/** The winner of the highest position among newly added winner documents. */
-export function newestWinner(docs: readonly CloudDoc[]): WinnersModel | undefined {
-  let newest: WinnersModel | undefined;
-  for (const doc of docs) {
-    const position = Number(doc.data.win_position);
-    if (!newest || position > newest.position) newest = { name: String(doc.data.name ?? ''), position };
-  }
-  return newest;
 }

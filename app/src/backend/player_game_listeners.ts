@@ -1,8 +1,7 @@
-import type { WinnersModel } from '@zumbalo/common/models';
 import type { Fields } from '@zumbalo/common/store/values';
 import { type CloudQuerySnapshot, type CloudSubscription, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
-import { newestWinner } from './player_game_documents.ts';
+import { type AnnouncedWin, addedWins } from './winner_banner_queue.ts';
 
 /** What the player's game does with each listener's news. */
 export interface PlayerGameNews {
@@ -10,8 +9,8 @@ export interface PlayerGameNews {
   game(data: Fields): void;
   /** The player's tickets as they are stored now. */
   tickets(snapshot: CloudQuerySnapshot): void;
-  /** A win recorded since the screen opened. */
-  winner(winner: WinnersModel): void;
+  /** The wins recorded since the screen opened, as they arrive (several at once after a reconnect). */
+  winners(wins: AnnouncedWin[]): void;
 }
 
 /**
@@ -27,13 +26,18 @@ export class PlayerGameListeners {
   constructor(private readonly services: AppServices) {}
 
   listenToGame(gameId: string, news: PlayerGameNews): void {
-    this.game = this.services.cloud.watchDoc(
-      `game/${gameId}`,
-      (doc) => {
-        if (doc) news.game(doc.data);
-      },
-      (error) => this.services.log('Error on game listen :: ', error),
-    );
+    const failure = 'Error on game listen :: ';
+    try {
+      this.game = this.services.cloud.watchDoc(
+        `game/${gameId}`,
+        (doc) => {
+          if (doc) news.game(doc.data);
+        },
+        (error) => this.services.log(failure, error),
+      );
+    } catch (error) {
+      this.services.log(failure, error);
+    }
   }
 
   listenToWinners(gameId: string, news: PlayerGameNews): void {
@@ -43,8 +47,7 @@ export class PlayerGameListeners {
         first = false;
         return;
       }
-      const winner = newestWinner(snapshot.changes.filter((c) => c.type === 'added').map((c) => c.doc));
-      if (winner) news.winner(winner);
+      news.winners(addedWins(snapshot));
     });
   }
 

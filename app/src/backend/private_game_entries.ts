@@ -1,17 +1,18 @@
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { noConnectionDialog } from '../util/dialog_requests.ts';
-import { adminGamePath, type HomePageBack } from './home_page_back.ts';
+import type { Registry } from '../util/registry.ts';
 import { hostWarningDialog } from './join_dialogs.ts';
-import { type GamePlayPageArgs, gamePlayPage } from './join_fee.ts';
+import { enterJoinedGame } from './join_fee.ts';
 import { userKeyOf } from './join_game.ts';
+import { adminGamePath, type JoinHome } from './join_home.ts';
 
 export const joinGamePage = 'JoinGamePage';
 export const displayGamesPage = 'DisplayGames';
 
 function checkConnection(services: AppServices): void {
   void services.checkInternet().then((online) => {
-    if (!online) noConnectionDialog(services.navigator, true);
+    if (!online) noConnectionDialog(services, true);
   });
 }
 
@@ -19,7 +20,7 @@ function checkConnection(services: AppServices): void {
  * "Play Game": a host is warned that joining ends their game; anyone else goes to the join screen
  * (a hosted game found on the way is remembered, and the join gives it up).
  */
-export async function joinActiveGame(home: HomePageBack, services: AppServices): Promise<void> {
+export async function joinActiveGame(home: JoinHome, services: AppServices): Promise<void> {
   checkConnection(services);
   try {
     const userKey = await userKeyOf(services);
@@ -43,7 +44,7 @@ export async function joinActiveGame(home: HomePageBack, services: AppServices):
 }
 
 /** "No" in the host warning: nothing changes. */
-export function keepHostedGame(home: HomePageBack, services: AppServices, dialogId: number): void {
+export function keepHostedGame(home: JoinHome, services: AppServices, dialogId: number): void {
   home.isButtonBusy = false;
   home.notifyListeners();
   services.navigator.remove(dialogId);
@@ -55,7 +56,7 @@ export function keepHostedGame(home: HomePageBack, services: AppServices, dialog
  * join screen opens.
  */
 export async function giveUpHostedGameAndJoin(
-  home: HomePageBack,
+  home: JoinHome,
   services: AppServices,
   dialogId: number,
 ): Promise<void> {
@@ -71,27 +72,37 @@ export async function giveUpHostedGameAndJoin(
     }
   }
   session.clearGameIds();
-  const store = await services.openStore();
-  await store.setString('host_active_game_id', '');
-  await store.setString('user_active_game_id', '');
+  try {
+    const store = await services.openStore();
+    await store.setString('host_active_game_id', '');
+    await store.setString('user_active_game_id', '');
+  } catch (error) {
+    services.log('Error on join active game :: ', error);
+  }
   services.navigator.remove(dialogId);
   home.notifyListeners();
   void services.navigator.push(joinGamePage);
 }
 
-/** "Active Game": the host back to their game's code page or caller, a player back into their game. */
-export async function openActiveGame(home: HomePageBack, services: AppServices): Promise<void> {
+/**
+ * "Active Game": the host back to their game's code page or caller, a player back into their game
+ * (through the join fee, which the service takes only once).
+ */
+export async function openActiveGame(
+  home: JoinHome,
+  services: AppServices,
+  registry: Registry,
+): Promise<void> {
   checkConnection(services);
   const session = services.session;
   try {
     home.currentGameId = session.hostedGameId;
     const userKey = await userKeyOf(services);
     if (session.openHostedGameId === '') {
-      if (session.playerActiveGameId === '') home.enableButton();
-      else
-        void services.navigator.push(gamePlayPage, {
-          gameId: session.playerActiveGameId,
-        } satisfies GamePlayPageArgs);
+      const gameId = session.playerActiveGameId;
+      if (gameId === '') home.enableButton();
+      else if (!(await enterJoinedGame(services, registry, home.helper, gameId, userKey, { open: 'push' })))
+        home.enableButton();
       return;
     }
     const game = await services.cloud.getDoc(`game/${home.currentGameId}`);

@@ -32,9 +32,9 @@ describe('the ticket purchase', () => {
 
   it.each([
     [false, 1],
-    [true, 0],
+    [true, 1],
   ])(
-    '"Start Game" adds the tickets by name, then the game opens (joined before: %s, fees %i)',
+    '"Start Game" adds the tickets by name, then the game opens (joined before: %s, fee asked %i)',
     async (joined, fees) => {
       const p = await purchaseScreen();
       if (joined)

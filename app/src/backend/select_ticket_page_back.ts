@@ -5,8 +5,8 @@ import { alertDialog } from '../util/dialog_requests.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { refusalText } from './cloud_refusal.ts';
-import { HomePageBack } from './home_page_back.ts';
 import { enterJoinedGame } from './join_fee.ts';
+import type { JoinHome, TicketSeller } from './join_home.ts';
 
 /** The title of the alert that reports a ticket the service would not sell. */
 export const ticketRefusedTitle = 'Ticket Not Bought';
@@ -16,7 +16,7 @@ export const ticketRefusedTitle = 'Ticket Not Bought';
  * use too. A ticket is added with the buyer's name only: the service draws its numbers and code,
  * sets its approval from the game and enforces the game's ticket limit.
  */
-export class SelectTicketPageBack extends ChangeNotifier {
+export class SelectTicketPageBack extends ChangeNotifier implements TicketSeller {
   selectedTicketCount = 0;
   ticketChoices: TicketDetail[] = [];
   /** A purchase is running; the screen shows "Please Wait...". */
@@ -25,9 +25,11 @@ export class SelectTicketPageBack extends ChangeNotifier {
   maxUserTickets = 0;
   private readonly helper: Helper;
 
+  /** `home` is the home screen's controller, whose buttons come back when the purchase screen closes. */
   constructor(
     protected readonly services: AppServices,
     protected readonly registry: Registry,
+    private readonly home: () => JoinHome,
   ) {
     super();
     this.helper = new Helper(services);
@@ -97,7 +99,7 @@ export class SelectTicketPageBack extends ChangeNotifier {
 
   /** Back on the purchase screen. */
   close(): void {
-    this.registry.get(HomePageBack).enableButton();
+    this.home().enableButton();
     this.services.navigator.pop();
   }
 }

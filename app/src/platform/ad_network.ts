@@ -13,6 +13,16 @@ export interface AdNetwork {
   loadBanner(unitId: string, size: BannerSize): Promise<BannerCreative>;
   /** A tap on a banner. */
   openBanner(creative: BannerCreative): void;
+  /**
+   * How many rewarded advertisements the signed-in user may still be paid for today, where the
+   * network keeps count (the house ads do).
+   */
+  rewardedAllowance?(): Promise<RewardedAllowance>;
+}
+
+export interface RewardedAllowance {
+  limit: number;
+  left: number;
 }
 
 export type FullScreenAdFormat = 'interstitial' | 'rewarded' | 'app_open';
@@ -23,7 +33,8 @@ export const bannerDimensions: Record<BannerSize, { width: number; height: numbe
   '300x250': { width: 300, height: 250 },
 };
 
-export type AdErrorCode = 'no_fill' | 'network' | 'show_failed';
+/** `daily_limit`: the user was paid for as many rewarded advertisements as a day allows. */
+export type AdErrorCode = 'no_fill' | 'network' | 'show_failed' | 'daily_limit';
 
 export class AdError extends Error {
   constructor(
@@ -145,6 +156,8 @@ export class FakeAdNetwork implements AdNetwork {
   onScreen: FakeFullScreenAd | null = null;
   readonly opened: BannerCreative[] = [];
   initializations = 0;
+  /** Rewarded advertisements the user may still be paid for today. */
+  rewardsLeft = 20;
 
   async initialize(): Promise<void> {
     this.initializations++;
@@ -169,6 +182,10 @@ export class FakeAdNetwork implements AdNetwork {
 
   openBanner(creative: BannerCreative): void {
     this.opened.push(creative);
+  }
+
+  async rewardedAllowance(): Promise<RewardedAllowance> {
+    return { limit: 20, left: this.rewardsLeft };
   }
 
   loadsOf(format: FullScreenAdFormat | 'banner'): number {
@@ -210,9 +227,9 @@ export class FakeFullScreenAd implements FullScreenAd {
     this.callbacks.onDismissed?.();
   }
 
-  failToShow(): void {
+  failToShow(error = new AdError('show_failed', 'could not show')): void {
     this.network.onScreen = null;
-    this.callbacks.onFailedToShow?.(new AdError('show_failed', 'could not show'));
+    this.callbacks.onFailedToShow?.(error);
   }
 
   dispose(): void {

@@ -8,6 +8,8 @@ export class AppSession {
   isOfflineCallerNewGame = false;
   /** The code of the join link the app was opened with, until home opens and joins it. */
   pendingJoinCode = '';
+  /** The no-connection dialog was shown and the connection has not been seen since. */
+  isNoConnectionShown = false;
 
   clearGameIds(): void {
     this.hostedGameId = '';

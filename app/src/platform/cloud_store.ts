@@ -2,10 +2,22 @@ import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
 
 /**
  * The cloud document store as the controllers use it: paths such as "users/+919876543210" or
- * "game/12/tickets", reads, writes and live listeners. The web adapter runs it over the service's
- * store client; tests use `MemoryCloudStore`. Failures reject with `CloudStoreError`.
+ * "game/12/tickets", reads, writes and live listeners, and whether the service can be reached now.
+ * The web adapter runs it over the service's store client; tests use `MemoryCloudStore`. Failures
+ * reject with `CloudStoreError`.
+ *
+ * While the connection is down, requests wait for it (up to 10 s) and are sent again once it is back;
+ * a write keeps its write id, so the service applies it once. A write that fails with `unavailable`
+ * may still have reached the service before its answer was lost.
  */
 export interface CloudStore {
+  /**
+   * Whether the service can be reached now, as far as the app knows: false while the device is
+   * offline, or while the connection is down and being made again.
+   */
+  readonly isConnected: boolean;
+  /** Calls `watch` with each change of `isConnected`; returns the stop. */
+  watchConnection(watch: (connected: boolean) => void): () => void;
   getDoc(path: string): Promise<CloudDoc | null>;
   getDocs(collection: string, query?: CloudQuery): Promise<CloudDoc[]>;
   addDoc(collection: string, fields: Fields): Promise<string>;
@@ -80,6 +92,8 @@ export type CloudErrorCode =
   | 'failed_precondition'
   | 'not_enough_coins'
   | 'join_fee_unpaid'
+  /** Too many of something at once (the service's look-ups of game codes, its daily rewards). */
+  | 'rate_limited'
   | 'offline_game_ended'
   | 'offline_win_not_given'
   | 'offline_win_too_early'

@@ -3,12 +3,15 @@ import { AdError } from './ad_network.ts';
 import { HouseAdNetwork } from './house_ad_network.ts';
 
 /** The service's ad endpoints as a fetch: a fill for every kind unless `noFill`, grants that complete. */
-function houseService({ noFill = false } = {}) {
+function houseService({ noFill = false, rewardsLeft = 20 } = {}) {
   const calls: string[] = [];
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     calls.push(`${init?.method ?? 'GET'} ${url}`);
     const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+    if (url === '/api/ads/rewarded/allowance') return json(200, { limit: 20, left: rewardsLeft });
+    if (url.endsWith('/start') && rewardsLeft === 0)
+      return json(429, { error: 'daily_limit', message: 'No more free coins today.' });
     if (url.startsWith('/api/ads/rewarded/')) {
       return url.endsWith('/start')
         ? json(200, { grantId: 'g1', countdownSeconds: 5 })
@@ -62,6 +65,17 @@ describe('the house ad network', () => {
     expect(calls).toContain('POST /api/ads/rewarded/host-night/complete');
     network.close();
     expect(events).toEqual(['showed', 'reward g1', 'dismissed']);
+    expect(network.showing).toBeNull();
+  });
+
+  it('a rewarded ad the service will not pay today fails to show as the day’s limit, and says how many are left', async () => {
+    const { network } = houseService({ rewardsLeft: 0 });
+    expect(await network.rewardedAllowance()).toEqual({ limit: 20, left: 0 });
+    const ad = await network.loadFullScreen('rewarded', 'unit');
+    const failed: AdError[] = [];
+    ad.show({ onFailedToShow: (error) => failed.push(error) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toEqual([new AdError('daily_limit', 'No more free coins today.')]);
     expect(network.showing).toBeNull();
   });
 

@@ -9,6 +9,7 @@ import {
   type FullScreenAd,
   type FullScreenAdCallbacks,
   type FullScreenAdFormat,
+  type RewardedAllowance,
 } from './ad_network.ts';
 import type { LoadPicture } from './picture_loader.ts';
 
@@ -118,10 +119,27 @@ export class HouseAdNetwork extends ChangeNotifier implements AdNetwork {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const answer = (await response.json().catch(() => ({}))) as T & { message?: string };
+    const answer = (await response.json().catch(() => ({}))) as T & { error?: string; message?: string };
     if (!response.ok)
-      throw new AdError('network', answer.message ?? `the service answered ${response.status}`);
+      throw new AdError(
+        answer.error === 'daily_limit' ? 'daily_limit' : 'network',
+        answer.message ?? `the service answered ${response.status}`,
+      );
     return answer;
+  }
+
+  async rewardedAllowance(): Promise<RewardedAllowance> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl('/api/ads/rewarded/allowance', {
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+    } catch (error) {
+      throw new AdError('network', (error as Error).message);
+    }
+    if (!response.ok) throw new AdError('network', `the service answered ${response.status}`);
+    return (await response.json()) as RewardedAllowance;
   }
 
   private async fetchAd(path: string): Promise<HouseAdAnswer> {

@@ -28,8 +28,12 @@ export class QrReader {
   async read(picture: Picture, crop = 1): Promise<string | undefined> {
     const detector = await this.platformDetector();
     if (detector) {
-      const [found] = await detector.detect(picture);
-      return found?.rawValue || undefined;
+      try {
+        const [found] = await detector.detect(picture);
+        return found?.rawValue || undefined;
+      } catch {
+        // A detector that fails on this picture (some fail on every one): jsQR reads it instead.
+      }
     }
     return this.readPixels(picture, crop);
   }

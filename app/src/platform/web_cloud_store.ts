@@ -32,27 +32,75 @@ import {
   type CloudSubscription,
 } from './cloud_store.ts';
 
+/** The device's network as the browser reports it; in Node (the benchmarks) always up. */
+export interface DeviceNetwork {
+  isOnline(): boolean;
+  /** Calls `changed` on each `online` and `offline` event; returns the stop. */
+  watch(changed: (online: boolean) => void): () => void;
+}
+
 /**
  * The service's document store over its one WebSocket. The socket is accepted only under a valid
  * session, so it opens on first use and `reconnect` drops it whenever the session changes. In Node
  * (the benchmarks) `openClient` makes the store client with the session cookie.
+ *
+ * The connection is up while the browser is online and the client's socket is connected. The
+ * browser's `offline` event drops the socket at once (a browser may keep an old socket open without a
+ * network) and its `online` event makes the next attempt at once.
  */
 export class WebCloudStore implements CloudStore {
   private client: StoreClient | undefined;
+  private stopWatchingClient: (() => void) | undefined;
+  private readonly connectionWatchers = new Set<(connected: boolean) => void>();
+  private lastConnected: boolean;
 
-  constructor(private readonly openClient: () => StoreClient = openBrowserClient) {}
+  constructor(
+    private readonly openClient: () => StoreClient = openBrowserClient,
+    private readonly network: DeviceNetwork = browserNetwork(),
+  ) {
+    this.lastConnected = this.isConnected;
+    network.watch((online) => {
+      this.client?.networkChanged(online);
+      this.connectionMayHaveChanged();
+    });
+  }
+
+  /** Before the first operation opens the socket, only the browser's network can be told. */
+  get isConnected(): boolean {
+    if (!this.network.isOnline()) return false;
+    return this.client === undefined || this.client.state === 'connected';
+  }
+
+  watchConnection(watch: (connected: boolean) => void): () => void {
+    this.connectionWatchers.add(watch);
+    return () => this.connectionWatchers.delete(watch);
+  }
 
   /** Drops the connection, so the next operation connects under the session now in force. */
   reconnect(): void {
+    this.stopWatchingClient?.();
     this.client?.close();
     this.client = undefined;
+    this.connectionMayHaveChanged();
   }
 
   private get store(): StoreClient {
     // A client that gave up (its session ended) is replaced, under the session now in force.
     if (this.client?.state === 'closed') this.client = undefined;
-    this.client ??= this.openClient();
+    if (!this.client) {
+      const client = this.openClient();
+      this.client = client;
+      this.stopWatchingClient = client.onStateChange(() => this.connectionMayHaveChanged());
+      if (!this.network.isOnline()) client.networkChanged(false);
+    }
     return this.client;
+  }
+
+  private connectionMayHaveChanged(): void {
+    const connected = this.isConnected;
+    if (connected === this.lastConnected) return;
+    this.lastConnected = connected;
+    for (const watch of [...this.connectionWatchers]) watch(connected);
   }
 
   getDoc(path: string): Promise<CloudDoc | null> {
@@ -134,6 +182,23 @@ export class WebCloudStore implements CloudStore {
   }
 }
 
+function browserNetwork(): DeviceNetwork {
+  if (typeof window === 'undefined') return { isOnline: () => true, watch: () => () => {} };
+  return {
+    isOnline: () => navigator.onLine !== false,
+    watch: (changed) => {
+      const online = () => changed(true);
+      const offline = () => changed(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
+
 /** The store client of the page: the service that served it, on its own origin. */
 function openBrowserClient(): StoreClient {
   return createStoreClient({
@@ -156,6 +221,7 @@ const passedThrough: readonly CloudErrorCode[] = [
   'failed_precondition',
   'not_enough_coins',
   'join_fee_unpaid',
+  'rate_limited',
   'offline_game_ended',
   'offline_win_not_given',
   'offline_win_too_early',
@@ -166,14 +232,9 @@ function toCloudError(error: unknown): CloudStoreError {
   if (error instanceof StoreError) {
     const code = error.code as CloudErrorCode;
     if (passedThrough.includes(code)) return new CloudStoreError(code, error.message);
-    const unavailable = [
-      'unavailable',
-      'timeout',
-      'not_ready',
-      'cancelled',
-      'rate_limited',
-      'signed_out',
-    ].includes(error.code);
+    const unavailable = ['unavailable', 'timeout', 'not_ready', 'cancelled', 'signed_out'].includes(
+      error.code,
+    );
     return new CloudStoreError(unavailable ? 'unavailable' : 'internal', error.message);
   }
   return new CloudStoreError('internal', error instanceof Error ? error.message : String(error));

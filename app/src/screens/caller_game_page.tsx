@@ -4,6 +4,7 @@ import { useController } from '../util/app_context.tsx';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { CallerScreen } from '../widgets/caller_screen.tsx';
 import { ballsRemaining, CallerPanel } from '../widgets/caller_strip.tsx';
+import { ReconnectingSign } from '../widgets/reconnecting_sign.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './caller_game_page.module.css';
 
@@ -48,6 +49,7 @@ export function CallerGamePage() {
         </div>
       }
     >
+      {back.isCallingPaused && <ReconnectingSign text="Reconnecting… calling paused" />}
       <div
         className={back.isWinnerBannerShown ? styles.bannerIn : styles.banner}
         data-testid="winner-banner"

@@ -10,6 +10,7 @@ import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { GameOverCard } from '../widgets/game_over_card.tsx';
 import game from '../widgets/player_game.module.css';
 import { PlayerGameBoard } from '../widgets/player_game_board.tsx';
+import { ReconnectingSign } from '../widgets/reconnecting_sign.tsx';
 import { TrophyButton } from '../widgets/trophy_button.tsx';
 import { WinBanner } from '../widgets/win_banner.tsx';
 import styles from './game_play_page.module.css';
@@ -44,6 +45,7 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
         trailing={<TrophyButton label="Prize List" onTap={() => back.openPrizeList()} />}
       />
       <PlayerGameBoard view={back} />
+      {back.isReconnecting && <ReconnectingSign text="Reconnecting…" top={64} />}
       <WinBanner
         shown={back.isWinBannerShown}
         name={back.lastWinnerName}

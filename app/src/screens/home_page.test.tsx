@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app.tsx';
 import { HomePageBack } from '../backend/home_page_back.ts';
@@ -68,6 +68,21 @@ describe('the home screen', () => {
     });
     expect(screen.getByTestId('admin-game-button').textContent).toBe('Friday Bingo');
     expect(screen.getByTestId('admin-game-subtitle').textContent).toBe('Free tickets');
+  });
+
+  it.each([
+    [3, true],
+    [0, false],
+  ])('with %i rewarded ads left today, the coin store offers "Free": %s', async (left, offered) => {
+    const { adNetwork } = await openHome();
+    adNetwork.rewardsLeft = left;
+    await act(async () => {
+      screen.getByTestId('coin-balance').click();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const store = screen.getByRole('dialog', { name: 'Coin Store' });
+    expect(within(store).queryByRole('button', { name: 'Free' }) !== null).toBe(offered);
+    expect(within(store).queryByText('No more free coins today') !== null).toBe(!offered);
   });
 
   it('disables every button while busy, until three seconds after opening', async () => {

@@ -1,3 +1,4 @@
+import { HomePageBack } from '../backend/home_page_back.ts';
 import { answerHostGameConfirm } from '../backend/host_game_entry.ts';
 import { useEntry, useRegistry } from '../util/app_context.tsx';
 import { alertBoxSubTitleStyle, alertBoxTitleStyle } from '../util/text_styles.ts';
@@ -11,7 +12,7 @@ export function HostGameConfirmDialog() {
   const registry = useRegistry();
   const entry = useEntry();
   const answer = (createNew: boolean) => () =>
-    answerHostGameConfirm(registry.services, registry, entry.id, createNew);
+    answerHostGameConfirm(registry.services, registry.get(HomePageBack), entry.id, createNew);
   return (
     <DialogBarrier>
       <DialogCard label="Confirm" className={gameDialogStyles.card}>

@@ -30,10 +30,18 @@ interface Listener {
   deliver(): void;
 }
 
+/** How a request that waited for the connection ends when the connection does not come back. */
+type WaitOutcome = 'sent' | 'lost' | 'appliedButAnswerLost';
+
 /**
  * The fake document store: documents in memory, listeners that see every write, and hooks to refuse
  * writes (as the service's rules do) or to fail everything (no connection). Snapshots arrive in a
  * microtask, as from a real connection.
+ *
+ * `dropConnection` plays a connection that goes down as the real client does: requests wait for it
+ * and listeners hear nothing until `restoreConnection` sends the requests in order and brings each
+ * listener what is stored then (`seed` meanwhile plays what others wrote); `loseWaiting` fails the
+ * waiting requests as their wait runs out.
  */
 export class MemoryCloudStore implements CloudStore {
   private readonly docs = new Map<string, Fields>();
@@ -43,8 +51,64 @@ export class MemoryCloudStore implements CloudStore {
   readonly writes: CloudWrite[] = [];
   /** Answers a refusal reason for a write the rules would refuse, else undefined. */
   refuse: (write: CloudWrite) => string | undefined = () => undefined;
-  /** While set, every operation fails as without a connection. */
-  offline = false;
+  private failing = false;
+  private down = false;
+  /** The app has not yet noticed that the connection is down (a socket that died silently). */
+  private downUnnoticed = false;
+  private readonly waiting: ((outcome: WaitOutcome) => void)[] = [];
+  private readonly connectionWatchers = new Set<(connected: boolean) => void>();
+
+  /** While set, every operation fails at once as without a connection. */
+  get offline(): boolean {
+    return this.failing;
+  }
+
+  set offline(value: boolean) {
+    const before = this.isConnected;
+    this.failing = value;
+    this.tellConnection(before);
+  }
+
+  get isConnected(): boolean {
+    return !this.failing && (!this.down || this.downUnnoticed);
+  }
+
+  watchConnection(watch: (connected: boolean) => void): () => void {
+    this.connectionWatchers.add(watch);
+    return () => this.connectionWatchers.delete(watch);
+  }
+
+  /**
+   * The connection goes down: requests wait, listeners hear nothing. `noticed` false plays a socket
+   * that died silently: the app still takes it for connected, and what it sends waits unanswered.
+   */
+  dropConnection({ noticed = true }: { noticed?: boolean } = {}): void {
+    const before = this.isConnected;
+    this.down = true;
+    this.downUnnoticed = !noticed;
+    this.tellConnection(before);
+  }
+
+  /** The connection is back: the waiting requests go in order, then each listener catches up. */
+  restoreConnection(): void {
+    const before = this.isConnected;
+    this.down = false;
+    this.downUnnoticed = false;
+    this.tellConnection(before);
+    for (const resume of this.waiting.splice(0)) resume('sent');
+    // As the service does for a client back: every listener gets what is stored now.
+    queueMicrotask(() => {
+      for (const listener of [...this.listeners]) listener.deliver();
+    });
+  }
+
+  /**
+   * The waiting requests give up (their wait ran out) and fail with `unavailable`; with
+   * `reachedService` each was applied first and only its answer was lost.
+   */
+  loseWaiting({ reachedService }: { reachedService: boolean }): void {
+    for (const resume of this.waiting.splice(0)) resume(reachedService ? 'appliedButAnswerLost' : 'lost');
+  }
   /** The service operations `callService` runs, by name; an unknown name is refused. */
   readonly operations = new Map<string, MemoryServiceOperation>();
   /** Every service call that reached the store, refused ones included. */
@@ -58,34 +122,42 @@ export class MemoryCloudStore implements CloudStore {
     return this.docs.get(path);
   }
 
-  async getDoc(path: string): Promise<CloudDoc | null> {
-    this.checkOnline();
-    return this.docAt(path);
+  getDoc(path: string): Promise<CloudDoc | null> {
+    return this.reach(() => {
+      this.checkOnline();
+      return this.docAt(path);
+    });
   }
 
-  async getDocs(collection: string, query: CloudQuery = {}): Promise<CloudDoc[]> {
-    this.checkOnline();
-    return this.run(collection, query);
+  getDocs(collection: string, query: CloudQuery = {}): Promise<CloudDoc[]> {
+    return this.reach(() => {
+      this.checkOnline();
+      return this.run(collection, query);
+    });
   }
 
-  async addDoc(collection: string, fields: Fields): Promise<string> {
-    const id = `doc${this.nextId++}`;
-    this.write({ kind: 'add', path: `${collection}/${id}`, fields });
-    return id;
+  addDoc(collection: string, fields: Fields): Promise<string> {
+    return this.reach(() => {
+      const id = `doc${this.nextId++}`;
+      this.write({ kind: 'add', path: `${collection}/${id}`, fields });
+      return id;
+    });
   }
 
-  async setDoc(path: string, fields: Fields): Promise<void> {
-    this.write({ kind: 'set', path, fields });
+  setDoc(path: string, fields: Fields): Promise<void> {
+    return this.reach(() => this.write({ kind: 'set', path, fields }));
   }
 
-  async updateDoc(path: string, fields: UpdateFields): Promise<void> {
-    if (!this.offline && !this.docs.has(path))
-      throw new CloudStoreError('not_found', `${path} does not exist`);
-    this.write({ kind: 'update', path, fields });
+  updateDoc(path: string, fields: UpdateFields): Promise<void> {
+    return this.reach(() => {
+      if (!this.offline && !this.docs.has(path))
+        throw new CloudStoreError('not_found', `${path} does not exist`);
+      this.write({ kind: 'update', path, fields });
+    });
   }
 
-  async deleteDoc(path: string): Promise<void> {
-    this.write({ kind: 'delete', path });
+  deleteDoc(path: string): Promise<void> {
+    return this.reach(() => this.write({ kind: 'delete', path }));
   }
 
   watchDoc(
@@ -132,12 +204,14 @@ export class MemoryCloudStore implements CloudStore {
     );
   }
 
-  async callService(name: string, args: unknown): Promise<unknown> {
-    this.checkOnline();
-    this.calls.push({ name, args });
-    const operation = this.operations.get(name);
-    if (!operation) throw new CloudStoreError('not_found', `no service operation ${name}`);
-    return operation(args, this);
+  callService(name: string, args: unknown): Promise<unknown> {
+    return this.reach(() => {
+      this.checkOnline();
+      this.calls.push({ name, args });
+      const operation = this.operations.get(name);
+      if (!operation) throw new CloudStoreError('not_found', `no service operation ${name}`);
+      return operation(args, this);
+    });
   }
 
   /** Number of listeners still running. */
@@ -155,6 +229,7 @@ export class MemoryCloudStore implements CloudStore {
     const listener: Listener = {
       concerns,
       deliver: () => {
+        if (this.down) return;
         if (paused) pending++;
         else snapshot();
       },
@@ -197,6 +272,24 @@ export class MemoryCloudStore implements CloudStore {
       if (listener.concerns(write.path))
         queueMicrotask(() => this.listeners.has(listener) && listener.deliver());
     }
+  }
+
+  /** Runs a request now, or once the connection is back; a lost wait fails as the real client's. */
+  private async reach<T>(request: () => T | Promise<T>): Promise<T> {
+    if (this.down) {
+      const outcome = await new Promise<WaitOutcome>((resume) => this.waiting.push(resume));
+      if (outcome !== 'sent') {
+        if (outcome === 'appliedButAnswerLost') await request();
+        throw new CloudStoreError('unavailable', 'no connection to the service within 10000 ms');
+      }
+    }
+    return request();
+  }
+
+  private tellConnection(before: boolean): void {
+    const now = this.isConnected;
+    if (now === before) return;
+    for (const watch of [...this.connectionWatchers]) watch(now);
   }
 
   private checkOnline(): void {

@@ -30,7 +30,27 @@ export class PlayerServiceStore extends MemoryCloudStore {
     this.operations.set('claimBingo', (args) =>
       this.claimBingo(args as { gameId: string; ticketId: string }),
     );
-    this.operations.set('payJoinFee', () => ({ paid: true }));
+    this.operations.set('payJoinFee', (args) => this.payJoinFee((args as { gameId: string }).gameId));
+  }
+
+  /** Games whose join fee the player paid. */
+  readonly feesPaid = new Set<string>();
+  /** What the service's `joinGameFee` is in these tests. */
+  joinGameFee = 5;
+
+  /** Once per game, free for the admin game; a short balance is refused and nothing is taken. */
+  private payJoinFee(id: string) {
+    const path = `users/${me}`;
+    const balance = Number(this.read(path)?.coin_balance ?? 0);
+    const fee = this.feesPaid.has(id) || this.adminTickets.has(id) ? 0 : this.joinGameFee;
+    if (balance < fee)
+      throw new CloudStoreError(
+        'not_enough_coins',
+        `not enough coins: it costs ${fee}, the balance is ${balance}`,
+      );
+    this.feesPaid.add(id);
+    this.seed(path, { ...this.read(path), coin_balance: balance - fee });
+    return { paid: fee, coinBalance: balance - fee };
   }
 
   override async addDoc(collection: string, fields: Fields): Promise<string> {

@@ -1,9 +1,9 @@
 import { X } from 'lucide-react';
 import { useState } from 'react';
-import { CoinManager } from '../backend/coin_manager.ts';
+import { CoinManager, noFreeCoinsText } from '../backend/coin_manager.ts';
 import { DialogBarrier } from '../widgets/dialog_frame.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
-import { useEntry, useRegistry, useServices } from './app_context.tsx';
+import { useController, useEntry, useServices } from './app_context.tsx';
 import styles from './coin_store.module.css';
 
 /**
@@ -13,7 +13,7 @@ import styles from './coin_store.module.css';
 export function CoinStoreSheet() {
   const entry = useEntry();
   const navigator = useServices().navigator;
-  const coins = useRegistry().get(CoinManager);
+  const coins = useController(CoinManager);
   const [loading, setLoading] = useState(false);
   return (
     <DialogBarrier sheet>
@@ -29,22 +29,26 @@ export function CoinStoreSheet() {
             <li key={item.title} className={styles.item}>
               <img src={`/assets/images/${item.imageName}`} alt="" width={48} height={48} />
               <span className={styles.itemTitle}>{item.title}</span>
-              <button
-                className={styles.free}
-                aria-busy={loading}
-                disabled={loading}
-                onClick={() => {
-                  setLoading(true);
-                  void coins.freeCoins(() => navigator.remove(entry.id));
-                }}
-              >
-                {loading ? (
-                  <ProgressCircle light size={22} />
-                ) : (
-                  <img src="/assets/images/watch_ads.png" alt="" width={24} height={24} />
-                )}
-                Free
-              </button>
+              {item.isFree && !coins.freeCoinsToday ? (
+                <span className={styles.none}>{noFreeCoinsText}</span>
+              ) : (
+                <button
+                  className={styles.free}
+                  aria-busy={loading}
+                  disabled={loading}
+                  onClick={() => {
+                    setLoading(true);
+                    void coins.freeCoins(() => navigator.remove(entry.id));
+                  }}
+                >
+                  {loading ? (
+                    <ProgressCircle light size={22} />
+                  ) : (
+                    <img src="/assets/images/watch_ads.png" alt="" width={24} height={24} />
+                  )}
+                  Free
+                </button>
+              )}
             </li>
           ))}
         </ul>

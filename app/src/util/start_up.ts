@@ -38,7 +38,10 @@ export function createRegistry(services: AppServices): Registry {
   registry.register(TicketApprovalPageBack, (r) => new TicketApprovalPageBack(r.services, r));
   registry.register(GameQrPageBack, (r) => new GameQrPageBack(r.services, r));
   // online: playing
-  registry.register(SelectTicketPageBack, (r) => new SelectTicketPageBack(r.services, r));
+  registry.register(
+    SelectTicketPageBack,
+    (r) => new SelectTicketPageBack(r.services, r, () => r.get(HomePageBack)),
+  );
   registry.register(GamePlayPageBack, (r) => new GamePlayPageBack(r.services, r));
   registry.register(DisplayGamesBack, (r) => new DisplayGamesBack(r.services, r));
   return registry;

@@ -1,5 +1,5 @@
 import type { AppServices } from '../platform/services.ts';
-import { internetCheckDialog } from '../widgets/internet_check_dialog.tsx';
+import { checkConnectionOnOpening } from './dialog_requests.ts';
 
 export interface WelcomeSteps {
   /** Starts loading the app-open ad. */
@@ -19,12 +19,8 @@ export function runWelcome(services: AppServices, steps: WelcomeSteps): () => vo
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   void (async () => {
-    const online = await services.checkInternet();
-    if (cancelled) return;
-    if (!online) {
-      internetCheckDialog(services.navigator, false);
-      return;
-    }
+    const online = await checkConnectionOnOpening(services, false);
+    if (cancelled || !online) return;
     steps.loadAppOpenAd();
     try {
       await steps.appChecker();

@@ -76,7 +76,7 @@ export function CallControls({ caller }: { caller: CallerEngine }) {
       </label>
       <button
         className={styles.callButton}
-        disabled={caller.isCountingDown}
+        disabled={!caller.canPressCall}
         onClick={() => void caller.pressCall()}
         data-testid="call-button"
       >

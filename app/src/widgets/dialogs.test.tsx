@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../platform/navigator.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { RegistryProvider } from '../util/app_context.tsx';
+import { noConnectionDialog, noConnectionRecheckMs } from '../util/dialog_requests.ts';
 import { NavigatorHost } from '../util/navigator_host.tsx';
 import { Registry } from '../util/registry.ts';
 import { AlertDialog, showAlertDialog } from './alert_dialog.tsx';
 import { CoinBalanceWidget } from './coin_balance_widget.tsx';
-import { InternetCheckDialog, internetCheckDialog } from './internet_check_dialog.tsx';
+import { InternetCheckDialog } from './internet_check_dialog.tsx';
 
 function Page({ args }: { args?: { label: string } }) {
   return <p>{args?.label ?? 'page'}</p>;
@@ -37,8 +38,15 @@ function mount({ windowCloses = false } = {}) {
     navigator.reset('HomePage', { label: 'home' });
     void navigator.push('OfflineGame', { label: 'game' });
   });
-  return { ...fakes, navigator, closes };
+  return {
+    ...fakes,
+    navigator,
+    closes,
+    noConnection: (exitOnClose: boolean) => noConnectionDialog(fakes.services, exitOnClose),
+  };
 }
+
+afterEach(() => vi.useRealTimers());
 
 describe('the common dialogs', () => {
   it('closes the alert with OK and with a tap outside', () => {
@@ -60,8 +68,8 @@ describe('the common dialogs', () => {
     [true, false, 'shows home as the only screen where the browser keeps the window'],
     [false, false, 'shows home as the only screen'],
   ])('no-connection Close with exitOnClose %s (window closes: %s) %s', (exitOnClose, windowCloses) => {
-    const { navigator, closes } = mount({ windowCloses });
-    act(() => internetCheckDialog(navigator, exitOnClose));
+    const { navigator, closes, noConnection } = mount({ windowCloses });
+    act(() => noConnection(exitOnClose));
     expect(screen.getByText('Turn on cellular data or use Wi-Fi to access data.')).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
     expect(closes).toHaveLength(exitOnClose ? 1 : 0);
@@ -73,9 +81,27 @@ describe('the common dialogs', () => {
     }
   });
 
+  it.each([
+    ['the store connects again', 0],
+    ['the next recheck finds it', noConnectionRecheckMs],
+  ])('the no-connection dialog closes by itself once the connection is back: %s', async (_case, waitMs) => {
+    vi.useFakeTimers();
+    const { navigator, noConnection, connectivity, cloud } = mount();
+    connectivity.online = false;
+    cloud.offline = true;
+    act(() => noConnection(true));
+    await act(() => vi.advanceTimersByTimeAsync(noConnectionRecheckMs));
+    expect(screen.getByRole('dialog', { name: 'No Internet Connection' })).toBeTruthy();
+    connectivity.online = true;
+    if (waitMs === 0) cloud.offline = false;
+    await act(() => vi.advanceTimersByTimeAsync(waitMs));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['HomePage', 'OfflineGame']);
+  });
+
   it('a tap outside the no-connection dialog leaves the screen under it as it was', () => {
-    const { navigator, closes } = mount();
-    act(() => internetCheckDialog(navigator, true));
+    const { navigator, closes, noConnection } = mount();
+    act(() => noConnection(true));
     act(() => fireEvent.click(screen.getByTestId('dialog-barrier')));
     expect(navigator.entries.map((e) => e.name)).toEqual(['HomePage', 'OfflineGame']);
     expect(closes).toEqual([]);

@@ -1,5 +1,6 @@
-import type { AppNavigator } from '../platform/navigator.ts';
+import { useEffect } from 'react';
 import { useEntry, useServices } from '../util/app_context.tsx';
+import { closeWhenBackOnline } from '../util/dialog_requests.ts';
 import { alertBoxSubTitleStyle, alertBoxTitleStyle, buttonTextStyle2 } from '../util/text_styles.ts';
 import { DialogBarrier, DialogCard, dialogStyles } from './dialog_frame.tsx';
 import { StyledButton } from './styled_button.tsx';
@@ -9,18 +10,15 @@ export interface InternetCheckDialogArgs {
 }
 
 /**
- * The no-connection dialog: "Close" ends the app, or shows home as the only screen. Ending it closes the
- * window; a browser that keeps the window open gets home as the only screen too.
+ * The no-connection dialog (opened by `noConnectionDialog`): "Close" ends the app, or shows home as
+ * the only screen. Ending it closes the window; a browser that keeps the window open gets home as the
+ * only screen too. It closes by itself once the connection is back.
  */
-export function internetCheckDialog(navigator: AppNavigator, exitOnClose: boolean): void {
-  void navigator.showDialog('internet_check', { exitOnClose } satisfies InternetCheckDialogArgs, {
-    dismissible: true,
-  });
-}
-
 export function InternetCheckDialog({ args }: { args: InternetCheckDialogArgs }) {
   const entry = useEntry();
-  const navigator = useServices().navigator;
+  const services = useServices();
+  const navigator = services.navigator;
+  useEffect(() => closeWhenBackOnline(services, entry.id), [services, entry.id]);
   const close = () => {
     if (args.exitOnClose) navigator.exitApp({ orElse: 'HomePage' });
     else navigator.reset('HomePage');

@@ -17,6 +17,7 @@ describe('the store connection', () => {
         reconnectWaitMs: 10_000,
         backoffMs: { first: 100, max: 1000 },
         requestTimeoutMs: 30_000,
+        unavailableRetryMs: 30_000,
         random: () => 1,
       },
       { onPush: () => {}, onState: (s) => states.push(s) },
@@ -102,5 +103,78 @@ describe('the store connection', () => {
     await expect(pending).rejects.toMatchObject({ code: 'version_mismatch' });
     vi.advanceTimersByTime(60_000);
     expect([c.state, sockets.length]).toEqual(['closed', 1]);
+  });
+
+  /** Answers every write the socket sent since `from` with `reply`; the number answered. */
+  const answerWrites = (socket: FakeSocket, from: number, reply: (id: number) => object) => {
+    const writes = socket.sent.slice(from).filter((m) => m.t === 'update') as { id: number }[];
+    for (const w of writes) socket.reply(reply(w.id));
+    return writes.length;
+  };
+  const unavailable = (id: number) => ({ t: 'err', id, code: 'unavailable', message: 'database down' });
+
+  it('sends a write the service answers "unavailable" again, with its write id, until it is applied', async () => {
+    const c = connection();
+    sockets[0].accept();
+    const write = c.request({ t: 'update', wid: 'client-3', path: 'game/1', fields: { ball_timer: 4 } });
+    let settled = false;
+    void write.finally(() => (settled = true));
+    let seen = 0;
+    for (let tries = 0; tries < 3; tries++) {
+      const sentBefore = sockets[0].sent.length;
+      expect(answerWrites(sockets[0], seen, unavailable)).toBe(1);
+      seen = sentBefore;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(settled).toBe(false);
+    }
+    answerWrites(sockets[0], seen, (id) => ({ t: 'ok', id, result: {} }));
+    await expect(write).resolves.toEqual({});
+    const tries = sockets[0].sent.filter((m) => m.t === 'update');
+    expect(tries.length).toBe(4);
+    expect(new Set(tries.map((m) => m.wid))).toEqual(new Set(['client-3']));
+  });
+
+  it('fails a write that stays "unavailable" only at its deadline', async () => {
+    const c = connection();
+    sockets[0].accept();
+    const write = c.request({ t: 'update', wid: 'client-4', path: 'game/1', fields: { ball_timer: 4 } });
+    const failed = expect(write).rejects.toMatchObject({ code: 'unavailable' });
+    let settled = false;
+    void write.catch(() => {}).finally(() => (settled = true));
+    let seen = 0;
+    for (let elapsed = 0; elapsed < 28_000; elapsed += 500) {
+      const sentBefore = sockets[0].sent.length;
+      answerWrites(sockets[0], seen, unavailable);
+      seen = sentBefore;
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(settled).toBe(false);
+    for (let elapsed = 0; elapsed < 4000 && !settled; elapsed += 500) {
+      const sentBefore = sockets[0].sent.length;
+      answerWrites(sockets[0], seen, unavailable);
+      seen = sentBefore;
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    await failed;
+  });
+
+  it('gives the socket up as soon as the network goes, and tries again as soon as it is back', async () => {
+    const c = connection();
+    sockets[0].accept();
+    c.networkChanged(false);
+    expect(states.at(-1)).toBe('reconnecting');
+    const write = c.request({ t: 'update', wid: 'client-5', path: 'game/1', fields: { ball_timer: 6 } });
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(1000);
+      sockets.at(-1)?.drop();
+    }
+    const attempts = sockets.length;
+    c.networkChanged(true);
+    expect(sockets).toHaveLength(attempts + 1);
+    sockets.at(-1)?.accept();
+    const resent = sockets.at(-1)?.sent.find((m) => m.t === 'update') as { id: number; wid: string };
+    expect(resent.wid).toBe('client-5');
+    sockets.at(-1)?.reply({ t: 'ok', id: resent.id, result: {} });
+    await expect(write).resolves.toEqual({});
   });
 });

@@ -34,6 +34,11 @@ export interface ConnectionOptions {
   backoffMs: { first: number; max: number };
   /** A request on a live connection that gets no reply within this fails. */
   requestTimeoutMs: number;
+  /**
+   * A write the service answers `unavailable` (its database is out of reach) is sent again, with its
+   * write id, until this long after it was first asked for; only then does it fail.
+   */
+  unavailableRetryMs: number;
   random: RandomSource;
 }
 
@@ -49,6 +54,9 @@ interface Pending {
   /** Sent on the current socket (else it waits for the next one). */
   sent: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** When a write answered `unavailable` stops being sent again. */
+  retryUntil: number;
+  retries: number;
 }
 
 export type PushMessage = Extract<DownMessage, { t: 'doc' | 'docs' | 'changes' | 'ended' }>;
@@ -61,12 +69,15 @@ export interface ConnectionEvents {
 }
 
 const open = 1;
+/** The longest pause between two tries of a write the service answered `unavailable`. */
+const maxUnavailablePauseMs = 2000;
 
 /**
  * One WebSocket to the service as a small state machine: connecting (socket and hello), connected,
  * reconnecting (waiting out the backoff, then connecting again) and closed. Requests sent while not
  * connected wait for the connection, up to `reconnectWaitMs`; requests in flight when the socket drops
- * are sent again, with their write ids, once it is back.
+ * are sent again, with their write ids, once it is back. A write the service answers `unavailable` is
+ * sent again with backoff until `unavailableRetryMs` after it was asked for.
  */
 export class Connection {
   state: ConnectionState = 'connecting';
@@ -90,7 +101,16 @@ export class Connection {
     if (this.state === 'closed')
       return Promise.reject(new StoreError('unavailable', 'the store client is closed'));
     return new Promise((resolve, reject) => {
-      const entry: Pending = { id: this.nextId++, body, resolve, reject, sent: false, timer: undefined };
+      const entry: Pending = {
+        id: this.nextId++,
+        body,
+        resolve,
+        reject,
+        sent: false,
+        timer: undefined,
+        retryUntil: Date.now() + this.options.unavailableRetryMs,
+        retries: 0,
+      };
       this.pending.set(entry.id, entry);
       if (this.state === 'connected') this.transmit(entry);
       else this.waitForConnection(entry);
@@ -101,6 +121,24 @@ export class Connection {
   notify(message: UpMessage): void {
     if (this.state === 'connected' && this.socket?.readyState === open)
       this.socket.send(JSON.stringify(message));
+  }
+
+  /**
+   * The device's network went away or came back (the browser's `offline` and `online` events). Gone,
+   * the socket is given up at once: a browser may keep an old socket open without a network, and
+   * nothing sent on it would arrive. Back, the next attempt starts now instead of after the backoff.
+   */
+  networkChanged(online: boolean): void {
+    if (this.state === 'closed') return;
+    if (!online) {
+      this.drop(this.socket, 'network offline');
+      return;
+    }
+    if (this.state !== 'reconnecting') return;
+    clearTimeout(this.retry);
+    this.attempt = 0;
+    this.setState('connecting');
+    this.connect();
   }
 
   close(): void {
@@ -160,6 +198,8 @@ export class Connection {
       },
       sent: true,
       timer: undefined,
+      retryUntil: 0,
+      retries: 0,
     };
     this.pending.set(id, hello);
     this.socket?.send(JSON.stringify({ id, ...hello.body }));
@@ -206,7 +246,9 @@ export class Connection {
           collection: message.collection,
           field: message.field,
         });
-        if (entry) this.settle(entry, error);
+        if (!entry) return;
+        if (error.code === 'unavailable' && 'wid' in entry.body) this.retryLater(entry, error);
+        else this.settle(entry, error);
         return;
       }
       default:
@@ -247,6 +289,28 @@ export class Connection {
     unref(entry.timer);
   }
 
+  /**
+   * The service could not reach its database: the write goes again with the same write id after a
+   * pause that doubles each time (with jitter), so it is applied once, or fails at its deadline.
+   */
+  private retryLater(entry: Pending, error: StoreError): void {
+    const pause =
+      Math.min(maxUnavailablePauseMs, this.options.backoffMs.first * 2 ** entry.retries) *
+      (0.5 + this.options.random() / 2);
+    if (Date.now() + pause > entry.retryUntil) {
+      this.settle(entry, error);
+      return;
+    }
+    entry.retries++;
+    clearTimeout(entry.timer);
+    entry.sent = false;
+    entry.timer = setTimeout(() => {
+      if (this.state === 'connected') this.transmit(entry);
+      else this.waitForConnection(entry);
+    }, pause);
+    unref(entry.timer);
+  }
+
   private settle(entry: Pending, error: StoreError | undefined, result?: unknown): void {
     clearTimeout(entry.timer);
     if (!this.pending.delete(entry.id)) return;
@@ -255,10 +319,10 @@ export class Connection {
   }
 
   /** Gives up on a socket (dead or half-open) and goes on as if it had closed. */
-  private drop(socket: WebSocketLike | undefined): void {
+  private drop(socket: WebSocketLike | undefined, reason = 'no heartbeat'): void {
     if (!socket || this.socket !== socket) return;
     try {
-      socket.close(4002, 'no heartbeat');
+      socket.close(4002, reason);
     } catch {
       // Closing a socket that never opened may throw; it is abandoned either way.
     }

@@ -31,8 +31,11 @@ export interface StoreClientOptions {
   openSocket?: (url: string) => WebSocketLike;
   /** How long a request waits for a lost connection to come back; 10 s. */
   reconnectWaitMs?: number;
+  /** The first and the longest pause between connection attempts; 250 ms and 5 s, with jitter. */
   backoffMs?: { first: number; max: number };
   requestTimeoutMs?: number;
+  /** How long a write the service answers `unavailable` is sent again before it fails; 30 s. */
+  unavailableRetryMs?: number;
   /** For the write ids and the backoff's jitter; `Math.random` by default. */
   random?: RandomSource;
   /** Where exceptions thrown by listener callbacks go; by default they are rethrown outside the client. */
@@ -78,6 +81,7 @@ export class StoreClient {
         reconnectWaitMs: options.reconnectWaitMs ?? 10_000,
         backoffMs: options.backoffMs ?? { first: 250, max: 5000 },
         requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+        unavailableRetryMs: options.unavailableRetryMs ?? 30_000,
         random,
       },
       { onPush: (message) => this.onPush(message), onState: (state) => this.onState(state) },
@@ -91,6 +95,11 @@ export class StoreClient {
   /** The signed-in user the service knows this connection by, once connected. */
   get userKey(): string | undefined {
     return this.connection.user;
+  }
+
+  /** The device's network went away or came back: see `Connection.networkChanged`. */
+  networkChanged(online: boolean): void {
+    this.connection.networkChanged(online);
   }
 
   onStateChange(watch: (state: ConnectionState) => void): () => void {

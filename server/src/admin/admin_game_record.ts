@@ -1,4 +1,5 @@
 import { gameStatus } from '@zumbalo/common/documents';
+import { gameSerialLock } from '../rules/create_game.ts';
 import { endGame } from '../rules/game_ends.ts';
 import { adminGamePath } from '../rules/game_rules.ts';
 import type { DocumentStore } from '../store/document_store.ts';
@@ -14,16 +15,20 @@ export interface AdminGameRecord {
   tickets: number;
 }
 
-/** The game an admin record's code points at: the newest game with that code, locked. */
+/**
+ * The game an admin record's code points at, locked: the open game with that code, else the newest
+ * that carried it. So an ended game is opened again only while no open game holds its code.
+ */
 async function gameWithCode(tx: StoreTransaction, code: unknown): Promise<StoredDoc | undefined> {
-  const [newest] = await tx.query(
+  const games = await tx.query(
     resolveQuery({
       collection: 'game',
       where: [{ field: 'game_code', op: '==', value: code as number }],
       orderBy: { field: 'serial', direction: 'desc' },
     }),
   );
-  return newest && tx.get(newest.path, true);
+  const chosen = games.find((g) => g.fields.status !== gameStatus.ended) ?? games[0];
+  return chosen && tx.get(chosen.path, true);
 }
 
 async function setStatus(tx: StoreTransaction, game: StoredDoc, status: number): Promise<void> {
@@ -37,7 +42,9 @@ async function setStatus(tx: StoreTransaction, game: StoredDoc, status: number):
  */
 export function switchAdminGameOn(store: DocumentStore, record: AdminGameRecord): Promise<string> {
   return store.transact(async (tx) => {
-    // The record before the game, in the order game creation locks them too.
+    // Game creation's lock first, then the record before the game, in the order creation takes them:
+    // no game is created with this code while its ended game opens again.
+    await tx.db.lock(gameSerialLock);
     await tx.get(adminGamePath, true);
     const game = await gameWithCode(tx, record.code);
     if (!game) throw new AdminRefusal(`No game has the code ${record.code}; host it first.`);

@@ -14,7 +14,7 @@ import {
   findCreative,
   pickHouseAd,
 } from './house_ads.ts';
-import { completeRewardedGrant, startRewardedGrant } from './rewarded_grants.ts';
+import { completeRewardedGrant, rewardedAllowance, startRewardedGrant } from './rewarded_grants.ts';
 
 export interface AdRouteOptions {
   db: Database;
@@ -30,7 +30,10 @@ const completeBody = z.object({ grantId: z.string().min(1).max(200) });
  *
  * - GET  /api/ads/{kind}?size=320x50|300x250  → HouseAd, or 503 { error: 'no_fill' } for kinds in ADS_FAIL
  * - GET  /api/ads/creative/{id}-{format}.svg  → the picture (format: portrait, 320x50, 300x250)
- * - POST /api/ads/rewarded/{id}/start         → { grantId, adId, startedAt, readyAt, countdownSeconds } (signed in)
+ * - GET  /api/ads/rewarded/allowance         → { limit, left }: rewards the user may still collect today (signed in)
+ * - POST /api/ads/rewarded/{id}/start         → { grantId, adId, startedAt, readyAt, countdownSeconds } (signed in),
+ *   or 429 { error: 'daily_limit' } once `rewardedAdDailyLimit` rewards were collected in 24 hours; it
+ *   takes the place of the user's grant still open
  * - POST /api/ads/rewarded/{id}/complete      { grantId } → { rewarded: true }, or 409 before the countdown ran
  */
 export const registerAdRoutes: FastifyPluginAsync<AdRouteOptions> = async (app, options) => {
@@ -73,11 +76,20 @@ export const registerAdRoutes: FastifyPluginAsync<AdRouteOptions> = async (app, 
     },
   );
 
+  app.get('/api/ads/rewarded/allowance', async (request, reply) => {
+    const session = await sessionOfRequest(db, request, now());
+    if (!session) return sendApiError(reply, 401, 'not_signed_in', 'Sign in to earn rewards.');
+    reply.header('cache-control', 'no-store');
+    return rewardedAllowance(db, session.userKey, now());
+  });
+
   app.post<{ Params: { id: string } }>('/api/ads/rewarded/:id/start', async (request, reply) => {
     const session = await sessionOfRequest(db, request, now());
     if (!session) return sendApiError(reply, 401, 'not_signed_in', 'Sign in to earn rewards.');
     const creative = findCreative(request.params.id);
     if (!creative) return sendApiError(reply, 404, 'unknown_ad', 'No such advertisement.');
+    if ((await rewardedAllowance(db, session.userKey, now())).left <= 0)
+      return sendApiError(reply, 429, 'daily_limit', 'No more free coins today.');
     const grant = await startRewardedGrant(db, {
       adId: creative.id,
       userKey: session.userKey,
@@ -107,7 +119,12 @@ export const registerAdRoutes: FastifyPluginAsync<AdRouteOptions> = async (app, 
     });
     if (done.ok) return { rewarded: true };
     if (done.reason === 'unknown')
-      return sendApiError(reply, 404, 'unknown_grant', 'This advertisement was not started here.');
+      return sendApiError(
+        reply,
+        404,
+        'unknown_grant',
+        'This advertisement was not started here, or a newer one took its place.',
+      );
     const seconds = Math.ceil(done.waitMs / 1000);
     reply.header('retry-after', String(seconds));
     return sendApiError(reply, 409, 'too_early', 'The reward comes when the countdown has run out.', {

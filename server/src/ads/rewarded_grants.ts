@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database.ts';
 import { registerMigrations } from '../db/migrations.ts';
+import { getSetting } from '../settings/settings.ts';
 
 registerMigrations({
   id: '0102_rewarded_grants',
@@ -18,8 +19,26 @@ registerMigrations({
   `,
 });
 
-/** A grant that was never used is forgotten after this long. */
-const grantLifetimeMs = 24 * 60 * 60_000;
+// One open grant per user: a user watches one rewarded advertisement at a time, and starting another
+// replaces the one not yet collected. Of grants left open side by side before, the newest stays.
+registerMigrations({
+  id: '0131_rewarded_grants_one_open',
+  sql: `
+    delete from rewarded_grants g
+    where g.consumed_at is null and exists (
+      select 1 from rewarded_grants n
+      where n.user_key = g.user_key and n.consumed_at is null
+        and (n.started_at, n.grant_hash) > (g.started_at, g.grant_hash));
+    create unique index if not exists rewarded_grants_open_by_user on rewarded_grants (user_key)
+      where consumed_at is null;
+    create index if not exists rewarded_grants_consumed on rewarded_grants (user_key, consumed_at)
+      where consumed_at is not null;
+  `,
+});
+
+const dayMs = 24 * 60 * 60_000;
+/** Grants are forgotten after this long: past the day whose collected rewards the daily limit counts. */
+const grantLifetimeMs = 2 * dayMs;
 
 export interface RewardedGrant {
   /** The bearer id the app shows back on completion; stored only as a hash. */
@@ -33,7 +52,10 @@ function hashGrant(grantId: string): string {
   return createHash('sha256').update(grantId).digest('hex');
 }
 
-/** Records that a user started watching a rewarded advertisement; its reward is due `countdownSeconds` later. */
+/**
+ * Records that a user started watching a rewarded advertisement; its reward is due `countdownSeconds`
+ * later. It takes the place of the user's grant still open, if any: that one can no longer be collected.
+ */
 export async function startRewardedGrant(
   db: Queryable,
   input: { adId: string; userKey: string; countdownSeconds: number; now: Date },
@@ -45,7 +67,10 @@ export async function startRewardedGrant(
     new Date(now.getTime() - grantLifetimeMs),
   ]);
   await db.query(
-    'insert into rewarded_grants (grant_hash, ad_id, user_key, started_at, ready_at) values ($1, $2, $3, $4, $5)',
+    `insert into rewarded_grants (grant_hash, ad_id, user_key, started_at, ready_at) values ($1, $2, $3, $4, $5)
+     on conflict (user_key) where consumed_at is null do update
+       set grant_hash = excluded.grant_hash, ad_id = excluded.ad_id, started_at = excluded.started_at,
+           ready_at = excluded.ready_at, completed_at = null`,
     [hashGrant(grantId), adId, userKey, now, readyAt],
   );
   return { grantId, adId, startedAt: now, readyAt };
@@ -88,7 +113,8 @@ export async function rewardedGrantIsComplete(db: Queryable, grantId: string): P
 
 /**
  * Takes a completed grant's reward for its user, once: true the first time, false for a grant that is
- * unknown, someone else's, not yet complete or already used. The coin credit runs this in its transaction.
+ * unknown, someone else's, replaced, not yet complete or already used. The coin credit runs this in its
+ * transaction.
  */
 export async function consumeRewardedGrant(
   db: Queryable,
@@ -99,8 +125,29 @@ export async function consumeRewardedGrant(
   const { rows } = await db.query(
     `update rewarded_grants set consumed_at = $3
      where grant_hash = $1 and user_key = $2 and completed_at is not null and consumed_at is null
+       and ready_at <= $3
      returning 1`,
     [hashGrant(grantId), userKey, now],
   );
   return rows.length > 0;
+}
+
+/** The user's rewarded allowance: `rewardedAdDailyLimit` rewards collected in any 24 hours. */
+export interface RewardedAllowance {
+  limit: number;
+  left: number;
+}
+
+export async function rewardedAllowance(
+  db: Queryable,
+  userKey: string,
+  now: Date,
+): Promise<RewardedAllowance> {
+  const limit = await getSetting(db, 'rewardedAdDailyLimit');
+  const { rows } = await db.query<{ collected: number }>(
+    `select count(*)::int as collected from rewarded_grants
+     where user_key = $1 and consumed_at is not null and consumed_at > $2`,
+    [userKey, new Date(now.getTime() - dayMs)],
+  );
+  return { limit, left: Math.max(0, limit - (rows[0]?.collected ?? 0)) };
 }

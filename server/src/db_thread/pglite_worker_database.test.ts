@@ -1,6 +1,7 @@
 import type { WriteMessage } from '@zumbalo/common/wire';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { lookUpGameCode } from '../rules/game_access.ts';
 import { gameArgs } from '../rules/rules_harness.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import type { WriteThread } from '../store/write_thread.ts';
@@ -92,6 +93,13 @@ describe('the embedded database on its own thread', () => {
     expect(await write(hana, create)).toEqual({ result: created.result, changes: [] });
 
     const bob = as('bob');
+    // Bob joins by the code, as the join step's look-up does.
+    await lookUpGameCode(
+      bob,
+      (created.result as { value: { gameCode: number } }).value.gameCode,
+      open,
+      new Date(),
+    );
     await expect(
       write(bob, { t: 'update', id: 2, wid: 'w2', path: 'game/1', fields: { status: 0 } }),
     ).rejects.toMatchObject({ name: 'ServiceError', code: 'permission_denied' });

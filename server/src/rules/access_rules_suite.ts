@@ -63,6 +63,8 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
       await signUp(hal);
       p.ended = (await createGame(hal)).id;
       await updateDoc(gameRef(hal, p.ended), { status: 0 });
+      for (const player of [p.alice, p.bob]) await table.findByCode(player, p.game);
+      await table.findByCode(p.alice, p.ended);
       const ticket = await addDoc(tickets(p.alice), ticketRequest('Alice'));
       p.aliceTicket = ticket.id;
       p.aliceNumbers = (await getDoc(ticket)).get('numbers');

@@ -40,6 +40,7 @@ interface Seat {
 async function seat(table: RulesTable, userKey: string, gameId: string): Promise<Seat> {
   const client = await table.as(userKey);
   if (!(await table.stored(`users/${userKey}`))) await signUp(client);
+  await table.findByCode(client, gameId);
   const ref = await addDoc(collection(client, 'game', gameId, 'tickets'), ticketRequest(userKey));
   await payJoinFee(client, gameId);
   const numbers = (await getDoc(ref)).get('numbers');
@@ -98,8 +99,9 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
         });
 
       await winners.until((s) => s[s.length - 1].size === 3);
+      // Each winner by name: another player sees no winner's user key.
       const recorded = winners.last.docs.map((d) => d.data());
-      expect(recorded.map((w) => [w.win_position, w.user_id])).toEqual(
+      expect(recorded.map((w) => [w.win_position, w.name])).toEqual(
         [...won].sort((a, b) => a.position - b.position).map((w) => [w.position, w.user]),
       );
       expect(await table.stored(`game/${id}`)).toMatchObject({ remain_bingos: 0 });
@@ -155,14 +157,18 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
     });
 
     it('gives "No Prize" to a position past the end of the prizes', async () => {
+      const sam = await hostAs('sam');
+      const made = await createGame(sam);
       await table.seed('game/past', {
-        ...((await table.stored(`game/${(await createGame(await hostAs('sam'))).id}`)) as GameDoc),
+        ...((await table.stored(`game/${made.id}`)) as GameDoc),
         create_date_time: Timestamp.fromMillis(1),
         start_date_time: Timestamp.fromMillis(1),
         total_number_of_bingos: 2,
         remain_bingos: 2,
         prizes: ['Car'],
       });
+      // The copy carries the game's code: the game it copied ends, so the code names the copy.
+      await updateDoc(doc(sam, 'game', made.id), { status: 0 });
       const [first, second] = [await seat(table, 'f1', 'past'), await seat(table, 'f2', 'past')];
       await callEveryBall(await table.as('sam'), 'past');
       for (const p of [first, second]) await p.daubWinningRow();

@@ -14,12 +14,16 @@ import { z } from 'zod';
 import { getSetting } from '../settings/settings.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import { resolveQuery } from '../store/queries.ts';
+import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
 import { takeCoins } from './coins.ts';
 import { endGame } from './game_ends.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
+
+/** Held by every creation while it takes its serial and code. */
+export const gameSerialLock = 'game-serial';
 
 const createGameArgs = z
   .strictObject({
@@ -65,6 +69,29 @@ async function endEarlierGames(ctx: AccessContext, tx: StoreTransaction, now: Da
   for (const game of earlier) await endGame(tx, game.path, now);
 }
 
+/** Draws of a code that an open game holds before creation gives up; with 900,000 codes, never reached. */
+const maxCodeDraws = 1000;
+
+/**
+ * A code no game that has not ended holds, drawn again while one does. Creations take it one at a
+ * time (the serial's lock), and the admin command line opens an ended game again under the same lock,
+ * so no two open games share a code.
+ */
+async function freeGameCode(tx: StoreTransaction, draw: () => number): Promise<number> {
+  for (let tries = 0; tries < maxCodeDraws; tries++) {
+    const code = draw();
+    const { rows } = await tx.db.query(
+      `select 1 from documents
+       where parent = 'game' and collection = 'game' and (fields->'game_code') = $1::jsonb
+         and (fields->'status') <> '0'::jsonb
+       limit 1`,
+      [JSON.stringify(code)],
+    );
+    if (rows.length === 0) return code;
+  }
+  throw new ServiceError('failed_precondition', 'every game code drawn is held by an open game; try again');
+}
+
 async function nextSerial(tx: StoreTransaction): Promise<number> {
   const { rows } = await tx.db.query<{ serial: number }>(
     `select (fields->>'serial')::bigint as serial from documents
@@ -79,8 +106,8 @@ async function nextSerial(tx: StoreTransaction): Promise<number> {
 /**
  * createGame(args) → { id, serial, gameCode, coinBalance }: hosts a new game for the caller. One
  * transaction takes the hosting fee `gameHostingFee`, ends the caller's earlier games, takes the next
- * serial and creates the game with a draw order and a code drawn here; a game document is never
- * replaced. A balance short of the fee is refused with `not_enough_coins`, and then nothing changes.
+ * serial and creates the game with a draw order and a code drawn here, which no other open game holds;
+ * a game document is never replaced. A balance short of the fee is refused with `not_enough_coins`, and then nothing changes.
  */
 export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
   const args = operationArgs('createGame', createGameArgs, rawArgs);
@@ -88,12 +115,12 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
   const fee = await getSetting(tx.db, 'gameHostingFee');
   const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'hosting a game');
   // One creation at a time takes the next serial.
-  await tx.db.lock('game-serial');
+  await tx.db.lock(gameSerialLock);
   await endEarlierGames(ctx, tx, env.now());
   const serial = await nextSerial(tx);
   const user = await tx.get(`users/${ctx.userKey}`);
   const now = Timestamp.fromDate(env.now());
-  const gameCode = sixDigitCode(env.random);
+  const gameCode = await freeGameCode(tx, env.drawGameCode ?? (() => sixDigitCode(env.random)));
   const game: GameDoc = {
     serial,
     title: '.',

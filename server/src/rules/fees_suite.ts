@@ -49,6 +49,7 @@ export function describeFees(label: string, openDb: () => Promise<Database>) {
     };
     /** A player with a ticket whose first row is daubed and called: a good claim, once paid for. */
     const readyToClaim = async (player: StoreClient, gameId: string, host: StoreClient) => {
+      await table.findByCode(player, gameId);
       const ref = await addDoc(collection(player, 'game', gameId, 'tickets'), {
         user_name: 'P',
       } as TicketDoc);

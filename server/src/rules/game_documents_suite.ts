@@ -95,6 +95,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
       const { id, gameCode } = await createGame(host);
       const order = ((await getDoc(doc(host, 'game', id))).data() as GameDoc).numbers;
       expect(order).toHaveLength(75);
+      await table.findByCode(player, id);
       const watching = SnapshotRecorder.ofDocument(doc(player, 'game', id));
       const byCode = SnapshotRecorder.ofQuery(
         query(collection(player, 'game'), where('game_code', '==', gameCode)),
@@ -118,6 +119,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
     describe('tickets', () => {
       it('draws the numbers and sets every other field itself, whatever the request held', async () => {
         const { id } = await createGame(host, gameArgs({ ticket_approval: true }));
+        await table.findByCode(player, id);
         const forged = [
           'B',
           'I',
@@ -156,6 +158,8 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
 
       it('holds a player to the game’s ticket limit, also when adds come at once', async () => {
         const { id } = await createGame(host, gameArgs({ user_max_tickets: 2 }));
+        // Found on one phone, the game takes tickets from the user's other phone too.
+        await table.findByCode(player, id);
         const twin = await table.secondPhone('player');
         const adds = await Promise.allSettled(
           Array.from({ length: 6 }, (_, i) =>

@@ -100,6 +100,7 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
         const [paid, alsoPaid, unpaid] = [await signedUp(), await signedUp(), await signedUp()];
         const tickets = new Map<StoreClient, string>();
         for (const p of [paid, alsoPaid, unpaid]) {
+          await table.findByCode(p, id);
           const ref = await addDoc(collection(p, 'game', id, 'tickets'), { user_name: 'P' } as TicketDoc);
           tickets.set(p, ref.id);
         }
@@ -171,8 +172,10 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
         const host = await signedUp();
         const { id } = await createGame(host);
         const players = await Promise.all(Array.from({ length: 8 }, () => signedUp()));
-        for (const p of players)
+        for (const p of players) {
+          await table.findByCode(p, id);
           await addDoc(collection(p, 'game', id, 'tickets'), { user_name: 'P' } as TicketDoc);
+        }
         const payments = players.map((p) => payJoinFee(p, id));
         await updateDoc(gameRef(host, id), { status: 0 });
         await Promise.allSettled(payments);
@@ -188,6 +191,7 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
         const claims: (() => Promise<unknown>)[] = [];
         for (let i = 0; i < bingos; i++) {
           const player = await signedUp();
+          await table.findByCode(player, id);
           const ref = await addDoc(collection(player, 'game', id, 'tickets'), {
             user_name: 'P',
           } as TicketDoc);
@@ -220,6 +224,7 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
         const host = await signedUp();
         const { id } = await createGame(host);
         const player = await signedUp();
+        await table.findByCode(player, id);
         const ref = await addDoc(collection(player, 'game', id, 'tickets'), { user_name: 'P' } as TicketDoc);
         await payJoinFee(player, id);
         await updateDoc(gameRef(host, id), { last_called_index: 73 });

@@ -4,16 +4,20 @@ import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
+import { askedCode, knownReader, lookUpGameCode, mayReadGame } from './game_access.ts';
 import { lastBallIndex, recordGameEnd } from './game_ends.ts';
 import {
   allowed,
-  allReaders,
   type CollectionRules,
   denied,
   emptyUpdate,
+  gameIdOf,
+  guessesKeys,
+  hasEquality,
   isIncrement,
   isInteger,
   type RulesEnvironment,
+  without,
 } from './rule_support.ts';
 
 // Where the admin command line and the other rules have long found it.
@@ -103,20 +107,36 @@ async function checkUpdate(
 }
 
 /**
- * Games: read by everyone signed in, but the draw order beyond the last called ball only by the host;
- * created only by the createGame operation; changed by the host in the fields of calling.
+ * Games: read by their host, their players, everyone while the admin record points at them, and
+ * whoever asks for one by its exact code (game_access.ts); the draw order beyond the last called ball
+ * and the host's user key are the host's only. Created only by the createGame operation; changed by the
+ * host in the fields of calling.
  */
 export function gameRules(env: RulesEnvironment): CollectionRules {
   return {
-    readDoc: allReaders,
-    readQuery: async (_ctx, query) =>
+    readDoc: async (ctx, path, store) =>
+      (await mayReadGame(ctx, gameIdOf(path), store.db))
+        ? allowed
+        : denied(`${path} is read by its host and its players, or found by its code`),
+    readQuery: async (ctx, query, store) => {
       // Filtering or ordering by the draw order would tell its hidden part, one comparison at a time.
-      query.where.some((c) => c.field === 'numbers') || query.orderBy?.field === 'numbers'
-        ? denied('games are not queried by their draw order')
-        : allowed,
-    readView: (ctx, doc) => (doc.fields.host_id === ctx.userKey ? 'host' : 'player'),
+      if (query.where.some((c) => c.field === 'numbers') || query.orderBy?.field === 'numbers')
+        return denied('games are not queried by their draw order');
+      const guess = guessesKeys(ctx, query, 'host_id');
+      if (guess) return guess;
+      // Any other query answers only the games this reader may read (readView); one by its code also
+      // finds that game, within the user's look-ups.
+      const code = askedCode(query.where);
+      if (code !== undefined && !hasEquality(query, 'host_id', ctx.userKey))
+        await lookUpGameCode(ctx, code, store.db, env.now());
+      return allowed;
+    },
+    readView: (ctx, doc) => {
+      if (doc.fields.host_id === ctx.userKey) return 'host';
+      return knownReader(ctx, doc.id) ? 'player' : undefined;
+    },
     project: (view, doc) =>
-      view === 'host' ? doc.fields : { ...doc.fields, numbers: calledBalls(doc.fields) },
+      view === 'host' ? doc.fields : { ...without(doc.fields, 'host_id'), numbers: calledBalls(doc.fields) },
     checkWrite: async (ctx, write, tx) => {
       switch (write.kind) {
         case 'create':

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { consumeRewardedGrant } from '../ads/rewarded_grants.ts';
+import { consumeRewardedGrant, rewardedAllowance } from '../ads/rewarded_grants.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import { type CoinCredit, creditCoins } from './coins.ts';
@@ -13,11 +13,17 @@ export type CollectRewardedCoinsArgs = z.infer<typeof collectArgs>;
 /**
  * collectRewardedCoins({ grantId }) → { coins, coinBalance }: the reward of a rewarded advertisement
  * the caller watched to its end, `rewardedAdCoins`, credited once per grant. The grant is used up in
- * the same transaction, so a second call for it (or someone else's) credits nothing.
+ * the same transaction, so a second call for it (or someone else's) credits nothing. At most
+ * `rewardedAdDailyLimit` are collected in any 24 hours; beyond them the call is refused `rate_limited`.
  */
 export const collectRewardedCoins: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
   const { grantId } = operationArgs('collectRewardedCoins', collectArgs, rawArgs);
-  if (!(await consumeRewardedGrant(tx.db, grantId, ctx.userKey, env.now())))
+  const now = env.now();
+  // One grant is open per user at a time, so this count cannot be passed by collections at once.
+  const { limit, left } = await rewardedAllowance(tx.db, ctx.userKey, now);
+  if (left <= 0)
+    throw new ServiceError('rate_limited', `No more free coins today: at most ${limit} rewarded ads a day`);
+  if (!(await consumeRewardedGrant(tx.db, grantId, ctx.userKey, now)))
     throw new ServiceError(
       'failed_precondition',
       'no reward: this advertisement was not watched to its end by you, or its reward was collected',

@@ -18,6 +18,11 @@ import type { StoreReader, StoreTransaction } from '../store/store_transaction.t
 export interface RulesEnvironment {
   now(): Date;
   random: RandomSource;
+  /**
+   * Draws a game's code; the service draws six digits from `random`. Tests squeeze codes into a few to
+   * make them meet.
+   */
+  drawGameCode?: () => number;
 }
 
 // Drawn a page at a time: a ticket takes 26 draws, and one system call per draw showed in the join storm.
@@ -49,6 +54,13 @@ export async function gameSummary(db: Queryable, gameId: string): Promise<WireFi
 
 export const serviceEnvironment: RulesEnvironment = { now: () => new Date(), random: cryptoRandom };
 
+/** The fields without those named: what a reader gets of a document whose other fields are not theirs. */
+export function without(fields: WireFields, ...names: string[]): WireFields {
+  const rest = { ...fields };
+  for (const name of names) delete rest[name];
+  return rest;
+}
+
 /** The rules of one collection; `zumbaloRules` sends each question to the collection it concerns. */
 export interface CollectionRules {
   readDoc(ctx: AccessContext, path: string, store: StoreReader): Promise<Decision>;
@@ -72,6 +84,19 @@ export const allReaders = async (): Promise<Decision> => allowed;
 /** Whether the query has the condition `field == value`, which narrows it to one user's documents. */
 export function hasEquality(query: ResolvedQuery, field: string, value: unknown): boolean {
   return query.where.some((c) => c.op === '==' && c.field === field && wireValuesEqual(c.value, value));
+}
+
+/**
+ * Refuses a query that filters or orders by a field holding users' keys other than by the caller's
+ * own key: its answers would confirm someone's phone number or e-mail address one guess at a time.
+ */
+export function guessesKeys(ctx: AccessContext, query: ResolvedQuery, field: string): Decision | undefined {
+  const guess =
+    query.orderBy?.field === field ||
+    query.where.some((c) => c.field === field && !(c.op === '==' && c.value === ctx.userKey));
+  return guess
+    ? denied(`${query.collection} are asked for by ${field} only with your own user key`)
+    : undefined;
 }
 
 /** The query as the owner's own: refused unless it carries `user_id == caller`. */
@@ -127,8 +152,13 @@ export async function hostsGame(ctx: AccessContext, gameId: string, store: Store
   const game = await store.get(`game/${gameId}`);
   if (!game) return false;
   const hosts = game.fields.host_id === ctx.userKey;
-  ctx.facts.set(hostFact(gameId), hosts);
+  rememberHost(ctx, gameId, hosts);
   return hosts;
+}
+
+/** Remembers on the connection whether its user hosts the game, as read from the game itself. */
+export function rememberHost(ctx: AccessContext, gameId: string, hosts: boolean): void {
+  ctx.facts.set(hostFact(gameId), hosts);
 }
 
 /** The remembered answer of `hostsGame`, for the synchronous view questions. */

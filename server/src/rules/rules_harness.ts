@@ -1,6 +1,6 @@
-import { doc } from '@zumbalo/common/store/references';
+import { collection, doc, query, where } from '@zumbalo/common/store/references';
 import type { StoreClient } from '@zumbalo/common/store/store_client';
-import { callService, setDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDocs, setDoc } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import type { Fields } from '@zumbalo/common/store/values';
 import { expect } from 'vitest';
@@ -41,6 +41,16 @@ export class RulesTable {
     const client = await connectClient(this.service, userKey);
     this.extra.push(client);
     return client;
+  }
+
+  /**
+   * `client` asks for the game by its code, as the join step does: the game becomes theirs to read and
+   * to add tickets to. Answers the games the look-up returned.
+   */
+  async findByCode(client: StoreClient, gameId: string): Promise<string[]> {
+    const code = (await this.stored(`game/${gameId}`))?.game_code as number;
+    const found = await getDocs(query(collection(client, 'game'), where('game_code', '==', code)));
+    return found.docs.map((d) => d.id);
   }
 
   /** Writes a document the way the service itself does, past the rules; listeners hear of it. */

@@ -13,10 +13,12 @@ import {
   emptyUpdate,
   fieldOutside,
   gameIdOf,
+  guessesKeys,
   hostsGame,
   knownHost,
   ownedQuery,
   type RulesEnvironment,
+  without,
 } from './rule_support.ts';
 
 const maxNameLength = 200;
@@ -30,6 +32,8 @@ interface TicketFacts {
   game_code: unknown;
   admin: WireFields | null;
   held: number;
+  /** The player found the game by its code. */
+  found: boolean;
 }
 
 /**
@@ -47,19 +51,22 @@ async function ticketFacts(
        game.fields->'ticket_approval' as ticket_approval, game.fields->'game_code' as game_code,
        (select fields from documents where path = $2) as admin,
        (select count(*)::int from documents
-        where parent = $3 and collection = 'tickets' and (fields->'user_id') = $4::jsonb) as held
+        where parent = $3 and collection = 'tickets' and (fields->'user_id') = $4::jsonb) as held,
+       exists (select 1 from game_finds where user_key = $5 and game_id = $6) as found
      from documents game where game.path = $1`,
-    [`game/${gameId}`, adminGamePath, `game/${gameId}/tickets`, JSON.stringify(userKey)],
+    [`game/${gameId}`, adminGamePath, `game/${gameId}/tickets`, JSON.stringify(userKey), userKey, gameId],
   );
   return rows[0];
+}
+
+function isAdminGame(facts: TicketFacts): boolean {
+  return facts.admin?.active === true && facts.admin.code === facts.game_code;
 }
 
 /** How many tickets one player may hold: the game's limit, or the admin game's tickets when that is more. */
 function ticketLimit(facts: TicketFacts): number {
   const own = facts.user_max_tickets as number;
-  const { admin } = facts;
-  const isAdminGame = admin?.active === true && admin.code === facts.game_code;
-  return isAdminGame ? Math.max(own, admin.tickets as number) : own;
+  return isAdminGame(facts) ? Math.max(own, facts.admin?.tickets as number) : own;
 }
 
 /**
@@ -83,8 +90,11 @@ async function newTicket(
   await tx.db.lock(`tickets:${gameId}/${ctx.userKey}`);
   const facts = await ticketFacts(tx, gameId, ctx.userKey);
   if (!facts) return denied(`there is no game ${gameId}`);
-  if (facts.status === gameStatus.ended) return denied('the game has ended');
   if (facts.host_id === ctx.userKey) return denied('the host of a game holds no tickets in it');
+  // A private game is joined by its code: a ticket needs the game found by it, or the admin game.
+  if (!facts.found && facts.held === 0 && !isAdminGame(facts))
+    return denied('find the game by its code before adding a ticket');
+  if (facts.status === gameStatus.ended) return denied('the game has ended');
   const limit = ticketLimit(facts);
   if (facts.held >= limit) return denied(`a player holds at most ${limit} tickets in this game`);
   return {
@@ -132,7 +142,10 @@ async function checkUpdate(
   return denied("only the ticket's owner and the game's host change a ticket");
 }
 
-/** Tickets: seen by their owner and the game's host; numbers drawn by the service. */
+/**
+ * Tickets: seen by their owner and the game's host; added by a player who found the game by its code
+ * (or to the admin game); numbers drawn by the service.
+ */
 export function ticketsRules(env: RulesEnvironment): CollectionRules {
   return {
     readDoc: async (ctx, path, store) => {
@@ -140,9 +153,15 @@ export function ticketsRules(env: RulesEnvironment): CollectionRules {
       return allowed;
     },
     readQuery: async (ctx, query, store) =>
-      (await hostsGame(ctx, gameIdOf(query.parent), store)) ? allowed : ownedQuery(ctx, query, 'tickets'),
-    readView: (ctx, doc) =>
-      doc.fields.user_id === ctx.userKey || knownHost(ctx, gameIdOf(doc.path)) ? 'all' : undefined,
+      (await hostsGame(ctx, gameIdOf(query.parent), store))
+        ? (guessesKeys(ctx, query, 'user_id') ?? allowed)
+        : ownedQuery(ctx, query, 'tickets'),
+    readView: (ctx, doc) => {
+      if (doc.fields.user_id === ctx.userKey) return 'all';
+      return knownHost(ctx, gameIdOf(doc.path)) ? 'host' : undefined;
+    },
+    // The host sees each player's ticket and name, not the player's user key.
+    project: (view, doc) => (view === 'host' ? without(doc.fields, 'user_id') : doc.fields),
     checkWrite: async (ctx, write, tx) => {
       switch (write.kind) {
         case 'create':

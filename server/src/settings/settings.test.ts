@@ -39,7 +39,15 @@ describe('remote settings', () => {
       isCrossPromoOn: 0,
       isAdmob: 0,
       crossPromoImageUrl: '',
+      rewardedAdDailyLimit: 20,
     });
+  });
+
+  it('a daily limit of rewarded ads missing from the table is 20, not none', async () => {
+    await db.query("delete from settings where key = 'rewardedAdDailyLimit'");
+    expect(await getSetting(db, 'rewardedAdDailyLimit')).toBe(20);
+    expect(await fetchSettings()).toMatchObject({ rewardedAdDailyLimit: 20 });
+    await writeSetting(db, 'rewardedAdDailyLimit', 20);
   });
 
   it('an admin change shows in the next load, typed', async () => {
@@ -56,8 +64,9 @@ describe('remote settings', () => {
     expect((await runAdminCommand(db, ['settings', 'get', 'joinGameFee'])).stdout).toBe('7\n');
     expect(await getSetting(db, 'joinGameFee')).toBe(7);
     const list = (await runAdminCommand(db, ['settings', 'list'])).stdout.trim().split('\n');
-    expect(list).toHaveLength(17);
+    expect(list).toHaveLength(settingKeysInLoadOrder.length);
     expect(list).toContain('crossPromoImageUrl = "https://example.com/promo.png"');
+    expect(list).toContain('rewardedAdDailyLimit = 20');
   });
 
   it.each([

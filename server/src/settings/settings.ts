@@ -55,6 +55,16 @@ registerMigrations({
   `,
 });
 
+// A key added after the first start: databases made before it get its starting value.
+registerMigrations({
+  id: '0132_settings_rewarded_ad_daily_limit',
+  sql: `
+    insert into settings (key, value) values
+      ('rewardedAdDailyLimit', '${JSON.stringify(startingSettings.rewardedAdDailyLimit)}'::jsonb)
+    on conflict (key) do nothing;
+  `,
+});
+
 export type SettingErrorCode = 'unknown_key' | 'wrong_type';
 
 /** A refused settings write: an unknown key, or a value of the wrong type for its key. */
@@ -68,7 +78,7 @@ export class SettingError extends Error {
   }
 }
 
-/** All seventeen settings; a key missing from the table reads as its built-in default. */
+/** All the settings; a key missing from the table reads as its built-in default. */
 export async function readSettings(db: Queryable): Promise<RemoteSettingsValues> {
   const values = builtInSettings() as Record<SettingKey, string | number>;
   const { rows } = await db.query<{ key: string; value: unknown }>('select key, value from settings');

@@ -8,7 +8,7 @@ export interface SettingsRouteOptions {
   config: ServiceConfig;
 }
 
-/** GET /api/settings: the seventeen remote settings as one object, open to everyone, also before sign-in. */
+/** GET /api/settings: the remote settings as one object, open to everyone, also before sign-in. */
 export const registerSettingsRoutes: FastifyPluginAsync<SettingsRouteOptions> = async (app, { db }) => {
   app.get('/api/settings', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -15,7 +15,7 @@ import {
   type UpdateFields,
   type WireFields,
 } from '@zumbalo/common/store/values';
-import type { Transaction } from '../db/database.ts';
+import type { Queryable, Transaction } from '../db/database.ts';
 import {
   type DocumentState,
   type StoredDoc,
@@ -40,6 +40,8 @@ export interface DocumentChange extends Omit<DocumentState, 'fields'> {
 }
 
 export interface StoreReader {
+  /** For the rules' own records beside the documents (such as the games a user found by code). */
+  readonly db: Queryable;
   get(path: string): Promise<StoredDoc | undefined>;
   query(query: ResolvedQuery): Promise<StoredDoc[]>;
 }

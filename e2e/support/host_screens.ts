@@ -1,0 +1,55 @@
+import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import { watchConsole } from './app_page.ts';
+import { screen } from './front_door.ts';
+import { e2ePort } from './service.ts';
+
+/** A phone of the room: a browser context of its own, with the console watched. */
+export interface RoomPhone {
+  name: string;
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+export async function roomPhone(browser: Browser, name: string, origin = `http://localhost:${e2ePort}`) {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return { name, page, context, errors: watchConsole(page) } satisfies RoomPhone;
+}
+
+/**
+ * From home, the host creates a game on the creation screens (no ticket approval), and lands on its
+ * code page. Returns the game's code.
+ */
+export async function createGameOnScreen(
+  page: Page,
+  { bingos, ticketsEach }: { bingos: number; ticketsEach: number },
+): Promise<string> {
+  await screen(page, 'HomePage').getByRole('button', { name: 'Private Game' }).click();
+  await screen(page, 'PrivateGamePage').getByRole('button', { name: 'Host Game' }).click();
+  const create = screen(page, 'CreateGamePage');
+  await create.getByLabel('Total Number Of Bingos').fill(String(bingos));
+  await create.getByLabel('User Max Ticket').fill(String(ticketsEach));
+  await create.getByRole('button', { name: 'Next' }).click();
+  const prizes = screen(page, 'SetGamePrizePage');
+  for (let i = 1; i <= bingos; i++) await prizes.getByLabel(`Prize ${i}`).fill(`Prize ${i}`);
+  await prizes.getByRole('button', { name: /Finish/ }).click();
+  const code = screen(page, 'GameQrPage').getByTestId('game-code');
+  await expect(code).toHaveText(/^\d{6}$/);
+  return (await code.textContent()) ?? '';
+}
+
+/** From home, a player types the game's code; a game of one ticket each opens with it. */
+export async function joinByCode(page: Page, gameCode: string): Promise<void> {
+  await screen(page, 'HomePage').getByRole('button', { name: 'Private Game' }).click();
+  await screen(page, 'PrivateGamePage').getByRole('button', { name: 'Play Game' }).click();
+  const join = screen(page, 'JoinGamePage');
+  await join.getByLabel('Enter Game Code').fill(gameCode);
+  await join.getByRole('button', { name: /^Join/ }).click();
+  await expect(screen(page, 'GamePlayPage').getByTestId('ticket')).toHaveCount(1);
+}
