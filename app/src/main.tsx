@@ -8,6 +8,7 @@ import './global.css';
 import { roomScreenCodeOf } from '@zumbalo/common/room_screen_link';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
+import { LoginWithMobileBack } from './backend/login_with_mobile_back.ts';
 import type { RoomScreenArgs } from './backend/room_screen_page_back.ts';
 import { readSignedInAccount } from './platform/account.ts';
 import { takeJoinLinkCode } from './platform/join_route.ts';
@@ -26,7 +27,7 @@ const services = createWebServices();
 const roomScreenCode = roomScreenCodeOf(window.location.pathname);
 // A join link waits for the sign-in (when needed) and home, which then joins it.
 if (roomScreenCode === undefined) services.session.pendingJoinCode = takeJoinLinkCode();
-const account = roomScreenCode === undefined && (await readSignedInAccount(await services.openStore()));
+const account = roomScreenCode === undefined ? await readSignedInAccount(await services.openStore()) : null;
 setSystemBarColor(css.theme);
 enterFullScreenOnFirstGesture();
 services.orientation.set(roomScreenCode === undefined ? 'portrait' : 'landscape');
@@ -36,7 +37,8 @@ if (roomScreenCode !== undefined) {
 } else {
   // Nothing is loaded on a cold start, so this starts the first app-open load.
   registry.get(AppOpenAdManager).showAdIfAvailable();
-  services.navigator.reset(account ? '/' : 'login_with_mobile');
+  const signedIn = account !== null && (await registry.get(LoginWithMobileBack).restoreDeviceUser(account));
+  services.navigator.reset(signedIn ? '/' : 'login_with_mobile');
 }
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root');

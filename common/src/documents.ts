@@ -29,6 +29,12 @@ const expected = (what: string) => (issue: { input: unknown }) =>
 export const maxTextLength = 200;
 /** Bingos, prizes and ticket limits of a game never pass the creation form's 10000. */
 export const maxGameCount = 10_000;
+/** A new game has at least one bingo to win: with none it would end before its first ball. */
+export const minGameBingos = 1;
+/** Tickets one player may hold in a game. */
+export const maxUserTickets = 1000;
+/** The bad-claim lockout's seconds: at most an hour. */
+export const maxBadBingoSeconds = 3600;
 /** Seconds of the host's timers: at most a day. */
 export const maxTimerSeconds = 86_400;
 
@@ -58,8 +64,8 @@ export const gameSchema = z.strictObject({
   total_number_of_bingos: integer(0, maxGameCount),
   remain_bingos: integer(0, maxGameCount),
   max_tickets: integer(0, maxGameCount),
-  user_max_tickets: integer(1, 1000),
-  bad_bingo_time: integer(0, 3600),
+  user_max_tickets: integer(1, maxUserTickets),
+  bad_bingo_time: integer(0, maxBadBingoSeconds),
   status: integer(0, 2),
   prizes: list(text(), 'a list of texts', maxGameCount),
   numbers: list(integer(1, 75), 'a list of integers', 75),
@@ -139,6 +145,9 @@ export type UserDoc = z.infer<typeof userSchema>;
 export type HistoryDoc = z.infer<typeof historySchema>;
 export type AdminGameDoc = z.infer<typeof adminGameSchema>;
 export type JoinUserDoc = z.infer<typeof joinUserSchema>;
+
+/** The record an administrator switches on to promote one hosted game to every home screen. */
+export const adminGamePath = 'admin_game/1';
 
 /** Game status values. */
 export const gameStatus = { ended: 0, running: 1, open: 2 } as const;

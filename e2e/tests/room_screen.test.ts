@@ -27,7 +27,7 @@ async function bigScreen(browser: Browser, width: number, height: number) {
   return { context, page, frames, errors: watchConsole(page) };
 }
 
-/** Every draw order a page was sent, as lists of balls. */
+/** Every list of balls a page was sent as `numbers`: whole draw orders, or the balls a change adds. */
 const ordersIn = (frames: readonly string[]) =>
   frames.flatMap((f) =>
     [...f.matchAll(/"numbers":\[([\d,]*)\]/g)].map((m) => m[1].split(',').filter(Boolean).map(Number)),
@@ -281,11 +281,10 @@ test('the room screen follows a game live through a 10 s cut to two winners and 
       const revealedAt = frames.findIndex((f) => f.includes(salt));
       expect(revealedAt).toBeGreaterThan(-1);
       expect(frames[revealedAt]).toMatch(/"status":0/);
-      const before = frames.slice(0, revealedAt);
-      for (const numbers of ordersIn(before)) {
-        expect(numbers.length).toBeLessThanOrEqual(lastCalled + 1);
-        expect(numbers).toEqual(order.slice(0, numbers.length));
-      }
+      // Whole or as the balls a change adds, no ball left uncalled at the end was sent before it.
+      const sent = new Set(ordersIn(frames.slice(0, revealedAt)).flat());
+      expect(sent.size).toBeGreaterThan(0);
+      for (const ball of order.slice(lastCalled + 1)) expect(sent.has(ball)).toBe(false);
     }
     await gameOver.getByRole('button', { name: 'Verify the draw' }).click();
     await expect(gameOver.getByTestId('draw-verdict')).toHaveText(/^The draw matches/);

@@ -1,5 +1,13 @@
 import { sixDigitCode } from '@zumbalo/common/codes';
-import { type GameDoc, gameStatus } from '@zumbalo/common/documents';
+import {
+  type GameDoc,
+  gameStatus,
+  maxBadBingoSeconds,
+  maxGameCount,
+  maxTextLength,
+  maxUserTickets,
+  minGameBingos,
+} from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
 import { Timestamp } from '@zumbalo/common/store/values';
 import { z } from 'zod';
@@ -15,21 +23,19 @@ import { endGame } from './game_ends.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
-const maxTickets = 10000;
 /** Held by every creation while it takes its serial and code. */
 export const gameSerialLock = 'game-serial';
-const maxText = 200;
 
 const createGameArgs = z
   .strictObject({
-    total_number_of_bingos: z.int().min(0).max(maxTickets),
-    user_max_tickets: z.int().min(1).max(1000),
-    bad_bingo_time: z.int().min(0).max(3600),
+    total_number_of_bingos: z.int().min(minGameBingos).max(maxGameCount),
+    user_max_tickets: z.int().min(1).max(maxUserTickets),
+    bad_bingo_time: z.int().min(0).max(maxBadBingoSeconds),
     ticket_approval: z.boolean(),
-    prizes: z.array(z.string().max(maxText)).max(maxTickets),
-    subtitle: z.string().max(maxText).optional(),
+    prizes: z.array(z.string().max(maxTextLength)).max(maxGameCount),
+    subtitle: z.string().max(maxTextLength).optional(),
     /** The host's name as the device knows it; the user record's name when absent. */
-    host_name: z.string().max(maxText).optional(),
+    host_name: z.string().max(maxTextLength).optional(),
   })
   .refine((a) => a.prizes.length === a.total_number_of_bingos, {
     path: ['prizes'],
@@ -126,7 +132,7 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
     create_date_time: now,
     total_number_of_bingos: args.total_number_of_bingos,
     remain_bingos: args.total_number_of_bingos,
-    max_tickets: maxTickets,
+    max_tickets: maxGameCount,
     user_max_tickets: args.user_max_tickets,
     bad_bingo_time: args.bad_bingo_time,
     status: gameStatus.open,

@@ -81,6 +81,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
         ['a missing bad bingo time', { bad_bingo_time: undefined }, /bad_bingo_time/],
         ['a negative bad bingo time', { bad_bingo_time: -1 }, /bad_bingo_time/],
         ['more bingos than tickets', { total_number_of_bingos: 10001 }, /total_number_of_bingos/],
+        ['a game without a bingo', { total_number_of_bingos: 0, prizes: [] }, /total_number_of_bingos/],
         ['prizes that do not match the bingos', { prizes: ['Car'] }, /prizes: one prize per bingo/],
         ['a draw order of the host’s choosing', { numbers: allBalls }, /numbers: no such argument/],
         ['a host of its own', { host_id: 'someone' }, /host_id: no such argument/],
@@ -117,7 +118,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
       ).toEqual(order);
     });
 
-    /** Every draw order a connection was sent, as lists of balls. */
+    /** Every list of balls a connection was sent as `numbers`: whole draw orders, or the balls a change adds. */
     const ordersIn = (frames: string) =>
       [...frames.matchAll(/"numbers":\[([\d,]*)\]/g)].map((m) => (m[1] ? m[1].split(',').map(Number) : []));
 
@@ -148,10 +149,9 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
 
         expect(await table.stored(`game/${id}`)).not.toHaveProperty('draw_salt');
         for (const phone of [reader, hostPhone]) expect(phone.frames()).not.toContain(salt);
-        const sent = ordersIn(reader.frames());
-        expect(sent.length).toBeGreaterThan(0);
-        for (const numbers of sent) expect(order.slice(0, 5)).toEqual(expect.arrayContaining(numbers));
-        expect(Math.max(...sent.map((n) => n.length))).toBe(5);
+        // Whole or as the balls a change adds, every ball sent was called, and every called ball was sent.
+        const sent = new Set(ordersIn(reader.frames()).flat());
+        expect([...sent].sort((a, b) => a - b)).toEqual(order.slice(0, 5).sort((a, b) => a - b));
 
         await updateDoc(doc(host, 'game', id), { status: 0 });
         await watching.until((s) => s.at(-1)?.get('status') === 0);
