@@ -47,7 +47,6 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
               </p>
             )}
           </div>
-          <RoomScreenLink link={screenLink} onCopy={() => void back.copyRoomScreenLink(screenLink)} />
           <div className={menuStyles.menu}>
             <MenuButton
               label="Share Game Code"
@@ -72,6 +71,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
               <MenuButton label="Start Game" variant="buttonStyleOrange" onClick={() => back.startGame()} />
             )}
           </div>
+          <RoomScreenLink link={screenLink} onCopy={() => void back.copyRoomScreenLink(screenLink)} />
         </div>
       )}
       <BottomBanner adManager={back.adManager} show={1} />

@@ -132,8 +132,8 @@ async function checkUpdate(
 /**
  * Games: read by their host, their players, everyone while the admin record points at them, and
  * whoever asks for one by its exact code (game_access.ts); the draw order beyond the last called ball
- * is the host's only until the game ends, and the host's user key always. Created only by the createGame operation; changed by the
- * host in the fields of calling.
+ * is the host's only until the game ends, and the host's user key always. Created only by the
+ * createGame operation; changed by the host in the fields of calling.
  */
 export function gameRules(env: RulesEnvironment): CollectionRules {
   return {
