@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { drawCommitmentPattern, drawSaltPattern } from './draw_commitment.ts';
 import { type CollectionPath, parseCollectionPath, parseDocumentPath } from './store/paths.ts';
 import { type Fields, Timestamp, type WireFields } from './store/values.ts';
 
@@ -49,6 +50,8 @@ const timestamp = () => z.instanceof(Timestamp, { error: expected('a timestamp')
 const list = <T extends z.ZodType>(item: T, what: string, max: number) =>
   z.array(item, { error: expected(what) }).max(max, { error: `at most ${max} entries` });
 const sixDigits = () => integer(100_000, 999_999);
+const hex = (what: string, pattern: RegExp) =>
+  z.string({ error: expected(what) }).regex(pattern, { error: `expected ${what}` });
 /** A ticket's cell as text: a letter of the header, a number, or "*". */
 const cellText = () => text(2);
 
@@ -76,6 +79,10 @@ export const gameSchema = z.strictObject({
   ball_timer: integer(0, maxTimerSeconds),
   // Written only by the host's settings, never at creation.
   boogie_second: integer(0, maxTimerSeconds).optional(),
+  // The SHA-256 of the draw order with its salt, published at creation (games from before have none),
+  // and the salt, published when the game ends.
+  draw_commitment: hex('a SHA-256 in hex', drawCommitmentPattern).optional(),
+  draw_salt: hex('a salt of 32 bytes in hex', drawSaltPattern).optional(),
 });
 
 export const ticketSchema = z.strictObject({

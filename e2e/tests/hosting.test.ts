@@ -172,16 +172,21 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await expect(caller.getByTestId('bingos-claimed')).toHaveText('2');
     await shotBoth(page, 'hosting-12-game-ended');
 
-    // The player saw every call in order and never a ball before it was called.
+    // The player saw every call in order and never a ball before it was called; the end revealed the
+    // whole draw order.
     const calledOnBoard = await caller.locator('[data-called]').allTextContents();
     const indexes = player.seen.map((s) => s.lastCalledIndex);
-    expect(player.seen.every((s) => s.numbers.length === Math.max(0, s.lastCalledIndex + 1))).toBe(true);
+    const playing = player.seen.filter((s) => s.status !== 0);
+    expect(playing.every((s) => s.numbers.length === Math.max(0, s.lastCalledIndex + 1))).toBe(true);
+    expect(player.seen.at(-1)?.numbers).toHaveLength(75);
     expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
     const lastIndex = indexes.at(-1) ?? -1;
     expect(new Set(indexes.filter((i) => i >= 0))).toEqual(
       new Set(Array.from({ length: lastIndex + 1 }, (_, i) => i)),
     );
-    expect([...player.called].sort((a, b) => a - b)).toEqual(calledOnBoard.map(Number).sort((a, b) => a - b));
+    expect([...playing.at(-1)!.numbers].sort((a, b) => a - b)).toEqual(
+      calledOnBoard.map(Number).sort((a, b) => a - b),
+    );
     expect(player.seen.at(-1)?.status).toBe(0);
 
     // ---- Winners and prizes

@@ -14,6 +14,7 @@ import { QuietRequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
+import { registerScreenRoutes } from './screen/screen_routes.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
 import { openFanOut } from './store/change_fan_out.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
@@ -58,6 +59,7 @@ export async function buildServer({
   await app.register(registerSettingsRoutes, { db, config });
   await app.register(registerAdRoutes, { db, config });
   await app.register(registerRoomRoutes, { config });
+  await app.register(registerScreenRoutes, { db });
   const fanOut =
     store?.fanOut ??
     (await openFanOut(config.natsUrl, (error) => app.log.warn({ err: error }, 'store: change fan-out')));

@@ -9,9 +9,10 @@ import { CallerEngine, lastBallIndex } from './caller_engine.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { HostGameListeners } from './host_game_listeners.ts';
+import { copyRoomScreenLink } from './room_screen_link.ts';
 import { winnerFirstName } from './winner_banner.ts';
 import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
-import type { WinnersPageArgs } from './winners_page_back.ts';
+import { type WinnersPageArgs, WinnersPageBack } from './winners_page_back.ts';
 
 /** After the game ends, its card shows this much later. */
 export const gameOverCardMs = 10_000;
@@ -38,6 +39,10 @@ type CallerTimer = 'gameOverCard' | 'openWinners' | 'callSlow' | 'storedIndex';
  */
 export class CallerGamePageBack extends CallerEngine {
   gameId = '';
+  /** The game's six digits, once the game has been read. */
+  gameCode = '';
+  /** The origin of the room's links (the room screen's); "" until the service has named it. */
+  joinOrigin = '';
   callOrder: number[] = [];
   boogieTimerField = '';
   /** 1 sound on, 0 off: announcements and sound effects. */
@@ -318,6 +323,7 @@ export class CallerGamePageBack extends CallerEngine {
     const opening = !this.gameSeen;
     this.gameSeen = true;
     if (Array.isArray(data.numbers)) this.callOrder = data.numbers as number[];
+    if (typeof data.game_code === 'number') this.gameCode = String(data.game_code);
     if (typeof data.total_number_of_bingos === 'number') this.totalBingos = data.total_number_of_bingos;
     if (typeof data.remain_bingos === 'number')
       this.shownRemainBingos = opening
@@ -455,11 +461,26 @@ export class CallerGamePageBack extends CallerEngine {
     });
   }
 
-  /** The settings screen opened: "10" in an empty boogie field; upright. */
+  /** The settings screen opened: "10" in an empty boogie field; upright; the room screen's link. */
   openSettings(): void {
     if (this.boogieTimerField === '') this.boogieTimerField = '10';
     this.services.orientation.set('portrait');
     this.notifyListeners();
+    void this.loadJoinOrigin();
+  }
+
+  private async loadJoinOrigin(): Promise<void> {
+    try {
+      this.joinOrigin = await this.services.fetchJoinOrigin();
+      this.notifyListeners();
+    } catch (error) {
+      this.services.log('Error on get join origin :: ', error);
+    }
+  }
+
+  /** The copy button of "Room Screen". */
+  copyRoomScreenLink(link: string): Promise<void> {
+    return copyRoomScreenLink(this.services, link);
   }
 
   /** "Apply": the settings screen closes once the seconds per ball are taken. */
@@ -512,6 +533,8 @@ export class CallerGamePageBack extends CallerEngine {
   }
 
   private openWinners(): void {
+    const calls = this.callOrder.slice(0, this.lastBallIndex + 1);
+    this.registry.get(WinnersPageBack).rememberCalls(this.gameId, calls);
     void this.services.navigator.push('WinnersPage', {
       gameId: this.gameId,
       byGame: true,

@@ -9,6 +9,7 @@ import { AdManager } from './ad_manager.ts';
 import { CalledBallStrip } from './called_ball_strip.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
+import { shownCommitmentOf } from './draw_verification.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { PlayerGameBack } from './player_game_back.ts';
@@ -77,6 +78,8 @@ export class GamePlayPageBack extends PlayerGameBack {
   isWinBannerShown = false;
   /** The service can be reached; otherwise the screen says it is reconnecting. */
   isConnected = true;
+  /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
+  drawHash = '';
   /** The balls called so far, newest first. */
   readonly strip = new CalledBallStrip();
   /** The game screen's ads: the interstitial shown on leaving. */
@@ -173,6 +176,7 @@ export class GamePlayPageBack extends PlayerGameBack {
       this.badBingoTime = Number(data.bad_bingo_time);
       this.gameCode = String(data.game_code);
       this.ballTimer = Number(data.ball_timer);
+      this.drawHash = shownCommitmentOf(data);
       this.strip.load(calledPart(data), Number(data.last_called_index));
     } catch (error) {
       this.services.log('Error on get active game :: ', error);
@@ -434,6 +438,7 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.isClaiming = false;
     this.isWinBannerShown = false;
     this.ending = false;
+    this.drawHash = '';
     this.player.reset();
     this.strip.reset();
   }
@@ -458,6 +463,8 @@ export class GamePlayPageBack extends PlayerGameBack {
   /** "Show Winners" on the game-over card: the winners list replaces the game. */
   showWinners(): void {
     const gameId = this.gameId;
+    const calls = this.calledBalls.map((ball) => Number(ball.number)).reverse();
+    this.registry.get(WinnersPageBack).rememberCalls(gameId, calls);
     this.closeGame();
     this.services.navigator.replace(winnersPage, { gameId, byGame: true });
   }

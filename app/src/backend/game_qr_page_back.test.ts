@@ -4,6 +4,7 @@ import { gameFields, hostKey, ticketFields } from '../test/hosted_game.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { GameQrPageBack } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { linkCopiedText, linkNotCopiedText } from './room_screen_link.ts';
 
 /** The host of game 4 (code 246810) on the private game page, the code page opened over it. */
 async function codePage({ hosted = true } = {}) {
@@ -42,6 +43,31 @@ describe('the game code page', () => {
       joinOrigin: 'http://192.168.1.23:8080',
     });
   });
+
+  it('shows the first characters of the hash its draw is sealed with', async () => {
+    const s = await codePage();
+    s.cloud.seed('game/4', {
+      ...s.cloud.read('game/4'),
+      draw_commitment: `3f9a1c0d2b7e55a0${'e'.repeat(48)}`,
+    });
+    await s.open();
+    expect(s.page.drawHash).toBe('3f9a 1c0d 2b7e 55a0');
+  });
+
+  it.each([
+    [true, linkCopiedText],
+    [false, linkNotCopiedText],
+  ])(
+    'copies the Room Screen link (the clipboard works: %s) and says whether it did',
+    async (works, message) => {
+      const s = await codePage();
+      await s.open();
+      s.clipboard.works = works;
+      await s.page.copyRoomScreenLink('http://192.168.1.23:8080/screen/246810');
+      expect(s.clipboard.copied).toEqual(works ? ['http://192.168.1.23:8080/screen/246810'] : []);
+      expect(s.navigator.toasts.map((t) => t.message)).toEqual([message]);
+    },
+  );
 
   it('without a hosted game keeps showing the progress circle', async () => {
     const s = await codePage({ hosted: false });

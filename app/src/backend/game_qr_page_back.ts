@@ -5,7 +5,9 @@ import { ChangeNotifier } from '../util/change_notifier.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
+import { shownCommitmentOf } from './draw_verification.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { copyRoomScreenLink } from './room_screen_link.ts';
 
 export interface GameQrPageArgs {
   /** "Start Game" shows, and leaving re-enables home's buttons: after a creation and from "Active Game". */
@@ -20,6 +22,8 @@ export interface GameQrPageArgs {
  */
 export class GameQrPageBack extends ChangeNotifier {
   gameCode = '';
+  /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
+  drawHash = '';
   /** The origin of the room's join links; "" until the service has named it. */
   joinOrigin = '';
   /** Tickets of the game waiting for approval. */
@@ -63,6 +67,7 @@ export class GameQrPageBack extends ChangeNotifier {
         const game = await this.services.cloud.getDoc(`game/${gameId}`);
         if (game) {
           this.gameCode = String(game.data.game_code);
+          this.drawHash = shownCommitmentOf(game.data);
           this.isLoading = false;
         }
       }
@@ -124,6 +129,11 @@ export class GameQrPageBack extends ChangeNotifier {
     } catch (error) {
       this.services.log('Error on share game code :: ', error);
     }
+  }
+
+  /** The copy button of "Room Screen". */
+  copyRoomScreenLink(link: string): Promise<void> {
+    return copyRoomScreenLink(this.services, link);
   }
 
   /** "Approve Ticket": the approval screen on top. */

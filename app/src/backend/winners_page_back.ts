@@ -4,6 +4,7 @@ import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
+import { type DrawVerdict, drawUnreadableText, verifyDraw } from './draw_verification.ts';
 import { HomePageBack } from './home_page_back.ts';
 
 export interface WinnersPageArgs {
@@ -14,7 +15,9 @@ export interface WinnersPageArgs {
 
 /**
  * The winners and the prize list of an online game, each read once when its page opens. The player's
- * game screen sets `gameId` before it opens the prize list.
+ * game screen sets `gameId` before it opens the prize list. "Verify the draw" checks the game's
+ * revealed draw against its commitment and the balls this device saw called (which the game screens
+ * hand over as they open the winners).
  */
 export class WinnersPageBack extends ChangeNotifier {
   winners: WinnersModel[] = [];
@@ -24,6 +27,11 @@ export class WinnersPageBack extends ChangeNotifier {
   isLoaded = false;
   /** The winners page's interstitial, shown when it is left. */
   adManager: AdManager;
+  /** The answer of "Verify the draw" for the game on the page, once asked. */
+  drawVerdict: DrawVerdict | undefined;
+  isVerifying = false;
+  /** The balls each game's screen saw called on this device, in call order. */
+  private readonly seenCalls = new Map<string, number[]>();
 
   constructor(
     protected readonly services: AppServices,
@@ -39,6 +47,7 @@ export class WinnersPageBack extends ChangeNotifier {
     this.adManager.createInterstitialAd();
     this.gameId = gameId;
     this.isLoaded = false;
+    this.drawVerdict = undefined;
     this.notifyListeners();
     await this.getWinnersList();
     this.isLoaded = true;
@@ -71,6 +80,33 @@ export class WinnersPageBack extends ChangeNotifier {
       this.services.log('Error on get prize list :: ', error);
     }
     return this.prizes;
+  }
+
+  /** A game's screen hands over the balls it saw called, in call order, before it shows the winners. */
+  rememberCalls(gameId: string, calls: readonly number[]): void {
+    this.seenCalls.set(gameId, [...calls]);
+  }
+
+  /** "Verify the draw": the game's revealed draw, hashed again here and held against the calls seen. */
+  async verifyTheDraw(): Promise<void> {
+    const gameId = this.gameId;
+    this.isVerifying = true;
+    this.notifyListeners();
+    try {
+      const verdict = await verifyDraw(
+        this.services.cloud,
+        gameId,
+        this.seenCalls.get(gameId),
+        this.services.sha256,
+      );
+      if (gameId === this.gameId) this.drawVerdict = verdict;
+    } catch (error) {
+      this.services.log('Error on verify the draw :: ', error);
+      if (gameId === this.gameId)
+        this.drawVerdict = { matches: false, text: drawUnreadableText, commitment: '', hashedText: '' };
+    }
+    this.isVerifying = false;
+    this.notifyListeners();
   }
 
   /** The trophy: the prize list on top. */

@@ -1,8 +1,10 @@
+import type { Sha256Hex } from '@zumbalo/common/draw_commitment';
 import type { RandomSource } from '@zumbalo/common/random';
 import type { AdNetwork, RewardedSlot } from './ad_network.ts';
 import type { AppSession } from './app_session.ts';
 import type { CloudStore } from './cloud_store.ts';
 import type { CheckInternet } from './connectivity.ts';
+import type { CopyText } from './copy_text.ts';
 import type { OpenKeyValueStore } from './key_value_store.ts';
 import type { AppLifecycle } from './lifecycle.ts';
 import type { Log } from './log.ts';
@@ -11,6 +13,7 @@ import type { OrientationControl } from './orientation.ts';
 import type { LoadPicture } from './picture_loader.ts';
 import type { FetchSettings, RemoteSettings } from './remote_settings.ts';
 import type { FetchJoinOrigin } from './room_client.ts';
+import type { OpenRoomScreen } from './room_screen_access.ts';
 import type { ShareFile } from './share_file.ts';
 import type { SignInClient } from './sign_in_client.ts';
 import type { SoundPlayer } from './sound.ts';
@@ -47,4 +50,9 @@ export interface AppServices {
   /** The origin of the room's join links (the service's public or LAN address). */
   fetchJoinOrigin: FetchJoinOrigin;
   shareFile: ShareFile;
+  copyText: CopyText;
+  /** SHA-256 of a text, for checking a game's draw. */
+  sha256: Sha256Hex;
+  /** A room screen's own read-only store, for the game with a code (it signs nobody in). */
+  openRoomScreen: OpenRoomScreen;
 }

@@ -1,6 +1,7 @@
 import { RewardedSlot } from './ad_network.ts';
 import { AppSession } from './app_session.ts';
 import { webCheckInternet } from './connectivity.ts';
+import { webCopyText } from './copy_text.ts';
 import { loadGoogleIdToken } from './google_identity.ts';
 import { HouseAdNetwork } from './house_ad_network.ts';
 import { singleStoreOpener, WebKeyValueStore } from './key_value_store.ts';
@@ -11,8 +12,10 @@ import { OrientationControl } from './orientation.ts';
 import { webLoadPicture } from './picture_loader.ts';
 import { RemoteSettings } from './remote_settings.ts';
 import { webFetchJoinOrigin } from './room_client.ts';
+import { webOpenRoomScreen } from './room_screen_access.ts';
 import type { AppServices } from './services.ts';
 import { webFetchSettings } from './settings_client.ts';
+import { webSha256 } from './sha256.ts';
 import { webShareFile } from './share_file.ts';
 import { WebSignInClient } from './sign_in_client.ts';
 import { WebSoundPlayer } from './sound.ts';
@@ -48,6 +51,9 @@ export function createWebServices(): AppServices {
     loadPicture: webLoadPicture,
     fetchJoinOrigin: webFetchJoinOrigin(),
     shareFile: webShareFile(),
+    copyText: webCopyText,
+    sha256: webSha256,
+    openRoomScreen: webOpenRoomScreen(),
   };
 }
 

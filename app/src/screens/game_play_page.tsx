@@ -44,6 +44,11 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
         onBack={openExitDialog}
         trailing={<TrophyButton label="Prize List" onTap={() => back.openPrizeList()} />}
       />
+      {back.drawHash && (
+        <p className={styles.drawHash}>
+          Draw hash <span data-testid="draw-hash">{back.drawHash}</span>
+        </p>
+      )}
       <PlayerGameBoard view={back} />
       {back.isReconnecting && <ReconnectingSign text="Reconnecting…" top={64} />}
       <WinBanner

@@ -1,4 +1,5 @@
 import { joinLink } from '@zumbalo/common/join_link';
+import { roomScreenLink } from '@zumbalo/common/room_screen_link';
 import { useCallback, useEffect, useRef } from 'react';
 import { type GameQrPageArgs, GameQrPageBack } from '../backend/game_qr_page_back.ts';
 import { useBackAction, useController } from '../util/app_context.tsx';
@@ -8,6 +9,7 @@ import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
+import { RoomScreenLink } from '../widgets/room_screen_link.tsx';
 import { BottomBanner } from '../widgets/show_banner_ads.tsx';
 import styles from './game_qr_page.module.css';
 
@@ -24,6 +26,9 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
 
   const capture = async () => (codeArea.current ? captureCodeArea(codeArea.current) : undefined);
 
+  const origin = back.joinOrigin || window.location.origin;
+  const screenLink = roomScreenLink(origin, back.gameCode);
+
   return (
     <main className={styles.page}>
       <GameAppBar title="Game QR Code" titleStyle={titleTextStyle2} picture="appbar2.png" onBack={leave} />
@@ -35,10 +40,12 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
             <p className={styles.code}>
               Game Code : <span data-testid="game-code">{back.gameCode}</span>
             </p>
-            <QrCode
-              text={joinLink(back.joinOrigin || window.location.origin, back.gameCode)}
-              label="Game QR Code"
-            />
+            <QrCode text={joinLink(origin, back.gameCode)} label="Game QR Code" />
+            {back.drawHash && (
+              <p className={styles.drawHash}>
+                Draw hash <span data-testid="draw-hash">{back.drawHash}</span>
+              </p>
+            )}
           </div>
           <div className={menuStyles.menu}>
             <MenuButton
@@ -64,6 +71,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
               <MenuButton label="Start Game" variant="buttonStyleOrange" onClick={() => back.startGame()} />
             )}
           </div>
+          <RoomScreenLink link={screenLink} onCopy={() => void back.copyRoomScreenLink(screenLink)} />
         </div>
       )}
       <BottomBanner adManager={back.adManager} show={1} />

@@ -1,3 +1,4 @@
+import { roomScreenLink } from '@zumbalo/common/room_screen_link';
 import { Volume2, VolumeX } from 'lucide-react';
 import { useCallback, useEffect } from 'react';
 import { CallerGamePageBack } from '../backend/caller_game_page_back.ts';
@@ -6,6 +7,7 @@ import { useBackAction, useController, useServices } from '../util/app_context.t
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { CallerSettingsScreen } from '../widgets/caller_settings.tsx';
 import { NumberField } from '../widgets/number_field.tsx';
+import { RoomScreenLink } from '../widgets/room_screen_link.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './game_setting_page.module.css';
 
@@ -16,6 +18,9 @@ export function GameSettingPage() {
   useEffect(() => back.openSettings(), [back]);
   const close = useCallback(() => back.closeSettings(), [back]);
   useBackAction(close);
+  const screenLink = back.gameCode
+    ? roomScreenLink(back.joinOrigin || window.location.origin, back.gameCode)
+    : '';
 
   return (
     <CallerSettingsScreen
@@ -71,6 +76,13 @@ export function GameSettingPage() {
               Game Qr Code
             </StyledButton>
           </div>
+          {screenLink && (
+            <RoomScreenLink
+              className={styles.roomScreen}
+              link={screenLink}
+              onCopy={() => void back.copyRoomScreenLink(screenLink)}
+            />
+          )}
           <hr className={styles.divider} />
         </>
       }

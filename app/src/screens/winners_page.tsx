@@ -1,6 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { type WinnersPageArgs, WinnersPageBack } from '../backend/winners_page_back.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
+import { DrawCheck } from '../widgets/draw_check.tsx';
 import { AppBarAction, GameAppBar } from '../widgets/game_app_bar.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { WinnersList, winnersListStyles } from '../widgets/winners_list.tsx';
@@ -31,6 +32,13 @@ export function WinnersPage({ args }: { args: WinnersPageArgs }) {
         }
       />
       {back.isLoaded ? <WinnersList winners={back.winners} /> : <ProgressCircle centred />}
+      {back.isLoaded && (
+        <DrawCheck
+          verdict={back.drawVerdict}
+          busy={back.isVerifying}
+          onVerify={() => void back.verifyTheDraw()}
+        />
+      )}
     </main>
   );
 }

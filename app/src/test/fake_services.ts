@@ -2,14 +2,17 @@ import { seededRandom } from '@zumbalo/common/random';
 import { FakeAdNetwork, RewardedSlot } from '../platform/ad_network.ts';
 import { AppSession } from '../platform/app_session.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
+import { FakeClipboard } from '../platform/copy_text.ts';
 import { MemoryKeyValueStore, singleStoreOpener } from '../platform/key_value_store.ts';
 import { FakeLifecycle } from '../platform/lifecycle.ts';
 import { memoryLog } from '../platform/log.ts';
 import { AppNavigator } from '../platform/navigator.ts';
 import { OrientationControl } from '../platform/orientation.ts';
 import { RemoteSettings } from '../platform/remote_settings.ts';
+import type { RoomScreenOpening } from '../platform/room_screen_access.ts';
 import type { AppServices } from '../platform/services.ts';
 import { FakeSettingsService } from '../platform/settings_client.ts';
+import { webSha256 } from '../platform/sha256.ts';
 import { FakeShare } from '../platform/share_file.ts';
 import { FakeSignInClient } from '../platform/sign_in_client.ts';
 import { FakeSoundPlayer } from '../platform/sound.ts';
@@ -35,6 +38,11 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
   const share = new FakeShare();
   /** What the service answers for the room's join links. */
   const room = { joinOrigin: 'http://192.168.1.23:8080' };
+  const clipboard = new FakeClipboard();
+  /** The games a room screen finds by their codes, each with the screen's own store. */
+  const roomScreens = new Map<string, Extract<RoomScreenOpening, { kind: 'open' }>>();
+  /** While set, every room screen asked for gets this answer instead. */
+  const roomScreenAnswer: { refusal?: Exclude<RoomScreenOpening, { kind: 'open' }> | 'unreachable' } = {};
   /** Picture addresses that load; every other address fails. */
   const pictures = new Set<string>();
   const services: AppServices = {
@@ -66,6 +74,13 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     },
     fetchJoinOrigin: async () => room.joinOrigin,
     shareFile: share.share,
+    copyText: clipboard.copy,
+    sha256: webSha256,
+    openRoomScreen: async (code) => {
+      const refusal = roomScreenAnswer.refusal;
+      if (refusal === 'unreachable') throw new Error('no connection');
+      return refusal ?? roomScreens.get(code) ?? { kind: 'no_game' };
+    },
     ...overrides,
   };
   return {
@@ -86,5 +101,8 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     pictures,
     share,
     room,
+    clipboard,
+    roomScreens,
+    roomScreenAnswer,
   };
 }

@@ -82,6 +82,11 @@ export const pages: Record<string, EntryComponent> = {
   ),
   GamePlayPage: lazyScreen(() => import('../screens/game_play_page.tsx').then((m) => m.GamePlayPage), light),
   DisplayGames: lazyScreen(() => import('../screens/display_games.tsx').then((m) => m.DisplayGames), light),
+  // a room's big screen, opened at /screen/<code> without signing in
+  RoomScreenPage: lazyScreen(
+    () => import('../screens/room_screen_page.tsx').then((m) => m.RoomScreenPage),
+    dark,
+  ),
 };
 
 /** Every dialog and bottom sheet, by name. */

@@ -1,7 +1,10 @@
 import { gameStatus } from '@zumbalo/common/documents';
+import { decodeFields } from '@zumbalo/common/store/values';
 import { gameSerialLock } from '../rules/create_game.ts';
+import { drawRestAgain } from '../rules/draw_commitments.ts';
 import { endGame } from '../rules/game_ends.ts';
-import { adminGamePath } from '../rules/game_rules.ts';
+import { adminGamePath, calledBalls } from '../rules/game_rules.ts';
+import { cryptoRandom } from '../rules/rule_support.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import { resolveQuery } from '../store/queries.ts';
@@ -36,6 +39,17 @@ async function setStatus(tx: StoreTransaction, game: StoredDoc, status: number):
 }
 
 /**
+ * Opens a game: an ended one published its whole draw order and salt as it ended, so the balls it
+ * has not called are drawn again under a new commitment, and the salt leaves the document.
+ */
+async function openGame(tx: StoreTransaction, game: StoredDoc): Promise<void> {
+  if (game.fields.status !== gameStatus.ended) return setStatus(tx, game, gameStatus.open);
+  const { draw_salt: _published, ...fields } = decodeFields(game.fields);
+  const draw = await drawRestAgain(tx.db, game.id, calledBalls(game.fields), cryptoRandom);
+  await tx.set(game.path, { ...fields, ...draw, status: gameStatus.open });
+}
+
+/**
  * Promotes the game with `code` to every home screen: admin_game/1 becomes the record, active, and the
  * game is open. In one transaction through the store, so home screens hear of it at once. Returns the
  * game's id.
@@ -49,7 +63,7 @@ export function switchAdminGameOn(store: DocumentStore, record: AdminGameRecord)
     const game = await gameWithCode(tx, record.code);
     if (!game) throw new AdminRefusal(`No game has the code ${record.code}; host it first.`);
     await tx.set(adminGamePath, { active: true, ...record });
-    await setStatus(tx, game, gameStatus.open);
+    await openGame(tx, game);
     return game.id;
   });
 }

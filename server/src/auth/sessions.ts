@@ -83,10 +83,21 @@ export async function endSession(db: Queryable, token: string | undefined): Prom
 
 /** Reads the session token out of a Cookie header. */
 export function sessionTokenFromCookieHeader(header: string | undefined): string | undefined {
+  return cookieFromHeader(header, sessionCookieName);
+}
+
+/** The value of the cookie `wanted` in a Cookie header. */
+export function cookieFromHeader(header: string | undefined, wanted: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const [name, ...rest] = part.trim().split('=');
-    if (name === sessionCookieName) return decodeURIComponent(rest.join('='));
+    if (name === wanted) {
+      try {
+        return decodeURIComponent(rest.join('='));
+      } catch {
+        return undefined;
+      }
+    }
   }
   return undefined;
 }

@@ -160,7 +160,12 @@ export async function openPgliteWorkerDatabase(
       const outcome = (await send({
         op: 'write',
         rules,
-        ctx: { userKey: ctx.userKey, connectionId: ctx.connectionId, facts: [...ctx.facts] },
+        ctx: {
+          userKey: ctx.userKey,
+          connectionId: ctx.connectionId,
+          ...(ctx.screen === undefined ? {} : { screen: ctx.screen }),
+          facts: [...ctx.facts],
+        },
         message,
       })) as WriteOutcome;
       for (const [key, value] of outcome.facts) ctx.facts.set(key, value);

@@ -5,6 +5,8 @@ import type { AppliedWrite } from '../store/transaction_writes.ts';
 export interface ContextData {
   userKey: string;
   connectionId: number;
+  /** A room screen's game: the rules refuse such a connection every write. */
+  screen?: string;
   facts: [string, unknown][];
 }
 

@@ -18,6 +18,7 @@ import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
 import { takeCoins } from './coins.ts';
+import { commitToDraw } from './draw_commitments.ts';
 import { endGame } from './game_ends.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
@@ -106,8 +107,8 @@ async function nextSerial(tx: StoreTransaction): Promise<number> {
 /**
  * createGame(args) → { id, serial, gameCode, coinBalance }: hosts a new game for the caller. One
  * transaction takes the hosting fee `gameHostingFee`, ends the caller's earlier games, takes the next
- * serial and creates the game with a draw order and a code drawn here, which no other open game holds;
- * a game document is never replaced. A balance short of the fee is refused with `not_enough_coins`, and then nothing changes.
+ * serial and creates the game with a draw order and a code drawn here, which no other open game holds,
+ * and the commitment to its draw (its salt kept until the end); a game document is never replaced. A balance short of the fee is refused with `not_enough_coins`, and then nothing changes.
  */
 export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
   const args = operationArgs('createGame', createGameArgs, rawArgs);
@@ -121,6 +122,8 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
   const user = await tx.get(`users/${ctx.userKey}`);
   const now = Timestamp.fromDate(env.now());
   const gameCode = await freeGameCode(tx, env.drawGameCode ?? (() => sixDigitCode(env.random)));
+  const numbers = newDrawOrder(env.random);
+  const drawCommitment = await commitToDraw(tx.db, String(serial), numbers, env.random);
   const game: GameDoc = {
     serial,
     title: '.',
@@ -134,7 +137,7 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
     bad_bingo_time: args.bad_bingo_time,
     status: gameStatus.open,
     prizes: args.prizes,
-    numbers: newDrawOrder(env.random),
+    numbers,
     last_called_index: -1,
     is_delete: false,
     ticket_approval: args.ticket_approval,
@@ -143,6 +146,7 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
     host_name: args.host_name ?? (typeof user?.fields.name === 'string' ? user.fields.name : ''),
     game_code: gameCode,
     ball_timer: 5,
+    draw_commitment: drawCommitment,
   };
   await tx.create(`game/${serial}`, game);
   return { id: String(serial), serial, gameCode, coinBalance } satisfies CreateGameResult;

@@ -101,24 +101,52 @@ async function isActiveAdminCode(db: Queryable, code: number): Promise<boolean> 
   return rows.length > 0;
 }
 
+// A room's screen has no user: its look-ups count per client address, at the same pace.
+registerMigrations({
+  id: '0151_screen_code_lookups',
+  sql: `
+    create table if not exists screen_code_lookups (
+      address text primary key,
+      minute_from timestamptz not null,
+      lookups int not null
+    );
+  `,
+});
+
+/** The statement that counts a look-up of a user (by key) or of a room's screen (by address). */
+const lookupCount = (table: string, key: string) =>
+  `insert into ${table} as l (${key}, minute_from, lookups) values ($1, $2::timestamptz, 1)
+   on conflict (${key}) do update set
+     minute_from = case when l.minute_from <= $2::timestamptz - interval '1 minute'
+                        then $2::timestamptz else l.minute_from end,
+     lookups = case when l.minute_from <= $2::timestamptz - interval '1 minute'
+                    then 1 else l.lookups + 1 end
+   returning lookups`;
+const lookupCounts = {
+  user: lookupCount('game_code_lookups', 'user_key'),
+  address: lookupCount('screen_code_lookups', 'address'),
+} as const;
+
 /**
- * Counts one of the user's code look-ups and answers whether it is within the limit: a minute starts at
- * the first look-up after the last minute ran out, and holds `codeLookupsPerMinute` of them. One
- * statement, so look-ups at once on several instances are counted one after another.
+ * Counts one code look-up of a user or an address and answers whether it is within the limit: a
+ * minute starts at the first look-up after the last minute ran out, and holds `codeLookupsPerMinute` of
+ * them. One statement, so look-ups at once on several instances are counted one after another.
  */
-async function countCodeLookup(db: Queryable, userKey: string, now: Date): Promise<boolean> {
-  const { rows } = await db.query<{ lookups: number }>(
-    `insert into game_code_lookups as l (user_key, minute_from, lookups) values ($1, $2::timestamptz, 1)
-     on conflict (user_key) do update set
-       minute_from = case when l.minute_from <= $2::timestamptz - interval '1 minute'
-                          then $2::timestamptz else l.minute_from end,
-       lookups = case when l.minute_from <= $2::timestamptz - interval '1 minute'
-                      then 1 else l.lookups + 1 end
-     returning lookups`,
-    [userKey, now],
-  );
+async function countCodeLookup(
+  db: Queryable,
+  who: keyof typeof lookupCounts,
+  key: string,
+  now: Date,
+): Promise<boolean> {
+  const { rows } = await db.query<{ lookups: number }>(lookupCounts[who], [key, now]);
   return (rows[0]?.lookups ?? Number.POSITIVE_INFINITY) <= codeLookupsPerMinute;
 }
+
+const tooManyLookups = () =>
+  new ServiceError(
+    'rate_limited',
+    `too many game codes tried: at most ${codeLookupsPerMinute} a minute, so wait a minute and try again`,
+  );
 
 /**
  * A user asks for the game with `code`: the open game with it, else the newest that carried it,
@@ -132,11 +160,8 @@ export async function lookUpGameCode(
   db: Queryable,
   now: Date,
 ): Promise<void> {
-  if (!(await isActiveAdminCode(db, code)) && !(await countCodeLookup(db, ctx.userKey, now)))
-    throw new ServiceError(
-      'rate_limited',
-      `too many game codes tried: at most ${codeLookupsPerMinute} a minute, so wait a minute and try again`,
-    );
+  if (!(await isActiveAdminCode(db, code)) && !(await countCodeLookup(db, 'user', ctx.userKey, now)))
+    throw tooManyLookups();
   const { rows } = await db.query<{ game_id: string }>(
     `insert into game_finds (user_key, game_id, found_at)
      select $2, g.id, $3 from documents g
@@ -148,4 +173,27 @@ export async function lookUpGameCode(
     [JSON.stringify(code), ctx.userKey, now],
   );
   if (rows[0]) rememberReader(ctx, rows[0].game_id);
+}
+
+/**
+ * A room's screen asks for the game with `code` from a client address: the open game with it, else the
+ * newest that carried it, as a user's look-up finds it, and counted the same way per address (the
+ * active admin game's code free). Answers the game's id, or undefined when no game carries the code.
+ */
+export async function lookUpScreenCode(
+  db: Queryable,
+  address: string,
+  code: number,
+  now: Date,
+): Promise<string | undefined> {
+  if (!(await isActiveAdminCode(db, code)) && !(await countCodeLookup(db, 'address', address, now)))
+    throw tooManyLookups();
+  const { rows } = await db.query<{ id: string }>(
+    `select g.id from documents g
+     where g.parent = 'game' and g.collection = 'game' and (g.fields->'game_code') = $1::jsonb
+     order by (g.fields->'status') = '0'::jsonb, (g.fields->'serial') desc
+     limit 1`,
+    [JSON.stringify(code)],
+  );
+  return rows[0]?.id;
 }

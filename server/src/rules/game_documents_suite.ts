@@ -1,4 +1,5 @@
 import type { GameDoc, TicketDoc } from '@zumbalo/common/documents';
+import { drawCommitment } from '@zumbalo/common/draw_commitment';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
 import {
   addDoc,
@@ -14,6 +15,7 @@ import { isValidTicketTexts } from '@zumbalo/common/ticket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
+import { nodeSha256 } from './draw_commitments.ts';
 import { createGame, gameArgs, RulesTable, refusal, signUp } from './rules_harness.ts';
 
 const allBalls = Array.from({ length: 75 }, (_, i) => i + 1);
@@ -114,6 +116,113 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
           'numbers',
         ),
       ).toEqual(order);
+    });
+
+    /** Every list of balls a connection was sent as `numbers`: whole draw orders, or the balls a change adds. */
+    const ordersIn = (frames: string) =>
+      [...frames.matchAll(/"numbers":\[([\d,]*)\]/g)].map((m) => (m[1] ? m[1].split(',').map(Number) : []));
+
+    describe('the draw, committed to at creation', () => {
+      let host: StoreClient;
+      beforeAll(async () => {
+        host = await table.as('drawer');
+        await setDoc(doc(host, 'users', 'drawer'), { name: 'Dana', type: 'User', coin_balance: 100 });
+      });
+
+      it('shows nobody its salt or a ball not yet called before the end, and everyone both after it', async () => {
+        const { id } = await createGame(host);
+        const commitment = (await getDoc(doc(host, 'game', id))).get('draw_commitment');
+        expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+        const [{ salt }] = await table.sql<{ salt: string }>(
+          'select salt from draw_salts where game_id = $1',
+          [id],
+        );
+        const reader = await table.overheard('reader');
+        const hostPhone = await table.overheard('drawer');
+        await table.findByCode(reader.client, id);
+        const watching = SnapshotRecorder.ofDocument(doc(reader.client, 'game', id));
+        const hostWatching = SnapshotRecorder.ofDocument(doc(hostPhone.client, 'game', id));
+        for (let i = 0; i < 5; i++) await updateDoc(doc(host, 'game', id), { last_called_index: i });
+        const calledFive = (s: { get(field: string): unknown }[]) => s.at(-1)?.get('last_called_index') === 4;
+        await Promise.all([watching.until(calledFive), hostWatching.until(calledFive)]);
+        const order = hostWatching.last.get('numbers') as number[];
+
+        expect(await table.stored(`game/${id}`)).not.toHaveProperty('draw_salt');
+        for (const phone of [reader, hostPhone]) expect(phone.frames()).not.toContain(salt);
+        // Whole or as the balls a change adds, every ball sent was called, and every called ball was sent.
+        const sent = new Set(ordersIn(reader.frames()).flat());
+        expect([...sent].sort((a, b) => a - b)).toEqual(order.slice(0, 5).sort((a, b) => a - b));
+
+        await updateDoc(doc(host, 'game', id), { status: 0 });
+        await watching.until((s) => s.at(-1)?.get('status') === 0);
+        expect(watching.last.data()).toMatchObject({
+          numbers: order,
+          draw_salt: salt,
+          draw_commitment: commitment,
+        });
+        expect(await drawCommitment(order, salt, nodeSha256)).toBe(commitment);
+      });
+
+      it('publishes the salt however the game ends: by its host, or by the host hosting another', async () => {
+        const first = await createGame(host);
+        await updateDoc(doc(host, 'game', first.id), { status: 0 });
+        const second = await createGame(host);
+        await createGame(host);
+        for (const { id } of [first, second]) {
+          const [{ salt }] = await table.sql<{ salt: string }>(
+            'select salt from draw_salts where game_id = $1',
+            [id],
+          );
+          expect(await table.stored(`game/${id}`)).toMatchObject({ status: 0, draw_salt: salt });
+        }
+      });
+
+      it('refuses the host a salt or a commitment of its own', async () => {
+        const { id } = await createGame(host);
+        for (const field of ['draw_salt', 'draw_commitment'])
+          expect(await refusal(updateDoc(doc(host, 'game', id), { [field]: '0'.repeat(64) }))).toMatchObject({
+            code: 'permission_denied',
+            message: expect.stringContaining(`game.${field} is never changed`),
+          });
+      });
+
+      it('draws the balls not yet called again, under a new commitment, when the admin opens an ended game again', async () => {
+        const { id, gameCode } = await createGame(host);
+        for (let i = 0; i < 3; i++) await updateDoc(doc(host, 'game', id), { last_called_index: i });
+        await updateDoc(doc(host, 'game', id), { status: 0 });
+        const ended = (await table.stored(`game/${id}`)) as unknown as GameDoc;
+        expect(ended.draw_salt).toMatch(/^[0-9a-f]{64}$/);
+
+        await table.admin(
+          'admin-game',
+          'on',
+          '--code',
+          String(gameCode),
+          '--title',
+          'T',
+          '--subtitle',
+          '',
+          '--tickets',
+          '1',
+        );
+        const opened = (await table.stored(`game/${id}`)) as unknown as GameDoc;
+        expect(opened).toMatchObject({ status: 2, last_called_index: 2 });
+        expect(opened).not.toHaveProperty('draw_salt');
+        expect(opened.numbers.slice(0, 3)).toEqual(ended.numbers.slice(0, 3));
+        expect([...opened.numbers].sort((a, b) => a - b)).toEqual(allBalls);
+        expect(opened.draw_commitment).not.toBe(ended.draw_commitment);
+        const [{ salt }] = await table.sql<{ salt: string }>(
+          'select salt from draw_salts where game_id = $1',
+          [id],
+        );
+        expect(salt).not.toBe(ended.draw_salt);
+        expect(await drawCommitment(opened.numbers, salt, nodeSha256)).toBe(opened.draw_commitment);
+        await table.findByCode(player, id);
+        expect((await getDoc(doc(player, 'game', id))).data()).toMatchObject({
+          numbers: opened.numbers.slice(0, 3),
+        });
+        await table.admin('admin-game', 'off');
+      });
     });
 
     describe('tickets', () => {

@@ -3,6 +3,7 @@ import type { Queryable } from '../db/database.ts';
 import { registerMigrations } from '../db/migrations.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
+import { revealedSalt } from './draw_commitments.ts';
 import { refundJoinFees } from './join_fees.ts';
 
 registerMigrations({
@@ -55,14 +56,14 @@ export async function recordGameEnd(tx: StoreTransaction, game: StoredDoc, end: 
 }
 
 /**
- * Ends the game at `path` (status 0) with all that goes with it, unless it has ended already: the
+ * Ends the game at `path` (status 0, its draw's salt published) with all that goes with it, unless it has ended already: the
  * service's own ends (a new game of its host, the admin command line), which cut it short, so it takes
  * no late claims. Answers whether it ended it.
  */
 export async function endGame(tx: StoreTransaction, path: string, now: Date): Promise<boolean> {
   const game = await tx.get(path, true);
   if (!game || game.fields.status === gameStatus.ended) return false;
-  await tx.update(path, { status: gameStatus.ended }, game);
+  await tx.update(path, { status: gameStatus.ended, ...(await revealedSalt(tx.db, game.id)) }, game);
   await recordGameEnd(tx, game, { lastCalledIndex: game.fields.last_called_index, byLastBall: false, now });
   return true;
 }

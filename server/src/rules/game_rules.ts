@@ -4,6 +4,7 @@ import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
+import { revealedSalt } from './draw_commitments.ts';
 import { askedCode, knownReader, lookUpGameCode, mayReadGame } from './game_access.ts';
 import { lastBallIndex, recordGameEnd } from './game_ends.ts';
 import {
@@ -28,6 +29,21 @@ export function calledBalls(fields: WireFields): number[] {
   const numbers = Array.isArray(fields.numbers) ? (fields.numbers as number[]) : [];
   const last = typeof fields.last_called_index === 'number' ? fields.last_called_index : -1;
   return numbers.slice(0, Math.max(0, last + 1));
+}
+
+/**
+ * What a game's readers see. Until the game ends: the draw order cut to the called balls for all but
+ * the host, and its salt (never in the document before the end) for nobody. Once it has ended, the
+ * whole order and the salt for everyone, so anyone can check the draw. The host's key is the host's
+ * alone, and a room's screen gets no host's name either.
+ */
+export function gameFields(view: string, fields: WireFields): WireFields {
+  const ended = fields.status === gameStatus.ended;
+  const hidden = ended ? [] : ['draw_salt'];
+  if (view !== 'host') hidden.push('host_id');
+  if (view === 'screen') hidden.push('host_name');
+  const seen = without(fields, ...hidden);
+  return ended || view === 'host' ? seen : { ...seen, numbers: calledBalls(fields) };
 }
 
 function checkHostField(field: string, value: unknown, before: WireFields): WriteDecision {
@@ -107,6 +123,8 @@ async function checkUpdate(
       byLastBall: lastCalledIndex === lastBallIndex,
       now: env.now(),
     });
+    // The end publishes the draw's salt with the status, so the draw can be checked from then on.
+    return { allow: true, fields: { ...fields, ...(await revealedSalt(tx.db, before.id)) } };
   }
   return decision;
 }
@@ -114,8 +132,8 @@ async function checkUpdate(
 /**
  * Games: read by their host, their players, everyone while the admin record points at them, and
  * whoever asks for one by its exact code (game_access.ts); the draw order beyond the last called ball
- * and the host's user key are the host's only. Created only by the createGame operation; changed by the
- * host in the fields of calling.
+ * is the host's only until the game ends, and the host's user key always. Created only by the
+ * createGame operation; changed by the host in the fields of calling.
  */
 export function gameRules(env: RulesEnvironment): CollectionRules {
   return {
@@ -140,8 +158,7 @@ export function gameRules(env: RulesEnvironment): CollectionRules {
       if (doc.fields.host_id === ctx.userKey) return 'host';
       return knownReader(ctx, doc.id) ? 'player' : undefined;
     },
-    project: (view, doc) =>
-      view === 'host' ? doc.fields : { ...without(doc.fields, 'host_id'), numbers: calledBalls(doc.fields) },
+    project: (view, doc) => gameFields(view, doc.fields),
     checkWrite: async (ctx, write, tx) => {
       switch (write.kind) {
         case 'create':

@@ -4,11 +4,18 @@ import { callService, getDocs, setDoc } from '@zumbalo/common/store/store_client
 import { StoreError } from '@zumbalo/common/store/store_error';
 import type { Fields } from '@zumbalo/common/store/values';
 import { expect } from 'vitest';
+import WebSocket from 'ws';
 import { type AdminResult, runAdminCommand } from '../admin/admin_commands.ts';
 import { completeRewardedGrant, startRewardedGrant } from '../ads/rewarded_grants.ts';
 import type { Database } from '../db/database.ts';
 import { writeSetting } from '../settings/settings.ts';
-import { connectClient, type RunningService, startService } from '../testing/store_harness.ts';
+import {
+  connectClient,
+  connectWithCookie,
+  type RunningService,
+  sessionCookie,
+  startService,
+} from '../testing/store_harness.ts';
 import type { ClaimBingoResult } from './claim_bingo.ts';
 import type { CreateGameArgs, CreateGameResult } from './create_game.ts';
 import type { JoinFeePayment } from './join_fees.ts';
@@ -22,8 +29,12 @@ export class RulesTable {
 
   private constructor(readonly service: RunningService) {}
 
-  static async open(db: Database, env: Partial<RulesEnvironment> = {}): Promise<RulesTable> {
-    return new RulesTable(await startService({ db, store: { rules: zumbaloRules(env) } }));
+  static async open(
+    db: Database,
+    env: Partial<RulesEnvironment> = {},
+    store: { sessionCheckMs?: number } = {},
+  ): Promise<RulesTable> {
+    return new RulesTable(await startService({ db, store: { rules: zumbaloRules(env), ...store } }));
   }
 
   /** The store client of `userKey`, connected over the socket with a session of the service's own. */
@@ -41,6 +52,25 @@ export class RulesTable {
     const client = await connectClient(this.service, userKey);
     this.extra.push(client);
     return client;
+  }
+
+  /** One more connection of `userKey` that keeps every frame the service sends it, as text. */
+  async overheard(userKey: string): Promise<{ client: StoreClient; frames(): string }> {
+    return this.overheardWith(this.service.url, await sessionCookie(this.service.db, userKey));
+  }
+
+  /** A connection to the socket at `url` with `cookie`, keeping every frame it is sent. */
+  async overheardWith(url: string, cookie: string): Promise<{ client: StoreClient; frames(): string }> {
+    const frames: string[] = [];
+    const client = await connectWithCookie(url, cookie, {
+      openSocket: (address) => {
+        const ws = new WebSocket(address, { headers: { cookie } });
+        ws.on('message', (data) => frames.push(String(data)));
+        return ws;
+      },
+    });
+    this.extra.push(client);
+    return { client, frames: () => frames.join('\n') };
   }
 
   /**

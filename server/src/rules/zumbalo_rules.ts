@@ -1,5 +1,6 @@
 import type { CollectionName } from '@zumbalo/common/documents';
-import type { AccessRules } from '../store/access_rules.ts';
+import type { AccessRules, ServiceOperation } from '../store/access_rules.ts';
+import { ServiceError } from '../store/service_error.ts';
 import { adminGameRules, joinUsersRules } from './admin_rules.ts';
 import { claimBingo } from './claim_bingo.ts';
 import { createGame } from './create_game.ts';
@@ -8,7 +9,8 @@ import { historyRules } from './history_rules.ts';
 import { payJoinFee } from './join_fees.ts';
 import { buyOfflineGame, endOfflineGame, payOfflineWin } from './offline_games.ts';
 import { collectRewardedCoins } from './rewarded_coins.ts';
-import { type CollectionRules, type RulesEnvironment, serviceEnvironment } from './rule_support.ts';
+import { type CollectionRules, denied, type RulesEnvironment, serviceEnvironment } from './rule_support.ts';
+import { screenRead, screenView } from './screen_rules.ts';
 import { ticketsRules } from './tickets_rules.ts';
 import { usersRules } from './users_rules.ts';
 import { winnersRules } from './winners_rules.ts';
@@ -18,7 +20,8 @@ import { winnersRules } from './winners_rules.ts';
  * service runs itself: hosting and claiming (createGame, claimBingo), the fees it takes (payJoinFee,
  * buyOfflineGame) and the credits it backs (collectRewardedCoins, payOfflineWin, endOfflineGame).
  * Every question goes to the rules of the collection it concerns; a collection without rules would be
- * a compile error, so nothing is open by omission.
+ * a compile error, so nothing is open by omission. A room's screen reads its one game and writes
+ * nothing (screen_rules.ts).
  */
 export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
   const environment: RulesEnvironment = { ...serviceEnvironment, ...env };
@@ -34,14 +37,18 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
   return {
     // Rules on another clock or random source are a test's own: they run where they were made.
     name: Object.keys(env).length === 0 ? 'zumbalo' : undefined,
-    authorizeRead: (ctx, target, store) =>
-      target.kind === 'doc'
+    authorizeRead: async (ctx, target, store) => {
+      if (ctx.screen !== undefined) return screenRead(ctx.screen, target);
+      return target.kind === 'doc'
         ? rules[target.collection].readDoc(ctx, target.path, store)
-        : rules[target.query.collection].readQuery(ctx, target.query, store),
-    readView: (ctx, doc) => rules[doc.collection].readView(ctx, doc),
+        : rules[target.query.collection].readQuery(ctx, target.query, store);
+    },
+    readView: (ctx, doc) =>
+      ctx.screen !== undefined ? screenView(ctx.screen, doc) : rules[doc.collection].readView(ctx, doc),
     project: (view, doc) => rules[doc.collection].project?.(view, doc) ?? doc.fields,
-    checkWrite: (ctx, write, tx) => rules[write.collection].checkWrite(ctx, write, tx),
-    operations: {
+    checkWrite: async (ctx, write, tx) =>
+      ctx.screen !== undefined ? screensWriteNothing : rules[write.collection].checkWrite(ctx, write, tx),
+    operations: withoutScreens({
       createGame: createGame(environment),
       claimBingo: claimBingo(environment),
       payJoinFee: payJoinFee(environment),
@@ -49,6 +56,29 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
       buyOfflineGame: buyOfflineGame(environment),
       payOfflineWin: payOfflineWin(environment),
       endOfflineGame: endOfflineGame(environment),
-    },
+    }),
   };
+}
+
+const screensWriteNothing = denied('a room screen only reads');
+
+/** The operations, each refused to a room's screen before it starts. */
+function withoutScreens(
+  operations: Record<string, ServiceOperation>,
+): Readonly<Record<string, ServiceOperation>> {
+  const guarded: Record<string, ServiceOperation> = {};
+  for (const [name, operation] of Object.entries(operations)) {
+    const refuseScreens: ServiceOperation['refuseEarly'] = (ctx, args) => {
+      if (ctx.screen !== undefined) throw new ServiceError('permission_denied', 'a room screen only reads');
+      operation.refuseEarly?.(ctx, args);
+    };
+    guarded[name] = Object.assign(
+      (...call: Parameters<ServiceOperation>) => {
+        refuseScreens(call[0], call[1]);
+        return operation(...call);
+      },
+      { refuseEarly: refuseScreens },
+    );
+  }
+  return guarded;
 }

@@ -10,10 +10,15 @@ import type { StoreReader, StoreTransaction } from './store_transaction.ts';
  * socket. `allowAll` below lets every signed-in user do everything.
  */
 
-/** Who is asking: the signed-in user of one connection. */
+/** Who is asking: the signed-in user of one connection, or a room's screen. */
 export interface AccessContext {
   readonly userKey: string;
   readonly connectionId: number;
+  /**
+   * Set on a room's screen: a connection of no user, opened with a screen session issued for one game
+   * (its id here). It only reads, and the rules scope what it reads to that game.
+   */
+  readonly screen?: string;
   /**
    * Facts the rules learned while authorizing this connection's reads (such as the games this user
    * hosts), so the per-snapshot questions below stay synchronous and cheap.

@@ -85,8 +85,10 @@ export class ClientConnection implements ListenerOwner {
     userKey: string,
     connectionId: number,
     private readonly deps: ConnectionDeps,
+    /** The game a room's screen was opened for; such a connection only reads. */
+    screen?: string,
   ) {
-    this.ctx = { userKey, connectionId, facts: new Map() };
+    this.ctx = { userKey, connectionId, facts: new Map(), ...(screen === undefined ? {} : { screen }) };
     this.tokens = deps.limits.burst;
   }
 

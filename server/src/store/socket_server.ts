@@ -3,9 +3,21 @@ import type { Duplex } from 'node:stream';
 import { closeCodes } from '@zumbalo/common/wire';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
-import { findSession, liveSessionIds, sessionIdOf, sessionTokenFromCookieHeader } from '../auth/sessions.ts';
+import {
+  cookieFromHeader,
+  findSession,
+  liveSessionIds,
+  sessionIdOf,
+  sessionTokenFromCookieHeader,
+} from '../auth/sessions.ts';
 import type { Queryable } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/database_unavailable.ts';
+import {
+  isScreenSession,
+  liveScreenSessionIds,
+  screenCookieName,
+  screenGameIdPattern,
+} from '../screen/screen_sessions.ts';
 import { ClientConnection, type ConnectionDeps } from './client_connection.ts';
 
 export interface SocketOptions {
@@ -15,6 +27,47 @@ export interface SocketOptions {
   sessionCheckMs?: number;
   /** Origins besides the service's own that may open it (such as the app's dev server). */
   allowedOrigins: readonly string[];
+}
+
+/** Who a socket is opened for: a signed-in user, or a room's screen of one game. */
+interface SocketSession {
+  /** The key its sockets are found by when the session ends: a token's hash, marked for a screen. */
+  id: string;
+  userKey: string;
+  screen?: string;
+}
+
+const screenMark = 'screen:';
+
+/**
+ * The session an upgrade carries: the user's session cookie, or, on `?screen=<game id>`, that game's
+ * screen session cookie (and then only that, so a browser signed in too opens the screen as a screen).
+ */
+async function sessionOfUpgrade(db: Queryable, url: URL, cookies: string | undefined) {
+  const screen = url.searchParams.get('screen');
+  if (screen !== null) {
+    if (!screenGameIdPattern.test(screen)) return undefined;
+    const token = cookieFromHeader(cookies, screenCookieName(screen));
+    if (!token || !(await isScreenSession(db, token, screen))) return undefined;
+    return { id: `${screenMark}${sessionIdOf(token)}`, userKey: `${screenMark}${screen}`, screen };
+  }
+  const token = sessionTokenFromCookieHeader(cookies);
+  const session = await findSession(db, token);
+  return session && token ? { id: sessionIdOf(token), userKey: session.userKey } : undefined;
+}
+
+/** Of the sockets' session ids, those still live: users' sessions and screens' alike. */
+async function liveIds(db: Queryable, ids: string[]): Promise<Set<string>> {
+  const screens = ids.filter((id) => id.startsWith(screenMark)).map((id) => id.slice(screenMark.length));
+  const [users, liveScreens] = await Promise.all([
+    liveSessionIds(
+      db,
+      ids.filter((id) => !id.startsWith(screenMark)),
+    ),
+    liveScreenSessionIds(db, screens),
+  ]);
+  for (const id of liveScreens) users.add(`${screenMark}${id}`);
+  return users;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -40,8 +93,8 @@ export function originAllowed(request: IncomingMessage, allowed: readonly string
 }
 
 /**
- * Accepts the store's WebSocket upgrades (own origin, valid session) and keeps the connections,
- * their heartbeats and their shutdown.
+ * Accepts the store's WebSocket upgrades (own origin, a valid session: a user's, or a room screen's
+ * for one game) and keeps the connections, their heartbeats and their shutdown.
  */
 export function attachSocketServer(
   app: FastifyInstance,
@@ -73,13 +126,19 @@ export function attachSocketServer(
       app.log.warn({ origin: request.headers.origin }, 'store socket refused: foreign origin');
       return refuse(socket, 403, 'Forbidden');
     }
-    const token = sessionTokenFromCookieHeader(request.headers.cookie);
-    findSession(db, token)
-      .then((session) => {
-        if (!session || !token) return refuse(socket, 401, 'Unauthorized');
-        const sessionId = sessionIdOf(token);
+    sessionOfUpgrade(db, url, request.headers.cookie)
+      .then((session: SocketSession | undefined) => {
+        if (!session) return refuse(socket, 401, 'Unauthorized');
+        const sessionId = session.id;
         wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new ClientConnection(ws, socket, session.userKey, nextId++, deps);
+          const connection = new ClientConnection(
+            ws,
+            socket,
+            session.userKey,
+            nextId++,
+            deps,
+            session.screen,
+          );
           connections.add(connection);
           let same = bySession.get(sessionId);
           if (!same) {
@@ -122,7 +181,7 @@ export function attachSocketServer(
     if (checking || bySession.size === 0) return;
     checking = true;
     const ids = [...bySession.keys()];
-    liveSessionIds(db, ids)
+    liveIds(db, ids)
       .then((live) => closeSessions(ids.filter((id) => !live.has(id))))
       .catch((error) => app.log.warn({ err: error }, 'store socket: sessions not checked again'))
       .finally(() => {

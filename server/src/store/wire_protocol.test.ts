@@ -22,6 +22,7 @@ describe('the store socket', () => {
   it.each([
     ['no session', () => ({}), 'HTTP 401'],
     ['an unknown session', () => ({ cookie: 'zumbalo_session=forged' }), 'HTTP 401'],
+    ['a session cookie that does not decode', () => ({ cookie: 'zumbalo_session=%E0%A4%A' }), 'HTTP 401'],
     ['a foreign origin', () => ({ cookie, origin: 'https://evil.example' }), 'HTTP 403'],
   ])('refuses an upgrade with %s', async (_case, headers, status) => {
     await expect(RawSocket.open(service.url, headers())).rejects.toThrow(status);

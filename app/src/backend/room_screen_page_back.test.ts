@@ -1,0 +1,218 @@
+import { drawCommitment, drawSalt } from '@zumbalo/common/draw_commitment';
+import { seededRandom } from '@zumbalo/common/random';
+import type { Fields } from '@zumbalo/common/store/values';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webSha256 } from '../platform/sha256.ts';
+import { fakeServices } from '../test/fake_services.ts';
+import { gameCode, gameId, hostedGame, PlayerServiceStore } from '../test/online_room.ts';
+import { gameOverDelayMs, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
+import { openRetryMs, RoomScreenPageBack } from './room_screen_page_back.ts';
+
+const code = String(gameCode);
+
+/** A room screen of the game with `code`, whose store holds the game as players are sent it. */
+async function roomScreen(game: Fields = {}) {
+  const cloud = new PlayerServiceStore();
+  const salt = drawSalt(seededRandom(9));
+  const commitment = await drawCommitment(cloud.drawOrder, salt, webSha256);
+  cloud.seed(`game/${gameId}`, hostedGame({ draw_commitment: commitment, ...game }));
+  const fakes = fakeServices();
+  const closed: number[] = [];
+  fakes.roomScreens.set(code, { kind: 'open', gameId, cloud, close: () => closed.push(1) });
+  const back = new RoomScreenPageBack(fakes.services);
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  return {
+    ...fakes,
+    cloud,
+    back,
+    closed,
+    salt,
+    commitment,
+    settle,
+    async open() {
+      await back.openScreen(code);
+      await settle();
+    },
+    async callUpTo(index: number) {
+      await cloud.callUpTo(index);
+      await settle();
+    },
+    async wins(position: number, name: string) {
+      const remain = Number(cloud.read(`game/${gameId}`)?.remain_bingos) - 1;
+      await cloud.updateDoc(`game/${gameId}`, { remain_bingos: remain });
+      await cloud.addDoc(`game/${gameId}/winners`, { name, win_position: position, user_id: name });
+      await settle();
+    },
+    /** The game's end as the service writes it: status 0, the whole order and the salt. */
+    async ends(order = cloud.drawOrder) {
+      await cloud.updateDoc(`game/${gameId}`, { status: 0, numbers: order, draw_salt: salt });
+      await settle();
+    },
+    current: () => back.currentBall?.number,
+    last: () => back.lastBalls.map((b) => Number(b.number)),
+    marked: () => back.boardCells.filter((c) => c.isCalled).map((c) => Number(c.number)),
+    spoken: () => fakes.speeches.flatMap((s) => s.spoken),
+  };
+}
+
+describe('the room screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('follows the calls: the board, the current ball, the last five, the figures, and the code until the first ball', async () => {
+    const room = await roomScreen();
+    await room.open();
+    expect(room.back).toMatchObject({ phase: 'open', ballsRemaining: 75, remainBingos: 2, claimedBingos: 0 });
+    expect(room.back.showsJoinCorner).toBe(true);
+    expect(room.back.drawHash).toMatch(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/);
+    expect(room.commitment.startsWith(room.back.drawHash.replaceAll(' ', ''))).toBe(true);
+
+    for (let i = 0; i <= 6; i++) await room.callUpTo(i);
+    const order = room.cloud.drawOrder;
+    expect(room.current()).toBe(String(order[6]));
+    expect(room.back.currentBall).toMatchObject({ ballImage: expect.stringMatching(/ball\.png$/) });
+    expect(room.last()).toEqual([order[5], order[4], order[3], order[2], order[1]]);
+    expect(room.marked().sort((a, b) => a - b)).toEqual(order.slice(0, 7).sort((a, b) => a - b));
+    expect(room.back.ballsRemaining).toBe(68);
+    expect(room.back.showsJoinCorner).toBe(false);
+  });
+
+  it('stays silent until tapped, then speaks each ball, and of several at once only the newest', async () => {
+    const room = await roomScreen();
+    await room.open();
+    await room.callUpTo(0);
+    expect(room.spoken()).toEqual([]);
+    room.back.tap();
+    await room.callUpTo(1);
+    await room.callUpTo(4);
+    const ball = (i: number) =>
+      room.back.strip.calledBalls.find((b) => b.number === String(room.cloud.drawOrder[i]));
+    expect(room.spoken()).toEqual([1, 4].map((i) => `${ball(i)?.character} ${ball(i)?.number}`));
+  });
+
+  it('says it is reconnecting while the connection is down, then shows every missed ball once, in order', async () => {
+    const room = await roomScreen();
+    await room.open();
+    await room.callUpTo(1);
+    room.back.tap();
+    room.cloud.dropConnection();
+    await room.settle();
+    expect(room.back.isReconnecting).toBe(true);
+    room.cloud.seed(`game/${gameId}`, {
+      ...room.cloud.read(`game/${gameId}`),
+      last_called_index: 4,
+      numbers: room.cloud.drawOrder.slice(0, 5),
+    });
+    room.cloud.restoreConnection();
+    await room.settle();
+    expect(room.back.isReconnecting).toBe(false);
+    const calls = room.back.strip.calledBalls.map((b) => Number(b.number)).reverse();
+    expect(calls).toEqual(room.cloud.drawOrder.slice(0, 5));
+    expect(room.spoken()).toHaveLength(1);
+  });
+
+  it('shows each winner’s banner in turn, then the winners 10 s after the last bingo', async () => {
+    const room = await roomScreen();
+    await room.open();
+    await room.callUpTo(9);
+    await room.wins(1, 'asha rao');
+    await room.wins(2, 'ravi');
+    expect(room.back).toMatchObject({ isWinBannerShown: true, winnerName: 'asha rao', winnerPosition: '1' });
+    await vi.advanceTimersByTimeAsync(winBannerMs + winBannerGapMs);
+    expect(room.back).toMatchObject({ isWinBannerShown: true, winnerName: 'ravi', winnerPosition: '2' });
+    expect(room.back.claimedBingos).toBe(2);
+    await vi.advanceTimersByTimeAsync(gameOverDelayMs - winBannerMs - winBannerGapMs - 1);
+    expect(room.back.isGameOver).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(room.back.isGameOver).toBe(true);
+    expect(room.back.winners).toEqual([
+      { name: 'asha rao', position: 1 },
+      { name: 'ravi', position: 2 },
+    ]);
+  });
+
+  it.each<[string, (room: Awaited<ReturnType<typeof roomScreen>>) => Promise<void>, number]>([
+    ['its host ends it', (room) => room.ends(), 0],
+    ['the 75th ball is called', (room) => room.callUpTo(74), gameOverDelayMs],
+  ])('shows the end when %s', async (_case, end, after) => {
+    const room = await roomScreen();
+    await room.open();
+    await room.callUpTo(2);
+    await end(room);
+    if (after > 0) {
+      expect(room.back.isGameOver).toBe(false);
+      await vi.advanceTimersByTimeAsync(after);
+    }
+    expect(room.back.isGameOver).toBe(true);
+  });
+
+  it('opened on a game that has ended, shows its winners at once and no banner', async () => {
+    const room = await roomScreen({ remain_bingos: 1, last_called_index: 20, status: 0 });
+    await room.cloud.addDoc(`game/${gameId}/winners`, { name: 'tara', win_position: 1, user_id: 'x' });
+    await room.open();
+    expect(room.back).toMatchObject({
+      isGameOver: true,
+      isWinBannerShown: false,
+      winners: [{ name: 'tara', position: 1 }],
+    });
+  });
+
+  it.each([
+    ['the order as committed', (order: number[]) => order, 'The draw matches'],
+    [
+      'one ball of it changed',
+      (order: number[]) => [order[1], order[0], ...order.slice(2)],
+      'The draw does not match',
+    ],
+  ])('verifies the revealed draw: %s', async (_case, reveal, verdict) => {
+    const room = await roomScreen();
+    await room.open();
+    for (let i = 0; i <= 3; i++) await room.callUpTo(i);
+    await room.ends(reveal(room.cloud.drawOrder));
+    await room.back.verifyTheDraw();
+    expect(room.back.drawVerdict?.text).toMatch(new RegExp(`^${verdict}`));
+  });
+
+  it.each([
+    [
+      'no game has the code',
+      (fakes: ReturnType<typeof fakeServices>) => fakes.roomScreens.clear(),
+      'no_game',
+    ],
+    [
+      'the network tried too many codes',
+      (fakes: ReturnType<typeof fakeServices>) => {
+        fakes.roomScreenAnswer.refusal = { kind: 'too_many_tries' };
+      },
+      'too_many_tries',
+    ],
+  ])('says so when %s', async (_case, refuse, phase) => {
+    const room = await roomScreen();
+    refuse(room);
+    await room.open();
+    expect(room.back.phase).toBe(phase);
+  });
+
+  it('asks again while the service cannot be reached, and opens once it can', async () => {
+    const room = await roomScreen();
+    room.roomScreenAnswer.refusal = 'unreachable';
+    await room.open();
+    expect(room.back.phase).toBe('unreachable');
+    room.roomScreenAnswer.refusal = undefined;
+    await vi.advanceTimersByTimeAsync(openRetryMs);
+    expect(room.back.phase).toBe('open');
+  });
+
+  it('ends its listeners, timers and store when it closes', async () => {
+    const room = await roomScreen();
+    await room.open();
+    room.back.closeScreen();
+    await room.callUpTo(3);
+    expect(room.current()).toBeUndefined();
+    expect(room.closed).toEqual([1]);
+  });
+});

@@ -1,0 +1,309 @@
+import { callerBoard } from '@zumbalo/common/board';
+import type { NumberDetail, NumberModel, WinnersModel } from '@zumbalo/common/models';
+import type { Fields } from '@zumbalo/common/store/values';
+import type { CloudQuerySnapshot, CloudStore, CloudSubscription } from '../platform/cloud_store.ts';
+import type { AppServices } from '../platform/services.ts';
+import type { SoundFile } from '../platform/sound.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
+import { Helper } from '../util/helper.ts';
+import { CalledBallStrip } from './called_ball_strip.ts';
+import { type DrawVerdict, drawUnreadableText, shownCommitmentOf, verifyDraw } from './draw_verification.ts';
+import { gameOverDelayMs, lastBallIndex, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
+import { GameTimers } from './game_timers.ts';
+import { type AnnouncedWin, addedWins, WinnerBannerQueue } from './winner_banner_queue.ts';
+
+export interface RoomScreenArgs {
+  /** The game code as the screen's address gave it. */
+  code: string;
+}
+
+/**
+ * Where the screen stands: finding its game, refused (no game has the code, or this network tried too
+ * many codes for the minute), the service out of reach (it tries again), or showing its game.
+ */
+export type RoomScreenPhase = 'opening' | 'no_game' | 'too_many_tries' | 'unreachable' | 'open';
+
+/** While the service cannot be reached, the screen asks for its game again this often. */
+export const openRetryMs = 5000;
+/** The balls beside the current one. */
+export const lastBallsShown = 5;
+
+type RoomTimer = 'gameEnd' | 'retry';
+
+/**
+ * A room's big screen for one game, found by its code: it signs nobody in and reads only that game
+ * and its winners, through a read-only store of its own. It follows the game as a player's screen
+ * does: the board, the current ball and the last five, the bingos left and claimed, each winner's
+ * banner in turn, the end (10 s after the last bingo or the 75th ball, at once when the game is
+ * ended otherwise) and the winners. After a lost connection every missed ball comes in, in call
+ * order, and only the newest is spoken. Browsers let a page speak only after a gesture, so the
+ * screen is silent until it is tapped once.
+ */
+export class RoomScreenPageBack extends ChangeNotifier {
+  phase: RoomScreenPhase = 'opening';
+  gameCode = '';
+  gameId = '';
+  /** The origin of the room's join links; "" until the service has named it. */
+  joinOrigin = '';
+  boardCells: NumberDetail[] = [];
+  readonly strip = new CalledBallStrip();
+  totalBingos = 0;
+  remainBingos = 0;
+  /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
+  drawHash = '';
+  isConnected = true;
+  /** Tapped once: the balls are spoken and the sounds play. */
+  isSoundOn = false;
+  winnerName = '';
+  winnerPosition = '';
+  isWinBannerShown = false;
+  isGameOver = false;
+  /** The game's winners in position order, for the game-over card. */
+  winners: WinnersModel[] = [];
+  drawVerdict: DrawVerdict | undefined;
+  isVerifying = false;
+
+  private cloud: CloudStore | undefined;
+  private closeStore: (() => void) | undefined;
+  private gameWatch: CloudSubscription | undefined;
+  private winnersWatch: CloudSubscription | undefined;
+  private stopWatchingConnection: (() => void) | undefined;
+  private gameSeen = false;
+  private winnersSeen = false;
+  private ending = false;
+  /** Bumped by every opening and closing: what an earlier one started then changes nothing. */
+  private opening = 0;
+  private readonly timers = new GameTimers<RoomTimer>();
+  private readonly banners: WinnerBannerQueue;
+  private readonly helper: Helper;
+
+  constructor(private readonly services: AppServices) {
+    super();
+    this.helper = new Helper(services);
+    this.banners = new WinnerBannerQueue(
+      { shownMs: winBannerMs, gapMs: winBannerGapMs },
+      (win) => this.showWinner(win),
+      () => {
+        this.isWinBannerShown = false;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** The ball called last, shown large; undefined before the first. */
+  get currentBall(): NumberModel | undefined {
+    return this.strip.calledBalls[0];
+  }
+
+  /** The balls called before the current one, newest first. */
+  get lastBalls(): NumberModel[] {
+    return this.strip.calledBalls.slice(1, 1 + lastBallsShown);
+  }
+
+  get ballsRemaining(): number {
+    return 75 - Math.max(0, this.strip.calledCount);
+  }
+
+  get claimedBingos(): number {
+    return this.totalBingos - this.remainBingos;
+  }
+
+  /** The code and the QR code of the join link show until the first ball, so latecomers can join. */
+  get showsJoinCorner(): boolean {
+    return this.phase === 'open' && this.strip.calledCount <= 0 && !this.isGameOver;
+  }
+
+  get isReconnecting(): boolean {
+    return this.phase === 'open' && !this.isConnected;
+  }
+
+  /** The screen opened on the code of its address: it asks the service for that game and follows it. */
+  async openScreen(code: string): Promise<void> {
+    this.closeScreen();
+    const opening = this.opening;
+    this.gameCode = code;
+    this.boardCells = callerBoard();
+    this.notifyListeners();
+    void this.loadJoinOrigin();
+    await this.findGame(opening);
+  }
+
+  private async findGame(opening: number): Promise<void> {
+    this.phase = 'opening';
+    this.notifyListeners();
+    if (!/^[1-9]\d{5}$/.test(this.gameCode)) {
+      this.phase = 'no_game';
+      this.notifyListeners();
+      return;
+    }
+    try {
+      const answer = await this.services.openRoomScreen(this.gameCode);
+      if (opening !== this.opening) {
+        if (answer.kind === 'open') answer.close();
+        return;
+      }
+      if (answer.kind !== 'open') {
+        this.phase = answer.kind;
+        this.notifyListeners();
+        return;
+      }
+      this.follow(answer.gameId, answer.cloud, answer.close);
+    } catch (error) {
+      if (opening !== this.opening) return;
+      this.services.log('Error on open room screen :: ', error);
+      this.phase = 'unreachable';
+      this.notifyListeners();
+      this.timers.after('retry', openRetryMs, () => void this.findGame(opening));
+    }
+  }
+
+  private async loadJoinOrigin(): Promise<void> {
+    try {
+      this.joinOrigin = await this.services.fetchJoinOrigin();
+      this.notifyListeners();
+    } catch (error) {
+      this.services.log('Error on get join origin :: ', error);
+    }
+  }
+
+  private follow(gameId: string, cloud: CloudStore, close: () => void): void {
+    this.gameId = gameId;
+    this.cloud = cloud;
+    this.closeStore = close;
+    this.phase = 'open';
+    this.isConnected = cloud.isConnected;
+    this.stopWatchingConnection = cloud.watchConnection((connected) => {
+      this.isConnected = connected;
+      this.notifyListeners();
+    });
+    const failure = (what: string) => (error: unknown) => this.services.log(what, error);
+    this.gameWatch = cloud.watchDoc(
+      `game/${gameId}`,
+      (doc) => {
+        if (doc) this.onGame(doc.data);
+      },
+      failure('Error on game listen :: '),
+    );
+    this.winnersWatch = cloud.watchQuery(
+      `game/${gameId}/winners`,
+      { orderBy: { field: 'win_position', direction: 'asc' } },
+      (snapshot) => this.onWinners(snapshot),
+      failure('Error on winner listen :: '),
+    );
+    this.notifyListeners();
+  }
+
+  /** The game as it is now: its figures always, its balls until its end. */
+  private onGame(data: Fields): void {
+    const opening = !this.gameSeen;
+    this.gameSeen = true;
+    this.totalBingos = Number(data.total_number_of_bingos);
+    const remain = Number(data.remain_bingos);
+    this.remainBingos = opening ? remain : Math.min(this.remainBingos, remain);
+    this.drawHash = shownCommitmentOf(data);
+    if (this.ending) {
+      this.notifyListeners();
+      return;
+    }
+    const calledPart = Array.isArray(data.numbers) ? data.numbers.map(Number) : [];
+    const lastIndex = Number(data.last_called_index);
+    const added = this.strip.catchUp(calledPart, lastIndex);
+    for (const ball of added) {
+      const cell = this.boardCells.find((c) => !c.isCharacter && c.number === ball.number);
+      if (cell) cell.isCalled = true;
+    }
+    // Several balls at once (the screen opening, or back from a lost connection): only the newest is spoken.
+    const newest = added.at(-1);
+    if (newest && !opening && this.isSoundOn)
+      void this.helper.speakText(`${newest.character} ${newest.number}`);
+    const over = this.remainBingos === 0 || lastIndex === lastBallIndex;
+    if (opening && (over || data.status === 0)) this.endNow();
+    else if (over) this.endSoon();
+    else if (data.status === 0) this.endNow();
+    this.notifyListeners();
+  }
+
+  private onWinners(snapshot: CloudQuerySnapshot): void {
+    this.winners = snapshot.docs
+      .map((doc) => ({ name: String(doc.data.name ?? ''), position: Number(doc.data.win_position) }))
+      .sort((a, b) => a.position - b.position);
+    // The wins from before the screen opened are on the card; only the later ones get banners.
+    if (this.winnersSeen) this.banners.add(addedWins(snapshot));
+    this.winnersSeen = true;
+    this.notifyListeners();
+  }
+
+  private showWinner(win: AnnouncedWin): void {
+    this.winnerName = win.name;
+    this.winnerPosition = String(win.position);
+    this.isWinBannerShown = true;
+    this.play('other_bingo.mp3');
+    this.notifyListeners();
+  }
+
+  /** Every bingo won or the 75th ball: the card 10 s later, as on the players' screens. */
+  private endSoon(): void {
+    this.ending = true;
+    this.timers.after('gameEnd', gameOverDelayMs, () => this.showGameOver());
+  }
+
+  private endNow(): void {
+    this.ending = true;
+    this.showGameOver();
+  }
+
+  private showGameOver(): void {
+    this.banners.clear();
+    this.isWinBannerShown = false;
+    this.isGameOver = true;
+    this.play('game_over.mp3');
+    this.notifyListeners();
+  }
+
+  private play(file: SoundFile): void {
+    if (this.isSoundOn) this.services.sound.play(file);
+  }
+
+  /** A tap anywhere: from now on the balls are spoken and the sounds play. */
+  tap(): void {
+    if (this.isSoundOn) return;
+    this.isSoundOn = true;
+    this.notifyListeners();
+  }
+
+  /** "Verify the draw" on the game-over card, against the balls this screen saw called. */
+  async verifyTheDraw(): Promise<void> {
+    const cloud = this.cloud;
+    if (!cloud) return;
+    this.isVerifying = true;
+    this.notifyListeners();
+    const seen = this.strip.calledBalls.map((ball) => Number(ball.number)).reverse();
+    try {
+      this.drawVerdict = await verifyDraw(cloud, this.gameId, seen, this.services.sha256);
+    } catch (error) {
+      this.services.log('Error on verify the draw :: ', error);
+      this.drawVerdict = { matches: false, text: drawUnreadableText, commitment: '', hashedText: '' };
+    }
+    this.isVerifying = false;
+    this.notifyListeners();
+  }
+
+  /** Everything the screen started ends: its listeners, its timers, its store. */
+  closeScreen(): void {
+    this.opening++;
+    this.gameWatch?.cancel();
+    this.winnersWatch?.cancel();
+    this.stopWatchingConnection?.();
+    this.closeStore?.();
+    this.gameWatch = this.winnersWatch = this.stopWatchingConnection = this.closeStore = undefined;
+    this.cloud = undefined;
+    this.timers.cancelAll();
+    this.banners.clear();
+    this.strip.reset();
+    this.gameSeen = this.winnersSeen = this.ending = false;
+    this.isGameOver = this.isWinBannerShown = false;
+    this.winners = [];
+    this.drawVerdict = undefined;
+    this.phase = 'opening';
+  }
+}

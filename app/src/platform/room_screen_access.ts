@@ -1,0 +1,50 @@
+import { createStoreClient } from '@zumbalo/common/store/store_client';
+import type { CloudStore } from './cloud_store.ts';
+import { WebCloudStore } from './web_cloud_store.ts';
+
+/** What asking for a room screen by a game's code comes to. */
+export type RoomScreenOpening =
+  | {
+      kind: 'open';
+      gameId: string;
+      /** The screen's own store: it reads that game and nothing else. */
+      cloud: CloudStore;
+      /** Drops the store's connection for good. */
+      close(): void;
+    }
+  | { kind: 'no_game' }
+  /** The code look-ups from this address ran out for the minute. */
+  | { kind: 'too_many_tries' };
+
+/** Asks the service for a room screen of the game with `code`; rejects when the service cannot be reached. */
+export type OpenRoomScreen = (code: string) => Promise<RoomScreenOpening>;
+
+/**
+ * POST /api/screen: the service finds the game by its exact code and gives this browser a screen
+ * session for it (an HttpOnly cookie for the store's socket). The store then opens on
+ * `/ws?screen=<game id>`, which reads that game and nothing else.
+ */
+export function webOpenRoomScreen(
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+  timeoutMs = 10_000,
+): OpenRoomScreen {
+  return async (code) => {
+    const response = await fetchImpl('/api/screen', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code }),
+      cache: 'no-store',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (response.status === 404 || response.status === 400) return { kind: 'no_game' };
+    if (response.status === 429) return { kind: 'too_many_tries' };
+    if (!response.ok) throw new Error(`the service answered ${response.status}`);
+    const { gameId } = (await response.json()) as { gameId?: unknown };
+    if (typeof gameId !== 'string' || !/^\d+$/.test(gameId)) throw new Error('the service named no game');
+    const url = `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/ws?screen=${gameId}`;
+    const cloud = new WebCloudStore(() =>
+      createStoreClient({ url, WebSocket: window.WebSocket, reportError: (error) => console.error(error) }),
+    );
+    return { kind: 'open', gameId, cloud, close: () => cloud.reconnect() };
+  };
+}

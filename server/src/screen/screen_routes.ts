@@ -1,0 +1,59 @@
+import fastifyCookie from '@fastify/cookie';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { Queryable } from '../db/database.ts';
+import { sendApiError, useApiErrorShape } from '../http/api_errors.ts';
+import { refuseCrossSiteWrites } from '../http/same_origin_writes.ts';
+import { lookUpScreenCode } from '../rules/game_access.ts';
+import { ServiceError } from '../store/service_error.ts';
+import { storeSocketPath } from '../store/store_service.ts';
+import { createScreenSession, screenCookieName, screenSessionLifetimeMs } from './screen_sessions.ts';
+
+export interface ScreenRouteOptions {
+  db: Queryable;
+  /** The clock; tests move it. */
+  now?: () => Date;
+}
+
+const screenBody = z.object({ code: z.union([z.string(), z.number()]) });
+
+/**
+ * POST /api/screen { code } → { gameId } and a screen session's cookie for the game with that exact
+ * code (the open game with it, else the newest that carried it), for a room's screen, which signs
+ * nobody in. Look-ups count per client address as a user's do: beyond them 429 `rate_limited`; no
+ * game with the code is 404 `not_found`, and nothing is issued.
+ */
+export const registerScreenRoutes: FastifyPluginAsync<ScreenRouteOptions> = async (app, options) => {
+  const { db } = options;
+  const now = options.now ?? (() => new Date());
+  if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
+  useApiErrorShape(app);
+  app.addHook('onRequest', refuseCrossSiteWrites);
+
+  app.post('/api/screen', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = screenBody.safeParse(request.body);
+    const code = body.success ? String(body.data.code) : '';
+    if (!/^[1-9]\d{5}$/.test(code))
+      return sendApiError(reply, 400, 'invalid_code', 'A game code is six digits.');
+    let gameId: string | undefined;
+    try {
+      gameId = await lookUpScreenCode(db, normalizeIP(request.ip), Number(code), now());
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.code !== 'rate_limited') throw error;
+      reply.header('retry-after', '60');
+      return sendApiError(reply, 429, 'rate_limited', 'Too many game codes tried from here; wait a minute.');
+    }
+    if (gameId === undefined) return sendApiError(reply, 404, 'not_found', 'No game has this code.');
+    const token = await createScreenSession(db, gameId, now());
+    reply.setCookie(screenCookieName(gameId), token, {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      path: storeSocketPath,
+      maxAge: Math.floor(screenSessionLifetimeMs / 1000),
+    });
+    return { gameId };
+  });
+};
