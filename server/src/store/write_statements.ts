@@ -8,8 +8,9 @@ import { splitPath } from './documents_table.ts';
  * drawn. Every text is fixed; the values travel as arrays.
  *
  * The embedded database keeps each statement's plan from its first runs, often made on empty tables,
- * so every lookup by a list goes by `= any` or a subquery per element, which use the primary keys at
- * any size, never by a join a planner may hash.
+ * so every lookup by a list reaches the documents by `= any` or a subquery per element, which use the
+ * primary keys at any size, never by a join a planner may hash. The list's own values are joined to
+ * the rows the key found (a subquery per row into the list made a group of 500 writes cost 500 x 500).
  */
 
 /** One document's write: create (fails when the path is taken), create or replace, change, delete. */
@@ -76,9 +77,9 @@ const parts: Record<Exclude<Part, 'notice'>, { cte: string; params: number; chan
   update: {
     cte: `upd as (
   update documents d
-  set fields = (select w.fields from unnest($1::text[], $2::jsonb[]) as w(path, fields) where w.path = d.path),
-    version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
-  where d.path = any($1::text[])
+  set fields = w.fields, version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
+  from unnest($1::text[], $2::jsonb[]) as w(path, fields)
+  where d.path = any($1::text[]) and d.path = w.path
   returning d.path, d.seq, d.version, d.fields)`,
     params: 2,
     changes: true,
@@ -342,10 +343,9 @@ function guardedManyWrites(notice: boolean): string {
 with
 upd as (
   update documents d
-  set fields = (select w.fields from unnest($1::text[], $2::jsonb[]) as w(path, fields) where w.path = d.path),
-    version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
-  where d.path = any($1::text[])
-    and d.version = (select w.version from unnest($1::text[], $3::bigint[]) as w(path, version) where w.path = d.path)
+  set fields = w.fields, version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
+  from unnest($1::text[], $2::jsonb[], $3::bigint[]) as w(path, fields, version)
+  where d.path = any($1::text[]) and d.path = w.path and d.version = w.version
   returning d.path, d.seq, d.version, d.fields),
 ins as (
   insert into documents (path, parent, collection, id, fields, version, seq)
@@ -355,8 +355,8 @@ ins as (
   returning path, seq, version, fields),
 del as (
   delete from documents d
-  where d.path = any($9::text[])
-    and d.version = (select w.version from unnest($9::text[], $10::bigint[]) as w(path, version) where w.path = d.path)
+  using unnest($9::text[], $10::bigint[]) as w(path, version)
+  where d.path = any($9::text[]) and d.path = w.path and d.version = w.version
   returning d.path, nextval('document_seq') as seq, 0::bigint as version, null::jsonb as fields),
 non as (
   select w.path, 0::bigint as seq, 0::bigint as version, null::jsonb as fields from unnest($11::text[]) as w(path)
