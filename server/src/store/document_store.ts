@@ -149,10 +149,11 @@ export class DocumentStore implements StoreReader {
       const tx = new StoreTransaction(q, { notice: this.notice });
       const value = await work(tx);
       await tx.finish();
-      return { value, changes: tx.changes };
+      return { value, changes: tx.changes, versions: tx.versions };
     });
-    this.writes.forget(committed.changes.map((c) => c.path));
-    return committed;
+    // The next client write of a document written here (a ticket just added) is judged without a read.
+    this.writes.learn(committed.changes, committed.versions);
+    return { value: committed.value, changes: committed.changes };
   }
 
   /** Hands committed changes to the listeners here and elsewhere, in the order they were committed. */
