@@ -41,7 +41,11 @@ export interface Written {
 // and the receiving instance reads it.
 const noticeFieldsLimit = 6900;
 
-/** The payload of one change, `{"o":origin,"c":[{"p":path,"s":seq,"f":fields}]}`, in SQL. */
+/**
+ * The payload of one change, `{"o":origin,"c":[{"p":path,"s":seq,"f":fields}]}`, in SQL. One change a
+ * notice, its path first: a receiver reads the path before it decides to parse the rest
+ * (`notedPath`).
+ */
 function noticePayload(origin: string): string {
   return `'{"o":' || to_json(${origin}::text)::text || ',"c":[{"p":' || to_json(c.path)::text || ',"s":' || c.seq ||
     case when c.fields is null then ',"f":null'
