@@ -119,11 +119,13 @@ export async function startLoadBalancer(ports: number[], players = 1000): Promis
     ownChild(child);
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
-      // Instances coming up and going down are expected here; anything else is worth seeing.
+      // Instances coming up are expected here; one going down under a benchmark's load (its
+      // players' sockets closed) is a figure of its own, and anything else is worth seeing.
       const text = chunk.toString();
       errors += text;
       for (const line of text.split('\n'))
-        if (/ALERT/.test(line) && !/no server available/.test(line)) console.error(line);
+        if ((/ALERT/.test(line) && !/no server available/.test(line)) || /is DOWN/.test(line))
+          console.error(line);
     });
     exits.push(new Promise<void>((resolve) => child.once('exit', () => resolve())));
     children.push(child);

@@ -120,10 +120,14 @@ async function setUp(url: string, seats: GameSeats[]): Promise<void> {
     const host = await WireSocket.open(url, g.host);
     const created = await host.request({ t: 'call', wid: writeId(), name: 'createGame', args: gameArgs });
     if (created.t !== 'ok') throw new Error(`createGame refused: ${JSON.stringify(created)}`);
-    const id = (created.result as { value: { id: string } }).value.id;
+    const { id, gameCode } = (created.result as { value: { id: string; gameCode: number } }).value;
     const game: Game = { ...g, id, host, bareHost: undefined, seats: [], sent: new Map() };
     for (const cookie of g.players) {
       const socket = await WireSocket.open(url, cookie);
+      // A player finds the game by its code before taking a ticket, as the app's join does.
+      const where = [{ field: 'game_code', op: '==', value: gameCode }];
+      const found = await socket.request({ t: 'query', q: { collection: 'game', where } });
+      if (found.t !== 'ok') throw new Error(`game code refused: ${JSON.stringify(found)}`);
       const added = await socket.request({
         t: 'add',
         wid: writeId(),

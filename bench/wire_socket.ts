@@ -67,6 +67,11 @@ export class WireSocket {
   request(message: Record<string, unknown>): Promise<{ t: string; at: number; result?: unknown }> {
     const id = this.nextId++;
     return new Promise((resolve) => {
+      // A socket closed already would take the request without a word and never answer it.
+      if (this.ws.readyState !== WebSocket.OPEN) {
+        resolve({ t: 'err', at: now(), result: { id, code: 'closed', message: 'socket not open' } });
+        return;
+      }
       this.waiting.set(id, resolve);
       this.ws.send(JSON.stringify({ ...message, id }));
     });

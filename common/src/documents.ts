@@ -256,7 +256,10 @@ const encoder = new TextEncoder();
 
 /** Refuses a stored form over 1 MiB, naming the biggest field. */
 export function checkDocumentSize(collection: string, fields: WireFields): void {
-  const size = encoder.encode(JSON.stringify(fields)).length;
+  const json = JSON.stringify(fields);
+  // A character takes at most 3 bytes of UTF-8: most documents need no encoding to be within the limit.
+  if (json.length * 3 <= maxDocumentBytes) return;
+  const size = encoder.encode(json).length;
   if (size <= maxDocumentBytes) return;
   let biggest = '';
   let biggestSize = -1;

@@ -26,6 +26,12 @@ export interface Database extends Queryable {
   readonly transactionSlots?: number;
   /** How many single statements can run at once; 1 where they take turns. */
   readonly statementSlots?: number;
+  /**
+   * One round trip to the database on a connection of its own, never queued behind the service's own
+   * statements: the health check asks whether the database answers, not how busy this instance is.
+   * Absent where every statement takes its turn on one connection anyway.
+   */
+  ping?(): Promise<void>;
   /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs several statements separated by semicolons (schema scripts). */

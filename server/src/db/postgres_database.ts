@@ -24,7 +24,7 @@ export const defaultPoolSizes = { transactions: 10, statements: 6 };
 /**
  * PostgreSQL through two pools: one for transactions, which may wait on each other's locks, and one
  * for single statements (reads, writes of one document, write id look-ups), which never wait behind
- * them. LISTEN runs on one dedicated connection.
+ * them. LISTEN runs on one dedicated connection, the health check on another.
  */
 export async function openPostgresDatabase(
   connectionString: string,
@@ -77,6 +77,24 @@ export async function openPostgresDatabase(
       });
     }
     return listener;
+  };
+
+  // The health check's connection, made again after it broke.
+  let pinger: Promise<pg.Client> | undefined;
+  const connectPinger = (): Promise<pg.Client> => {
+    const made = (async () => {
+      const client = new pg.Client({ connectionString });
+      client.on('error', () => {
+        if (pinger === made) pinger = undefined;
+        client.end().catch(() => {});
+      });
+      await client.connect();
+      return client;
+    })();
+    made.catch(() => {
+      if (pinger === made) pinger = undefined;
+    });
+    return made;
   };
 
   const transactOnce: Database['transaction'] = async (work) => {
@@ -141,6 +159,11 @@ export async function openPostgresDatabase(
         }
       }
     },
+    ping: async () => {
+      if (closing) throw new Error('the database is closed');
+      pinger ??= connectPinger();
+      await (await pinger).query('select 1');
+    },
     exec: async (sql) => {
       await statements.query(sql);
     },
@@ -165,6 +188,7 @@ export async function openPostgresDatabase(
     close: async () => {
       closing = true;
       await listener?.then((client) => client.end()).catch(() => {});
+      await pinger?.then((client) => client.end()).catch(() => {});
       await Promise.all([pool.end(), statements.end()]);
     },
   };

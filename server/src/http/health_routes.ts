@@ -19,12 +19,14 @@ export const registerHealthRoutes: FastifyPluginAsync<HealthRouteOptions> = asyn
   { db, timeoutMs = healthTimeoutMs },
 ) => {
   // One round trip at a time: checks asked while one is out wait for it, so the balancers' checks and
-  // every phone's connectivity checks never pile statements onto a database that hangs.
+  // every phone's connectivity checks never pile statements onto a database that hangs. On PostgreSQL
+  // it has a connection of its own: queued behind a busy instance's statements, it would time out,
+  // and the balancer would close the sockets of an instance whose database answers.
   let roundTrip: Promise<unknown> | undefined;
   let failing = false;
   type Outcome = { ok: true } | { ok: false; reason: string; error?: unknown };
   const check = async (): Promise<Outcome> => {
-    roundTrip ??= db.query('select 1').finally(() => {
+    roundTrip ??= (db.ping ? db.ping() : db.query('select 1')).finally(() => {
       roundTrip = undefined;
     });
     let timer: NodeJS.Timeout | undefined;

@@ -1,7 +1,6 @@
 import type { WireFields } from '@zumbalo/common/store/values';
 import type { Queryable } from '../db/database.ts';
 import { writeKey } from './applied_writes.ts';
-import { selectDocument } from './documents_table.ts';
 
 /** A document as a batch of writes knows it: as read, then as each write of the batch leaves it. */
 export interface State {
@@ -36,13 +35,6 @@ interface ReadRow {
   version: number | string | null;
   fields: WireFields | null;
   applied: [string, string, unknown][] | string;
-}
-
-/** The document alone; `fresh` when its path was just drawn, so nothing can be there. */
-export async function readState(db: Queryable, path: string, fresh: boolean): Promise<State> {
-  if (fresh) return missing;
-  const doc = await selectDocument(db, path);
-  return doc ? { fields: doc.fields, version: doc.version, seq: doc.seq } : missing;
 }
 
 /** The document, `lock`ed for the transaction of `db` if asked, and which of the write ids were applied before. */

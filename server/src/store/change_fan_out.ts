@@ -10,8 +10,13 @@ export interface ChangeNote {
 }
 
 export interface FanOutEvents {
-  /** Changes another instance committed, in the order it committed them. */
-  onNotes(notes: ChangeNote[]): void;
+  /** Whether a listener here watches the document at `path`: a change of another is not decoded. */
+  watches(path: string): boolean;
+  /**
+   * Changes another instance committed, in the order it committed them: `notes` of the documents
+   * watched here, and the paths of the others it changed (`unwatched`).
+   */
+  onNotes(notes: ChangeNote[], unwatched: readonly string[]): void;
   /** Changes may have been missed (a lost link, a skipped message): read them from the database. */
   onGap(): void;
 }

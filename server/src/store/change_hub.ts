@@ -163,6 +163,11 @@ export class ChangeHub {
     this.shown.set(path, { seq, fields });
   }
 
+  /** Whether a listener here watches the document at `path` or its collection. */
+  watches(path: string): boolean {
+    return this.byDocument.has(path) || this.byCollection.has(path.slice(0, path.lastIndexOf('/')));
+  }
+
   /** The paths of the watched documents and collections. */
   watched(): { documents: string[]; collections: string[] } {
     return { documents: [...this.byDocument.keys()], collections: [...this.byCollection.keys()] };

@@ -72,7 +72,11 @@ export class DocumentStore implements StoreReader {
     const { fanOut } = this.events;
     if (fanOut) {
       await fanOut.start(channel, this.instanceId, {
-        onNotes: (notes) => this.inOrder(() => this.applyRemote(notes)),
+        watches: (path) => this.hub.watches(path),
+        onNotes: (notes, unwatched) => {
+          this.writes.forget(unwatched);
+          if (notes.length > 0) this.inOrder(() => this.applyRemote(notes));
+        },
         onGap: () => this.catchUp(),
       });
       this.stopListening = () => fanOut.stop();
@@ -149,10 +153,11 @@ export class DocumentStore implements StoreReader {
       const tx = new StoreTransaction(q, { notice: this.notice });
       const value = await work(tx);
       await tx.finish();
-      return { value, changes: tx.changes };
+      return { value, changes: tx.changes, versions: tx.versions };
     });
-    this.writes.forget(committed.changes.map((c) => c.path));
-    return committed;
+    // The next client write of a document written here (a ticket just added) is judged without a read.
+    this.writes.learn(committed.changes, committed.versions);
+    return { value: committed.value, changes: committed.changes };
   }
 
   /** Hands committed changes to the listeners here and elsewhere, in the order they were committed. */
@@ -165,6 +170,13 @@ export class DocumentStore implements StoreReader {
   private onNotification(payload: string): void {
     // This instance's own commits reached its listeners already.
     if (payload.startsWith(this.ownPrefix)) return;
+    // A change of a document nobody here watches (another instance's player's ticket) is not parsed:
+    // whoever starts watching it later reads it after it was committed.
+    const path = notedPath(payload);
+    if (path !== undefined && !this.hub.watches(path)) {
+      this.writes.forget([path]);
+      return;
+    }
     let message: { o: string; c: ChangeNote[] };
     try {
       message = JSON.parse(payload);
@@ -206,4 +218,20 @@ export class DocumentStore implements StoreReader {
     }
     await this.hub.publish(changes);
   }
+}
+
+const pathMark = '"c":[{"p":"';
+
+/**
+ * The path of the one change a notice carries (`noticePayload`), read without parsing the notice;
+ * undefined where it cannot be read so (a path with escapes).
+ */
+export function notedPath(payload: string): string | undefined {
+  const at = payload.indexOf(pathMark);
+  if (at < 0) return undefined;
+  const from = at + pathMark.length;
+  const to = payload.indexOf('"', from);
+  if (to < 0) return undefined;
+  const path = payload.slice(from, to);
+  return path.includes('\\') ? undefined : path;
 }

@@ -4,13 +4,15 @@ import type { WriteMessage } from '@zumbalo/common/wire';
 import type { Queryable, Transaction } from '../db/database.ts';
 import type { AccessContext, AccessRules, WriteRequest } from './access_rules.ts';
 import { writeKey } from './applied_writes.ts';
-import { readBatch, readState, type State } from './batch_read.ts';
+import { missing, readBatch, type State } from './batch_read.ts';
 import type { DocumentStore } from './document_store.ts';
 import type { StoredDoc } from './documents_table.ts';
+import { GroupedReads } from './grouped_reads.ts';
 import { GuardedWrites } from './guarded_writes.ts';
 import { ServiceError } from './service_error.ts';
 import {
   changeOf,
+  type DocumentChange,
   NeedsTransaction,
   newDocumentId,
   StoreTransaction,
@@ -62,7 +64,9 @@ type Outcome =
 
 const maxBatch = 500;
 const maxAttempts = 5;
-const maxKnown = 2000;
+// Every player of an instance writes its ticket at each call: a bound below the documents written
+// between two calls would forget each before its next write, and every write would read it first.
+const maxKnown = 20_000;
 
 class Raced extends Error {}
 
@@ -82,6 +86,7 @@ export class DocumentWrites {
   // to a transaction, without judging them twice.
   private readonly needTransactions = new WeakMap<AccessRules, Set<string>>();
   private guardedWrites: GuardedWrites | undefined;
+  private groupedReads: GroupedReads | undefined;
 
   constructor(private readonly store: DocumentStore) {}
 
@@ -90,6 +95,18 @@ export class DocumentWrites {
     const { db } = this.store;
     this.guardedWrites ??= new GuardedWrites(db, db.statementSlots ?? 1, () => this.store.notice);
     return this.guardedWrites;
+  }
+
+  private get reads(): GroupedReads {
+    this.groupedReads ??= new GroupedReads(this.store.db);
+    return this.groupedReads;
+  }
+
+  /** The document alone, read with the others asked for at the same time; `fresh` when its path was just drawn. */
+  private async readState(path: string, fresh: boolean): Promise<State> {
+    if (fresh) return missing;
+    const doc = await this.reads.read(path);
+    return doc ? { fields: doc.fields, version: doc.version, seq: doc.seq } : missing;
   }
 
   /** Applies the write once per write id; a refusal comes out as a ServiceError. */
@@ -173,7 +190,7 @@ export class DocumentWrites {
       mode === 'checked'
         ? await readBatch(db, path, writeKeysOf(jobs))
         : {
-            state: known ?? (await readState(db, path, jobs[0].message.t === 'add')),
+            state: known ?? (await this.readState(path, jobs[0].message.t === 'add')),
             applied: new Map<string, unknown>(),
           };
     const judged = await this.judgeAll(jobs, read.state, read.applied, db);
@@ -239,6 +256,15 @@ export class DocumentWrites {
   /** Forgets what this process knew of these documents: something else changed them. */
   forget(paths: Iterable<string>): void {
     for (const path of paths) this.known.delete(path);
+  }
+
+  /** Takes the documents a transaction here committed as they were left; a deleted one is forgotten. */
+  learn(changes: readonly DocumentChange[], versions: ReadonlyMap<string, number>): void {
+    for (const change of changes) {
+      const version = versions.get(change.path);
+      if (change.fields === null || version === undefined) this.known.delete(change.path);
+      else this.remember(change.path, change.fields, { seq: change.seq, version });
+    }
   }
 
   private remember(path: string, fields: WireFields | null, written: { seq: number; version: number }): void {

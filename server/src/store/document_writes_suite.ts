@@ -39,9 +39,23 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
       },
     };
     const stored = async (path: string) => (await service.app.storeService.store.get(path)) as StoredDoc;
+    // Statements that read documents by their paths, as a write reads the document it judges.
+    let reads = 0;
+    const countingReads = (db: Database): Database =>
+      new Proxy(db, {
+        get(target, key) {
+          if (key === 'query')
+            return (sql: string, params?: unknown[]) => {
+              if (/from documents where path = (\$1|any)/.test(sql)) reads++;
+              return target.query(sql, params);
+            };
+          const value = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
 
     beforeAll(async () => {
-      service = await startService({ db: await openDb(), store: { rules } });
+      service = await startService({ db: countingReads(await openDb()), store: { rules } });
     });
     afterAll(async () => {
       await service?.stop();
@@ -95,6 +109,34 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
       await updateDoc(ref, { ball_timer: 8 });
       expect((await stored(ref.path)).fields.ball_timer).toBe(8);
       host.close();
+    });
+
+    it('writes a document a transaction here just made without reading it first', async () => {
+      const host = await connectClient(service, 'host');
+      await service.app.storeService.store.transact(async (tx) => {
+        await tx.set('game/fresh', game({ remain_bingos: 5 }));
+      });
+      reads = 0;
+      await updateDoc(doc(host, 'game', 'fresh'), { remain_bingos: increment(-1) });
+      expect([reads, (await stored('game/fresh')).fields.remain_bingos]).toEqual([0, 4]);
+      host.close();
+    });
+
+    it('reads the documents of writes it knows nothing of together, in a few statements for all', async () => {
+      // Made elsewhere (another instance, the admin command line): this service has to read each.
+      const elsewhere = new DocumentStore(service.db, new ChangeHub(allowAll));
+      const ids = Array.from({ length: 30 }, (_, i) => `cold-${i}`);
+      await elsewhere.transact(async (tx) => {
+        for (const id of ids) await tx.set(`game/${id}`, game({ remain_bingos: 5 }));
+      });
+      const writers = await Promise.all(ids.map((id) => connectClient(service, `writer-${id}`)));
+      reads = 0;
+      await Promise.all(
+        writers.map((w, i) => updateDoc(doc(w, 'game', ids[i]), { remain_bingos: increment(-1) })),
+      );
+      expect(reads).toBeLessThan(ids.length / 2);
+      for (const id of ids) expect((await stored(`game/${id}`)).fields.remain_bingos).toBe(4);
+      for (const w of writers) w.close();
     });
 
     it('refuses a bad write of a batch alone: the others arrive', async () => {

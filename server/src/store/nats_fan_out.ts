@@ -7,13 +7,17 @@ const noteFieldsLimit = 64 * 1024;
 // NATS refuses messages above its max_payload (1 MiB by default): a batch is cut well below it.
 const messageLimit = 512 * 1024;
 
-interface Message {
-  /** the sending instance */
+/**
+ * A message: a line of JSON, then the fields of its changes one after another. The line names the
+ * sending instance (`o`), its messages' count from 1 (`n`: a number skipped is a message lost) and
+ * the changes (`c`), each with the byte length of its fields after the line (`l`), or `f: null` when
+ * deleted, or neither when too big to carry. A mark has no changes and repeats the count of the last
+ * message sent. So a receiver decodes only the fields of the documents it watches.
+ */
+interface Header {
   o: string;
-  /** its messages' count, from 1: a number skipped is a message lost */
   n: number;
-  /** the changes; none in a mark, which repeats the count of the last message sent */
-  c: ChangeNote[];
+  c: { p: string; s: number; l?: number; f?: null }[];
 }
 
 /** How often each instance says how many messages it has sent, so a lost last one is noticed too. */
@@ -36,6 +40,9 @@ export class NatsFanOut implements ChangeFanOut {
   // The last message number heard from each other instance.
   private readonly heard = new Map<string, number>();
   private marking: ReturnType<typeof setInterval> | undefined;
+  // Changes announced in this turn of the event loop, sent together at its end.
+  private queued: { head: string; fields: string }[] = [];
+  private flushing: ReturnType<typeof setImmediate> | undefined;
 
   constructor(
     private readonly servers: string,
@@ -83,20 +90,39 @@ export class NatsFanOut implements ChangeFanOut {
   }
 
   private receive(data: Uint8Array, events: FanOutEvents): void {
-    let message: Message;
+    let header: Header;
+    const line = data.indexOf(10);
     try {
-      message = JSON.parse(decoder.decode(data));
+      header = JSON.parse(decoder.decode(line < 0 ? data : data.subarray(0, line)));
     } catch (error) {
       this.onError(error);
       events.onGap();
       return;
     }
-    if (message.o === this.origin) return;
-    const last = this.heard.get(message.o);
-    const mark = message.c.length === 0;
-    if (!mark || last === undefined || message.n > last) this.heard.set(message.o, message.n);
-    if (last !== undefined && (mark ? message.n > last : message.n !== last + 1)) events.onGap();
-    if (!mark) events.onNotes(message.c);
+    if (header.o === this.origin) return;
+    const last = this.heard.get(header.o);
+    const mark = header.c.length === 0;
+    if (!mark || last === undefined || header.n > last) this.heard.set(header.o, header.n);
+    if (last !== undefined && (mark ? header.n > last : header.n !== last + 1)) events.onGap();
+    if (mark) return;
+    const notes: ChangeNote[] = [];
+    const unwatched: string[] = [];
+    let at = line + 1;
+    try {
+      for (const { p, s, l, f } of header.c) {
+        const from = at;
+        at += l ?? 0;
+        if (!events.watches(p)) unwatched.push(p);
+        else if (l !== undefined)
+          notes.push({ p, s, f: JSON.parse(decoder.decode(data.subarray(from, at))) });
+        else notes.push(f === null ? { p, s, f } : { p, s });
+      }
+    } catch (error) {
+      this.onError(error);
+      events.onGap();
+      return;
+    }
+    events.onNotes(notes, unwatched);
   }
 
   private mark(): void {
@@ -111,15 +137,36 @@ export class NatsFanOut implements ChangeFanOut {
     }
   }
 
+  /**
+   * The changes go out with the others announced in the same turn of the event loop, in one message:
+   * a statement's hundreds of daubs cost one message to each instance, not hundreds.
+   */
   announce(changes: readonly DocumentChange[]): void {
-    let notes: string[] = [];
+    for (const change of changes) {
+      const fields = change.fields === null ? 'null' : JSON.stringify(change.fields);
+      const head = `{"p":${JSON.stringify(change.path)},"s":${change.seq}`;
+      if (change.fields === null) this.queued.push({ head: `${head},"f":null}`, fields: '' });
+      else if (fields.length < noteFieldsLimit)
+        this.queued.push({ head: `${head},"l":${Buffer.byteLength(fields)}}`, fields });
+      else this.queued.push({ head: `${head}}`, fields: '' });
+    }
+    this.flushing ??= setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = undefined;
+    const queued = this.queued;
+    this.queued = [];
+    let heads: string[] = [];
+    let bodies: string[] = [];
     let size = 0;
     const send = () => {
-      if (notes.length === 0) return;
+      if (heads.length === 0) return;
       // Counted even when it cannot be sent: the receivers then see the number skipped.
       this.sent++;
-      const text = `{"o":${JSON.stringify(this.origin)},"n":${this.sent},"c":[${notes.join(',')}]}`;
-      notes = [];
+      const text = `{"o":${JSON.stringify(this.origin)},"n":${this.sent},"c":[${heads.join(',')}]}\n${bodies.join('')}`;
+      heads = [];
+      bodies = [];
       size = 0;
       try {
         this.nc?.publish(this.subject, encoder.encode(text));
@@ -127,19 +174,22 @@ export class NatsFanOut implements ChangeFanOut {
         this.onError(error);
       }
     };
-    for (const change of changes) {
-      const fields = change.fields === null ? 'null' : JSON.stringify(change.fields);
-      const head = `{"p":${JSON.stringify(change.path)},"s":${change.seq}`;
-      const note = fields.length < noteFieldsLimit ? `${head},"f":${fields}}` : `${head}}`;
-      if (size + note.length > messageLimit) send();
-      notes.push(note);
-      size += note.length;
+    for (const note of queued) {
+      const length = note.head.length + note.fields.length;
+      if (size + length > messageLimit) send();
+      heads.push(note.head);
+      bodies.push(note.fields);
+      size += length;
     }
     send();
   }
 
   async stop(): Promise<void> {
     clearInterval(this.marking);
+    if (this.flushing) {
+      clearImmediate(this.flushing);
+      this.flush();
+    }
     this.subscription?.unsubscribe();
     await this.nc?.drain().catch(() => {});
     this.nc = undefined;

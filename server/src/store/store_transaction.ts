@@ -129,6 +129,8 @@ export interface StoreTransactionOptions {
  */
 export class StoreTransaction implements StoreReader {
   readonly changes: DocumentChange[] = [];
+  /** The version each written document was left at (absent: deleted). */
+  readonly versions = new Map<string, number>();
   /** The transaction, for the rules' own statements: waiting writes go out before any of them. */
   readonly db: Transaction;
   private pending: DocumentWrite[] = [];
@@ -258,6 +260,7 @@ export class StoreTransaction implements StoreReader {
       const row = byPath.get(write.path);
       if (write.kind === 'delete') {
         if (row) this.changes.push(changeOf(write.path, row.seq, null));
+        this.versions.delete(write.path);
         continue;
       }
       if (!row)
@@ -265,6 +268,7 @@ export class StoreTransaction implements StoreReader {
           ? new ServiceError('already_exists', `${write.path} already exists`)
           : new ServiceError('not_found', `no document at ${write.path} to update`);
       this.changes.push(changeOf(write.path, row.seq, write.fields));
+      this.versions.set(write.path, row.version);
     }
     return byPath;
   }

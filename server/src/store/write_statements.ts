@@ -8,8 +8,9 @@ import { splitPath } from './documents_table.ts';
  * drawn. Every text is fixed; the values travel as arrays.
  *
  * The embedded database keeps each statement's plan from its first runs, often made on empty tables,
- * so every lookup by a list goes by `= any` or a subquery per element, which use the primary keys at
- * any size, never by a join a planner may hash.
+ * so every lookup by a list reaches the documents by `= any` or a subquery per element, which use the
+ * primary keys at any size, never by a join a planner may hash. The list's own values are joined to
+ * the rows the key found (a subquery per row into the list made a group of 500 writes cost 500 x 500).
  */
 
 /** One document's write: create (fails when the path is taken), create or replace, change, delete. */
@@ -40,7 +41,11 @@ export interface Written {
 // and the receiving instance reads it.
 const noticeFieldsLimit = 6900;
 
-/** The payload of one change, `{"o":origin,"c":[{"p":path,"s":seq,"f":fields}]}`, in SQL. */
+/**
+ * The payload of one change, `{"o":origin,"c":[{"p":path,"s":seq,"f":fields}]}`, in SQL. One change a
+ * notice, its path first: a receiver reads the path before it decides to parse the rest
+ * (`notedPath`).
+ */
 function noticePayload(origin: string): string {
   return `'{"o":' || to_json(${origin}::text)::text || ',"c":[{"p":' || to_json(c.path)::text || ',"s":' || c.seq ||
     case when c.fields is null then ',"f":null'
@@ -76,9 +81,9 @@ const parts: Record<Exclude<Part, 'notice'>, { cte: string; params: number; chan
   update: {
     cte: `upd as (
   update documents d
-  set fields = (select w.fields from unnest($1::text[], $2::jsonb[]) as w(path, fields) where w.path = d.path),
-    version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
-  where d.path = any($1::text[])
+  set fields = w.fields, version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
+  from unnest($1::text[], $2::jsonb[]) as w(path, fields)
+  where d.path = any($1::text[]) and d.path = w.path
   returning d.path, d.seq, d.version, d.fields)`,
     params: 2,
     changes: true,
@@ -342,30 +347,29 @@ function guardedManyWrites(notice: boolean): string {
 with
 upd as (
   update documents d
-  set fields = (select w.fields from unnest($1::text[], $2::jsonb[]) as w(path, fields) where w.path = d.path),
-    version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
-  where d.path = any($1::text[])
-    and d.version = (select w.version from unnest($1::text[], $3::bigint[]) as w(path, version) where w.path = d.path)
+  set fields = w.fields, version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
+  from jsonb_to_recordset($2::jsonb) as w(path text, fields jsonb, version bigint)
+  where d.path = any($1::text[]) and d.path = w.path and d.version = w.version
   returning d.path, d.seq, d.version, d.fields),
 ins as (
   insert into documents (path, parent, collection, id, fields, version, seq)
   select w.path, w.parent, w.collection, w.id, w.fields, 1, nextval('document_seq')
-  from unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::jsonb[]) as w(path, parent, collection, id, fields)
+  from jsonb_to_recordset($3::jsonb) as w(path text, parent text, collection text, id text, fields jsonb)
   on conflict (path) do nothing
   returning path, seq, version, fields),
 del as (
   delete from documents d
-  where d.path = any($9::text[])
-    and d.version = (select w.version from unnest($9::text[], $10::bigint[]) as w(path, version) where w.path = d.path)
+  using unnest($4::text[], $5::bigint[]) as w(path, version)
+  where d.path = any($4::text[]) and d.path = w.path and d.version = w.version
   returning d.path, nextval('document_seq') as seq, 0::bigint as version, null::jsonb as fields),
 non as (
-  select w.path, 0::bigint as seq, 0::bigint as version, null::jsonb as fields from unnest($11::text[]) as w(path)
+  select w.path, 0::bigint as seq, 0::bigint as version, null::jsonb as fields from unnest($6::text[]) as w(path)
   where (select 1 from documents d where d.path = w.path) is null),
 c as (select * from upd union all select * from ins union all select * from del union all select * from non),
 rec as (
   insert into applied_writes (user_key, write_id, result)
   select r.user_key, r.write_id, r.result
-  from unnest($12::text[], $13::text[], $14::text[], $15::jsonb[]) as r(path, user_key, write_id, result)
+  from jsonb_to_recordset($7::jsonb) as r(path text, user_key text, write_id text, result jsonb)
   where r.path in (select path from c)
   returning 1)
 select (select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from c) as written,
@@ -373,8 +377,8 @@ select (select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::js
     notice
       ? `,
   (select count(*) from (
-     select pg_notify($16, ${noticePayload('$17')})
-     from c join unnest($1::text[] || $4::text[] || $9::text[]) with ordinality as o(path, n) on o.path = c.path
+     select pg_notify($9, ${noticePayload('$10')})
+     from c join unnest($1::text[] || $8::text[] || $4::text[]) with ordinality as o(path, n) on o.path = c.path
      order by o.n) as sent) as noticed`
       : ''
   }`;
@@ -400,25 +404,32 @@ export function guardedWritesStatement(
   }
   const of = (t: Transition) => writes.filter((w) => w.transition === t);
   const [changes, creates, deletes, nones] = (['change', 'create', 'delete', 'none'] as const).map(of);
-  const split = creates.map((w) => splitPath(w.path));
-  const records = writes.flatMap((w) => w.records.map((r) => ({ path: w.path, ...r })));
+  // The fields travel as one JSON text per kind: as arrays of texts, each of them would be escaped
+  // character by character.
   const params: unknown[] = [
     changes.map((w) => w.path),
-    changes.map((w) => JSON.stringify(w.fields)),
-    changes.map((w) => w.version),
-    creates.map((w) => w.path),
-    split.map((p) => p.parent),
-    split.map((p) => p.collection),
-    split.map((p) => p.id),
-    creates.map((w) => JSON.stringify(w.fields)),
+    JSON.stringify(changes.map((w) => ({ path: w.path, fields: w.fields, version: w.version }))),
+    JSON.stringify(creates.map((w) => ({ path: w.path, ...splitPath(w.path), fields: w.fields }))),
     deletes.map((w) => w.path),
     deletes.map((w) => w.version),
     nones.map((w) => w.path),
-    records.map((r) => r.path),
-    records.map((r) => r.userKey),
-    records.map((r) => r.writeId),
-    records.map((r) => JSON.stringify(r.result ?? null)),
+    JSON.stringify(
+      writes.flatMap((w) =>
+        w.records.map((r) => ({
+          path: w.path,
+          user_key: r.userKey,
+          write_id: r.writeId,
+          result: r.result ?? null,
+        })),
+      ),
+    ),
   ];
-  if (announce) params.push(notice.channel, notice.origin);
+  // The notices go out in the order changes, creates, deletes; the creates' paths say where they stand.
+  if (announce)
+    params.push(
+      creates.map((w) => w.path),
+      notice.channel,
+      notice.origin,
+    );
   return { sql, params };
 }
