@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { finalBallIndex, totalBalls } from './balls.ts';
 import { type CollectionPath, parseCollectionPath, parseDocumentPath } from './store/paths.ts';
 import { type Fields, Timestamp, type WireFields } from './store/values.ts';
 
@@ -28,6 +29,12 @@ const expected = (what: string) => (issue: { input: unknown }) =>
 export const maxTextLength = 200;
 /** Bingos, prizes and ticket limits of a game never pass the creation form's 10000. */
 export const maxGameCount = 10_000;
+/** A new game has at least one bingo to win: with none it would end before its first ball. */
+export const minGameBingos = 1;
+/** Tickets one player may hold in a game. */
+export const maxUserTickets = 1000;
+/** The bad-claim lockout's seconds: at most an hour. */
+export const maxBadBingoSeconds = 3600;
 /** Seconds of the host's timers: at most a day. */
 export const maxTimerSeconds = 86_400;
 
@@ -55,12 +62,12 @@ export const gameSchema = z.strictObject({
   total_number_of_bingos: integer(0, maxGameCount),
   remain_bingos: integer(0, maxGameCount),
   max_tickets: integer(0, maxGameCount),
-  user_max_tickets: integer(1, 1000),
-  bad_bingo_time: integer(0, 3600),
+  user_max_tickets: integer(1, maxUserTickets),
+  bad_bingo_time: integer(0, maxBadBingoSeconds),
   status: integer(0, 2),
   prizes: list(text(), 'a list of texts', maxGameCount),
-  numbers: list(integer(1, 75), 'a list of integers', 75),
-  last_called_index: integer(-1, 74),
+  numbers: list(integer(1, totalBalls), 'a list of integers', totalBalls),
+  last_called_index: integer(-1, finalBallIndex),
   is_delete: boolean(),
   ticket_approval: boolean(),
   ticket_approved: boolean(),
@@ -135,6 +142,9 @@ export type JoinUserDoc = z.infer<typeof joinUserSchema>;
 
 /** Game status values. */
 export const gameStatus = { ended: 0, running: 1, open: 2 } as const;
+
+/** The prize of a win position the host gave none: in `prizes`, and in `winner_prize` past the list. */
+export const noPrize = 'No Prize';
 
 export const collectionSchemas = {
   game: gameSchema,

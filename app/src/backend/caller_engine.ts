@@ -7,8 +7,6 @@ import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 
-/** The 75th ball's index in a draw order. */
-export const lastBallIndex = 74;
 const defaultAutoSeconds = 5;
 export const minAutoSeconds = 3;
 export const maxAutoSeconds = 10;

@@ -1,3 +1,4 @@
+import { finalBallIndex } from '@zumbalo/common/balls';
 import { callerBoard } from '@zumbalo/common/board';
 import type { NumberDetail } from '@zumbalo/common/models';
 import type { UpdateFields } from '@zumbalo/common/store/values';
@@ -5,7 +6,7 @@ import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import type { Registry } from '../util/registry.ts';
-import { CallerEngine, lastBallIndex } from './caller_engine.ts';
+import { CallerEngine } from './caller_engine.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { HostGameListeners } from './host_game_listeners.ts';
@@ -178,7 +179,7 @@ export class CallerGamePageBack extends CallerEngine {
    */
   async getNextNumbers(): Promise<void> {
     try {
-      if (this.lastBallIndex >= lastBallIndex) {
+      if (this.lastBallIndex >= finalBallIndex) {
         this.isAutoCall = false;
         this.stopCountdown();
         this.showGameOverDialog();
@@ -233,7 +234,7 @@ export class CallerGamePageBack extends CallerEngine {
    * opening it is announced and the countdown starts. An index below the one shown moves nothing back.
    */
   private showCalledUpTo(index: number): void {
-    if (index <= this.lastBallIndex || index > lastBallIndex || index >= this.callOrder.length) return;
+    if (index <= this.lastBallIndex || index > finalBallIndex || index >= this.callOrder.length) return;
     let cell: NumberDetail | undefined;
     for (let i = this.lastBallIndex + 1; i <= index; i++) {
       cell = this.cellOf(String(this.callOrder[i]));
@@ -250,7 +251,7 @@ export class CallerGamePageBack extends CallerEngine {
 
   /** The balls called before the screen opened: marked, the last one current, nothing announced. */
   private loadCalledUpTo(index: number): void {
-    this.lastBallIndex = Math.min(index, lastBallIndex);
+    this.lastBallIndex = Math.min(index, finalBallIndex);
     for (let i = 0; i <= this.lastBallIndex && this.boardCells.length > 0; i++) {
       const cell = this.cellOf(String(this.callOrder[i]));
       cell.isCalled = true;
@@ -342,7 +343,7 @@ export class CallerGamePageBack extends CallerEngine {
     if (this.ending) return;
     if (this.shownRemainBingos === 0) {
       this.endOfGame(ended);
-    } else if (this.lastBallIndex >= lastBallIndex) {
+    } else if (this.lastBallIndex >= finalBallIndex) {
       if (!opening) {
         this.endOfGame(ended);
         return;

@@ -1,3 +1,4 @@
+import { finalBallIndex, totalBalls } from '@zumbalo/common/balls';
 import { calledNumberSet } from '@zumbalo/common/daub';
 import type { NumberModel, TicketModel } from '@zumbalo/common/models';
 import type { Fields } from '@zumbalo/common/store/values';
@@ -26,7 +27,6 @@ export const gameOverDelayMs = 10_000;
 export const winBannerMs = 1000 + 5000;
 /** Between two banners, the first slides out. */
 export const winBannerGapMs = 1000;
-export const lastBallIndex = 74;
 
 /** What a claim that could not reach the service is answered with, at once. */
 export const claimNotDeliveredText =
@@ -128,7 +128,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   }
 
   get remainingBalls(): number {
-    return 75 - Math.max(0, this.calledCount);
+    return totalBalls - Math.max(0, this.calledCount);
   }
 
   // ---- Opening
@@ -262,7 +262,7 @@ export class GamePlayPageBack extends PlayerGameBack {
     const newest = added.at(-1);
     if (newest) void this.helper.speakText(`${newest.character} ${newest.number}`);
     if (this.remainBingos === 0) this.endGameSoon(false);
-    else if (lastIndex === lastBallIndex && this.strip.calledCount === lastBallIndex + 1)
+    else if (lastIndex === finalBallIndex && this.strip.calledCount === finalBallIndex + 1)
       this.endGameSoon(true);
     else if (data.status === 0) this.endGameNow();
     this.notifyListeners();

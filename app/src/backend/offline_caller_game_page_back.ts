@@ -1,9 +1,10 @@
+import { finalBallIndex } from '@zumbalo/common/balls';
 import { callerBoard } from '@zumbalo/common/board';
 import { drawOrderText, newDrawOrder, parseDrawOrderText } from '@zumbalo/common/draw_order';
 import { bareNumberModel, type NumberDetail, type NumberModel } from '@zumbalo/common/models';
 import type { AppServices } from '../platform/services.ts';
 import type { Registry } from '../util/registry.ts';
-import { CallerEngine, lastBallIndex } from './caller_engine.ts';
+import { CallerEngine } from './caller_engine.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { finishedCallerIndex, newCallerIndex } from './offline_caller_entry.ts';
 
@@ -69,7 +70,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
   /** Calls the next ball; the call after the 75th ends the game. */
   async getNextNumbers(): Promise<void> {
     try {
-      if (this.lastBallIndex >= lastBallIndex) {
+      if (this.lastBallIndex >= finalBallIndex) {
         await this.endGame();
         return;
       }

@@ -1,3 +1,4 @@
+import { totalBalls } from '@zumbalo/common/balls';
 import { type NumberModel, numberModel, type WinnersModel } from '@zumbalo/common/models';
 import { offlineBingos } from '@zumbalo/common/offline_bot_schedule';
 import type { OfflineBotClaim, OfflineDeal } from '@zumbalo/common/offline_deal';
@@ -7,7 +8,6 @@ import {
   offlineBotClaimPauseMs,
   offlineFirstBallDelayMs,
   offlineGameEndDelayMs,
-  offlineTotalBalls,
 } from '@zumbalo/common/offline_timing';
 import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
@@ -243,7 +243,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
     this.turnRunning = true;
     try {
       this.lastBallIndex += 1;
-      if (this.lastBallIndex >= offlineTotalBalls || this.remainBingos < 1) {
+      if (this.lastBallIndex >= totalBalls || this.remainBingos < 1) {
         this.endGameSoon();
         return;
       }
@@ -317,7 +317,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   /** Balls still in the drum, 75 before the first and 0 after the last. */
   get remainingBalls(): number {
-    return offlineTotalBalls - this.calledBalls.length;
+    return totalBalls - this.calledBalls.length;
   }
 
   // ---- Bingos

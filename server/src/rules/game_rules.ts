@@ -1,3 +1,4 @@
+import { finalBallIndex } from '@zumbalo/common/balls';
 import { gameStatus } from '@zumbalo/common/documents';
 import type { UpdateFields, WireFields } from '@zumbalo/common/store/values';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
@@ -5,7 +6,7 @@ import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
 import { askedCode, knownReader, lookUpGameCode, mayReadGame } from './game_access.ts';
-import { lastBallIndex, recordGameEnd } from './game_ends.ts';
+import { recordGameEnd } from './game_ends.ts';
 import {
   allowed,
   type CollectionRules,
@@ -33,7 +34,8 @@ export function calledBalls(fields: WireFields): number[] {
 function checkHostField(field: string, value: unknown, before: WireFields): WriteDecision {
   switch (field) {
     case 'last_called_index': {
-      if (!isInteger(value, 0, 74)) return denied('game.last_called_index is a ball index from 0 to 74');
+      if (!isInteger(value, 0, finalBallIndex))
+        return denied(`game.last_called_index is a ball index from 0 to ${finalBallIndex}`);
       const last = before.last_called_index as number;
       return value >= last ? allowed : denied(`game.last_called_index never goes back (it is ${last})`);
     }
@@ -99,7 +101,7 @@ async function checkUpdate(
     const lastCalledIndex = fields.last_called_index ?? before.fields.last_called_index;
     await recordGameEnd(tx, before, {
       lastCalledIndex,
-      byLastBall: lastCalledIndex === lastBallIndex,
+      byLastBall: lastCalledIndex === finalBallIndex,
       now: env.now(),
     });
   }

@@ -1,10 +1,11 @@
+import { totalBalls } from '@zumbalo/common/balls';
 import { dealOfflineGame, type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
 import {
   judgeOfflineWin,
   type OfflinePlayerWin,
   type OfflineWinRefusal,
 } from '@zumbalo/common/offline_replay';
-import { offlineMaxTickets, offlineTotalBalls } from '@zumbalo/common/offline_timing';
+import { offlineMaxTickets } from '@zumbalo/common/offline_timing';
 import type { ErrorCode } from '@zumbalo/common/wire';
 import { z } from 'zod';
 import { registerMigrations } from '../db/migrations.ts';
@@ -61,7 +62,7 @@ const winArgs = z.strictObject({
     .min(0)
     .max(offlineMaxTickets - 1),
   /** How many balls had been called when the ticket was claimed. */
-  ball: z.int().min(1).max(offlineTotalBalls),
+  ball: z.int().min(1).max(totalBalls),
 });
 const endArgs = z.strictObject({ gameId });
 
