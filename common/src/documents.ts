@@ -140,6 +140,9 @@ export type HistoryDoc = z.infer<typeof historySchema>;
 export type AdminGameDoc = z.infer<typeof adminGameSchema>;
 export type JoinUserDoc = z.infer<typeof joinUserSchema>;
 
+/** The record an administrator switches on to promote one hosted game to every home screen. */
+export const adminGamePath = 'admin_game/1';
+
 /** Game status values. */
 export const gameStatus = { ended: 0, running: 1, open: 2 } as const;
 

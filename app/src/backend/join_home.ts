@@ -1,7 +1,6 @@
 import type { Helper } from '../util/helper.ts';
 
-/** The record an administrator switches on to promote one hosted game to every home screen. */
-export const adminGamePath = 'admin_game/1';
+export { adminGamePath } from '@zumbalo/common/documents';
 
 /** How the join flows buy a ticket: the purchase controller the home screen keeps for them. */
 export interface TicketSeller {

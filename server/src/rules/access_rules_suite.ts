@@ -342,7 +342,7 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
       [
         'switching off an admin game one does not host',
         () => updateDoc(doc(p.alice, 'admin_game', '1'), { active: false }),
-        /host of the game it points at/,
+        /host of the open game it points at/,
       ],
       [
         'the admin game’s host raising its free tickets',
@@ -463,6 +463,18 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
         last_called_index: 6,
         ball_timer: 7,
       });
+    });
+
+    it('leaves a game that drew the code of a switched-off admin record to its host', async () => {
+      const hal = await table.as('hal');
+      const id = (await createGame(hal)).id;
+      const code = (await getDoc(gameRef(hal, id))).get('game_code');
+      await table.seed('admin_game/1', { active: false, code, title: 'Friday', subtitle: '', tickets: 3 });
+      await table.findByCode(p.bob, id);
+      expect(await refusal(updateDoc(gameRef(p.bob, id), { status: 0 }))).toMatchObject({
+        code: 'permission_denied',
+      });
+      expect((await table.stored(`game/${id}`))?.status).not.toBe(0);
     });
   });
 }

@@ -1,9 +1,8 @@
-import { gameStatus } from '@zumbalo/common/documents';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import type { Queryable } from '../db/database.ts';
 import { registerMigrations } from '../db/migrations.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { refundJoinFees } from './join_fees.ts';
 
 registerMigrations({

@@ -66,7 +66,12 @@ async function checkAdminStatus(
   if (Object.keys(fields).length !== 1 || !('status' in fields)) return undefined;
   const record = await tx.get(adminGamePath);
   if (!record || record.fields.code !== game.fields.game_code) return undefined;
-  if (record.fields.active !== true) return fields.status === gameStatus.ended ? allowed : undefined;
+  // A record switched off ended its game with it: what is left to a home screen is to write the end
+  // again. A game open under that code now is another one, which only its host ends.
+  if (record.fields.active !== true)
+    return fields.status === gameStatus.ended && game.fields.status === gameStatus.ended
+      ? allowed
+      : undefined;
   if (fields.status !== gameStatus.open) return undefined;
   return game.fields.status === gameStatus.ended
     ? denied('an ended game is opened again by the admin command line only')

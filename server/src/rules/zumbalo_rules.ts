@@ -28,7 +28,7 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
     tickets: ticketsRules(environment),
     winners: winnersRules,
     history: historyRules(environment),
-    admin_game: adminGameRules,
+    admin_game: adminGameRules(environment),
     join_users: joinUsersRules,
   };
   return {
