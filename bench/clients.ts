@@ -80,10 +80,10 @@ async function handle(command: Command): Promise<Answer> {
       return { type: 'seated' };
     case 'claim': {
       const outcomes = await storm(command.at, async (client, i) => {
-        const won = (await callService(client, 'claimBingo', {
+        const won = await callService(client, 'claimBingo', {
           gameId: command.gameId,
           ticketId: tickets[i],
-        })) as { position: number };
+        });
         return won.position;
       });
       return { type: 'outcomes', outcomes };

@@ -105,13 +105,13 @@ await Promise.all(
 );
 
 async function playOneGame(run: number): Promise<RunFigures> {
-  const { id, gameCode } = (await callService(host, 'createGame', {
+  const { id, gameCode } = await callService(host, 'createGame', {
     total_number_of_bingos: bingos,
     user_max_tickets: 1,
     bad_bingo_time: 10,
     ticket_approval: false,
     prizes: Array.from({ length: bingos }, (_, i) => `Prize ${i + 1}`),
-  })) as { id: string; gameCode: number };
+  });
   await Promise.all(
     children.map((c) => askPlayers(c, { type: 'join', gameId: id, code: gameCode }, 'joined')),
   );

@@ -32,7 +32,7 @@ const newGame = (host: StoreClient, total: number) =>
     bad_bingo_time: 10,
     ticket_approval: false,
     prizes: Array.from({ length: total }, (_, i) => `Prize ${i + 1}`),
-  }) as Promise<{ id: string; gameCode: number }>;
+  });
 
 /** Everyone starts at the same instant, a moment after the last process has the command. */
 const instant = () => now() + 500;

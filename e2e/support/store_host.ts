@@ -34,13 +34,13 @@ export class StoreHost {
   ): Promise<StoreHost> {
     const rules = { bingos: 1, ticketsEach: 1, badBingoSeconds: 5, approval: false, ...wanted };
     const { key, store } = await storeSession('Host', service);
-    const created = (await callService(store, 'createGame', {
+    const created = await callService(store, 'createGame', {
       total_number_of_bingos: rules.bingos,
       user_max_tickets: rules.ticketsEach,
       bad_bingo_time: rules.badBingoSeconds,
       ticket_approval: rules.approval,
       prizes: Array.from({ length: rules.bingos }, (_, i) => String(100 - i * 25)),
-    })) as { id: string; gameCode: number };
+    });
     return new StoreHost(key, store, created.id, created.gameCode);
   }
 

@@ -1,3 +1,4 @@
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { Timestamp } from '@zumbalo/common/store/values';
 import { freshPrizeEntries, type GamePriceDetail } from '../models/game_price_detail.ts';
 import { where } from '../platform/cloud_store.ts';
@@ -12,12 +13,7 @@ import type { GameQrPageArgs } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
 
 /** What the service's createGame answers. */
-interface CreatedGame {
-  id: string;
-  gameCode: number;
-  /** The host's balance after the hosting fee the service took. */
-  coinBalance?: number;
-}
+type CreatedGame = OperationAnswer<'createGame'>;
 
 /** The back arrow waits for the keyboard to go before the screen closes. */
 export const leaveCreateGameMs = 500;
@@ -181,7 +177,7 @@ export class CreateGamePageBack extends ChangeNotifier {
       const hostName = store.getString('user_name') ?? '';
       const numbers = this.numbers;
       if (!numbers) throw new Error('the first screen was not filled');
-      game = (await services.cloud.callService('createGame', {
+      game = await services.cloud.callService('createGame', {
         total_number_of_bingos: numbers.totalBingos,
         user_max_tickets: numbers.userMaxTickets,
         bad_bingo_time: numbers.badBingoTime,
@@ -189,7 +185,7 @@ export class CreateGamePageBack extends ChangeNotifier {
         prizes: this.prizeEntries.map((e) => e.prize),
         subtitle: this.subtitleField,
         host_name: hostName,
-      })) as CreatedGame;
+      });
     } catch (error) {
       services.log('Finish Create Game Error :: ', error);
       return false;

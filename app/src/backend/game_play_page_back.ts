@@ -36,13 +36,6 @@ const messageMs = 5000;
 export const winnersPage = 'WinnersPage';
 export const prizeListPage = 'PrizeListPage';
 
-/** What the service answers to a good claim. */
-export interface ClaimAnswer {
-  position: number;
-  prize: string;
-  remainBingos: number;
-}
-
 /**
  * The player's side of an online game: the game and the player's tickets, the host's calls through a
  * listener on the game document, approvals through one on the player's tickets, every win through
@@ -330,14 +323,14 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.notifyListeners();
     try {
       await this.daubWrites.flush(ticket);
-      const answer = (await this.services.cloud.callService('claimBingo', {
+      const answer = await this.services.cloud.callService('claimBingo', {
         gameId: this.gameId,
         ticketId: ticket.ticketId,
-      })) as ClaimAnswer;
+      });
       if (token !== this.gameToken) return;
       this.helper.playSound('bingo.mp3');
       ticket.claim = true;
-      if (typeof answer?.remainBingos === 'number') this.remainBingos = answer.remainBingos;
+      this.remainBingos = answer.remainBingos;
     } catch (error) {
       this.services.log('Error on set remain bingo :: ', error);
       if (token === this.gameToken)

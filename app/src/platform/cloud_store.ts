@@ -1,3 +1,4 @@
+import type { OperationAnswer, OperationArgs, OperationName } from '@zumbalo/common/operations';
 import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
 
 /**
@@ -39,9 +40,10 @@ export interface CloudStore {
   ): CloudSubscription;
   /**
    * Runs one of the service's own operations (`createGame`, `claimBingo`, `payJoinFee`, ...), applied once
-   * however often it is resent; resolves with its result, rejects with the refusal.
+   * however often it is resent; resolves with its answer, checked against the operation's schema, and
+   * rejects with the refusal (`internal` for an answer the schema refuses).
    */
-  callService(name: string, args: unknown): Promise<unknown>;
+  callService<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationAnswer<N>>;
 }
 
 export interface CloudListenOptions {

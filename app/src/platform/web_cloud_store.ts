@@ -1,3 +1,4 @@
+import type { OperationAnswer, OperationArgs, OperationName } from '@zumbalo/common/operations';
 import {
   CollectionReference,
   DocumentReference,
@@ -127,7 +128,7 @@ export class WebCloudStore implements CloudStore {
     return this.run(() => deleteDoc(this.ref(path)));
   }
 
-  callService(name: string, args: unknown): Promise<unknown> {
+  callService<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationAnswer<N>> {
     return this.run(() => callService(this.store, name, args));
   }
 

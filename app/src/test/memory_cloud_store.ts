@@ -1,4 +1,10 @@
 import {
+  type OperationAnswer,
+  type OperationArgs,
+  type OperationName,
+  parseAnswer,
+} from '@zumbalo/common/operations';
+import {
   FieldIncrement,
   type Fields,
   type FieldValue,
@@ -204,13 +210,14 @@ export class MemoryCloudStore implements CloudStore {
     );
   }
 
-  callService(name: string, args: unknown): Promise<unknown> {
-    return this.reach(() => {
+  callService<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationAnswer<N>> {
+    return this.reach(async () => {
       this.checkOnline();
       this.calls.push({ name, args });
       const operation = this.operations.get(name);
       if (!operation) throw new CloudStoreError('not_found', `no service operation ${name}`);
-      return operation(args, this);
+      // Held to the answer the service gives, so a fake that drifts from it fails here.
+      return parseAnswer(name, await operation(args, this));
     });
   }
 

@@ -1,3 +1,4 @@
+import { type OperationAnswer, type OperationArgs, type OperationName, parseAnswer } from '../operations.ts';
 import type { RandomSource } from '../random.ts';
 import type { AddResult, CallResult, GetResult, QueryResult } from '../wire.ts';
 import {
@@ -231,10 +232,17 @@ export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
   await ref.store.request({ t: 'delete', wid: ref.store.newWriteId(), path: ref.path });
 }
 
-/** Runs one of the service's named operations, applied once however often the request is resent. */
-export async function callService(store: StoreClient, name: string, args: unknown): Promise<unknown> {
+/**
+ * Runs one of the service's named operations, applied once however often the request is resent;
+ * resolves with its answer, checked against the operation's schema.
+ */
+export async function callService<N extends OperationName>(
+  store: StoreClient,
+  name: N,
+  args: OperationArgs<N>,
+): Promise<OperationAnswer<N>> {
   const { value } = await store.request<CallResult>({ t: 'call', wid: store.newWriteId(), name, args });
-  return value;
+  return parseAnswer(name, value);
 }
 
 type OnError = (error: StoreError) => void;

@@ -376,9 +376,9 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
     });
 
     it('refuses an operation the service does not have', async () => {
-      expect((await refusal(callService(p.alice, 'setRemainBingo', { gameId: p.game }))).code).toBe(
-        'unknown_op',
-      );
+      // @ts-expect-error an operation of no service
+      const unknown = callService(p.alice, 'setRemainBingo', { gameId: p.game });
+      expect((await refusal(unknown)).code).toBe('unknown_op');
     });
 
     it('lets the writes and reads of the app through', async () => {

@@ -1,8 +1,8 @@
-import { gameStatus } from '@zumbalo/common/documents';
+import { gameStatus, noPrize } from '@zumbalo/common/documents';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { bingoFromNumbers } from '@zumbalo/common/patterns';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import { Timestamp, type WireFields } from '@zumbalo/common/store/values';
-import { z } from 'zod';
 import type { ServiceOperation } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import { ServiceError } from '../store/service_error.ts';
@@ -11,17 +11,6 @@ import { calledBalls } from './game_rules.ts';
 import { requireJoinFee } from './join_fees.ts';
 import { operationArgs } from './operation_args.ts';
 import { gameSummary, type OperationFactory } from './rule_support.ts';
-
-const claimArgs = z.strictObject({ gameId: z.string(), ticketId: z.string() });
-
-export type ClaimBingoArgs = z.infer<typeof claimArgs>;
-export interface ClaimBingoResult {
-  position: number;
-  prize: string;
-  remainBingos: number;
-}
-
-export const noPrize = 'No Prize';
 
 const everyBingoWon = () => new ServiceError('failed_precondition', 'every bingo of this game has been won');
 
@@ -58,7 +47,7 @@ class FinishedGames {
 export const claimBingo: OperationFactory = (env) => {
   const finished: FinishedGames = new FinishedGames();
   const operation: ServiceOperation = async (ctx, rawArgs, tx) => {
-    const { gameId, ticketId } = operationArgs('claimBingo', claimArgs, rawArgs);
+    const { gameId, ticketId } = operationArgs('claimBingo', rawArgs);
     checkSegment(gameId, 'game id');
     checkSegment(ticketId, 'ticket id');
     const gamePath = `game/${gameId}`;
@@ -105,7 +94,7 @@ export const claimBingo: OperationFactory = (env) => {
       win_position: position,
       winner_prize: prize,
     });
-    return { position, prize, remainBingos } satisfies ClaimBingoResult;
+    return { position, prize, remainBingos } satisfies OperationAnswer<'claimBingo'>;
   };
   operation.refuseEarly = (_ctx, args) => {
     if (finished.has((args as { gameId?: unknown } | null)?.gameId)) throw everyBingoWon();

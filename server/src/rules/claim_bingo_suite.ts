@@ -275,6 +275,7 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
             callService(seats.ready.client, 'claimBingo', {
               gameId: seats.ready.gameId,
               ticketId: seats.ready.ticketId,
+              // @ts-expect-error an argument the operation does not take, on purpose
               position: 1,
             }),
           'invalid_message',

@@ -34,14 +34,6 @@ export async function checkCoinChange(
   return allowed;
 }
 
-/** What a credit operation answers. */
-export interface CoinCredit {
-  /** Coins credited by this call. */
-  coins: number;
-  /** The caller's balance after it. */
-  coinBalance: number;
-}
-
 const userPath = (userKey: string) => `users/${userKey}`;
 
 /** The balance of a locked user record; a record without one counts as `initialCoins`, as the ledger sets it. */

@@ -1,8 +1,8 @@
 import { sixDigitCode } from '@zumbalo/common/codes';
 import { type GameDoc, gameStatus } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { Timestamp } from '@zumbalo/common/store/values';
-import { z } from 'zod';
 import { getSetting } from '../settings/settings.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import { resolveQuery } from '../store/queries.ts';
@@ -17,32 +17,6 @@ import type { OperationFactory } from './rule_support.ts';
 const maxTickets = 10000;
 /** Held by every creation while it takes its serial and code. */
 export const gameSerialLock = 'game-serial';
-const maxText = 200;
-
-const createGameArgs = z
-  .strictObject({
-    total_number_of_bingos: z.int().min(0).max(maxTickets),
-    user_max_tickets: z.int().min(1).max(1000),
-    bad_bingo_time: z.int().min(0).max(3600),
-    ticket_approval: z.boolean(),
-    prizes: z.array(z.string().max(maxText)).max(maxTickets),
-    subtitle: z.string().max(maxText).optional(),
-    /** The host's name as the device knows it; the user record's name when absent. */
-    host_name: z.string().max(maxText).optional(),
-  })
-  .refine((a) => a.prizes.length === a.total_number_of_bingos, {
-    path: ['prizes'],
-    message: 'one prize per bingo, position 1 first',
-  });
-
-export type CreateGameArgs = z.input<typeof createGameArgs>;
-export interface CreateGameResult {
-  id: string;
-  serial: number;
-  gameCode: number;
-  /** The host's balance after the hosting fee; null for a free game hosted without a user record. */
-  coinBalance: number | null;
-}
 
 /**
  * Ends the host's earlier open or running games as any end does (the admin record switched off where
@@ -104,7 +78,7 @@ async function nextSerial(tx: StoreTransaction): Promise<number> {
  * a game document is never replaced. A balance short of the fee is refused with `not_enough_coins`, and then nothing changes.
  */
 export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const args = operationArgs('createGame', createGameArgs, rawArgs);
+  const args = operationArgs('createGame', rawArgs);
   // The host's record before the serial: every creation locks them in this order.
   const fee = await getSetting(tx.db, 'gameHostingFee');
   const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'hosting a game');
@@ -139,5 +113,5 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
     ball_timer: 5,
   };
   await tx.create(`game/${serial}`, game);
-  return { id: String(serial), serial, gameCode, coinBalance } satisfies CreateGameResult;
+  return { id: String(serial), serial, gameCode, coinBalance } satisfies OperationAnswer<'createGame'>;
 };

@@ -1,7 +1,8 @@
+import { parseAnswer } from '@zumbalo/common/operations';
+import type { CallResult } from '@zumbalo/common/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { transactWrite } from '../store/transaction_writes.ts';
-import type { CreateGameResult } from './create_game.ts';
 import { gameArgs, RulesTable } from './rules_harness.ts';
 import { zumbaloRules } from './zumbalo_rules.ts';
 
@@ -33,10 +34,11 @@ export function describeGameCodes(label: string, openDb: () => Promise<Database>
             name: 'createGame',
             args: gameArgs(),
           } as const;
-          return (await transactWrite(store, rules, ctx, message)).result as { value: CreateGameResult };
+          const { value } = (await transactWrite(store, rules, ctx, message)).result as CallResult;
+          return parseAnswer('createGame', value);
         }),
       );
-      const codes = created.map((c) => c.value.gameCode);
+      const codes = created.map((c) => c.gameCode);
       expect(new Set(codes).size).toBe(hosts);
       const open = await table.sql<{ code: number; games: number }>(
         `select (fields->>'game_code')::int as code, count(*)::int as games from documents

@@ -84,6 +84,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
         ['a host of its own', { host_id: 'someone' }, /host_id: no such argument/],
       ])('refuses %s and creates nothing', async (_what, change, message) => {
         const before = await table.versions();
+        // @ts-expect-error arguments the service refuses, on purpose
         const error = await refusal(callService(host, 'createGame', { ...gameArgs(), ...change }));
         expect(error).toMatchObject({ code: 'invalid_message', message: expect.stringMatching(message) });
         expect(await table.versions()).toEqual(before);

@@ -1,7 +1,7 @@
 import { gameStatus } from '@zumbalo/common/documents';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import type { WireFields } from '@zumbalo/common/store/values';
-import { z } from 'zod';
 import { registerMigrations } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
@@ -33,16 +33,6 @@ registerMigrations({
 /** The lock a game's end holds alone while it gives the join fees back, and each payment shares. */
 export const joinFeesLock = (gameId: string) => `join-fees:${gameId}`;
 
-const payArgs = z.strictObject({ gameId: z.string() });
-
-export type PayJoinFeeArgs = z.infer<typeof payArgs>;
-export interface JoinFeePayment {
-  /** Coins taken by this call: 0 when the player had paid for the game before, or it is free. */
-  paid: number;
-  /** The player's balance after it; null for a free game without a user record. */
-  coinBalance: number | null;
-}
-
 /**
  * Whether the game is the admin game, which players join for free: the admin record carries its code
  * and is active, or was switched off together with the game's end (its last claims are still taken).
@@ -62,7 +52,7 @@ async function adminRecord(tx: StoreTransaction): Promise<WireFields | undefined
  * is refused with `not_enough_coins`, an ended game with `failed_precondition`, and nothing is taken.
  */
 export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
-  const { gameId } = operationArgs('payJoinFee', payArgs, rawArgs);
+  const { gameId } = operationArgs('payJoinFee', rawArgs);
   checkSegment(gameId, 'game id');
   // Payments of one game go side by side, but never while its end gives the fees back: a fee paid
   // as the game ends is either given back with the others, or refused with the end.
@@ -81,10 +71,13 @@ export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
   if (rows.length === 0) {
     const user = await tx.get(`users/${ctx.userKey}`);
     const balance = user?.fields.coin_balance;
-    return { paid: 0, coinBalance: typeof balance === 'number' ? balance : null } satisfies JoinFeePayment;
+    return {
+      paid: 0,
+      coinBalance: typeof balance === 'number' ? balance : null,
+    } satisfies OperationAnswer<'payJoinFee'>;
   }
   const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'joining this game');
-  return { paid: fee, coinBalance } satisfies JoinFeePayment;
+  return { paid: fee, coinBalance } satisfies OperationAnswer<'payJoinFee'>;
 };
 
 /**

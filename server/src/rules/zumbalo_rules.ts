@@ -1,5 +1,6 @@
 import type { CollectionName } from '@zumbalo/common/documents';
-import type { AccessRules } from '../store/access_rules.ts';
+import type { OperationName } from '@zumbalo/common/operations';
+import type { AccessRules, ServiceOperation } from '../store/access_rules.ts';
 import { adminGameRules, joinUsersRules } from './admin_rules.ts';
 import { claimBingo } from './claim_bingo.ts';
 import { createGame } from './create_game.ts';
@@ -49,6 +50,7 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
       buyOfflineGame: buyOfflineGame(environment),
       payOfflineWin: payOfflineWin(environment),
       endOfflineGame: endOfflineGame(environment),
-    },
+      // Every operation the app may call, each with its arguments' and its answer's schema in common.
+    } satisfies Record<OperationName, ServiceOperation>,
   };
 }
