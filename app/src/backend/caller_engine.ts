@@ -1,3 +1,4 @@
+import { boardIndexOf } from '@zumbalo/common/board';
 import { type Argb, ballColorOf, ballImageOf, letterOf, white } from '@zumbalo/common/letters';
 import type { NumberDetail } from '@zumbalo/common/models';
 import type { ToastOptions } from '../platform/navigator.ts';
@@ -176,6 +177,13 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.currentLetter = letterOf(n) ?? '';
     this.currentBallColor = ballColorOf(n);
     this.currentBallImage = ballImageOf(n);
+  }
+
+  /** The board cell of ball `n`; throws for anything that is no ball (a game without a draw order). */
+  protected cellOfBall(n: number): NumberDetail {
+    const cell = letterOf(n) === undefined ? undefined : this.boardCells[boardIndexOf(n)];
+    if (!cell) throw new Error(`no board cell for ${n}`);
+    return cell;
   }
 
   protected cellOf(numberText: string): NumberDetail {

@@ -162,8 +162,6 @@ export class CallerGamePageBack extends CallerEngine {
       if (opening !== this.opening) return;
       this.ticketCount = tickets;
       if (!game) throw new Error(`there is no game ${this.gameId}`);
-      if (!Array.isArray(game.data.numbers) || typeof game.data.last_called_index !== 'number')
-        throw new Error('the game has no draw order');
       this.onGameListen(game);
       this.storedIndexUnknown = false;
     } catch (error) {
@@ -189,7 +187,7 @@ export class CallerGamePageBack extends CallerEngine {
       if (!this.canCall) return;
       const next = this.lastBallIndex + 1;
       // Without a draw order (a game that could not be read) nothing is called and the screen stays usable.
-      this.cellOf(String(this.callOrder[next]));
+      this.cellOfBall(this.callOrder[next]);
       await this.sendCall(next);
     } catch (error) {
       this.services.log('Error in get next number ', error);
@@ -237,7 +235,7 @@ export class CallerGamePageBack extends CallerEngine {
     if (index <= this.lastBallIndex || index > finalBallIndex || index >= this.callOrder.length) return;
     let cell: NumberDetail | undefined;
     for (let i = this.lastBallIndex + 1; i <= index; i++) {
-      cell = this.cellOf(String(this.callOrder[i]));
+      cell = this.cellOfBall(this.callOrder[i]);
       cell.isCalled = true;
     }
     if (cell) this.showCalledCell(cell);
@@ -253,7 +251,7 @@ export class CallerGamePageBack extends CallerEngine {
   private loadCalledUpTo(index: number): void {
     this.lastBallIndex = Math.min(index, finalBallIndex);
     for (let i = 0; i <= this.lastBallIndex && this.boardCells.length > 0; i++) {
-      const cell = this.cellOf(String(this.callOrder[i]));
+      const cell = this.cellOfBall(this.callOrder[i]);
       cell.isCalled = true;
       if (i === this.lastBallIndex) this.showCalledCell(cell);
     }
@@ -314,22 +312,19 @@ export class CallerGamePageBack extends CallerEngine {
    * The game as the service holds it (each snapshot, and each read): the balls called (never fewer
    * than shown), the figures, and the end of the game however it came.
    */
-  onGameListen(doc: CloudDoc): void {
+  onGameListen(doc: CloudDoc<'game'>): void {
     const data = doc.data;
     const opening = !this.gameSeen;
     this.gameSeen = true;
-    if (Array.isArray(data.numbers)) this.callOrder = data.numbers as number[];
-    if (typeof data.total_number_of_bingos === 'number') this.totalBingos = data.total_number_of_bingos;
-    if (typeof data.remain_bingos === 'number')
-      this.shownRemainBingos = opening
-        ? data.remain_bingos
-        : Math.min(this.shownRemainBingos, data.remain_bingos);
+    this.callOrder = data.numbers;
+    this.totalBingos = data.total_number_of_bingos;
+    this.shownRemainBingos = opening
+      ? data.remain_bingos
+      : Math.min(this.shownRemainBingos, data.remain_bingos);
     const stored = data.last_called_index;
-    if (typeof stored === 'number') {
-      if (opening) this.loadCalledUpTo(stored);
-      else this.showCalledUpTo(stored);
-      if (this.callInFlight !== undefined && stored >= this.callInFlight) this.callAnswered();
-    }
+    if (opening) this.loadCalledUpTo(stored);
+    else this.showCalledUpTo(stored);
+    if (this.callInFlight !== undefined && stored >= this.callInFlight) this.callAnswered();
     this.noticeEnd(data.status === 0, opening);
     this.notifyListeners();
   }
@@ -369,7 +364,7 @@ export class CallerGamePageBack extends CallerEngine {
 
   private showWinner(win: AnnouncedWin): void {
     this.lastWinnerName = winnerFirstName(win.name);
-    this.lastWinnerPosition = String(win.position);
+    this.lastWinnerPosition = win.position.toString();
     this.playSound('bingo_claim.mp3');
     this.isWinnerBannerShown = true;
     this.notifyListeners();

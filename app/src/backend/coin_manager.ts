@@ -343,12 +343,13 @@ export class CoinManager extends ChangeNotifier {
   }
 }
 
-/** The balance in a user record, undefined where it has none; no record, or one that is not an integer, fails. */
-function balanceIn(doc: CloudDoc | null, userKey: string): number | undefined {
+/**
+ * The balance in a user record, undefined where it has none; no record fails, and so does a balance
+ * that is no whole number (a record the service's schema did not write).
+ */
+function balanceIn(doc: CloudDoc<'users'> | null, userKey: string): number | undefined {
   if (!doc) throw new Error(`users/${userKey} does not exist`);
   const balance = doc.data.coin_balance;
-  if (balance === undefined) return undefined;
-  if (typeof balance !== 'number' || !Number.isInteger(balance))
-    throw new Error('coin_balance is not an integer');
+  if (balance !== undefined && !Number.isInteger(balance)) throw new Error('coin_balance is not an integer');
   return balance;
 }

@@ -217,7 +217,7 @@ export class CreateGamePageBack extends ChangeNotifier {
     });
     if (listed.length > 0) return;
     const created = (await cloud.getDoc(`game/${game.id}`))?.data.create_date_time;
-    if (!(created instanceof Timestamp)) throw new Error(`game ${game.id} has no creation time`);
+    if (!created) throw new Error(`there is no game ${game.id}`);
     await cloud.addDoc('history', {
       game_id: game.id,
       user_id: userKey,

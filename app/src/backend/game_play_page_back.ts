@@ -1,7 +1,7 @@
 import { finalBallIndex, totalBalls } from '@zumbalo/common/balls';
 import { calledNumberSet } from '@zumbalo/common/daub';
+import type { DocumentAsRead } from '@zumbalo/common/document_paths';
 import type { NumberModel, TicketModel } from '@zumbalo/common/models';
-import type { Fields } from '@zumbalo/common/store/values';
 import { type CloudQuerySnapshot, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { Helper } from '../util/helper.ts';
@@ -158,15 +158,16 @@ export class GamePlayPageBack extends PlayerGameBack {
       const game = await this.services.cloud.getDoc(`game/${this.gameId}`);
       if (!game) return;
       const data = game.data;
-      this.totalBingos = Number(data.total_number_of_bingos);
-      this.remainBingos = Number(data.remain_bingos);
+      this.totalBingos = data.total_number_of_bingos;
+      this.remainBingos = data.remain_bingos;
       this.remainKnown = true;
       this.lastSeenRemainBingos = this.remainBingos;
-      this.prizes = Array.isArray(data.prizes) ? data.prizes.map(String) : [];
-      this.badBingoTime = Number(data.bad_bingo_time);
-      this.gameCode = String(data.game_code);
-      this.ballTimer = Number(data.ball_timer);
-      this.strip.load(calledPart(data), Number(data.last_called_index));
+      this.prizes = [...data.prizes];
+      this.badBingoTime = data.bad_bingo_time;
+      this.gameCode = data.game_code.toString();
+      this.ballTimer = data.ball_timer;
+      // The service sends a player only the called part of the draw order.
+      this.strip.load(data.numbers, data.last_called_index);
     } catch (error) {
       this.services.log('Error on get active game :: ', error);
     }
@@ -207,7 +208,7 @@ export class GamePlayPageBack extends PlayerGameBack {
         where: [where('user_id', '==', this.userMobile), where('game_id', '==', gameId)],
       });
       if (rows.length === 0)
-        await this.services.cloud.addDoc('history', playerHistoryRow(game, this.userMobile, this.gameCode));
+        await this.services.cloud.addDoc('history', playerHistoryRow(game, this.userMobile));
       this.historyWritten.add(gameId);
     } catch (error) {
       this.services.log('Error on add user history :: ', error);
@@ -239,18 +240,18 @@ export class GamePlayPageBack extends PlayerGameBack {
    * The game as it is now. Its figures follow every snapshot, also in the seconds after the end when
    * claims on the last ball still come in; its balls only until the end.
    */
-  private onGameSnapshot(data: Fields): void {
-    const remain = Number(data.remain_bingos);
+  private onGameSnapshot(data: DocumentAsRead<'game'>): void {
+    const remain = data.remain_bingos;
     this.remainBingos = this.remainKnown ? Math.min(this.remainBingos, remain) : remain;
     this.remainKnown = true;
     this.lastSeenRemainBingos = this.remainBingos;
-    this.ballTimer = Number(data.ball_timer);
+    this.ballTimer = data.ball_timer;
     if (this.ending) {
       this.notifyListeners();
       return;
     }
-    const lastIndex = Number(data.last_called_index);
-    const added = this.strip.catchUp(calledPart(data), lastIndex);
+    const lastIndex = data.last_called_index;
+    const added = this.strip.catchUp(data.numbers, lastIndex);
     // Several balls at once (back from a lost connection): only the newest is announced.
     const newest = added.at(-1);
     if (newest) void this.helper.speakText(`${newest.character} ${newest.number}`);
@@ -265,14 +266,14 @@ export class GamePlayPageBack extends PlayerGameBack {
    * Every snapshot brings the tickets' state as stored, so each is applied whole: the host's
    * approvals and withdrawals, and a ticket bought after the screen loaded.
    */
-  private onTicketSnapshot(snapshot: CloudQuerySnapshot): void {
+  private onTicketSnapshot(snapshot: CloudQuerySnapshot<'tickets'>): void {
     const called = calledNumberSet(this.calledBalls);
     for (const doc of snapshot.docs) {
       const ticket = this.tickets.find((t) => t.ticketId === doc.id);
       if (!ticket) this.tickets.push(playerTicket(doc, called));
       else {
-        ticket.isApprove = doc.data.is_approve === true;
-        if (doc.data.claim === true) ticket.claim = true;
+        ticket.isApprove = doc.data.is_approve;
+        if (doc.data.claim) ticket.claim = true;
       }
     }
     this.notifyListeners();
@@ -281,7 +282,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   /** Any player's win, the player's own too, each in turn: its sound and the banner for six seconds. */
   private onWinner(winner: AnnouncedWin): void {
     this.lastWinnerName = winner.name;
-    this.lastWinnerPosition = String(winner.position);
+    this.lastWinnerPosition = winner.position.toString();
     this.helper.playSound('other_bingo.mp3');
     this.isWinBannerShown = true;
     this.notifyListeners();
@@ -454,9 +455,4 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.closeGame();
     this.services.navigator.replace(winnersPage, { gameId, byGame: true });
   }
-}
-
-/** The called part of the draw order, which is all the service sends a player. */
-function calledPart(data: Fields): number[] {
-  return Array.isArray(data.numbers) ? data.numbers.map(Number) : [];
 }

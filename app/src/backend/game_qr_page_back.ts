@@ -62,7 +62,7 @@ export class GameQrPageBack extends ChangeNotifier {
       if (gameId !== '') {
         const game = await this.services.cloud.getDoc(`game/${gameId}`);
         if (game) {
-          this.gameCode = String(game.data.game_code);
+          this.gameCode = game.data.game_code.toString();
           this.isLoading = false;
         }
       }
@@ -85,7 +85,7 @@ export class GameQrPageBack extends ChangeNotifier {
   onTicketListen(): void {
     this.ticketWatch?.cancel();
     const gameId = this.services.session.hostedGameId;
-    const tickets = `game/${gameId}/tickets`;
+    const tickets = `game/${gameId}/tickets` as const;
     try {
       this.ticketWatch = this.services.cloud.watchQuery(
         tickets,
@@ -99,7 +99,7 @@ export class GameQrPageBack extends ChangeNotifier {
     }
   }
 
-  private async countWaitingTickets(tickets: string): Promise<void> {
+  private async countWaitingTickets(tickets: `game/${string}/tickets`): Promise<void> {
     try {
       const waiting = await this.services.cloud.getDocs(tickets, {
         where: [where('is_approve', '==', false)],

@@ -107,10 +107,10 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
       if (active.length > 0) {
         const record = active[0].data;
         this.isAdminGameActive = true;
-        this.adminGameCode = Number(record.code);
-        this.adminGameTitle = String(record.title ?? '');
-        this.adminGameSubtitle = String(record.subtitle ?? '');
-        this.adminGameTickets = Number(record.tickets);
+        this.adminGameCode = record.code;
+        this.adminGameTitle = record.title;
+        this.adminGameSubtitle = record.subtitle;
+        this.adminGameTickets = record.tickets;
       }
       const game = await this.gameWithCode(this.adminGameCode);
       if (!game) throw new Error(`no game carries the code ${this.adminGameCode}`);
@@ -138,7 +138,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
     }
   }
 
-  private async onAdminGameSnapshot(doc: CloudDoc | null): Promise<void> {
+  private async onAdminGameSnapshot(doc: CloudDoc<'admin_game'> | null): Promise<void> {
     const active = doc?.data.active === true;
     this.isAdminGameActive = active;
     if (this.skipAdminSnapshot) {
@@ -146,7 +146,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
       return;
     }
     try {
-      const game = await this.gameWithCode(Number(doc?.data.code));
+      const game = doc ? await this.gameWithCode(doc.data.code) : undefined;
       if (active) {
         // Without a game of its code only the status write is skipped: the button still gets its texts.
         if (game) await this.setGameStatus(game.id, 2);
@@ -178,7 +178,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
     }
   }
 
-  private gameWithCode(code: number): Promise<CloudDoc | undefined> {
+  private gameWithCode(code: number): Promise<CloudDoc<'game'> | undefined> {
     return gameWithCode(this.services, code);
   }
 

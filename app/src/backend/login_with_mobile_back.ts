@@ -121,7 +121,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     }
   }
 
-  private async checkPhoneAccount(doc: CloudDoc | null): Promise<void> {
+  private async checkPhoneAccount(doc: CloudDoc<'users'> | null): Promise<void> {
     if (!doc) {
       this.openNewUserDialog({ userKey: this.phoneKey, flow: 'phone' });
       return;
@@ -129,7 +129,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     const type = doc.data.type;
     if (type !== 'Admin' && type !== 'User') return;
     await this.setBlankSharePreference();
-    await this.setDataSharePreference(type, String(doc.data.name ?? ''), this.phoneKey);
+    await this.setDataSharePreference(type, doc.data.name, this.phoneKey);
     this.services.navigator.reset('HomePage');
     await this.displayUserInformation();
   }
@@ -312,7 +312,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     if (doc) {
       // Another user's keys would stay otherwise, and the service would refuse this user's writes.
       await this.setBlankSharePreference();
-      await this.setDataSharePreference('User', String(doc.data.name ?? ''), email);
+      await this.setDataSharePreference('User', doc.data.name, email);
       this.googleSignedIn();
       await this.displayUserInformation();
     } else {

@@ -1,4 +1,5 @@
 import { sixDigitCode } from '@zumbalo/common/codes';
+import { hostingGame } from '@zumbalo/common/coin_fees';
 import { type GameDoc, gameStatus } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
 import type { OperationAnswer } from '@zumbalo/common/operations';
@@ -81,7 +82,7 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
   const args = operationArgs('createGame', rawArgs);
   // The host's record before the serial: every creation locks them in this order.
   const fee = await getSetting(tx.db, 'gameHostingFee');
-  const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'hosting a game');
+  const coinBalance = await takeCoins(tx, ctx.userKey, fee, hostingGame);
   // One creation at a time takes the next serial.
   await tx.db.lock(gameSerialLock);
   await endEarlierGames(ctx, tx, env.now());

@@ -1,4 +1,5 @@
 import { finalBallIndex } from '@zumbalo/common/balls';
+import { calledBalls } from '@zumbalo/common/claims';
 import { gameStatus } from '@zumbalo/common/documents';
 import type { UpdateFields, WireFields } from '@zumbalo/common/store/values';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
@@ -18,18 +19,12 @@ import {
   isIncrement,
   isInteger,
   type RulesEnvironment,
+  storedFields,
   without,
 } from './rule_support.ts';
 
 // Where the admin command line and the other rules have long found it.
 export { adminGamePath };
-
-/** The called part of a draw order: the balls up to `last_called_index`. */
-export function calledBalls(fields: WireFields): number[] {
-  const numbers = Array.isArray(fields.numbers) ? (fields.numbers as number[]) : [];
-  const last = typeof fields.last_called_index === 'number' ? fields.last_called_index : -1;
-  return numbers.slice(0, Math.max(0, last + 1));
-}
 
 function checkHostField(field: string, value: unknown, before: WireFields): WriteDecision {
   switch (field) {
@@ -143,7 +138,9 @@ export function gameRules(env: RulesEnvironment): CollectionRules {
       return knownReader(ctx, doc.id) ? 'player' : undefined;
     },
     project: (view, doc) =>
-      view === 'host' ? doc.fields : { ...without(doc.fields, 'host_id'), numbers: calledBalls(doc.fields) },
+      view === 'host'
+        ? doc.fields
+        : { ...without(doc.fields, 'host_id'), numbers: calledBalls(storedFields('game', doc.fields)) },
     checkWrite: async (ctx, write, tx) => {
       switch (write.kind) {
         case 'create':

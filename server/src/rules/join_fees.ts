@@ -1,3 +1,5 @@
+import { joinFeeUnpaid } from '@zumbalo/common/claims';
+import { joinFeeOnEndedGame, joiningGame } from '@zumbalo/common/coin_fees';
 import { gameStatus } from '@zumbalo/common/documents';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
@@ -9,7 +11,7 @@ import type { StoreTransaction } from '../store/store_transaction.ts';
 import { adminGamePath } from './admin_rules.ts';
 import { creditRecordedUser, takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
-import { gameSummary, type OperationFactory } from './rule_support.ts';
+import { gameSummary, type OperationFactory, refuse } from './rule_support.ts';
 
 registerMigrations({
   id: '0121_join_fees',
@@ -59,8 +61,7 @@ export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
   await tx.db.lock(joinFeesLock(gameId), 'shared');
   const game = await gameSummary(tx.db, gameId);
   if (!game) throw new ServiceError('not_found', `there is no game ${gameId}`);
-  if (game.status === gameStatus.ended)
-    throw new ServiceError('failed_precondition', 'the game has ended; joining it costs nothing');
+  if (game.status === gameStatus.ended) refuse(joinFeeOnEndedGame);
   const fee = isAdminGame(await adminRecord(tx), game) ? 0 : await getSetting(tx.db, 'joinGameFee');
   // The row first: a second payment for the same game waits on it and then finds it.
   const { rows } = await tx.db.query(
@@ -76,7 +77,7 @@ export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
       coinBalance: typeof balance === 'number' ? balance : null,
     } satisfies OperationAnswer<'payJoinFee'>;
   }
-  const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'joining this game');
+  const coinBalance = await takeCoins(tx, ctx.userKey, fee, joiningGame);
   return { paid: fee, coinBalance } satisfies OperationAnswer<'payJoinFee'>;
 };
 
@@ -95,8 +96,7 @@ export async function requireJoinFee(
     userKey,
   ]);
   if (rows.length > 0 || isAdminGame(await adminRecord(tx), game)) return;
-  if ((await getSetting(tx.db, 'joinGameFee')) > 0)
-    throw new ServiceError('join_fee_unpaid', 'pay the join fee of this game (payJoinFee) before claiming');
+  if ((await getSetting(tx.db, 'joinGameFee')) > 0) refuse(joinFeeUnpaid);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { offlineTickets } from '@zumbalo/common/coin_fees';
 import { dealOfflineGame, type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
 import {
   judgeOfflineWin,
@@ -63,7 +64,7 @@ export const buyOfflineGame: OperationFactory = (env) => async (ctx, rawArgs, tx
   // A buyer without a user record has no row to lock; two sales at once still end one another.
   await tx.db.lock(`offline:${ctx.userKey}`);
   const price = tickets * (await getSetting(tx.db, 'offlineTicketPrice'));
-  const coinBalance = await takeCoins(tx, ctx.userKey, price, `${tickets} offline tickets`);
+  const coinBalance = await takeCoins(tx, ctx.userKey, price, offlineTickets(tickets));
   await tx.db.query('delete from offline_games where sold_at < $1', [
     new Date(now.getTime() - offlineGameLifetimeMs),
   ]);
