@@ -1,5 +1,4 @@
 import type { OperationAnswer } from '@zumbalo/common/operations';
-import { Timestamp } from '@zumbalo/common/store/values';
 import { freshPrizeEntries, type GamePriceDetail } from '../models/game_price_detail.ts';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
