@@ -104,6 +104,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The worker takes over the page that installed it: a phone that loses the network right after
+        // its first visit still has every screen and picture.
+        skipWaiting: true,
+        clientsClaim: true,
         // Every file of the build and every picture and sound, each listed once; the pictures and sounds
         // keep fixed names, so they are cached with a revision of their content.
         globPatterns: ['**/*.{js,css,html,png,gif,svg,mp3,woff2}'],

@@ -8,12 +8,23 @@ import { type Answer, serve } from './ipc.ts';
  *   B<payload>  broadcast the payload to every other client here, and pass it to the peer servers
  *   R<payload>  a peer's broadcast: send it to every client here
  *   E<payload>  echo the payload back to its sender
+ *   J<room>     join a room (a game)
+ *   G<room>|<payload>  send the payload to the room's clients here, and pass it to the peers
+ *   P<room>|<payload>  a peer's room message: send it to the room's clients here
  * Several of these with peers stand in for several service instances on one database. Any plain
  * request gets 200, so the load balancer's health check passes here too.
  */
 const server = createServer((_request, response) => response.end('ok'));
 const wss = new WebSocketServer({ server, perMessageDeflate: false });
 const peers: WebSocket[] = [];
+const rooms = new Map<string, Set<WebSocket>>();
+
+const toRoom = (data: Buffer) => {
+  const bar = data.indexOf(0x7c /* | */);
+  const payload = data.subarray(bar + 1);
+  for (const client of rooms.get(data.subarray(1, bar).toString()) ?? [])
+    if (client.readyState === WebSocket.OPEN) client.send(payload);
+};
 
 const broadcast = (payload: Buffer, except: WebSocket) => {
   for (const client of wss.clients)
@@ -29,6 +40,21 @@ wss.on('connection', (ws) => {
       for (const peer of peers) peer.send(Buffer.concat([Buffer.from('R'), payload]));
     } else if (kind === 0x52 /* R */) broadcast(payload, ws);
     else if (kind === 0x45 /* E */) ws.send(payload);
+    else if (kind === 0x4a /* J */) {
+      const room = payload.toString();
+      let members = rooms.get(room);
+      if (!members) {
+        members = new Set();
+        rooms.set(room, members);
+      }
+      members.add(ws);
+      ws.once('close', () => members.delete(ws));
+    } else if (kind === 0x47 /* G */) {
+      toRoom(data);
+      const forward = Buffer.from(data);
+      forward[0] = 0x50; /* P */
+      for (const peer of peers) peer.send(forward);
+    } else if (kind === 0x50 /* P */) toRoom(data);
   });
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { GroupCommit } from '@zumbalo/server/src/db/group_commit.ts';
 import { migrate } from '@zumbalo/server/src/db/migrations.ts';
 import { openPgliteDatabase } from '@zumbalo/server/src/db/pglite_database.ts';
 import { openPostgresDatabase } from '@zumbalo/server/src/db/postgres_database.ts';
@@ -16,14 +17,16 @@ import { benchGame } from './throughput.ts';
  * What the database itself allows for a join storm: the statements of each join (the game looked up
  * by its code, the look-up counted and the find recorded; then, in a transaction under the player's lock, the player's tickets counted and the
  * ticket written with its write id and, when asked, its change notice), for many joins at once,
- * through the store's own transaction code but without a service, sockets or rules. On the embedded
- * database they run one after another, as its one connection does; on PostgreSQL through the
- * service's pool. BENCH_SERVICE_DB as for service.ts.
+ * through the store's own transaction code and group commit but without a service, sockets or rules.
+ * On the embedded database they run one after another, as its one connection does; on PostgreSQL
+ * through the service's pool. BENCH_SERVICE_DB as for service.ts.
  */
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-floor-'));
 const url = process.env.BENCH_SERVICE_DB || undefined;
 const db = url ? await openPostgresDatabase(url) : await openPgliteDatabase(dataDir);
 await migrate(db);
+// As the service commits them: the joins that wait for a connection go together.
+const groups = new GroupCommit(db);
 let round = 0;
 
 async function joins(count: number, notices: boolean): Promise<number> {
@@ -40,7 +43,7 @@ async function joins(count: number, notices: boolean): Promise<number> {
     // The look-up counts against the player's look-ups and records that the player found the game.
     await lookUpGameCode({ userKey: player, connectionId: i, facts: new Map() }, code, db, new Date());
     await selectQuery(db, byCode);
-    await db.transaction(async (q) => {
+    await groups.run(async (q) => {
       const tx = new StoreTransaction(q, { notice });
       await tx.db.lock(`tickets:${gameId}/${player}`);
       await tx.db.query(

@@ -1,7 +1,6 @@
 import type { GameDoc } from '@zumbalo/common/documents';
 import { doc } from '@zumbalo/common/store/references';
 import { callService, getDoc, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
-import { encodeFields } from '@zumbalo/common/store/values';
 import WebSocket from 'ws';
 import { connectClient } from './connect.ts';
 import { compared, kib, ms, percentile, type Report, thousands } from './figures.ts';
@@ -217,18 +216,18 @@ export async function fanOut(setup: FanOutSetup, report: Report): Promise<void> 
   for (let run = 0; run < runs; run++) {
     const figures = await oursRun(setup, host);
     ours.push(figures);
-    // The bare ball is the player's frame of the same game: the same fields, the same size.
+    // The bare ball is the player's frame of the same ball: the fields it changed, the same size.
     const fields = (await getDoc(doc(host, 'game', figures.gameId))).data() as GameDoc;
     bare.push(
       await bareRun(setup, (k) =>
         JSON.stringify({
-          t: 'doc',
+          t: 'patch',
           sub: 1,
-          doc: {
-            id: '1',
-            s: 1000 + k,
-            f: encodeFields({ ...fields, numbers: fields.numbers.slice(0, k + 1), last_called_index: k }),
-          },
+          id: '1',
+          b: 999 + k,
+          s: 1000 + k,
+          f: { last_called_index: k },
+          x: { numbers: [fields.numbers[k]] },
         }),
       ),
     );

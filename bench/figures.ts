@@ -36,10 +36,11 @@ export function compared(
   bare: readonly number[],
   unit: Unit,
   note = '',
+  bareName = 'bare ws',
 ): string {
   const ratios = ours.map((v, i) => v / bare[i]);
   return (
-    `${title}: ${spread(ours, unit)}; bare ws ${spread(bare, unit)}; ` +
+    `${title}: ${spread(ours, unit)}; ${bareName} ${spread(bare, unit)}; ` +
     `ratio ${(median(ours) / median(bare)).toFixed(2)}x (runs ${ratios.map((r) => r.toFixed(2)).join(', ')})` +
     (note ? ` [${note}]` : '')
   );

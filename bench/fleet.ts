@@ -44,13 +44,20 @@ export async function runDatabase(): Promise<{ url: string | undefined; drop(): 
  */
 export async function startServices(
   count: number,
-  options: { rules: 'zumbalo' | 'allow-all'; url: string | undefined; pool?: string },
+  options: {
+    rules: 'zumbalo' | 'allow-all';
+    url: string | undefined;
+    pool?: string;
+    /** NATS to carry the changes between the instances instead of NOTIFY. */
+    natsUrl?: string;
+  },
 ): Promise<Child[]> {
   if (count > 1 && !options.url) throw new Error('several instances need PostgreSQL');
   const env = {
     BENCH_RULES: options.rules,
     BENCH_SERVICE_DB: options.url ?? '',
     BENCH_POOL: options.pool ?? '',
+    NATS_URL: options.natsUrl ?? '',
   };
   // One at a time: each migrates the schema at start.
   const services: Child[] = [];

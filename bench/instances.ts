@@ -1,7 +1,8 @@
+import { bareCluster } from './bare_cluster.ts';
 import { fanOut } from './fan_out.ts';
 import { Report, thousands } from './figures.ts';
 import { deal, Fleet, runDatabase, socketUrl, startServices } from './fleet.ts';
-import { Child } from './ipc.ts';
+import type { Child } from './ipc.ts';
 import { startLoadBalancer } from './load_balancer.ts';
 import { databaseUrl, runs } from './options.ts';
 import { claimStorm, joinStorm } from './storm_scenarios.ts';
@@ -32,30 +33,6 @@ const report = new Report(
     `bare ws servers behind another, clients in other processes, all on loopback; ${runs} runs of each, ` +
     'figures as min / median / max of the runs',
 );
-
-/** Bare servers that pass each broadcast on to each other, and a balancer in front of them. */
-async function bareCluster(count: number, players = 1000) {
-  const servers = await Promise.all(
-    Array.from({ length: count }, () => Child.start('./bare_server.ts', { execArgv: ['--expose-gc'] })),
-  );
-  const urls = servers.map((s) => `ws://127.0.0.1:${s.port}`);
-  await Promise.all(
-    servers.map((s, i) => s.ask({ type: 'peers', urls: urls.filter((_, j) => j !== i) }, 'peered')),
-  );
-  const balancer = await startLoadBalancer(
-    servers.map((s) => s.port as number),
-    players,
-  );
-  return {
-    servers,
-    urls,
-    entry: balancer.url.replace(/\/ws$/, ''),
-    stop: async () => {
-      await balancer.stop();
-      await Promise.all(servers.map((s) => s.stop()));
-    },
-  };
-}
 
 /** Which instance a connection through the balancer reached: the one whose socket count rose. */
 async function reached(services: Child[], entry: string, cookie: string): Promise<number> {

@@ -41,7 +41,33 @@ export type Command =
   | { type: 'join'; code: number; at: number }
   /** The database alone: the statements of `count` joins at once, with or without their change notices. */
   | { type: 'floor'; count: number; notices: boolean }
+  /** Many-games clients: for each game a host creates it and its players take a ticket and listen. */
+  | { type: 'games-setup'; url: string; games: GameSeats[] }
+  /** Many-games clients on a bare server: for each game a host and its players in a room of its own. */
+  | { type: 'games-bare-setup'; url: string; games: GameSeats[]; frameBytes: number }
+  /** Many-games clients: every host calls balls `from` on, `gapMs` apart, staggered over the gap. */
+  /** Many-games clients: the size of the last ball frame their players got. */
+  | { type: 'games-size' }
+  | {
+      type: 'games-run';
+      bare: boolean;
+      at: number;
+      gapMs: number;
+      from: number;
+      balls: number;
+      warmup: number;
+      daubs: boolean;
+    }
   | { type: 'close' };
+
+/** One game of the many-games benchmark: its host's session and its players'. */
+export interface GameSeats {
+  /** The game's place among all games of the run, for its calls' share of the gap. */
+  index: number;
+  of: number;
+  host: string;
+  players: string[];
+}
 
 /** One client's try in a storm: how long it took, and the position won or the error code. */
 export interface Outcome {
@@ -64,6 +90,13 @@ export type Answer =
   | { type: 'seated' }
   | { type: 'outcomes'; outcomes: Outcome[] }
   | { type: 'floor'; ms: number }
+  | { type: 'games-ready'; frameBytes: number }
+  /**
+   * Milliseconds from a host's send to each player's receipt (`ball`), from each call's send to its
+   * reply (`call`), from each daub's send to its reply (`daub`), after the warm-up; balls not received
+   * and writes that failed.
+   */
+  | { type: 'games-result'; ball: number[]; call: number[]; daub: number[]; missed: number; failed: number }
   | { type: 'closed' }
   | { type: 'error'; message: string };
 

@@ -8,7 +8,6 @@ import {
   setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
-import { encodeFields } from '@zumbalo/common/store/values';
 import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';
 import { compared, ms as msUnit } from './figures.ts';
@@ -185,13 +184,13 @@ async function playOneGame(run: number): Promise<RunFigures> {
     warmup: warmUpBalls,
     frame: (k) =>
       JSON.stringify({
-        t: 'doc',
+        t: 'patch',
         sub: 1,
-        doc: {
-          id,
-          s: 1000 + k,
-          f: encodeFields({ ...fields, numbers: fields.numbers.slice(0, k + 1), last_called_index: k }),
-        },
+        id,
+        b: 999 + k,
+        s: 1000 + k,
+        f: { last_called_index: k },
+        x: { numbers: [fields.numbers[k]] },
       }),
   });
   const line =

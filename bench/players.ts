@@ -10,11 +10,21 @@ let players: WireSocket[] = [];
 let bare: WebSocket[] = [];
 let arrivals: number[][] = [];
 
-type Frame = { t?: string; doc?: { f?: { last_called_index?: number } } | null };
+type Frame = {
+  t?: string;
+  doc?: { f?: { last_called_index?: number } } | null;
+  f?: { last_called_index?: number };
+};
 
 function arrived(i: number, frame: Frame, at: number): void {
-  const index = frame.doc?.f?.last_called_index;
-  if (frame.t === 'doc' && typeof index === 'number' && index >= 0 && arrivals[i][index] === undefined)
+  // A ball comes as a change of fields, or as the whole document.
+  const index = frame.t === 'patch' ? frame.f?.last_called_index : frame.doc?.f?.last_called_index;
+  if (
+    (frame.t === 'doc' || frame.t === 'patch') &&
+    typeof index === 'number' &&
+    index >= 0 &&
+    arrivals[i][index] === undefined
+  )
     arrivals[i][index] = at;
 }
 

@@ -16,6 +16,7 @@ import { sessionCookies } from './sessions.ts';
  *   BENCH_RULES=zumbalo  the game's access rules and operations; allow-all: every write allowed, for
  *                        the store's own figures (many writers' increments of one user record,
  *                        which the rules leave to its own user)
+ *   NATS_URL             NATS carries the changes between instances instead of NOTIFY
  *   BENCH_POOL=6,4       PostgreSQL connections for transactions and for single statements, so that
  *                        four instances fit the database's connection limit beside other users
  */
@@ -26,7 +27,13 @@ const db =
   databaseUrl && pool
     ? await openPostgresDatabase(databaseUrl, { poolSizes: { transactions: pool[0], statements: pool[1] } })
     : await openDatabase({ databaseUrl, dataDir });
-const config = { ...configFromEnv({}), dataDir, databaseUrl, logLevel: 'warn' };
+const config = {
+  ...configFromEnv({}),
+  dataDir,
+  databaseUrl,
+  natsUrl: process.env.NATS_URL || undefined,
+  logLevel: 'warn',
+};
 const rules = process.env.BENCH_RULES === 'zumbalo' ? undefined : allowAll;
 const app = await buildServer({ config, db, logger: { level: 'warn' }, store: { rules } });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -19,6 +19,12 @@ export class WireSocket {
   private pongs: ((at: number) => void)[] = [];
 
   private constructor(private readonly ws: WebSocket) {
+    // A socket that closes answers what it still owed, so nobody waits for it for ever.
+    ws.on('close', (code) => {
+      for (const [id, settle] of this.waiting)
+        settle({ t: 'err', at: now(), result: { id, code: 'closed', message: `socket closed (${code})` } });
+      this.waiting.clear();
+    });
     ws.on('message', (data) => {
       const at = now();
       const message = JSON.parse(String(data));

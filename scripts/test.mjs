@@ -1,4 +1,6 @@
-// `npm test`: type check, lint, unit and service tests, end-to-end in Chromium; ends "N passed, N failed".
+// `npm test`: type check, lint, unit and service tests, end-to-end in Chromium, the main flows in Firefox ESR
+// and WebKitGTK;
+// ends "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -30,29 +32,35 @@ function gate(title, command, args) {
 gate('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 gate('lint', 'npx', ['biome', 'check', '.']);
 
-const vitestReport = path.join(reports, 'vitest.json');
-const vitestOk = run('unit and service tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile=${vitestReport}`,
-]);
-if (existsSync(vitestReport)) {
-  const report = JSON.parse(readFileSync(vitestReport, 'utf8'));
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
+/** A Vitest run, its tests counted from its JSON report. */
+function vitest(title, name, args = []) {
+  const report = path.join(reports, `${name}.json`);
+  const ok = run(title, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${report}`,
+  ]);
+  if (!existsSync(report)) {
+    failed++;
+    failures.push(`${title} (no report)`);
+    return;
+  }
+  const results = JSON.parse(readFileSync(report, 'utf8'));
+  passed += results.numPassedTests;
+  failed += results.numFailedTests;
   // A suite that fails to load counts as one failure even though it ran no test.
-  const brokenSuites = report.testResults.filter(
+  const brokenSuites = results.testResults.filter(
     (s) => s.status === 'failed' && s.assertionResults.length === 0,
   ).length;
   failed += brokenSuites;
-  if (!vitestOk && report.numFailedTests === 0 && brokenSuites === 0) failed++;
-  if (!vitestOk) failures.push('unit and service tests');
-} else {
-  failed++;
-  failures.push('unit and service tests (no report)');
+  if (!ok && results.numFailedTests === 0 && brokenSuites === 0) failed++;
+  if (!ok) failures.push(title);
 }
+
+vitest('unit and service tests', 'vitest');
 
 const e2eReport = path.join(root, 'e2e/test-results/results.json');
 rmSync(e2eReport, { force: true });
@@ -67,6 +75,9 @@ if (existsSync(e2eReport)) {
   failed++;
   failures.push('end to end (no report)');
 }
+
+// After Playwright's suite, whose service has stopped by then: this one starts its own on the same port.
+vitest('main flows in Firefox ESR and WebKitGTK', 'engines', ['-c', 'e2e/engines/vitest.config.ts']);
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

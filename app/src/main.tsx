@@ -7,6 +7,7 @@ import '@fontsource/poppins/latin-900.css';
 import './global.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
+import { LoginWithMobileBack } from './backend/login_with_mobile_back.ts';
 import { readSignedInAccount } from './platform/account.ts';
 import { takeJoinLinkCode } from './platform/join_route.ts';
 import {
@@ -29,7 +30,8 @@ services.orientation.set('portrait');
 const registry = createRegistry(services);
 // Nothing is loaded on a cold start, so this starts the first app-open load.
 registry.get(AppOpenAdManager).showAdIfAvailable();
-services.navigator.reset(account ? '/' : 'login_with_mobile');
+const signedIn = account !== null && (await registry.get(LoginWithMobileBack).restoreDeviceUser(account));
+services.navigator.reset(signedIn ? '/' : 'login_with_mobile');
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root');
 createRoot(root).render(<MyApp registry={registry} />);

@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { totalBalls } from './balls.ts';
-import { maxBadBingoSeconds, maxGameCount, maxTextLength, maxUserTickets } from './documents.ts';
+import {
+  maxBadBingoSeconds,
+  maxGameCount,
+  maxTextLength,
+  maxUserTickets,
+  minGameBingos,
+} from './documents.ts';
 import { offlineDealSchema } from './offline_deal.ts';
 import { offlineMaxTickets } from './offline_timing.ts';
 import { StoreError } from './store/store_error.ts';
@@ -30,7 +36,7 @@ export const operations = {
   createGame: {
     args: z
       .strictObject({
-        total_number_of_bingos: z.int().min(0).max(maxGameCount),
+        total_number_of_bingos: z.int().min(minGameBingos).max(maxGameCount),
         user_max_tickets: z.int().min(1).max(maxUserTickets),
         bad_bingo_time: z.int().min(0).max(maxBadBingoSeconds),
         ticket_approval: z.boolean(),

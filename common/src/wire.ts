@@ -8,7 +8,7 @@ import { z } from 'zod';
  *
  * Raise `protocolVersion` on any change a peer of the other version would misread.
  */
-export const protocolVersion = 3;
+export const protocolVersion = 4;
 
 /** The service refuses frames above this size (with an error, without parsing them). */
 export const maxMessageBytes = 2 * 1024 * 1024;
@@ -75,6 +75,8 @@ export const upMessageSchema = z.discriminatedUnion('t', [
   }),
   z.strictObject({ t: z.literal('listen'), id: requestId, sub: subId, target: listenTargetSchema }),
   z.strictObject({ t: z.literal('unlisten'), id: requestId, sub: subId }),
+  /** A document listener lacks the version a patch applies to: send the whole document again. */
+  z.strictObject({ t: z.literal('refresh'), id: requestId, sub: subId }),
   z.strictObject({ t: z.literal('ping') }),
   z.strictObject({ t: z.literal('pong') }),
 ]);
@@ -136,6 +138,20 @@ export const downMessageSchema = z.discriminatedUnion('t', [
   }),
   /** A document listener's snapshot: the document, or null when it does not exist. */
   z.strictObject({ t: z.literal('doc'), sub: subId, doc: wireDocSchema.nullable() }),
+  /**
+   * A document listener's change of a few fields: `b` is the version (sequence number) it applies to,
+   * `s` the version after it; `f` fields set, `x` elements added to the end of lists, `r` fields removed.
+   */
+  z.strictObject({
+    t: z.literal('patch'),
+    sub: subId,
+    id: z.string(),
+    b: z.number(),
+    s: z.number(),
+    f: fields.optional(),
+    x: z.record(z.string(), z.array(z.unknown())).optional(),
+    r: z.array(z.string()).optional(),
+  }),
   /** A query listener's whole result: the first snapshot, and again after the listener is set up anew. */
   z.strictObject({ t: z.literal('docs'), sub: subId, docs: z.array(wireDocSchema) }),
   /** A query listener's changes since its previous snapshot. */

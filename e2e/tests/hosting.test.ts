@@ -4,7 +4,7 @@ import { joinLink } from '@zumbalo/common/join_link';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, screen, shot } from '../support/front_door.ts';
-import { readQrCode } from '../support/qr_reader.ts';
+import { readQrCode, readQrCodeInPicture } from '../support/qr_reader.ts';
 import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 import { StorePlayer } from '../support/store_player.ts';
 
@@ -72,7 +72,7 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await expect(codePage.getByText('Game Code :')).toBeVisible();
     const { joinOrigin } = (await (await page.request.get('/api/room')).json()) as { joinOrigin: string };
     await expect(codePage.getByTestId('qr-code')).toHaveAttribute(
-      'data-text',
+      'data-qr-text',
       joinLink(joinOrigin, gameCode),
     );
     expect(await readQrCode(page, codePage.getByTestId('qr-code'))).toBe(joinLink(joinOrigin, gameCode));
@@ -83,7 +83,9 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await codePage.getByRole('button', { name: 'Share Game Code' }).click();
     const picture = await download;
     expect(picture.suggestedFilename()).toBe(`${gameCode}.jpg`);
-    expect([...readFileSync(await picture.path()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // The first press's picture holds the QR code of the join link, read back from the JPEG itself.
+    const bytes = readFileSync(await picture.path());
+    expect(await readQrCodeInPicture(page, bytes, 'image/jpeg')).toBe(joinLink(joinOrigin, gameCode));
 
     // ---- The player's two tickets wait; the host approves one
     const gameId = await player.findGame(gameCode);
@@ -117,6 +119,21 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await caller.getByRole('button', { name: 'Settings' }).click();
     const settings = screen(page, 'GameSettingPage');
     await expect(settings.getByLabel('Boogie Timer')).toHaveValue('10');
+    // Typed as it was, with a word under it; the range's message covers none of the buttons.
+    await settings.getByLabel('Auto Timer').fill('2.5');
+    await expect(settings.getByRole('alert')).toHaveText('Please enter a whole number');
+    await expect(settings.getByLabel('Auto Timer')).toHaveValue('2.5');
+    await settings.getByLabel('Auto Timer').fill('2');
+    await settings.getByRole('button', { name: 'Apply' }).click();
+    const message = page.getByRole('status').filter({ hasText: 'You can set timer minimum 3 second' });
+    await expect(message).toBeVisible();
+    await shot(page, 'hosting-09-settings-message');
+    const messageBox = (await message.boundingBox())!;
+    for (const name of ['Apply', 'Close', 'Ticket Approve', 'Game Qr Code', 'Sound on']) {
+      const button = (await settings.getByRole('button', { name, exact: true }).boundingBox())!;
+      const apart = messageBox.y + messageBox.height <= button.y || button.y + button.height <= messageBox.y;
+      expect(apart, `the message clear of "${name}"`).toBe(true);
+    }
     await settings.getByLabel('Auto Timer').fill('3');
     await shot(page, 'hosting-09-settings');
     await settings.getByRole('button', { name: 'Ticket Approve' }).click();

@@ -127,3 +127,25 @@ test('after one visit the app starts without a network: the caller plays, the ga
     [],
   );
 });
+
+test('the service worker controls the first visit, so the app starts offline right after it', async ({
+  page,
+  context,
+}) => {
+  const errors = watchConsole(page);
+  await page.goto('/');
+  await expect(screen(page, 'login_with_mobile')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
+
+  await context.setOffline(true);
+  const unanswered = watchRequests(page);
+  await page.reload();
+  await expect(screen(page, 'login_with_mobile').getByLabel('Enter Phone Number')).toBeVisible();
+  await everyPictureDrawn(page);
+  expect(unanswered).toEqual([]);
+  expect(errors.filter((error) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(error))).toEqual(
+    [],
+  );
+});

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { watchConsole } from '../support/app_page.ts';
-import { signedInAtHome } from '../support/signed_in.ts';
+import { balance, screen } from '../support/front_door.ts';
+import { signUp } from '../support/player_phone.ts';
+import { closeAdIfShown, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 
 test('a device with no signed-in account opens on sign-in, with no console errors', async ({ page }) => {
   const errors = watchConsole(page);
@@ -34,4 +36,22 @@ test('Back on the home screen of a tab opened on the app leaves home on screen, 
   // Back works again: the stand-in entry in front of the app is back.
   await page.goBack();
   await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeVisible({ timeout: 10_000 });
+});
+
+test('with its storage cleared but its session live, the device gets the user and the balance back from the service', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await signUp(page, 'Mira');
+  await expect(balance(page)).toHaveText(String(initialCoins));
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await closeAdIfShown(page);
+  const home = screen(page, 'HomePage');
+  await expect(home).toBeVisible({ timeout: 15_000 });
+  await expect(balance(page)).toHaveText(String(initialCoins));
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('zumbalo.user_name') ?? 'null')?.value),
+  ).toBe('Mira');
+  expect(errors).toEqual([]);
 });

@@ -15,6 +15,7 @@ import { registerSecurityHeaders } from './http/security_headers.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
+import { openFanOut } from './store/change_fan_out.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
 
 export interface ServiceDeps {
@@ -57,7 +58,15 @@ export async function buildServer({
   await app.register(registerSettingsRoutes, { db, config });
   await app.register(registerAdRoutes, { db, config });
   await app.register(registerRoomRoutes, { config });
-  const documents = await registerStore(app, { db, ...store, rules: store?.rules ?? zumbaloRules() });
+  const fanOut =
+    store?.fanOut ??
+    (await openFanOut(config.natsUrl, (error) => app.log.warn({ err: error }, 'store: change fan-out')));
+  const documents = await registerStore(app, {
+    db,
+    ...store,
+    fanOut,
+    rules: store?.rules ?? zumbaloRules(),
+  });
   await app.register(registerAdminRoutes, { db, config, store: documents.store });
 
   await registerAppFiles(app, config.appDist);

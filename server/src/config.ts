@@ -13,6 +13,8 @@ export interface ServiceConfig {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** NATS servers (comma-separated) that carry changes between instances instead of PostgreSQL's NOTIFY. */
+  natsUrl: string | undefined;
   googleClientId: string | undefined;
   /** Where the built app lives; served as static files. */
   appDist: string;
@@ -38,6 +40,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    natsUrl: env.NATS_URL || undefined,
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     appDist: path.resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -83,10 +83,10 @@ export class AdManager {
     this.interstitialAd = null;
   }
 
-  /** Loads a rewarded advertisement into the app's one rewarded slot. */
-  createRewardedAd(): void {
+  /** Loads a rewarded advertisement into the app's one rewarded slot; settles when the load has. */
+  createRewardedAd(): Promise<void> {
     const slot = this.services.rewardedSlot;
-    this.services.adNetwork.loadFullScreen('rewarded', this.rewardedAdUnitId).then(
+    const loading = this.services.adNetwork.loadFullScreen('rewarded', this.rewardedAdUnitId).then(
       (ad) => {
         slot.ad = ad;
       },
@@ -95,6 +95,11 @@ export class AdManager {
         this.services.log('RewardedAd failed to load: ', error);
       },
     );
+    const settled = loading.finally(() => {
+      if (slot.loading === settled) slot.loading = null;
+    });
+    slot.loading = settled;
+    return settled;
   }
 
   createOfflineBannerAd(): void {

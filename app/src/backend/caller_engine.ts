@@ -216,8 +216,9 @@ export abstract class CallerEngine extends ChangeNotifier {
     }
   }
 
+  /** Kept as typed: the field says when it is no whole number, and "Apply" takes none. */
   setAutoTimerField(text: string): void {
-    this.autoTimerField = text.replace(/\D/g, '');
+    this.autoTimerField = text;
     this.notifyListeners();
   }
 

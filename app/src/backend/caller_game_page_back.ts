@@ -437,7 +437,7 @@ export class CallerGamePageBack extends CallerEngine {
   }
 
   setBoogieTimerField(text: string): void {
-    this.boogieTimerField = text.replace(/\D/g, '');
+    this.boogieTimerField = text;
     this.notifyListeners();
   }
 

@@ -288,7 +288,7 @@ describe('earning coins in the coin store', () => {
     expect(coins.freeCoinsToday).toBe(true);
   });
 
-  it('"Free" before any ad has loaded does nothing', async () => {
+  it('showing the rewarded ad before any has loaded shows nothing', async () => {
     const { coins, adNetwork } = await ledger();
     coins.showRewardedAd();
     expect(adNetwork.onScreen).toBeNull();

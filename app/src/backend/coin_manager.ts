@@ -234,6 +234,19 @@ export class CoinManager extends ChangeNotifier {
     );
   }
 
+  /**
+   * "Free" in the coin store, however the store was opened: the loaded rewarded advertisement, else
+   * the load under way or a new one, awaited (the store shows its spinner). `closeStore` runs once
+   * there is an answer; then the ad shows, or "Ad not available" says none can be had.
+   */
+  async freeCoins(closeStore: () => void): Promise<void> {
+    const slot = this.services.rewardedSlot;
+    if (!slot.ad) await (slot.loading ?? this.adManager.createRewardedAd());
+    closeStore();
+    if (slot.ad) this.showRewardedAd();
+    else this.services.navigator.toast('Ad not available', { position: 'center' });
+  }
+
   private async creditReward(grantId: string | undefined): Promise<void> {
     if (grantId) await this.collectRewardedCoins(grantId);
     else this.services.log('Error on collect rewarded coins :: ', 'the reward carries no grant');

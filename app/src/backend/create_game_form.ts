@@ -1,8 +1,14 @@
+import {
+  maxBadBingoSeconds,
+  maxGameCount,
+  maxTextLength,
+  maxUserTickets,
+  minGameBingos,
+} from '@zumbalo/common/documents';
+import { wholeNumber } from '../util/whole_number.ts';
+
 /** The limits the service holds a new game to. */
-export const maxBingos = 10000;
-export const maxTicketsPerPlayer = 1000;
-export const maxBadBingoSeconds = 3600;
-export const maxPrizeLength = 200;
+export const maxPrizeLength = maxTextLength;
 
 export interface CreateGameForm {
   titleField: string;
@@ -28,36 +34,35 @@ export type FormCheck = { numbers: CreateGameNumbers } | { alert: FormAlert };
 
 const refuse = (title: string, message: string): { alert: FormAlert } => ({ alert: { title, message } });
 
-/** A whole number written in digits, or undefined. */
-function digits(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-}
-
 /**
  * The first screen's checks in order, the first failure with its alert. Beyond the title and the three
  * numbers, a form the service would refuse (tickets per player, the bad-bingo seconds) is caught here.
  */
 export function checkCreateGameForm(form: CreateGameForm): FormCheck {
   if (form.titleField.trim() === '') return refuse('Invalid game title !', 'Please insert game title...!');
-  const totalBingos = digits(form.totalBingosField);
+  const totalBingos = wholeNumber(form.totalBingosField);
   if (totalBingos === undefined)
     return refuse('Invalid total no of bingos !', 'Please insert total number of bingos...!');
-  const userMaxTickets = digits(form.userMaxTicketsField);
+  const userMaxTickets = wholeNumber(form.userMaxTicketsField);
   if (userMaxTickets === undefined)
     return refuse('Invalid user max tickets !', 'Please insert user max tickets...!');
-  const maxTickets = digits(form.maxTicketsField) ?? maxBingos;
-  if (Math.min(maxTickets, maxBingos) < totalBingos)
+  const maxTickets = wholeNumber(form.maxTicketsField) ?? maxGameCount;
+  if (Math.min(maxTickets, maxGameCount) < totalBingos)
     return refuse(
       'Invalid total no of bingos or max tickets!',
       'Please check total no of bingos and max tickets...!',
     );
-  if (userMaxTickets < 1 || userMaxTickets > maxTicketsPerPlayer)
+  if (totalBingos < minGameBingos)
+    return refuse(
+      'Invalid total no of bingos !',
+      `Please insert total number of bingos from ${minGameBingos} to ${maxGameCount}...!`,
+    );
+  if (userMaxTickets < 1 || userMaxTickets > maxUserTickets)
     return refuse(
       'Invalid user max tickets !',
-      `Please insert user max tickets from 1 to ${maxTicketsPerPlayer}...!`,
+      `Please insert user max tickets from 1 to ${maxUserTickets}...!`,
     );
-  const badBingoTime = digits(form.badBingoTimeField);
+  const badBingoTime = wholeNumber(form.badBingoTimeField);
   if (badBingoTime === undefined)
     return refuse('Invalid bad bingo time !', 'Please insert bad bingo time...!');
   if (badBingoTime > maxBadBingoSeconds)

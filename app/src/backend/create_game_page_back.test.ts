@@ -66,6 +66,12 @@ describe('the first screen', () => {
     [{ titleField: '' }, 'Invalid game title !', 'Please insert game title...!'],
     [{ totalBingosField: '' }, 'Invalid total no of bingos !', 'Please insert total number of bingos...!'],
     [{ totalBingosField: '3.5' }, 'Invalid total no of bingos !', 'Please insert total number of bingos...!'],
+    [{ totalBingosField: '-2' }, 'Invalid total no of bingos !', 'Please insert total number of bingos...!'],
+    [
+      { totalBingosField: '0' },
+      'Invalid total no of bingos !',
+      'Please insert total number of bingos from 1 to 10000...!',
+    ],
     [{ userMaxTicketsField: '' }, 'Invalid user max tickets !', 'Please insert user max tickets...!'],
     [
       { totalBingosField: '10001' },
@@ -94,7 +100,7 @@ describe('the first screen', () => {
 
   it.each([
     [{ totalBingosField: '10000' }, { totalBingos: 10000, userMaxTickets: 1, badBingoTime: 10 }],
-    [{ totalBingosField: '0' }, { totalBingos: 0, userMaxTickets: 1, badBingoTime: 10 }],
+    [{ totalBingosField: '1' }, { totalBingos: 1, userMaxTickets: 1, badBingoTime: 10 }],
     [
       { userMaxTicketsField: '1000', badBingoTimeField: '3600' },
       { totalBingos: 3, userMaxTickets: 1000, badBingoTime: 3600 },
@@ -113,6 +119,14 @@ describe('the first screen', () => {
     });
     expect(s.navigator.currentPage).toBe('CreateGamePage');
     expect(s.cloud.writes).toEqual([]);
+  });
+
+  it.each(['2.5', '-2'])('keeps "%s" as typed and "Next" refuses it', async (typed) => {
+    const s = await hostOnPrivatePage();
+    await s.fillFirstScreen(typed);
+    expect(s.create.totalBingosField).toBe(typed);
+    expect(s.navigator.top).toMatchObject({ name: 'alert', args: { title: 'Invalid total no of bingos !' } });
+    expect(s.create.prizeEntries).toEqual([]);
   });
 
   it('back re-enables home, then closes with the interstitial', async () => {

@@ -66,9 +66,9 @@ export class CreateGamePageBack extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The three number fields take digits only. */
+  /** The three number fields keep what was typed; the field and "Next" say when it is no whole number. */
   setField(field: 'totalBingosField' | 'userMaxTicketsField' | 'badBingoTimeField', text: string): void {
-    this[field] = text.replace(/\D/g, '');
+    this[field] = text;
     this.notifyListeners();
   }
 

@@ -324,3 +324,36 @@ describe('the device keys of the signed-in user', () => {
     expect(login.dialCode).toBe('+44');
   });
 });
+
+describe('starting with a live session on a device that holds no user', () => {
+  const key = '+919876543210';
+
+  it.each([
+    ['a user record', { name: 'Asha', type: 'User', coin_balance: 57 }, true, [key, 'Asha', 'User'], 57],
+    ['an admin record', { name: 'Ravi', type: 'Admin', coin_balance: 3 }, true, [key, 'Ravi', 'Admin'], 3],
+    ['no record', undefined, false, [undefined, undefined, undefined], 0],
+    [
+      'a record of another type',
+      { name: 'G', type: 'Guest', coin_balance: 9 },
+      false,
+      [undefined, undefined, undefined],
+      0,
+    ],
+  ])('with %s: restored %s, keys %j, balance %i', async (_case, record, restored, keys, balance) => {
+    const { login, cloud, store, coins } = signInScreen();
+    if (record) cloud.seed(`users/${key}`, record);
+    expect(await login.restoreDeviceUser(key)).toBe(restored);
+    expect((['user_mobile', 'user_name', 'user_type'] as const).map((k) => store.getString(k))).toEqual(keys);
+    await coins.getCoinBalance();
+    expect(coins.coinBalance).toBe(balance);
+  });
+
+  it('keeps the user a device already holds', async () => {
+    const { login, cloud, store } = signInScreen();
+    cloud.seed(`users/${key}`, { name: 'Asha', type: 'User', coin_balance: 57 });
+    await store.setString('user_mobile', key);
+    await store.setString('user_name', 'Asha R');
+    expect(await login.restoreDeviceUser(key)).toBe(true);
+    expect(store.getString('user_name')).toBe('Asha R');
+  });
+});

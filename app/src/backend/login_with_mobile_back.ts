@@ -321,6 +321,28 @@ export class LoginWithMobileBack extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Start-up with a live session on a device that holds no user (its storage was cleared): the device's
+   * copy is a cache, so the user comes back from the service's record, written as a sign-in writes it,
+   * and the balance then loads from the same record. False when there is no usable record or it cannot
+   * be read: the sign-in screen takes over, and its check finds the live session.
+   */
+  async restoreDeviceUser(userKey: string): Promise<boolean> {
+    try {
+      const store = await this.services.openStore();
+      if (store.getString('user_mobile')) return true;
+      const doc = await this.services.cloud.getDoc(`users/${userKey}`);
+      const type = doc?.data.type;
+      if (!doc || (type !== 'Admin' && type !== 'User')) return false;
+      await this.setBlankSharePreference();
+      await this.setDataSharePreference(type, String(doc.data.name ?? ''), userKey);
+      return true;
+    } catch (error) {
+      this.services.log('Error on restore user :: ', error);
+      return false;
+    }
+  }
+
   async setBlankSharePreference(): Promise<void> {
     const store = await this.services.openStore();
     await Promise.all([

@@ -301,6 +301,8 @@ describe('the seconds per ball', () => {
   it.each([
     ['2', 'You can set timer minimum 3 second', 5, false],
     ['11', 'You can set timer maximum 10 second', 5, false],
+    // The field keeps what was typed and says it is no whole number; nothing is stored.
+    ['2.5', undefined, 5, false],
     ['3', undefined, 3, true],
     ['10', undefined, 10, true],
   ])('%s in the field', async (field, message, stored, accepted) => {

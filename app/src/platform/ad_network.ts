@@ -244,4 +244,6 @@ export class FakeFullScreenAd implements FullScreenAd {
 /** The one place, for the whole run, that holds the loaded rewarded advertisement. */
 export class RewardedSlot {
   ad: FullScreenAd | null = null;
+  /** The load under way, if any: settles once `ad` holds its outcome. */
+  loading: Promise<void> | null = null;
 }

@@ -1,9 +1,9 @@
 import { joinLink } from '@zumbalo/common/join_link';
-import { toCanvas } from 'html-to-image';
 import { useCallback, useEffect, useRef } from 'react';
 import { type GameQrPageArgs, GameQrPageBack } from '../backend/game_qr_page_back.ts';
 import { useBackAction, useController } from '../util/app_context.tsx';
 import { titleTextStyle2 } from '../util/text_styles.ts';
+import { captureCodeArea } from '../widgets/code_area_picture.ts';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
@@ -22,15 +22,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
   const leave = useCallback(() => back.leave(args), [back, args]);
   useBackAction(leave);
 
-  /** The code area as a JPEG picture (the library's own blob ignores the type, so the canvas makes it). */
-  const capture = async () => {
-    const area = codeArea.current;
-    if (!area) return undefined;
-    const canvas = await toCanvas(area, { backgroundColor: '#fff', pixelRatio: 2 });
-    return new Promise<Blob | undefined>((resolve) =>
-      canvas.toBlob((blob) => resolve(blob ?? undefined), 'image/jpeg', 0.92),
-    );
-  };
+  const capture = async () => (codeArea.current ? captureCodeArea(codeArea.current) : undefined);
 
   return (
     <main className={styles.page}>

@@ -34,7 +34,10 @@ export function HostWarningDialog() {
   );
 }
 
-/** "This game hosted by you": the host may go to the calling screen instead. */
+/**
+ * "This game hosted by you": the host may go to the calling screen instead, opened over the dialog;
+ * leaving that screen closes the dialog too.
+ */
 export function OwnGameDialog({ args }: { args: JoinDialogArgs }) {
   const entry = useEntry();
   const registry = useRegistry();
@@ -55,7 +58,7 @@ export function OwnGameDialog({ args }: { args: JoinDialogArgs }) {
             variant="buttonStyle"
             textStyle={buttonTextStyle2}
             className={styles.button}
-            onClick={() => void navigator.push('CallerGamePage')}
+            onClick={() => void navigator.push('CallerGamePage').then(close)}
           >
             Host Game
           </StyledButton>

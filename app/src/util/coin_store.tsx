@@ -1,14 +1,20 @@
 import { X } from 'lucide-react';
+import { useState } from 'react';
 import { CoinManager, noFreeCoinsText } from '../backend/coin_manager.ts';
 import { DialogBarrier } from '../widgets/dialog_frame.tsx';
+import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { useController, useEntry, useServices } from './app_context.tsx';
 import styles from './coin_store.module.css';
 
-/** The coin store: one row per store item, whose "Free" shows a rewarded advertisement and closes the sheet. */
+/**
+ * The coin store: one row per store item, whose "Free" shows a rewarded advertisement and closes the
+ * sheet; while the ad still loads, the button spins.
+ */
 export function CoinStoreSheet() {
   const entry = useEntry();
   const navigator = useServices().navigator;
   const coins = useController(CoinManager);
+  const [loading, setLoading] = useState(false);
   return (
     <DialogBarrier sheet>
       <section className={styles.sheet} role="dialog" aria-modal="true" aria-label="Coin Store">
@@ -28,12 +34,18 @@ export function CoinStoreSheet() {
               ) : (
                 <button
                   className={styles.free}
+                  aria-busy={loading}
+                  disabled={loading}
                   onClick={() => {
-                    coins.showRewardedAd();
-                    navigator.remove(entry.id);
+                    setLoading(true);
+                    void coins.freeCoins(() => navigator.remove(entry.id));
                   }}
                 >
-                  <img src="/assets/images/watch_ads.png" alt="" width={24} height={24} />
+                  {loading ? (
+                    <ProgressCircle light size={22} />
+                  ) : (
+                    <img src="/assets/images/watch_ads.png" alt="" width={24} height={24} />
+                  )}
                   Free
                 </button>
               )}

@@ -1,5 +1,12 @@
-import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
-import type { AppNavigator } from '../platform/navigator.ts';
+import {
+  type ComponentType,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { AppNavigator, Toast } from '../platform/navigator.ts';
 import type { OrientationControl } from '../platform/orientation.ts';
 import { EntryProvider } from './app_context.tsx';
 import styles from './navigator_host.module.css';
@@ -57,17 +64,76 @@ export function NavigatorHost({ navigator, orientation, pages, overlays }: Navig
 function Toasts({ navigator }: { navigator: AppNavigator }) {
   return (
     <>
-      {navigator.toasts.map((toast) => (
-        <div
-          key={toast.id}
-          role="status"
-          className={toast.position === 'center' ? styles.toastCenter : styles.toastBottom}
-        >
-          {toast.message}
-        </div>
-      ))}
+      {navigator.toasts.map((toast) =>
+        toast.position === 'center' ? (
+          <CentreToast key={toast.id} toast={toast} />
+        ) : (
+          <div key={toast.id} role="status" className={styles.toastBottom}>
+            {toast.message}
+          </div>
+        ),
+      )}
     </>
   );
+}
+
+/** Controls a message in the middle of the screen must not cover (a settings form's "Apply" and "Close"). */
+export const toastClearAttribute = 'data-toast-clear';
+const toastGap = 12;
+
+/**
+ * A message in the middle of the screen, moved just above the controls a screen marks with
+ * `toastClearAttribute` where it would cover them (below them when there is no room above).
+ */
+function CentreToast({ toast }: { toast: Toast }) {
+  const element = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState<number>();
+  useLayoutEffect(() => {
+    const own = element.current;
+    const frame = own?.parentElement;
+    if (!own || !frame) return;
+    const height = own.offsetHeight;
+    const controls = [...frame.querySelectorAll<HTMLElement>(`[${toastClearAttribute}]`)]
+      .filter((control) => control.offsetParent !== null)
+      .map((control) => {
+        const controlTop = topWithin(frame, control);
+        return { top: controlTop, bottom: controlTop + control.offsetHeight };
+      })
+      .sort((a, b) => b.top - a.top);
+    const centred = frame.clientHeight / 2 - height / 2;
+    let placed = centred;
+    // Upwards past each control it would cover, lowest first; below them all when the top is reached.
+    for (const control of controls) {
+      if (placed + height + toastGap <= control.top || placed - toastGap >= control.bottom) continue;
+      placed = control.top - toastGap - height;
+    }
+    if (placed < toastGap) placed = Math.max(...controls.map((c) => c.bottom)) + toastGap;
+    if (placed !== centred) setTop(placed);
+  }, []);
+  return (
+    <div
+      ref={element}
+      role="status"
+      className={styles.toastCenter}
+      style={top === undefined ? undefined : { top, transform: 'translateX(-50%)' }}
+    >
+      {toast.message}
+    </div>
+  );
+}
+
+/** An element's top in the frame's own coordinates (the frame may be turned), scrolling included. */
+function topWithin(frame: HTMLElement, element: HTMLElement): number {
+  let top = 0;
+  for (
+    let node: HTMLElement | null = element;
+    node && node !== frame;
+    node = node.offsetParent as HTMLElement | null
+  )
+    top += node.offsetTop;
+  for (let node = element.parentElement; node && node !== frame; node = node.parentElement)
+    top -= node.scrollTop;
+  return top;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { CallerEngine } from '../backend/caller_engine.ts';
+import { toastClearAttribute } from '../util/navigator_host.tsx';
 import { buttonTextStyle2, titleTextStyle2 } from '../util/text_styles.ts';
 import styles from './caller_settings.module.css';
 import { GameAppBar } from './game_app_bar.tsx';
@@ -69,7 +70,10 @@ interface CallerSettingsScreenProps {
   more?: ReactNode;
 }
 
-/** A caller's settings: "Auto Timer", the voices, "Apply" and "Close", with what else the caller has. */
+/**
+ * A caller's settings: "Auto Timer", the voices, "Apply" and "Close", with what else the caller has. A
+ * timer's message keeps clear of the whole card, so it covers none of its buttons.
+ */
 export function CallerSettingsScreen({
   title,
   caller,
@@ -85,6 +89,7 @@ export function CallerSettingsScreen({
       <GameAppBar title={title} titleStyle={titleTextStyle2} picture="appbar2.png" onBack={onBack} />
       <div className={look.body}>
         <form
+          {...{ [toastClearAttribute]: '' }}
           className={look.card}
           onSubmit={(event) => {
             event.preventDefault();

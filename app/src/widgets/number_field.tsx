@@ -1,4 +1,6 @@
 import { Timer } from 'lucide-react';
+import { useId } from 'react';
+import { needsWholeNumber, wholeNumberMessage } from '../util/whole_number.ts';
 import styles from './number_field.module.css';
 
 interface NumberFieldProps {
@@ -9,21 +11,34 @@ interface NumberFieldProps {
   timer?: boolean;
 }
 
-/** A field for digits only, with the number keyboard; its label sits inside the box over the value. */
+/**
+ * A field for a whole number, with the number keyboard; its label sits inside the box over the value.
+ * What is typed stays as typed: a text that is no whole number is marked and says so under the box.
+ */
 export function NumberField({ label, value, onChange, timer = false }: NumberFieldProps) {
+  const messageId = useId();
+  const invalid = needsWholeNumber(value);
   return (
-    <label className={styles.field}>
-      {timer && <Timer className={styles.fieldIcon} size={22} color="#7b59ee" />}
-      <input
-        className={timer ? `${styles.input} ${styles.withIcon}` : styles.input}
-        inputMode="numeric"
-        pattern="[0-9]*"
-        placeholder={label}
-        aria-label={label}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <span className={styles.fieldLabel}>{label}</span>
-    </label>
+    <div className={styles.wrap}>
+      <label className={styles.field}>
+        {timer && <Timer className={styles.fieldIcon} size={22} color="#7b59ee" />}
+        <input
+          className={timer ? `${styles.input} ${styles.withIcon}` : styles.input}
+          inputMode="numeric"
+          placeholder={label}
+          aria-label={label}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? messageId : undefined}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <span className={styles.fieldLabel}>{label}</span>
+      </label>
+      {invalid && (
+        <span id={messageId} className={styles.message} role="alert">
+          {wholeNumberMessage}
+        </span>
+      )}
+    </div>
   );
 }

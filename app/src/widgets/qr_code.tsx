@@ -2,12 +2,15 @@ import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import styles from './qr_code.module.css';
 
-/** The QR code of a text, drawn as a picture (so a capture of the screen holds it too). */
+/** How every QR code of the app is drawn: on screen and in a shared picture alike. */
+export const qrCodeOptions = { errorCorrectionLevel: 'M', margin: 2 } as const;
+
+/** The QR code of a text, drawn as a picture; `data-qr-text` lets a capture draw it again from its text. */
 export function QrCode({ text, label }: { text: string; label: string }) {
   const [picture, setPicture] = useState<string>();
   useEffect(() => {
     let current = true;
-    QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 480 })
+    QRCode.toDataURL(text, { ...qrCodeOptions, width: 480 })
       .then((url) => {
         if (current) setPicture(url);
       })
@@ -19,7 +22,7 @@ export function QrCode({ text, label }: { text: string; label: string }) {
     };
   }, [text]);
   return picture ? (
-    <img className={styles.code} src={picture} alt={label} data-testid="qr-code" data-text={text} />
+    <img className={styles.code} src={picture} alt={label} data-testid="qr-code" data-qr-text={text} />
   ) : (
     <div className={styles.code} />
   );

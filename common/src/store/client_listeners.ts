@@ -1,4 +1,5 @@
-import type { ListenTarget, WireChange, WireDoc } from '../wire.ts';
+import type { DownMessage, ListenTarget, WireChange, WireDoc } from '../wire.ts';
+import { applyPatch } from './field_patch.ts';
 import { QueryView, type ViewChange } from './query_view.ts';
 import type { DocumentReference, Query } from './references.ts';
 import { DocumentSnapshot, QuerySnapshot, type SnapshotMetadata } from './snapshot.ts';
@@ -18,9 +19,13 @@ export interface Subscription {
   readonly cancelled: boolean;
 }
 
+export type PatchMessage = Extract<DownMessage, { t: 'patch' }>;
+
 export interface ListenerHooks {
   /** Tells the service to stop sending. */
   stop(sub: number): void;
+  /** Asks the service for the whole state again. */
+  refresh(sub: number): void;
   /** Where exceptions thrown by the app's callbacks go. */
   report(error: unknown): void;
 }
@@ -42,10 +47,11 @@ export abstract class ClientListener<S> implements Subscription {
     protected readonly options: ListenOptions,
     private readonly onNext: (snapshot: S) => void,
     private readonly onError: ((error: StoreError) => void) | undefined,
-    private readonly hooks: ListenerHooks,
+    protected readonly hooks: ListenerHooks,
   ) {}
 
   abstract receiveDoc(doc: WireDoc | null): void;
+  abstract receivePatch(patch: PatchMessage): void;
   abstract receiveDocs(docs: WireDoc[]): void;
   abstract receiveChanges(changes: WireChange[]): void;
   protected abstract metadataSnapshot(): S;
@@ -115,6 +121,8 @@ export abstract class ClientListener<S> implements Subscription {
 
 export class DocumentListener<T> extends ClientListener<DocumentSnapshot<T>> {
   private current: WireDoc | null | undefined;
+  // Waiting for the whole document after a patch that did not fit.
+  private refreshing = false;
 
   constructor(
     private readonly ref: DocumentReference<T>,
@@ -127,7 +135,24 @@ export class DocumentListener<T> extends ClientListener<DocumentSnapshot<T>> {
     super(sub, { doc: ref.path }, options, onNext, onError, hooks);
   }
 
+  /**
+   * A change of a few fields: applied to the version it was made from; when that is not the version
+   * shown (one went missing), the whole document is asked for instead.
+   */
+  receivePatch(patch: PatchMessage): void {
+    const current = this.current;
+    if (current && current.s === patch.b) {
+      this.refreshing = false;
+      this.receiveDoc({ id: current.id, s: patch.s, f: applyPatch(current.f, patch) });
+      return;
+    }
+    if ((current?.s ?? 0) >= patch.s || this.refreshing) return;
+    this.refreshing = true;
+    this.hooks.refresh(this.sub);
+  }
+
   receiveDoc(doc: WireDoc | null): void {
+    this.refreshing = false;
     const fresh = this.synced();
     const changed = this.current === undefined || (this.current?.s ?? 0) !== (doc?.s ?? 0);
     this.current = doc;
@@ -159,6 +184,7 @@ export class QueryListener<T> extends ClientListener<QuerySnapshot<T>> {
   }
 
   receiveDoc(): void {}
+  receivePatch(): void {}
 
   receiveDocs(docs: WireDoc[]): void {
     const fresh = this.synced();

@@ -59,7 +59,7 @@ interface Pending {
   retries: number;
 }
 
-export type PushMessage = Extract<DownMessage, { t: 'doc' | 'docs' | 'changes' | 'ended' }>;
+export type PushMessage = Extract<DownMessage, { t: 'doc' | 'patch' | 'docs' | 'changes' | 'ended' }>;
 
 export interface ConnectionEvents {
   /** A listener snapshot or end arrived. */

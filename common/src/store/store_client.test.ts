@@ -71,4 +71,26 @@ describe('the store client', () => {
       expect(fine).toEqual([]);
     });
   });
+  it('merges a change of fields into the version it was made from, and asks for the whole document when one is missing', () => {
+    const store = client();
+    sockets[0].accept();
+    const seen: DocumentSnapshot<unknown>[] = [];
+    onSnapshot(doc(store, 'game', '7'), (s) => seen.push(s));
+    const [listen] = listens(sockets[0]);
+    const push = (message: object) => sockets[0].reply({ sub: listen.sub, ...message });
+    sockets[0].reply({ t: 'ok', id: listen.id, result: {} });
+    push({ t: 'doc', doc: { id: '7', s: 3, f: { last_called_index: 0, numbers: [12] } } });
+    push({ t: 'patch', id: '7', b: 3, s: 5, f: { last_called_index: 1 }, x: { numbers: [61] } });
+    // Version 8 never came: the patch from it is no use, and the whole document is asked for once.
+    push({ t: 'patch', id: '7', b: 8, s: 9, f: { last_called_index: 3 }, x: { numbers: [4] } });
+    push({ t: 'patch', id: '7', b: 9, s: 10, f: { last_called_index: 4 }, x: { numbers: [5] } });
+    const refreshes = sockets[0].sent.filter((m) => m.t === 'refresh');
+    expect(refreshes).toEqual([expect.objectContaining({ sub: listen.sub })]);
+    push({ t: 'doc', doc: { id: '7', s: 10, f: { last_called_index: 4, numbers: [12, 61, 33, 4, 5] } } });
+    expect(seen.map((s) => [s.get('last_called_index' as never), s.get('numbers' as never)])).toEqual([
+      [0, [12]],
+      [1, [12, 61]],
+      [4, [12, 61, 33, 4, 5]],
+    ]);
+  });
 });

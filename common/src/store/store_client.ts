@@ -143,6 +143,11 @@ export class StoreClient {
       this.connection.request({ t: 'unlisten', sub }).catch(() => {});
   }
 
+  /** Asks the service for a listener's whole state again; a lost connection brings it anyway. */
+  refreshListener(sub: number): void {
+    if (this.connection.state === 'connected') this.connection.request({ t: 'refresh', sub }).catch(() => {});
+  }
+
   private start(listener: ClientListener<unknown>): void {
     this.connection
       .request({ t: 'listen', sub: listener.sub, target: listener.target })
@@ -158,6 +163,7 @@ export class StoreClient {
     const listener = this.listeners.get(message.sub);
     if (!listener || listener.cancelled) return;
     if (message.t === 'doc') listener.receiveDoc(message.doc);
+    else if (message.t === 'patch') listener.receivePatch(message);
     else if (message.t === 'docs') listener.receiveDocs(message.docs);
     else if (message.t === 'changes') listener.receiveChanges(message.changes);
     else {
@@ -279,6 +285,7 @@ export function onSnapshot<T>(
   const store = target.store;
   const hooks = {
     stop: (sub: number) => store.stopListening(sub),
+    refresh: (sub: number) => store.refreshListener(sub),
     report: (error: unknown) => store.reportError(error),
   };
   if (target instanceof DocumentReference) {

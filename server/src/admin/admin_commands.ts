@@ -10,6 +10,7 @@ import {
   writeSetting,
 } from '../settings/settings.ts';
 import { allowAll } from '../store/access_rules.ts';
+import type { ChangeFanOut } from '../store/change_fan_out.ts';
 import { ChangeHub } from '../store/change_hub.ts';
 import { DocumentStore } from '../store/document_store.ts';
 import { switchAdminGameOff, switchAdminGameOn } from './admin_game_record.ts';
@@ -194,6 +195,8 @@ export async function runAdminCommand(
   db: Database,
   args: readonly string[],
   store?: DocumentStore,
+  /** How this run's own store tells the running instances of its changes, when not by NOTIFY. */
+  fanOut?: ChangeFanOut,
 ): Promise<AdminResult> {
   const out: string[] = [];
   const err: string[] = [];
@@ -235,8 +238,8 @@ export async function runAdminCommand(
   const documents = async () => {
     if (store) return store;
     if (!ownStore) {
-      // Started for its NOTIFY on PostgreSQL, which carries the change to every running instance.
-      ownStore = new DocumentStore(db, new ChangeHub(allowAll));
+      // Started for its NOTIFY on PostgreSQL (or its fan-out), which carries the change to every running instance.
+      ownStore = new DocumentStore(db, new ChangeHub(allowAll), { fanOut });
       await ownStore.start();
     }
     return ownStore;

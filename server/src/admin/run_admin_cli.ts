@@ -4,6 +4,7 @@ import { configFromEnv } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openDatabase } from '../db_thread/open_database.ts';
+import { openFanOut } from '../store/change_fan_out.ts';
 import { adminAccessPath, processIsAlive, readAdminAccess } from './admin_access.ts';
 import { type AdminResult, adminHelp, findAdminCommand, runAdminCommand } from './admin_commands.ts';
 
@@ -73,7 +74,7 @@ export async function runAdminCli(
     }
     try {
       await migrate(db);
-      result = await runAdminCommand(db, args);
+      result = await runAdminCommand(db, args, undefined, await openFanOut(config.natsUrl));
     } finally {
       await db.close();
     }

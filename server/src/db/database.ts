@@ -22,6 +22,10 @@ export interface Transaction extends Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** How many transactions can run at once (connections for them); 1 where they take turns. */
+  readonly transactionSlots?: number;
+  /** How many single statements can run at once; 1 where they take turns. */
+  readonly statementSlots?: number;
   /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs several statements separated by semicolons (schema scripts). */

@@ -124,6 +124,8 @@ export async function openPostgresDatabase(
 
   return {
     kind: 'postgres',
+    transactionSlots: sizes.transactions,
+    statementSlots: sizes.statements,
     query: async <Row>(sql: string, params?: unknown[]) => {
       const result = await statements.query(sql, params as unknown[]);
       return { rows: result.rows as Row[] };

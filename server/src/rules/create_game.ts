@@ -1,6 +1,6 @@
 import { sixDigitCode } from '@zumbalo/common/codes';
 import { hostingGame } from '@zumbalo/common/coin_fees';
-import { type GameDoc, gameStatus } from '@zumbalo/common/documents';
+import { type GameDoc, gameStatus, maxGameCount } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { Timestamp } from '@zumbalo/common/store/values';
@@ -15,7 +15,6 @@ import { endGame } from './game_ends.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
-const maxTickets = 10000;
 /** Held by every creation while it takes its serial and code. */
 export const gameSerialLock = 'game-serial';
 
@@ -98,7 +97,7 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
     create_date_time: now,
     total_number_of_bingos: args.total_number_of_bingos,
     remain_bingos: args.total_number_of_bingos,
-    max_tickets: maxTickets,
+    max_tickets: maxGameCount,
     user_max_tickets: args.user_max_tickets,
     bad_bingo_time: args.bad_bingo_time,
     status: gameStatus.open,

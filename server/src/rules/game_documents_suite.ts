@@ -79,6 +79,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
         ['a missing bad bingo time', { bad_bingo_time: undefined }, /bad_bingo_time/],
         ['a negative bad bingo time', { bad_bingo_time: -1 }, /bad_bingo_time/],
         ['more bingos than tickets', { total_number_of_bingos: 10001 }, /total_number_of_bingos/],
+        ['a game without a bingo', { total_number_of_bingos: 0, prizes: [] }, /total_number_of_bingos/],
         ['prizes that do not match the bingos', { prizes: ['Car'] }, /prizes: one prize per bingo/],
         ['a draw order of the host’s choosing', { numbers: allBalls }, /numbers: no such argument/],
         ['a host of its own', { host_id: 'someone' }, /host_id: no such argument/],

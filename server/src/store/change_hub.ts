@@ -1,3 +1,5 @@
+import { diffFields } from '@zumbalo/common/store/field_patch';
+import type { WireFields } from '@zumbalo/common/store/values';
 import type { AccessRules } from './access_rules.ts';
 import type { DocumentState } from './documents_table.ts';
 import { textFrame } from './frames.ts';
@@ -17,24 +19,37 @@ const deliverySlice = 250;
  */
 export class EncodedChange {
   private readonly byView = new Map<string, string>();
+  private readonly fieldsByView = new Map<string, WireFields>();
   private readonly bytesByView = new Map<string, Buffer>();
   private readonly frames = new Map<string, Buffer>();
+  private readonly patches = new Map<string, Buffer>();
   private gone: string | undefined;
 
   constructor(
     readonly change: DocumentChange,
     private readonly rules: AccessRules,
+    /** The document's version before this change, where this instance passed it on. */
+    readonly before?: { seq: number; fields: WireFields },
   ) {}
 
   /** The change as present: `{"id":..,"s":..,"f":{..}}` with the fields of `view`. */
   docJson(view: string): string {
     let json = this.byView.get(view);
     if (json === undefined) {
-      const fields = this.rules.project(view, this.change as DocumentState);
-      json = `{"id":${JSON.stringify(this.change.id)},"s":${this.change.seq},"f":${JSON.stringify(fields)}}`;
+      json = `{"id":${JSON.stringify(this.change.id)},"s":${this.change.seq},"f":${JSON.stringify(this.fields(view))}}`;
       this.byView.set(view, json);
     }
     return json;
+  }
+
+  /** The fields readers of `view` see. */
+  fields(view: string): WireFields {
+    let fields = this.fieldsByView.get(view);
+    if (fields === undefined) {
+      fields = this.rules.project(view, this.change as DocumentState);
+      this.fieldsByView.set(view, fields);
+    }
+    return fields;
   }
 
   /** The same JSON as bytes, ready to be framed. */
@@ -62,6 +77,33 @@ export class EncodedChange {
     return frame;
   }
 
+  /**
+   * The frame a document listener numbered `sub` that shows `before` gets: the fields that changed
+   * between the two versions as `view` sees them, `{"t":"patch","sub":..,"id":..,"b":..,"s":..}` with
+   * `f`, `x`, `r` (field_patch.ts). Made from the projected versions, so it tells no more than the
+   * projected document would. The whole document's frame where that is no bigger.
+   */
+  patchFrame(view: string, sub: number): Buffer {
+    const key = `${sub} ${view}`;
+    let frame = this.patches.get(key);
+    if (frame === undefined) {
+      const { change, before } = this;
+      if (!before || change.fields === null) throw new Error('a patch needs the version before');
+      const from = this.rules.project(view, { ...change, seq: before.seq, fields: before.fields });
+      const patch = diffFields(from, this.fields(view));
+      const json = JSON.stringify(patch);
+      frame =
+        json.length < this.docBytes(view).length
+          ? textFrame(
+              `{"t":"patch","sub":${sub},"id":${JSON.stringify(change.id)},"b":${before.seq},"s":${change.seq}`,
+              json.length > 2 ? `,${json.slice(1)}` : '}',
+            )
+          : this.docFrame(view, sub);
+      this.patches.set(key, frame);
+    }
+    return frame;
+  }
+
   /** The change as absent: deleted, or no longer visible to this listener. */
   goneJson(): string {
     this.gone ??= `{"id":${JSON.stringify(this.change.id)},"s":${this.change.seq},"gone":true}`;
@@ -73,6 +115,12 @@ export interface ChangeWatcher {
   onChange(change: EncodedChange): void;
   /** Called once after each batch of changes that reached this watcher. */
   flush(): void;
+  /**
+   * After the watched documents were read again (`present`: the paths that exist), what this watcher
+   * shows and is gone must go, unless it loaded its state since the read began (`since`, as
+   * `performance.now()`).
+   */
+  reconcile?(present: ReadonlySet<string>, since: number): void;
 }
 
 /**
@@ -86,6 +134,9 @@ export class ChangeHub {
   // Latest sequence number passed on per path, in two generations so the memory stays bounded.
   private latest = new Map<string, number>();
   private previous = new Map<string, number>();
+  // The version last passed on of each document that has document watchers: a change of it goes to
+  // them as the fields it changed.
+  private readonly shown = new Map<string, { seq: number; fields: WireFields }>();
 
   constructor(
     private readonly rules: AccessRules,
@@ -94,11 +145,40 @@ export class ChangeHub {
   ) {}
 
   watchDocument(path: string, watcher: ChangeWatcher): () => void {
-    return add(this.byDocument, path, watcher);
+    const unwatch = add(this.byDocument, path, watcher);
+    return () => {
+      unwatch();
+      if (!this.byDocument.has(path)) this.shown.delete(path);
+    };
   }
 
   watchCollection(parent: string, watcher: ChangeWatcher): () => void {
     return add(this.byCollection, parent, watcher);
+  }
+
+  /** A document listener read this version: a change from it can go as the fields it changed. */
+  noteShown(path: string, seq: number, fields: WireFields): void {
+    if (!this.byDocument.has(path) || (this.shown.get(path)?.seq ?? 0) >= seq) return;
+    if (seq < (this.latest.get(path) ?? this.previous.get(path) ?? 0)) return;
+    this.shown.set(path, { seq, fields });
+  }
+
+  /** The paths of the watched documents and collections. */
+  watched(): { documents: string[]; collections: string[] } {
+    return { documents: [...this.byDocument.keys()], collections: [...this.byCollection.keys()] };
+  }
+
+  /** Tells every watcher which of the watched paths exist, after they were all read again. */
+  reconcile(present: ReadonlySet<string>, since: number): void {
+    for (const index of [this.byDocument, this.byCollection])
+      for (const watchers of index.values())
+        for (const w of watchers) {
+          try {
+            w.reconcile?.(present, since);
+          } catch (error) {
+            this.onError(error);
+          }
+        }
   }
 
   get watcherCount(): number {
@@ -119,8 +199,12 @@ export class ChangeHub {
       const seen = this.latest.get(change.path) ?? this.previous.get(change.path) ?? 0;
       if (change.seq <= seen) continue;
       this.remember(change.path, change.seq);
-      const encoded = new EncodedChange(change, this.rules);
-      for (const w of this.byDocument.get(change.path) ?? []) deliveries.push([w, encoded]);
+      const watchers = this.byDocument.get(change.path);
+      const encoded = new EncodedChange(change, this.rules, watchers && this.shown.get(change.path));
+      if (watchers && change.fields !== null)
+        this.shown.set(change.path, { seq: change.seq, fields: change.fields });
+      else this.shown.delete(change.path);
+      for (const w of watchers ?? []) deliveries.push([w, encoded]);
       for (const w of this.byCollection.get(change.parent) ?? []) deliveries.push([w, encoded]);
     }
     if (deliveries.length <= deliverySlice) {

@@ -254,6 +254,12 @@ export class ClientConnection implements ListenerOwner {
         return this.reply(message.id, await handleQuery(this.deps, this.ctx, message));
       case 'listen':
         return this.listen(message);
+      case 'refresh': {
+        const listener = this.listeners.get(message.sub);
+        if (!listener) throw new ServiceError('invalid_message', `listener ${message.sub} is not open`);
+        await listener.refresh(this.deps.store);
+        return this.reply(message.id, {});
+      }
       case 'unlisten': {
         this.listeners.get(message.sub)?.close();
         this.listeners.delete(message.sub);

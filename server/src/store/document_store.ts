@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { resolveDocument } from '@zumbalo/common/documents';
 import type { Database } from '../db/database.ts';
+import { GroupCommit } from '../db/group_commit.ts';
 import { AppliedWriteRecall } from './applied_writes.ts';
+import type { ChangeFanOut, ChangeNote } from './change_fan_out.ts';
 import type { ChangeHub } from './change_hub.ts';
 import { DocumentWrites } from './document_writes.ts';
 import {
@@ -9,6 +11,7 @@ import {
   selectDocument,
   selectDocuments,
   selectQuery,
+  selectWatched,
   splitPath,
 } from './documents_table.ts';
 import { querySql, type ResolvedQuery } from './queries.ts';
@@ -16,20 +19,12 @@ import { ReadRounds } from './read_rounds.ts';
 import { type DocumentChange, type StoreReader, StoreTransaction } from './store_transaction.ts';
 import type { ChangeNotice } from './write_statements.ts';
 
-/** One change as a notification carries it (write_statements.ts builds them). */
-interface ChangeNote {
-  /** path */
-  p: string;
-  /** sequence number */
-  s: number;
-  /** fields; null when deleted; absent when too big to carry, so read it */
-  f?: DocumentChange['fields'];
-}
-
 /**
  * The documents of the service: reads, transactions, and the delivery of every committed change to
- * this instance's listeners and, through NOTIFY, to the other instances'. Everything that writes
- * documents goes through `transact`, or the listeners never hear of it.
+ * this instance's listeners and to the other instances': through NOTIFY in the commit itself, or
+ * after it on a fan-out engine (`fanOut`). Everything that writes documents goes through `transact`,
+ * or the listeners never hear of it. When changes of other instances may have been missed, the
+ * watched documents are read again and what changed since goes out (`catchUp`).
  */
 export class DocumentStore implements StoreReader {
   readonly instanceId = randomBytes(6).toString('hex');
@@ -38,6 +33,8 @@ export class DocumentStore implements StoreReader {
   /** Look-ups of write ids applied before, many to a statement. */
   readonly applied: AppliedWriteRecall;
   private readonly reads = new ReadRounds();
+  // Transactions that arrive together commit together (each in a savepoint of its own).
+  private readonly groups: GroupCommit;
   /** Where this instance's commits are announced (PostgreSQL only). */
   notice: ChangeNotice | undefined;
   private readonly ownPrefix = `{"o":${JSON.stringify(this.instanceId)},`;
@@ -53,11 +50,14 @@ export class DocumentStore implements StoreReader {
     private readonly events: {
       /** A change from another instance could not be read. */
       onError?: (error: unknown) => void;
-      /** Changes from other instances may have been missed: the listeners must start over. */
+      /** Changes from other instances were missed and could not be read again: the listeners must start over. */
       onGap?: () => void;
+      /** Carries the changes between instances instead of NOTIFY (PostgreSQL only). */
+      fanOut?: ChangeFanOut;
     } = {},
   ) {
     this.applied = new AppliedWriteRecall(db);
+    this.groups = new GroupCommit(db);
   }
 
   private readonly onError = (error: unknown) => this.events.onError?.(error);
@@ -69,17 +69,47 @@ export class DocumentStore implements StoreReader {
     const { rows } = await this.db.query<{ schema: string }>('select current_schema() as schema');
     const schema = rows[0]?.schema ?? 'public';
     const channel = /^[a-z0-9_]{1,40}$/.test(schema) ? `zumbalo_docs_${schema}` : 'zumbalo_docs';
+    const { fanOut } = this.events;
+    if (fanOut) {
+      await fanOut.start(channel, this.instanceId, {
+        onNotes: (notes) => this.inOrder(() => this.applyRemote(notes)),
+        onGap: () => this.catchUp(),
+      });
+      this.stopListening = () => fanOut.stop();
+      return;
+    }
     this.notice = { channel, origin: this.instanceId };
     this.stopListening = await this.db.listen(
       channel,
       (payload) => this.onNotification(payload),
-      () => this.events.onGap?.(),
+      () => this.catchUp(),
     );
   }
 
   async stop(): Promise<void> {
     await this.stopListening?.();
     await this.publishing;
+  }
+
+  /**
+   * Reads every document this instance's listeners watch and passes on each that changed since
+   * they last heard (the listeners compare sequence numbers), and the ones that are gone: after a
+   * link to the other instances was lost, nothing they committed meanwhile stays unseen.
+   */
+  catchUp(): void {
+    this.inOrder(async () => {
+      const since = performance.now();
+      const { documents, collections } = this.hub.watched();
+      try {
+        const rows = await selectWatched(this.db, documents, collections);
+        this.writes.forget(rows.map((r) => r.path));
+        await this.hub.publish(rows);
+        this.hub.reconcile(new Set(rows.map((r) => r.path)), since);
+      } catch (error) {
+        this.onError(error);
+        this.events.onGap?.();
+      }
+    });
   }
 
   /** The document, read after the call (see ReadRounds); the answer is shared, so leave it as it is. */
@@ -115,21 +145,21 @@ export class DocumentStore implements StoreReader {
   async commit<T>(
     work: (tx: StoreTransaction) => Promise<T>,
   ): Promise<{ value: T; changes: DocumentChange[] }> {
-    let changes: DocumentChange[] = [];
-    const value = await this.db.transaction(async (q) => {
+    const committed = await this.groups.run(async (q) => {
       const tx = new StoreTransaction(q, { notice: this.notice });
-      const result = await work(tx);
+      const value = await work(tx);
       await tx.finish();
-      changes = tx.changes;
-      return result;
+      return { value, changes: tx.changes };
     });
-    this.writes.forget(changes.map((c) => c.path));
-    return { value, changes };
+    this.writes.forget(committed.changes.map((c) => c.path));
+    return committed;
   }
 
-  /** Hands committed changes to this instance's listeners, in the order they were committed. */
+  /** Hands committed changes to the listeners here and elsewhere, in the order they were committed. */
   publish(changes: DocumentChange[]): void {
-    if (changes.length > 0) this.inOrder(() => this.hub.publish(changes));
+    if (changes.length === 0) return;
+    this.events.fanOut?.announce(changes);
+    this.inOrder(() => this.hub.publish(changes));
   }
 
   private onNotification(payload: string): void {

@@ -7,6 +7,7 @@ import { writeKey } from './applied_writes.ts';
 import { readBatch, readState, type State } from './batch_read.ts';
 import type { DocumentStore } from './document_store.ts';
 import type { StoredDoc } from './documents_table.ts';
+import { GuardedWrites } from './guarded_writes.ts';
 import { ServiceError } from './service_error.ts';
 import {
   changeOf,
@@ -19,8 +20,6 @@ import {
 import { type AppliedWrite, chosen, enforce, failedWrite, transactWrite } from './transaction_writes.ts';
 import {
   type DocumentWrite,
-  guardedRow,
-  guardedStatement,
   isRepeatedWriteId,
   type Transition,
   type WriteRecord,
@@ -32,7 +31,8 @@ import {
  * A client's write of one document, without a transaction: read the document, judge the write by
  * the rules against what was read, then write it in one statement that applies only if the document
  * is still at the version read (write_statements.ts, guardedStatement), with the write id and the
- * change notice. The row is locked for the database's own time only. When the document moved
+ * change notice; writes of other documents ready at the same time go in the same statement
+ * (guarded_writes.ts). The row is locked for the database's own time only. When the document moved
  * meanwhile, judge again, holding the row this time; when the rules take a lock or write themselves,
  * the write goes through a transaction instead (transaction_writes.ts).
  *
@@ -81,8 +81,16 @@ export class DocumentWrites {
   // The kinds of write (collection and operation) whose rules took a lock or wrote: they go straight
   // to a transaction, without judging them twice.
   private readonly needTransactions = new WeakMap<AccessRules, Set<string>>();
+  private guardedWrites: GuardedWrites | undefined;
 
   constructor(private readonly store: DocumentStore) {}
+
+  // Made on first use: the store that owns this is still being built when this is.
+  private get guarded(): GuardedWrites {
+    const { db } = this.store;
+    this.guardedWrites ??= new GuardedWrites(db, db.statementSlots ?? 1, () => this.store.notice);
+    return this.guardedWrites;
+  }
 
   /** Applies the write once per write id; a refusal comes out as a ServiceError. */
   apply(rules: AccessRules, ctx: AccessContext, message: DocumentMessage): Promise<AppliedWrite> {
@@ -177,15 +185,13 @@ export class DocumentWrites {
       return true;
     }
     const transition = transitionOf(read.state, judged.final);
-    const { sql, params } = guardedStatement(
+    const row = await this.guarded.write({
       transition,
       path,
-      judged.final.fields,
-      read.state.version,
-      judged.records,
-      this.store.notice,
-    );
-    const row = guardedRow((await db.query<{ written: unknown }>(sql, params)).rows);
+      fields: judged.final.fields,
+      version: read.state.version,
+      records: judged.records,
+    });
     if (!row) return false;
     this.remember(path, judged.final.fields, row);
     this.settleAll(

@@ -10,8 +10,9 @@ import { type AccessRules, allowAll } from './access_rules.ts';
 import { ChangeHub } from './change_hub.ts';
 import { DocumentStore } from './document_store.ts';
 import type { StoredDoc } from './documents_table.ts';
+import { GuardedWrites } from './guarded_writes.ts';
 import { game } from './store_operations_suite.ts';
-import { guardedStatement, writesStatement } from './write_statements.ts';
+import { guardedStatement, guardedWritesStatement, writesStatement } from './write_statements.ts';
 
 /**
  * Writes of one document without a lock: judged against the version they read, written in one
@@ -170,6 +171,24 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
           { channel: 'c', origin: 'o' },
         ),
       ],
+      [
+        "several documents' writes judged without a lock",
+        guardedWritesStatement(
+          [
+            { transition: 'change', path: 'game/1', fields: {}, version: 1, records: [] },
+            { transition: 'create', path: 'game/2', fields: {}, version: 0, records: [] },
+            { transition: 'delete', path: 'game/3', fields: null, version: 1, records: [] },
+            {
+              transition: 'none',
+              path: 'game/4',
+              fields: null,
+              version: 0,
+              records: [{ userKey: 'u', writeId: 'w', result: {} }],
+            },
+          ],
+          { channel: 'c', origin: 'o' },
+        ),
+      ],
     ];
 
     it.each(statements)('%s keeps to the keys on empty tables', async (_name, { sql, params }) => {
@@ -183,6 +202,60 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
         return rows.map((r) => Object.values(r)[0]).join('\n');
       });
       expect(plan).not.toMatch(/Seq Scan on (documents|applied_writes)/);
+    });
+
+    it('writes a group of documents in one statement, each only at the version it was judged against', async () => {
+      const seed = guardedWritesStatement(
+        ['a', 'b', 'c'].map((id) => ({
+          transition: 'create' as const,
+          path: `game/group-${id}`,
+          fields: { n: 0 },
+          version: 0,
+          records: [],
+        })),
+        undefined,
+      );
+      await db.query(seed.sql, seed.params);
+      const writes = new GuardedWrites(db, 1, () => undefined);
+      const change = (id: string, version: number) =>
+        writes.write({
+          transition: 'change',
+          path: `game/group-${id}`,
+          fields: { n: version },
+          version,
+          records: [{ userKey: 'u', writeId: `group-${id}-${version}`, result: {} }],
+        });
+      // The first goes alone; the rest wait for it and then go together.
+      const [first, ...rest] = await Promise.all([
+        change('a', 1),
+        change('b', 1),
+        change('c', 7),
+        writes.write({
+          transition: 'create',
+          path: 'game/group-d',
+          fields: { n: 0 },
+          version: 0,
+          records: [],
+        }),
+        writes.write({
+          transition: 'create',
+          path: 'game/group-a',
+          fields: { n: 0 },
+          version: 0,
+          records: [],
+        }),
+      ]);
+      expect([first, ...rest].map((w) => w?.version)).toEqual([2, 2, undefined, 1, undefined]);
+      const { rows } = await db.query<{ path: string; xmin: string }>(
+        'select path, xmin::text as xmin from documents where path = any($1) order by path',
+        [['game/group-b', 'game/group-d']],
+      );
+      expect(rows[0].xmin).toBe(rows[1].xmin);
+      // Only the writes that were made record their write ids.
+      const recorded = await db.query<{ write_id: string }>(
+        "select write_id from applied_writes where write_id like 'group-%' order by write_id",
+      );
+      expect(recorded.rows.map((r) => r.write_id)).toEqual(['group-a-1', 'group-b-1']);
     });
   });
 }

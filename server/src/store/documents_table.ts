@@ -127,6 +127,22 @@ export async function selectDocuments(db: Queryable, paths: string[]): Promise<S
   return rows.map((row) => toDoc(row.path, row));
 }
 
+/** The documents at `paths` and in the collections `parents`, as they are now. */
+export async function selectWatched(
+  db: Queryable,
+  paths: readonly string[],
+  parents: readonly string[],
+): Promise<StoredDoc[]> {
+  if (paths.length === 0 && parents.length === 0) return [];
+  const { rows } = await db.query<Row & { path: string }>(
+    `select path, id, seq, version, fields from documents where path = any($1::text[])
+     union all
+     select path, id, seq, version, fields from documents where parent = any($2::text[])`,
+    [paths, parents],
+  );
+  return rows.map((row) => toDoc(row.path, row));
+}
+
 export async function selectQuery(db: Queryable, query: ResolvedQuery): Promise<StoredDoc[]> {
   const { sql, params } = querySql(query);
   const { rows } = await db.query<Row>(sql, params);

@@ -18,6 +18,8 @@ export interface ListenerOwner {
 export interface ServerListener extends ChangeWatcher {
   /** Starts watching, reads the current state and returns the first snapshot's message. */
   load(store: StoreReader): Promise<string>;
+  /** The client lacks a version: sends the whole current state again. */
+  refresh(store: StoreReader): Promise<void>;
   /** Sends what changed while loading; from here on every change goes out as it comes. */
   goLive(): void;
   close(): void;
@@ -38,9 +40,13 @@ function asChange(doc: StoredDoc, rules: AccessRules): EncodedChange {
 }
 
 abstract class ListenerBase implements ServerListener {
-  private loading = true;
+  protected loading = true;
+  /** When this listener read its first state, as `performance.now()`. */
+  protected loadedAt = 0;
   // Changes that arrived while loading, the latest per path.
-  private buffered = new Map<string, EncodedChange>();
+  // Made only when a change comes while loading: most listeners never need one, and ten thousand
+  // players hold ten thousand listeners.
+  private buffered: Map<string, EncodedChange> | undefined;
   private unwatch: (() => void) | undefined;
   protected closed = false;
 
@@ -53,20 +59,30 @@ abstract class ListenerBase implements ServerListener {
 
   protected abstract watch(): () => void;
   protected abstract initial(store: StoreReader): Promise<string>;
+  abstract refresh(store: StoreReader): Promise<void>;
   protected abstract deliver(change: EncodedChange): void;
 
   async load(store: StoreReader): Promise<string> {
     // Watch before reading, so a change that commits during the read is not missed; `deliver` drops
     // whatever the read already showed.
     this.unwatch = this.watch();
+    this.loadedAt = performance.now();
     return this.initial(store);
   }
 
+  reconcile(present: ReadonlySet<string>, since: number): void {
+    if (this.closed || this.loading || this.loadedAt >= since) return;
+    this.dropMissing(present);
+  }
+
+  /** Lets the client know that what it shows and is not in `present` is gone. */
+  protected abstract dropMissing(present: ReadonlySet<string>): void;
+
   goLive(): void {
     this.loading = false;
-    for (const change of [...this.buffered.values()].sort((a, b) => a.change.seq - b.change.seq))
+    for (const change of [...(this.buffered?.values() ?? [])].sort((a, b) => a.change.seq - b.change.seq))
       this.deliver(change);
-    this.buffered.clear();
+    this.buffered = undefined;
     this.flush();
   }
 
@@ -76,6 +92,7 @@ abstract class ListenerBase implements ServerListener {
       this.deliver(change);
       return;
     }
+    this.buffered ??= new Map();
     const held = this.buffered.get(change.change.path);
     if (!held || held.change.seq < change.change.seq) this.buffered.set(change.change.path, change);
   }
@@ -95,6 +112,10 @@ abstract class ListenerBase implements ServerListener {
 /** Listens to one document; every snapshot carries the whole document (or null when it is gone). */
 export class DocumentListener extends ListenerBase {
   private lastSeq = 0;
+  private showing = false;
+  // The view the client's copy was made for; a patch is made for one view.
+  private lastView: string | undefined;
+  private wholeNext = false;
 
   constructor(
     owner: ListenerOwner,
@@ -114,19 +135,58 @@ export class DocumentListener extends ListenerBase {
     const doc = await store.get(this.path);
     if (!doc) return `{"t":"doc","sub":${this.sub},"doc":null}`;
     this.lastSeq = doc.seq;
+    this.showing = true;
     const view = this.view(doc);
     if (view === undefined) throw new ServiceError('permission_denied', `not allowed to read ${this.path}`);
+    this.lastView = view;
+    this.hub.noteShown(doc.path, doc.seq, doc.fields);
     return `{"t":"doc","sub":${this.sub},"doc":${asChange(doc, this.rules).docJson(view)}}`;
+  }
+
+  async refresh(store: StoreReader): Promise<void> {
+    // Whatever comes while reading goes whole; the read is sent unless something newer went already.
+    this.wholeNext = true;
+    const doc = await store.get(this.path);
+    if (this.closed || (doc?.seq ?? 0) < this.lastSeq) return;
+    if (!doc) {
+      this.showing = false;
+      this.owner.send(`{"t":"doc","sub":${this.sub},"doc":null}`);
+      return;
+    }
+    const view = this.view(doc);
+    if (view === undefined) {
+      this.owner.endListener(this.sub, `no longer allowed to read ${this.path}`);
+      return;
+    }
+    this.lastSeq = doc.seq;
+    this.lastView = view;
+    this.showing = true;
+    this.wholeNext = false;
+    this.owner.sendFrame(asChange(doc, this.rules).docFrame(view, this.sub));
   }
 
   protected deliver(encoded: EncodedChange): void {
     const change = encoded.change;
     if (change.seq <= this.lastSeq) return;
-    this.lastSeq = change.seq;
     const view = change.fields === null ? undefined : this.view(change as DocumentState);
+    const patchable =
+      this.showing && !this.wholeNext && view === this.lastView && encoded.before?.seq === this.lastSeq;
+    this.lastSeq = change.seq;
+    this.showing = view !== undefined;
+    this.lastView = view;
     if (change.fields === null) this.owner.send(`{"t":"doc","sub":${this.sub},"doc":null}`);
     else if (view === undefined) this.owner.endListener(this.sub, `no longer allowed to read ${change.path}`);
-    else this.owner.sendFrame(encoded.docFrame(view, this.sub));
+    else if (patchable) this.owner.sendFrame(encoded.patchFrame(view, this.sub));
+    else {
+      this.wholeNext = false;
+      this.owner.sendFrame(encoded.docFrame(view, this.sub));
+    }
+  }
+
+  protected dropMissing(present: ReadonlySet<string>): void {
+    if (!this.showing || present.has(this.path)) return;
+    this.showing = false;
+    this.owner.send(`{"t":"doc","sub":${this.sub},"doc":null}`);
   }
 }
 
@@ -177,6 +237,31 @@ export class QueryListener extends ListenerBase {
       this.shown.delete(change.path);
       this.pending.push(encoded.goneJson());
     }
+  }
+
+  async refresh(store: StoreReader): Promise<void> {
+    // Query listeners send whole documents; their result again brings the client level.
+    const docs = await store.query(this.query);
+    if (this.closed) return;
+    const parts: string[] = [];
+    for (const doc of docs) {
+      const view = this.view(doc);
+      if (view === undefined) continue;
+      this.shown.set(doc.path, doc.seq);
+      parts.push(asChange(doc, this.rules).docJson(view));
+    }
+    this.owner.send(`{"t":"docs","sub":${this.sub},"docs":[${parts.join(',')}]}`);
+  }
+
+  protected dropMissing(present: ReadonlySet<string>): void {
+    for (const [path, seq] of this.shown) {
+      if (present.has(path)) continue;
+      this.shown.delete(path);
+      this.pending.push(
+        `{"id":${JSON.stringify(path.slice(path.lastIndexOf('/') + 1))},"s":${seq},"gone":true}`,
+      );
+    }
+    this.flush();
   }
 
   override flush(): void {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.ts';
 import { type AccessRules, allowAll } from './access_rules.ts';
 import { forgetOldWrites } from './applied_writes.ts';
+import type { ChangeFanOut } from './change_fan_out.ts';
 import { ChangeHub } from './change_hub.ts';
 import { type ConnectionLimits, defaultLimits } from './client_connection.ts';
 import { DocumentStore } from './document_store.ts';
@@ -17,6 +18,8 @@ export interface StoreOptions {
   /** How often open sockets' sessions are checked again; a socket of an ended session is closed. */
   sessionCheckMs?: number;
   limits?: Partial<ConnectionLimits>;
+  /** Carries changes between instances instead of NOTIFY. */
+  fanOut?: ChangeFanOut;
 }
 
 export interface StoreService {
@@ -48,9 +51,10 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
     onError: (error) => app.log.error({ err: error }, 'store: a change from another instance was lost'),
     onGap: () => {
       // Listeners may have missed changes of other instances; their clients reconnect and catch up.
-      app.log.warn('store: notifications from other instances may be lost; clients are sent to reconnect');
+      app.log.warn('store: changes of other instances may be lost; clients are sent to reconnect');
       socket?.dropAll();
     },
+    fanOut: options.fanOut,
   });
   await store.start();
   const heartbeatMs = options.heartbeatMs ?? 5000;

@@ -10,6 +10,7 @@ import {
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { type RunningNats, startNats } from '../testing/nats_server.ts';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
@@ -17,6 +18,7 @@ import { connectWithCookie, postgresDatabase, sessionCookie } from '../testing/s
 import { allowAll } from './access_rules.ts';
 import { ChangeHub } from './change_hub.ts';
 import { DocumentStore } from './document_store.ts';
+import { NatsFanOut } from './nats_fan_out.ts';
 import { game } from './store_operations_suite.ts';
 
 const winner = (position: number) => ({
@@ -27,8 +29,12 @@ const winner = (position: number) => ({
   winner_prize: 'x',
 });
 
-describe.skipIf(!process.env.DATABASE_URL)('two service processes on one PostgreSQL', () => {
+describe.skipIf(!process.env.DATABASE_URL).each([
+  ['NOTIFY', false],
+  ['NATS', true],
+])('two service processes on one PostgreSQL, changes carried by %s', (_by, overNats) => {
   let db: Database & { url: string };
+  let nats: RunningNats | undefined;
   let one: ServiceProcess;
   let two: ServiceProcess;
   let host: StoreClient;
@@ -37,10 +43,9 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
 
   beforeAll(async () => {
     db = await postgresDatabase();
-    [one, two] = await Promise.all([
-      spawnService({ DATABASE_URL: db.url }),
-      spawnService({ DATABASE_URL: db.url }),
-    ]);
+    if (overNats) nats = await startNats();
+    const env = { DATABASE_URL: db.url, ...(nats ? { NATS_URL: nats.url } : {}) };
+    [one, two] = await Promise.all([spawnService(env), spawnService(env)]);
     hostCookie = await sessionCookie(db, 'host');
     host = await connectWithCookie(one.url, hostCookie);
     player = await connectWithCookie(two.url, await sessionCookie(db, 'player'));
@@ -49,6 +54,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
     host?.close();
     player?.close();
     await Promise.all([one?.stop(), two?.stop()]);
+    await nats?.stop();
     await db?.close();
   });
 
@@ -135,9 +141,11 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
     ];
     await expect.poll(() => heard).toEqual([]);
     // Written by a store of its own on the same database, as the admin command line writes: both
-    // instances hear of it only through the notices.
+    // instances hear of it only through the notices (or the fan-out).
     const own = await postgresDatabase({ url: db.url });
-    const writer = new DocumentStore(own, new ChangeHub(allowAll));
+    const writer = new DocumentStore(own, new ChangeHub(allowAll), {
+      fanOut: nats ? new NatsFanOut(nats.url) : undefined,
+    });
     await writer.start();
     await writer.transact(async (tx) => {
       await tx.update('game/T4', { remain_bingos: 2 });
@@ -164,25 +172,68 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
     viaTwo.close();
   });
 
-  it('catches up when an instance loses its listening connection to PostgreSQL', async () => {
-    await setDoc(doc(host, 'game', 'T3'), game());
-    const balls = SnapshotRecorder.ofDocument(doc(player, 'game', 'T3'));
-    await balls.until(1);
-    const states: string[] = [];
-    const stopWatching = player.onStateChange((state) => states.push(state));
-    const schema = /search_path=(\w+)/.exec(new URL(db.url).searchParams.get('options') ?? '')?.[1];
-    const { rows } = await db.query<{ n: number }>(
-      "select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query = 'listen zumbalo_docs_' || $1",
-      [schema],
-    );
-    expect(rows[0].n).toBe(2);
-    await updateDoc(doc(host, 'game', 'T3'), { last_called_index: 0 });
-    await balls.until((s) => s[s.length - 1].get('last_called_index') === 0);
-    await updateDoc(doc(host, 'game', 'T3'), { last_called_index: 1 });
-    await balls.until((s) => s[s.length - 1].get('last_called_index') === 1);
-    expect(balls.snapshots.map((s) => s.get('last_called_index'))).toEqual([-1, 0, 1]);
-    // The instance that lost its notifications sent its clients to reconnect and catch up.
-    expect(states).toContain('reconnecting');
-    stopWatching();
-  });
+  it.skipIf(overNats)(
+    'catches up when an instance loses its listening connection to PostgreSQL',
+    async () => {
+      await setDoc(doc(host, 'game', 'T3'), game());
+      const balls = SnapshotRecorder.ofDocument(doc(player, 'game', 'T3'));
+      await balls.until(1);
+      const states: string[] = [];
+      const stopWatching = player.onStateChange((state) => states.push(state));
+      const schema = /search_path=(\w+)/.exec(new URL(db.url).searchParams.get('options') ?? '')?.[1];
+      const { rows } = await db.query<{ n: number }>(
+        "select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query = 'listen zumbalo_docs_' || $1",
+        [schema],
+      );
+      expect(rows[0].n).toBe(2);
+      await updateDoc(doc(host, 'game', 'T3'), { last_called_index: 0 });
+      await balls.until((s) => s[s.length - 1].get('last_called_index') === 0);
+      await updateDoc(doc(host, 'game', 'T3'), { last_called_index: 1 });
+      await balls.until((s) => s[s.length - 1].get('last_called_index') === 1);
+      expect(balls.snapshots.map((s) => s.get('last_called_index'))).toEqual([-1, 0, 1]);
+      // The instance that lost its notifications read what it missed itself: its clients stayed.
+      expect(states).not.toContain('reconnecting');
+      stopWatching();
+    },
+  );
+
+  it.runIf(overNats)(
+    'brings every ball to every player once when the fan-out engine dies under a game',
+    async () => {
+      await setDoc(doc(host, 'game', 'T5'), game());
+      const players = await Promise.all(
+        ['p1', 'p2', 'p3', 'p4'].map(async (key, i) =>
+          connectWithCookie((i === 0 ? one : two).url, await sessionCookie(db, key)),
+        ),
+      );
+      const states: string[] = [];
+      const unwatch = players.map((p) => p.onStateChange((state) => states.push(state)));
+      const recorders = players.map((p) => SnapshotRecorder.ofDocument(doc(p, 'game', 'T5')));
+      await Promise.all(recorders.map((r) => r.until(1)));
+      const reached = (index: number) =>
+        Promise.all(recorders.map((r) => r.until((s) => s[s.length - 1].get('last_called_index') === index)));
+      const call = (index: number) => updateDoc(doc(host, 'game', 'T5'), { last_called_index: index });
+      for (let i = 0; i <= 3; i++) {
+        await call(i);
+        await reached(i);
+      }
+      await nats?.kill();
+      for (let i = 4; i <= 6; i++) await call(i);
+      await nats?.restart();
+      await reached(6);
+      for (let i = 7; i <= 9; i++) {
+        await call(i);
+        await reached(i);
+      }
+      for (const r of recorders) {
+        const seen = r.snapshots.map((s) => s.get('last_called_index') as number);
+        // None twice, none out of order, and the last one there.
+        expect(seen.every((v, i) => i === 0 || v > seen[i - 1])).toBe(true);
+        expect(seen.slice(-4)).toEqual([6, 7, 8, 9]);
+      }
+      expect(states).not.toContain('reconnecting');
+      for (const stop of unwatch) stop();
+      for (const p of players) p.close();
+    },
+  );
 });

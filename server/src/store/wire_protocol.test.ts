@@ -45,9 +45,12 @@ describe('the store socket', () => {
     socket.close();
   });
 
-  it('tells a client of another protocol version so, and closes', async () => {
+  it.each([
+    ['the one before', protocolVersion - 1],
+    ['a later one', 99],
+  ])('tells a client of another protocol version (%s) so, and closes', async (_which, v) => {
     const socket = await RawSocket.open(service.url, { cookie });
-    expect(await socket.request({ t: 'hello', v: 99 })).toMatchObject({
+    expect(await socket.request({ t: 'hello', v })).toMatchObject({
       t: 'err',
       code: 'version_mismatch',
       message: expect.stringContaining(`protocol ${protocolVersion}`),

@@ -326,3 +326,99 @@ export function guardedRow(rows: { written: unknown }[]): { seq: number; version
     | null;
   return written ? { seq: Number(written[0]), version: Number(written[1]) } : undefined;
 }
+
+/** One document's write judged without a lock, as `guardedStatement` takes it. */
+export interface GuardedWrite {
+  transition: Transition;
+  path: string;
+  fields: WireFields | null;
+  /** The version it was judged against (0 for a document that was missing). */
+  version: number;
+  records: readonly WriteRecord[];
+}
+
+function guardedManyWrites(notice: boolean): string {
+  return `
+with
+upd as (
+  update documents d
+  set fields = (select w.fields from unnest($1::text[], $2::jsonb[]) as w(path, fields) where w.path = d.path),
+    version = d.version + 1, seq = nextval('document_seq'), updated_at = now()
+  where d.path = any($1::text[])
+    and d.version = (select w.version from unnest($1::text[], $3::bigint[]) as w(path, version) where w.path = d.path)
+  returning d.path, d.seq, d.version, d.fields),
+ins as (
+  insert into documents (path, parent, collection, id, fields, version, seq)
+  select w.path, w.parent, w.collection, w.id, w.fields, 1, nextval('document_seq')
+  from unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::jsonb[]) as w(path, parent, collection, id, fields)
+  on conflict (path) do nothing
+  returning path, seq, version, fields),
+del as (
+  delete from documents d
+  where d.path = any($9::text[])
+    and d.version = (select w.version from unnest($9::text[], $10::bigint[]) as w(path, version) where w.path = d.path)
+  returning d.path, nextval('document_seq') as seq, 0::bigint as version, null::jsonb as fields),
+non as (
+  select w.path, 0::bigint as seq, 0::bigint as version, null::jsonb as fields from unnest($11::text[]) as w(path)
+  where (select 1 from documents d where d.path = w.path) is null),
+c as (select * from upd union all select * from ins union all select * from del union all select * from non),
+rec as (
+  insert into applied_writes (user_key, write_id, result)
+  select r.user_key, r.write_id, r.result
+  from unnest($12::text[], $13::text[], $14::text[], $15::jsonb[]) as r(path, user_key, write_id, result)
+  where r.path in (select path from c)
+  returning 1)
+select (select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from c) as written,
+  (select count(*) from rec)::int as recorded${
+    notice
+      ? `,
+  (select count(*) from (
+     select pg_notify($16, ${noticePayload('$17')})
+     from c join unnest($1::text[] || $4::text[] || $9::text[]) with ordinality as o(path, n) on o.path = c.path
+     order by o.n) as sent) as noticed`
+      : ''
+  }`;
+}
+
+const guardedManyTexts = new Map<boolean, string>();
+
+/**
+ * The statement of several documents' writes judged without a lock, one commit for all: each applies
+ * only while its document is still at the version it was judged against, exactly as `guardedStatement`
+ * would alone, with its write ids and change notice; the others are written all the same. Paths must
+ * not repeat. Read with `writtenRows`: a path missing there had moved.
+ */
+export function guardedWritesStatement(
+  writes: readonly GuardedWrite[],
+  notice: ChangeNotice | undefined,
+): { sql: string; params: unknown[] } {
+  const announce = notice !== undefined && writes.some((w) => w.transition !== 'none');
+  let sql = guardedManyTexts.get(announce);
+  if (!sql) {
+    sql = guardedManyWrites(announce);
+    guardedManyTexts.set(announce, sql);
+  }
+  const of = (t: Transition) => writes.filter((w) => w.transition === t);
+  const [changes, creates, deletes, nones] = (['change', 'create', 'delete', 'none'] as const).map(of);
+  const split = creates.map((w) => splitPath(w.path));
+  const records = writes.flatMap((w) => w.records.map((r) => ({ path: w.path, ...r })));
+  const params: unknown[] = [
+    changes.map((w) => w.path),
+    changes.map((w) => JSON.stringify(w.fields)),
+    changes.map((w) => w.version),
+    creates.map((w) => w.path),
+    split.map((p) => p.parent),
+    split.map((p) => p.collection),
+    split.map((p) => p.id),
+    creates.map((w) => JSON.stringify(w.fields)),
+    deletes.map((w) => w.path),
+    deletes.map((w) => w.version),
+    nones.map((w) => w.path),
+    records.map((r) => r.path),
+    records.map((r) => r.userKey),
+    records.map((r) => r.writeId),
+    records.map((r) => JSON.stringify(r.result ?? null)),
+  ];
+  if (announce) params.push(notice.channel, notice.origin);
+  return { sql, params };
+}

@@ -1,0 +1,43 @@
+import type { WireFields } from '@zumbalo/common/store/values';
+import type { DocumentChange } from './store_transaction.ts';
+
+/** One change as it travels between instances: path, sequence number, fields (absent: too big, read it). */
+export interface ChangeNote {
+  p: string;
+  s: number;
+  /** null when deleted */
+  f?: WireFields | null;
+}
+
+export interface FanOutEvents {
+  /** Changes another instance committed, in the order it committed them. */
+  onNotes(notes: ChangeNote[]): void;
+  /** Changes may have been missed (a lost link, a skipped message): read them from the database. */
+  onGap(): void;
+}
+
+/**
+ * Carries committed changes between the service's instances on an engine of its own (not the
+ * database), after each commit. Each instance's changes arrive at every other in the order it sent
+ * them; whatever may have been lost in between is reported as a gap.
+ */
+export interface ChangeFanOut {
+  /** Starts carrying the changes of the store named `channel` (one per database and schema). */
+  start(channel: string, origin: string, events: FanOutEvents): Promise<void>;
+  /** Tells the other instances of this instance's committed changes. */
+  announce(changes: readonly DocumentChange[]): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * The fan-out engine the configuration names (`NATS_URL`), or undefined for the default, NOTIFY. Its
+ * client loads only when asked for.
+ */
+export async function openFanOut(
+  natsUrl: string | undefined,
+  onError?: (error: unknown) => void,
+): Promise<ChangeFanOut | undefined> {
+  if (!natsUrl) return undefined;
+  const { NatsFanOut } = await import('./nats_fan_out.ts');
+  return new NatsFanOut(natsUrl, onError);
+}

@@ -1,0 +1,94 @@
+import type { Queryable } from '../db/database.ts';
+import {
+  type ChangeNotice,
+  type GuardedWrite,
+  guardedRow,
+  guardedStatement,
+  guardedWritesStatement,
+  type Written,
+  writtenRows,
+} from './write_statements.ts';
+
+/** The most documents one statement writes. */
+const maxGroup = 500;
+
+interface Waiting {
+  write: GuardedWrite;
+  resolve(written: Omit<Written, 'path'> | undefined): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit for the writes of single documents judged without a lock: while the database's
+ * connections for statements are all busy, the writes of other documents that come wait, and then go
+ * together in one statement, one commit (write_statements.ts, guardedWritesStatement). Each is still
+ * guarded by its own version and answered alone: one that moved is retried by its writer, and a
+ * statement that fails as a whole is sent again one write at a time, so no write fails for another's
+ * fault. A daub of every player of a thousand games costs a few commits, not one each.
+ */
+export class GuardedWrites {
+  private readonly waiting: Waiting[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly db: Queryable,
+    /** Statements in flight at once: the connections the database has for them. */
+    private readonly slots: number,
+    private readonly notice: () => ChangeNotice | undefined,
+  ) {}
+
+  /** Writes `write` where its document is still at its version: its sequence number and version, else undefined. */
+  write(write: GuardedWrite): Promise<Omit<Written, 'path'> | undefined> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ write, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.slots && this.waiting.length > 0) {
+      const group = this.waiting.splice(0, maxGroup);
+      this.running++;
+      void this.send(group).finally(() => {
+        this.running--;
+        this.next();
+      });
+    }
+  }
+
+  private async send(group: Waiting[]): Promise<void> {
+    if (group.length === 1) {
+      await this.alone(group[0]);
+      return;
+    }
+    let written: Map<string, Written>;
+    try {
+      const { sql, params } = guardedWritesStatement(
+        group.map((g) => g.write),
+        this.notice(),
+      );
+      written = writtenRows((await this.db.query<{ written: unknown }>(sql, params)).rows);
+    } catch {
+      // A write id sent before, say: each alone, so only its own write fails.
+      await Promise.all(group.map((g) => this.alone(g)));
+      return;
+    }
+    for (const g of group) g.resolve(written.get(g.write.path));
+  }
+
+  private async alone({ write, resolve, reject }: Waiting): Promise<void> {
+    try {
+      const { sql, params } = guardedStatement(
+        write.transition,
+        write.path,
+        write.fields,
+        write.version,
+        write.records,
+        this.notice(),
+      );
+      resolve(guardedRow((await this.db.query<{ written: unknown }>(sql, params)).rows));
+    } catch (error) {
+      reject(error);
+    }
+  }
+}
