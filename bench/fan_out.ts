@@ -1,6 +1,7 @@
 import type { GameDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { callService, getDoc, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import WebSocket from 'ws';
 import { connectClient } from './connect.ts';
 import { compared, kib, ms, percentile, type Report, thousands } from './figures.ts';

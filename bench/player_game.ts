@@ -1,13 +1,7 @@
 import type { GameDoc, WinnerDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import {
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  setDoc,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { callService, getDoc, getDocs, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';
 import { compared, ms as msUnit } from './figures.ts';

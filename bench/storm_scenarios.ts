@@ -1,6 +1,7 @@
 import type { WinnerDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import { callService, getDocs, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import { connectClient } from './connect.ts';
 import { compared, ms, percentile, type Report, spread, thousands } from './figures.ts';
 import type { Fleet } from './fleet.ts';

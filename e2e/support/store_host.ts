@@ -1,11 +1,6 @@
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import {
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { callService, getDoc, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import { e2eService, type ServiceEndpoint, storeSession } from './store_session.ts';
 
 export interface HostedGameRules {

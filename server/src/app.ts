@@ -15,7 +15,7 @@ import { registerSecurityHeaders } from './http/security_headers.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
-import { openFanOut } from './store/change_fan_out.ts';
+import { openFanOut } from './store/open_fan_out.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
 
 export interface ServiceDeps {

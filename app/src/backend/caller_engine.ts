@@ -60,7 +60,7 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.adManager = new AdManager(services);
   }
 
-  /** Calls the next ball, or ends the calling after the 75th. */
+  /** Calls the next ball (one, whatever the plural says), or ends the calling after the 75th. */
   abstract getNextNumbers(): Promise<void>;
 
   /** Whether announcements stay silent. */
@@ -199,6 +199,7 @@ export abstract class CallerEngine extends ChangeNotifier {
 
   // ---- Settings
 
+  /** Reads the seconds per ball from the device's key-value store (localStorage on the web). */
   async getAutoTimeDurationSharePreference(): Promise<void> {
     try {
       const store = await this.services.openStore();

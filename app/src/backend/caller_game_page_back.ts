@@ -144,6 +144,7 @@ export class CallerGamePageBack extends CallerEngine {
     await this.getAutoTimeDurationSharePreference();
   }
 
+  /** Builds the caller's board (not a list of numbers): the 80 cells, none called. */
   getGameNumberList(): NumberDetail[] {
     this.boardCells = callerBoard();
     this.notifyListeners();
@@ -171,7 +172,7 @@ export class CallerGamePageBack extends CallerEngine {
   }
 
   /**
-   * Calls the next ball: its index goes to the service, and the ball shows once the service has it.
+   * Calls the next ball (one ball): its index goes to the service, and the ball shows once the service has it.
    * Without a connection, or while a call awaits its answer, nothing is called (Auto holds); after
    * the 75th ball, the game is over.
    */
@@ -412,7 +413,10 @@ export class CallerGamePageBack extends CallerEngine {
 
   // ---- Settings
 
-  /** Writes 1 where the key is absent; a stored choice is loaded, so "Sound" off stays off. */
+  /**
+   * The sound setting from the device's key-value store (localStorage on the web): 1 where the key is
+   * absent; a stored choice is loaded, so "Sound" off stays off.
+   */
   async getSoundValueSharedPreferences(): Promise<void> {
     try {
       const store = await this.services.openStore();

@@ -174,6 +174,7 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.notifyListeners();
   }
 
+  /** The signed-in user's key and name, from the device's key-value store (localStorage on the web). */
   async getUserMobileFromSharedPreference(): Promise<void> {
     try {
       const store = await this.services.openStore();
@@ -314,9 +315,10 @@ export class GamePlayPageBack extends PlayerGameBack {
   }
 
   /**
-   * A good claim goes to the service, after the ticket's daubs are stored; its answer gives the
-   * sound and the confetti, and the winners listener the banner. A refusal (the last bingo was just
-   * won, the game ended) shows a short message and changes nothing.
+   * The claim (named for the bingo it takes): a good claim goes to the service, after the ticket's
+   * daubs are stored; its answer gives the sound and the confetti, and the winners listener the
+   * banner. A refusal (the last bingo was just won, the game ended) shows a short message and changes
+   * nothing.
    */
   async setRemainBingo(ticket: TicketModel): Promise<void> {
     const token = this.gameToken;

@@ -1,3 +1,4 @@
+import { adminGamePath } from '@zumbalo/common/documents';
 import type { CloudDoc, CloudSubscription } from '../platform/cloud_store.ts';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -10,7 +11,7 @@ import { CoinManager } from './coin_manager.ts';
 import { hostGame } from './host_game_entry.ts';
 import { joinAdminGame } from './join_admin_game.ts';
 import { gameWithCode, joinGame } from './join_game.ts';
-import { adminGamePath, type JoinHome } from './join_home.ts';
+import type { JoinHome } from './join_home.ts';
 import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
@@ -182,7 +183,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
     return gameWithCode(this.services, code);
   }
 
-  /** Offers the joined game again, unless it has ended. */
+  /** Offers the joined game again, unless it has ended: its id from the device's key-value store. */
   async getUserActiveGameIdFromSharePreference(): Promise<void> {
     const session = this.services.session;
     session.playerActiveGameId = '';

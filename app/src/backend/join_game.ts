@@ -10,7 +10,7 @@ import {
   ownGameDialog,
   tooManyCodesMessage,
   tooManyCodesTitle,
-} from './join_dialogs.ts';
+} from './join_dialog_texts.ts';
 import { enterJoinedGame } from './join_fee.ts';
 import type { JoinHome } from './join_home.ts';
 

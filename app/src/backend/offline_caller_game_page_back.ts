@@ -37,7 +37,10 @@ export class OfflineCallerGamePageBack extends CallerEngine {
     await this.getAutoTimeDurationSharePreference();
   }
 
-  /** The board and the draw order; a stored game comes back with its called balls marked. */
+  /**
+   * Builds the board and the draw order (not a list of numbers); a stored game comes back with its
+   * called balls marked.
+   */
   async getGameNumberList(): Promise<NumberDetail[]> {
     try {
       const store = await this.services.openStore();
@@ -67,7 +70,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
     return this.boardCells;
   }
 
-  /** Calls the next ball; the call after the 75th ends the game. */
+  /** Calls the next ball (one ball); the call after the 75th ends the game. */
   async getNextNumbers(): Promise<void> {
     try {
       if (this.lastBallIndex >= finalBallIndex) {
@@ -97,6 +100,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
 
   // ---- Settings
 
+  /** The sound setting from the device's key-value store (localStorage on the web). */
   async getSoundValueSharedPreferences(): Promise<void> {
     try {
       const store = await this.services.openStore();

@@ -322,7 +322,10 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   // ---- Bingos
 
-  /** A bingo is taken, by a bot or by the player on the current ticket; none is left after the tenth. */
+  /**
+   * A bingo is taken (the claim's end), by a bot or by the player on the current ticket; none is left
+   * after the tenth.
+   */
   async setRemainBingo(name: string, isBot: boolean): Promise<void> {
     try {
       if (this.remainBingos < 1) return;

@@ -9,6 +9,7 @@ import type {
 } from '@zumbalo/common/document_paths';
 import type { CollectionName, DocumentTypes } from '@zumbalo/common/documents';
 import type { OperationAnswer, OperationArgs, OperationName } from '@zumbalo/common/operations';
+import { createStoreClient, type StoreClient } from '@zumbalo/common/store/client';
 import {
   CollectionReference,
   DocumentReference,
@@ -21,12 +22,10 @@ import type { DocumentSnapshot } from '@zumbalo/common/store/snapshot';
 import {
   addDoc,
   callService,
-  createStoreClient,
   deleteDoc,
   getDoc,
   getDocs,
   onSnapshot,
-  type StoreClient,
   setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';

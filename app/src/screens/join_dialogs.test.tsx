@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app.tsx';
 import { HomePageBack } from '../backend/home_page_back.ts';
-import { ownGameDialog } from '../backend/join_dialogs.ts';
+import { ownGameDialog } from '../backend/join_dialog_texts.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { loadAllScreens } from '../util/custom_routes.tsx';
 import { createRegistry } from '../util/start_up.ts';

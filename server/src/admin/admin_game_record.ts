@@ -1,7 +1,6 @@
-import { gameStatus } from '@zumbalo/common/documents';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import { gameSerialLock } from '../rules/create_game.ts';
 import { endGame } from '../rules/game_ends.ts';
-import { adminGamePath } from '../rules/game_rules.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import { resolveQuery } from '../store/queries.ts';

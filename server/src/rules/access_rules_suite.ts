@@ -1,4 +1,5 @@
 import type { GameDoc, TicketDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query, where } from '@zumbalo/common/store/references';
 import {
   addDoc,
@@ -6,7 +7,6 @@ import {
   deleteDoc,
   getDoc,
   getDocs,
-  type StoreClient,
   setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';

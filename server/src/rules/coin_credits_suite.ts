@@ -1,6 +1,7 @@
 import type { UserDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { callService, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRewardedGrant } from '../ads/rewarded_grants.ts';

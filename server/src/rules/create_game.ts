@@ -1,6 +1,6 @@
 import { sixDigitCode } from '@zumbalo/common/codes';
 import { hostingGame } from '@zumbalo/common/coin_fees';
-import { type GameDoc, gameStatus, maxGameCount } from '@zumbalo/common/documents';
+import { adminGamePath, type GameDoc, gameStatus, maxGameCount } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { Timestamp } from '@zumbalo/common/store/values';
@@ -9,7 +9,6 @@ import type { AccessContext } from '../store/access_rules.ts';
 import { resolveQuery } from '../store/queries.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { takeCoins } from './coins.ts';
 import { endGame } from './game_ends.ts';
 import { operationArgs } from './operation_args.ts';

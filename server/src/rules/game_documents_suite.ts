@@ -1,14 +1,7 @@
 import type { GameDoc, TicketDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import {
-  addDoc,
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  setDoc,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { addDoc, callService, getDoc, getDocs, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { isValidTicketTexts } from '@zumbalo/common/ticket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

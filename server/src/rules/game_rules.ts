@@ -1,11 +1,10 @@
 import { finalBallIndex } from '@zumbalo/common/balls';
 import { calledBalls } from '@zumbalo/common/claims';
-import { gameStatus } from '@zumbalo/common/documents';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import type { UpdateFields, WireFields } from '@zumbalo/common/store/values';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { askedCode, knownReader, lookUpGameCode, mayReadGame } from './game_access.ts';
 import { recordGameEnd } from './game_ends.ts';
 import {
@@ -22,9 +21,6 @@ import {
   storedFields,
   without,
 } from './rule_support.ts';
-
-// Where the admin command line and the other rules have long found it.
-export { adminGamePath };
 
 function checkHostField(field: string, value: unknown, before: WireFields): WriteDecision {
   switch (field) {

@@ -1,6 +1,6 @@
 import { joinFeeUnpaid } from '@zumbalo/common/claims';
 import { joinFeeOnEndedGame, joiningGame } from '@zumbalo/common/coin_fees';
-import { gameStatus } from '@zumbalo/common/documents';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import type { WireFields } from '@zumbalo/common/store/values';
@@ -8,7 +8,6 @@ import { registerMigrations } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { creditRecordedUser, takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
 import { gameSummary, type OperationFactory, refuse } from './rule_support.ts';

@@ -1,7 +1,8 @@
 import { type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
 import { type OfflinePlayerWin, replayOfflineGame, ticketBingoBall } from '@zumbalo/common/offline_replay';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { callService, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';

@@ -1,4 +1,5 @@
-import { callService, type StoreClient } from '@zumbalo/common/store/store_client';
+import type { StoreClient } from '@zumbalo/common/store/client';
+import { callService } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { sessionCookie } from '../testing/store_harness.ts';

@@ -1,6 +1,6 @@
 import type { OperationArgs } from '@zumbalo/common/operations';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import type { StoreClient } from '@zumbalo/common/store/store_client';
 import { callService, getDocs, setDoc } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import type { Fields } from '@zumbalo/common/store/values';

@@ -1,11 +1,10 @@
-import { gameStatus, ticketSchema } from '@zumbalo/common/documents';
+import { adminGamePath, gameStatus, ticketSchema } from '@zumbalo/common/documents';
 import type { Fields, UpdateFields, WireFields } from '@zumbalo/common/store/values';
 import { wholeNumberOf } from '@zumbalo/common/ticket';
 import { dealtTicket, ticketLimit, ticketRefusal } from '@zumbalo/common/ticket_sale';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import {
   allowed,
   type CollectionRules,

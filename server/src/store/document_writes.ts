@@ -5,7 +5,6 @@ import type { Queryable, Transaction } from '../db/database.ts';
 import type { AccessContext, AccessRules, WriteRequest } from './access_rules.ts';
 import { writeKey } from './applied_writes.ts';
 import { readBatch, readState, type State } from './batch_read.ts';
-import type { DocumentStore } from './document_store.ts';
 import type { StoredDoc } from './documents_table.ts';
 import { GuardedWrites } from './guarded_writes.ts';
 import { ServiceError } from './service_error.ts';
@@ -17,7 +16,14 @@ import {
   updatedDocument,
   wholeDocument,
 } from './store_transaction.ts';
-import { type AppliedWrite, chosen, enforce, failedWrite, transactWrite } from './transaction_writes.ts';
+import {
+  type AppliedWrite,
+  chosen,
+  enforce,
+  failedWrite,
+  transactWrite,
+  type WritingStore,
+} from './transaction_writes.ts';
 import {
   type DocumentWrite,
   isRepeatedWriteId,
@@ -83,7 +89,7 @@ export class DocumentWrites {
   private readonly needTransactions = new WeakMap<AccessRules, Set<string>>();
   private guardedWrites: GuardedWrites | undefined;
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(private readonly store: WritingStore) {}
 
   // Made on first use: the store that owns this is still being built when this is.
   private get guarded(): GuardedWrites {

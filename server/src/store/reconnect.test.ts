@@ -1,7 +1,8 @@
 import net from 'node:net';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
 import type { QuerySnapshot } from '@zumbalo/common/store/snapshot';
-import { addDoc, getDoc, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { addDoc, getDoc, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
