@@ -60,6 +60,12 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.adManager = new AdManager(services);
   }
 
+  /** The call button's label: "START" before the first ball, "NEXT", or the seconds left of the countdown. */
+  get callButtonLabel(): string {
+    if (!this.isReadyToCall) return `${this.countdownSeconds}`;
+    return this.lastBallIndex === -1 ? 'START' : 'NEXT';
+  }
+
   /** Calls the next ball (one, whatever the plural says), or ends the calling after the 75th. */
   abstract getNextNumbers(): Promise<void>;
 

@@ -81,12 +81,7 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
     marked: () => caller.boardCells.filter((c) => c.isCalled).map((c) => Number(c.number)),
     /** Every ball announced, by its number. */
     spoken: () => fakes.speeches.flatMap((sp) => sp.spoken).map((text) => Number(text.replace(/\D/g, ''))),
-    label: () =>
-      caller.isReadyToCall
-        ? caller.lastBallIndex === -1
-          ? 'START'
-          : 'NEXT'
-        : String(caller.countdownSeconds),
+    label: () => caller.callButtonLabel,
   };
 }
 

@@ -10,7 +10,6 @@ import { AdManager } from './ad_manager.ts';
 import { CalledBallStrip } from './called_ball_strip.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
-import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
@@ -18,8 +17,6 @@ import { PlayerGameListeners, type PlayerGameNews } from './player_game_listener
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
 import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
 import { WinnersPageBack } from './winners_page_back.ts';
-
-type GameTimer = 'penalty' | 'gameEnd';
 
 /** How long after the last bingo or the 75th ball the game-over card comes. */
 export const gameOverDelayMs = 10_000;
@@ -49,7 +46,7 @@ export const prizeListPage = 'PrizeListPage';
  * ball, or `status` 0 from the host or the admin), the game-over card comes; a game that ends before
  * its first ball gave its join fee back, and the balance shows it.
  */
-export class GamePlayPageBack extends PlayerGameBack {
+export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
   gameId = '';
   gameCode = '';
   userMobile = '';
@@ -84,7 +81,6 @@ export class GamePlayPageBack extends PlayerGameBack {
   private readonly banners: WinnerBannerQueue;
   private readonly historyWritten = new Set<string>();
   private readonly helper: Helper;
-  private readonly timers = new GameTimers<GameTimer>();
   private readonly daubWrites: TicketDaubWrites;
 
   constructor(
@@ -351,16 +347,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   /** No line on the ticket: it locks for the game's `bad_bingo_time`. */
   private badBingo(): void {
     this.helper.playSound('wrong_bingo.mp3');
-    this.player.lockCurrent(this.badBingoTime);
-    this.notifyListeners();
-    this.badBingoCircularProgressTimer();
-  }
-
-  badBingoCircularProgressTimer(): void {
-    this.timers.every('penalty', 1000, () => {
-      if (!this.player.tickPenalty()) this.timers.cancel('penalty');
-      this.notifyListeners();
-    });
+    this.lockForBadClaim(this.badBingoTime);
   }
 
   /** BINGO without a connection: the no-connection dialog, and the claim is answered at once. */

@@ -60,11 +60,7 @@ export function CurrentBall({ caller }: { caller: CallerEngine }) {
 
 /** "Auto" with the call button: "START", "NEXT", or the seconds left while it cannot be pressed. */
 export function CallControls({ caller }: { caller: CallerEngine }) {
-  const label = caller.isReadyToCall
-    ? caller.lastBallIndex === -1
-      ? 'START'
-      : 'NEXT'
-    : String(caller.countdownSeconds);
+  const label = caller.callButtonLabel;
   return (
     <>
       <label className={styles.auto}>
