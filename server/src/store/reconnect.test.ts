@@ -109,7 +109,6 @@ describe('reconnecting', () => {
     await service.stop();
     await waitUntil(() => host.state !== 'connected');
     const write = updateDoc(ref, { remain_bingos: increment(-1) });
-    await new Promise((r) => setTimeout(r, 300));
     service = await startService({ db, port });
     await write;
     expect((await getDoc(ref)).get('remain_bingos')).toBe(4);
