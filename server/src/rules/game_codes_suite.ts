@@ -13,7 +13,8 @@ const drawGameCode = () => 100_000 + Math.floor(Math.random() * codeSpace);
 
 /** A code names one open game, however many hosts create games at once. */
 export function describeGameCodes(label: string, openDb: () => Promise<Database>) {
-  describe(`game codes (${label})`, () => {
+  // A thousand creations at once: up to 16 s with 8 cores beside 8 busy loops.
+  describe(`game codes (${label})`, { timeout: 60_000 }, () => {
     let table: RulesTable;
     beforeAll(async () => {
       table = await RulesTable.open(await openDb(), { drawGameCode });
