@@ -1,13 +1,7 @@
 import type { TicketDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import {
-  addDoc,
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { addDoc, callService, getDoc, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import type { StoreError } from '@zumbalo/common/store/store_error';
 import { increment } from '@zumbalo/common/store/values';
 import { connectClient, inBatches } from './connect.ts';
@@ -80,10 +74,10 @@ async function handle(command: Command): Promise<Answer> {
       return { type: 'seated' };
     case 'claim': {
       const outcomes = await storm(command.at, async (client, i) => {
-        const won = (await callService(client, 'claimBingo', {
+        const won = await callService(client, 'claimBingo', {
           gameId: command.gameId,
           ticketId: tickets[i],
-        })) as { position: number };
+        });
         return won.position;
       });
       return { type: 'outcomes', outcomes };

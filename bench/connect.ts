@@ -1,4 +1,4 @@
-import { createStoreClient, type StoreClient } from '@zumbalo/common/store/store_client';
+import { createStoreClient, type StoreClient } from '@zumbalo/common/store/client';
 import WebSocket from 'ws';
 
 /** A store client signed in with `cookie`, once it is connected; fails after 60 s. */

@@ -1,6 +1,7 @@
 import type { GameDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { callService, getDoc, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import WebSocket from 'ws';
 import { connectClient } from './connect.ts';
 import { compared, kib, ms, percentile, type Report, thousands } from './figures.ts';
@@ -74,13 +75,13 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
     (i) => ({ type: 'wire-connect', url: setup.entries[i % setup.entries.length], cookies: hands[i] }),
     'connected',
   );
-  const { id, gameCode } = (await callService(host, 'createGame', {
+  const { id, gameCode } = await callService(host, 'createGame', {
     total_number_of_bingos: 3,
     user_max_tickets: 1,
     bad_bingo_time: 10,
     ticket_approval: false,
     prizes: ['First', 'Second', 'Third'],
-  })) as { id: string; gameCode: number };
+  });
   await setup.clients.ask(() => ({ type: 'wire-listen', path: `game/${id}`, code: gameCode }), 'watching');
   const after = await totalRss(setup.services);
 

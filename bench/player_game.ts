@@ -1,13 +1,7 @@
 import type { GameDoc, WinnerDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import {
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  setDoc,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { callService, getDoc, getDocs, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';
 import { compared, ms as msUnit } from './figures.ts';
@@ -104,13 +98,13 @@ await Promise.all(
 );
 
 async function playOneGame(run: number): Promise<RunFigures> {
-  const { id, gameCode } = (await callService(host, 'createGame', {
+  const { id, gameCode } = await callService(host, 'createGame', {
     total_number_of_bingos: bingos,
     user_max_tickets: 1,
     bad_bingo_time: 10,
     ticket_approval: false,
     prizes: Array.from({ length: bingos }, (_, i) => `Prize ${i + 1}`),
-  })) as { id: string; gameCode: number };
+  });
   await Promise.all(
     children.map((c) => askPlayers(c, { type: 'join', gameId: id, code: gameCode }, 'joined')),
   );

@@ -4,15 +4,9 @@ import { WebCloudStore } from '@zumbalo/app/src/platform/web_cloud_store.ts';
 import { fakeServices } from '@zumbalo/app/src/test/fake_services.ts';
 import { createRegistry } from '@zumbalo/app/src/util/start_up.ts';
 import type { GameDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import {
-  addDoc,
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { addDoc, callService, getDoc, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import { encodeFields } from '@zumbalo/common/store/values';
 import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';

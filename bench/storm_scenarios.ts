@@ -1,6 +1,7 @@
 import type { WinnerDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import { callService, getDocs, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import { connectClient } from './connect.ts';
 import { compared, ms, percentile, type Report, spread, thousands } from './figures.ts';
 import type { Fleet } from './fleet.ts';
@@ -32,7 +33,7 @@ const newGame = (host: StoreClient, total: number) =>
     bad_bingo_time: 10,
     ticket_approval: false,
     prizes: Array.from({ length: total }, (_, i) => `Prize ${i + 1}`),
-  }) as Promise<{ id: string; gameCode: number }>;
+  });
 
 /** Everyone starts at the same instant, a moment after the last process has the command. */
 const instant = () => now() + 500;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { finalBallIndex, totalBalls } from './balls.ts';
 import { drawCommitmentPattern, drawSaltPattern } from './draw_commitment.ts';
 import { type CollectionPath, parseCollectionPath, parseDocumentPath } from './store/paths.ts';
 import { type Fields, Timestamp, type WireFields } from './store/values.ts';
@@ -68,8 +69,8 @@ export const gameSchema = z.strictObject({
   bad_bingo_time: integer(0, maxBadBingoSeconds),
   status: integer(0, 2),
   prizes: list(text(), 'a list of texts', maxGameCount),
-  numbers: list(integer(1, 75), 'a list of integers', 75),
-  last_called_index: integer(-1, 74),
+  numbers: list(integer(1, totalBalls), 'a list of integers', totalBalls),
+  last_called_index: integer(-1, finalBallIndex),
   is_delete: boolean(),
   ticket_approval: boolean(),
   ticket_approved: boolean(),
@@ -151,6 +152,9 @@ export const adminGamePath = 'admin_game/1';
 
 /** Game status values. */
 export const gameStatus = { ended: 0, running: 1, open: 2 } as const;
+
+/** The prize of a win position the host gave none: in `prizes`, and in `winner_prize` past the list. */
+export const noPrize = 'No Prize';
 
 export const collectionSchemas = {
   game: gameSchema,

@@ -1,6 +1,7 @@
+import { totalBalls } from './balls.ts';
 import { type RandomSource, shuffled } from './random.ts';
 
-const allBalls = Array.from({ length: 75 }, (_, i) => i + 1);
+const allBalls = Array.from({ length: totalBalls }, (_, i) => i + 1);
 
 /** The 75 balls in a uniformly shuffled drawing order. */
 export function newDrawOrder(random: RandomSource): number[] {

@@ -20,7 +20,7 @@ export interface NumberModel {
   isClick: boolean;
   isDaub: boolean;
   isMatch: boolean;
-  /** True on I, G and O balls, false on B and N balls. */
+  /** True on I, G and O balls, false on B and N (on board and ticket cells it marks a letter cell). */
   isCharacter: boolean;
   clickCount: number;
 }
@@ -31,6 +31,7 @@ export interface NumberDetail {
   number: string;
   /** The letter's colour on a letter cell, else off-white. */
   color: Argb;
+  /** True on the five letter cells (a ball's letter is `character`). */
   isCharacter: boolean;
   isCalled: boolean;
   /** The letter of the cell's row. */

@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { totalBalls } from './balls.ts';
 import { botNames } from './bot_names.ts';
 import { newDrawOrder } from './draw_order.ts';
 import { botClaimSchedule, botsPerGame, offlineBingos, randomBots } from './offline_bot_schedule.ts';
-import { offlineMaxTickets, offlineTotalBalls } from './offline_timing.ts';
+import { offlineMaxTickets } from './offline_timing.ts';
 import { type RandomSource, randomIndex } from './random.ts';
 import { generateTicketTexts, isValidTicketTexts } from './ticket.ts';
 
@@ -15,8 +16,8 @@ const botName = z.string().min(1).max(100);
 export const offlineDealSchema = z.strictObject({
   /** The 75 balls in drawing order. */
   callOrder: z
-    .array(z.int().min(1).max(offlineTotalBalls))
-    .length(offlineTotalBalls)
+    .array(z.int().min(1).max(totalBalls))
+    .length(totalBalls)
     .refine((order) => new Set(order).size === order.length, 'every ball once'),
   /** The player's tickets, each as its 30 texts. */
   tickets: z
@@ -27,7 +28,7 @@ export const offlineDealSchema = z.strictObject({
   bots: z.array(botName).length(botsPerGame),
   /** The bots' bingos in order: after how many called balls each comes, and which bot takes it. */
   botClaims: z
-    .array(z.strictObject({ afterBalls: z.int().min(1).max(offlineTotalBalls), bot: botName }))
+    .array(z.strictObject({ afterBalls: z.int().min(1).max(totalBalls), bot: botName }))
     .length(offlineBingos)
     .refine((claims) => claims.every((c, i) => i === 0 || claims[i - 1].afterBalls <= c.afterBalls), {
       error: 'bot claims in ball order',

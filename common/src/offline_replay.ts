@@ -1,3 +1,4 @@
+import { totalBalls } from './balls.ts';
 import { offlineBingos } from './offline_bot_schedule.ts';
 import type { OfflineDeal } from './offline_deal.ts';
 import {
@@ -5,7 +6,6 @@ import {
   offlineBallIntervalMs,
   offlineBotClaimPauseMs,
   offlineFirstBallDelayMs,
-  offlineTotalBalls,
 } from './offline_timing.ts';
 import { winningPatterns } from './patterns.ts';
 import { ticketHeader, wholeNumberOf } from './ticket.ts';
@@ -53,14 +53,14 @@ export function replayOfflineGame(
   let nextClaim = 0;
 
   let shownAt = offlineFirstBallDelayMs;
-  for (let balls = 1; balls <= offlineTotalBalls; balls++) {
+  for (let balls = 1; balls <= totalBalls; balls++) {
     ballShownAtMs.push(shownAt);
     for (; nextClaim < claims.length && claims[nextClaim].ball === balls; nextClaim++) {
       const claim = claims[nextClaim];
       if (remain < 1) ungiven.push(claim);
       else bingos.push({ by: 'player', ...claim, position: offlineBingos - --remain });
     }
-    if (remain < 1 || balls === offlineTotalBalls) break;
+    if (remain < 1 || balls === totalBalls) break;
     const breakDue = deal.adBreakEvery > 0 && balls % deal.adBreakEvery === 0;
     let at = breakDue
       ? shownAt + offlineAdBreakDelayMs + (deal.adBreakSeconds + 1) * 1000

@@ -8,7 +8,5 @@ export const offlineBotClaimPauseMs = 1000;
 export const offlineAdBreakDelayMs = 4000;
 /** The game-over card comes this long after the turn that found no bingo or ball left. */
 export const offlineGameEndDelayMs = 5000;
-/** Balls in the drum. */
-export const offlineTotalBalls = 75;
 /** Tickets one offline game sells at most. */
 export const offlineMaxTickets = 4;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { serviceLog } from './service.ts';
+import { resendSeconds, serviceLog } from './service.ts';
 
 const screensDir = process.env.SCREENS_DIR ?? path.join(os.tmpdir(), 'zumbalo-screens');
 
@@ -56,21 +56,28 @@ export const screen = (page: Page, name: string) => page.locator(`[data-entry="$
 
 /**
  * From the sign-in screen: types the number, presses Login, types the texted code. Leaves the app on
- * the "Create New User" dialog (new numbers) or on home (returning users).
+ * the "Create New User" dialog (new numbers) or on home (returning users). With `again`, the number
+ * had a code a moment ago: Login is pressed again while the service says to wait (`resendSeconds`).
  */
 export async function signInByPhone(
   page: Page,
   digits: string,
   pictures?: string,
   log = serviceLog,
+  { again = false } = {},
 ): Promise<void> {
   const phone = `+91${digits}`;
   const before = codesTextedTo(phone, log);
-  await expect(screen(page, 'login_with_mobile')).toBeVisible();
-  await screen(page, 'login_with_mobile').getByLabel('Enter Phone Number').fill(digits);
+  const login = screen(page, 'login_with_mobile');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Enter Phone Number').fill(digits);
   if (pictures) await shot(page, `${pictures}-sign-in`);
-  await screen(page, 'login_with_mobile').getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(screen(page, 'opt_page')).toBeVisible();
+  const askForCode = async () => {
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(screen(page, 'opt_page')).toBeVisible();
+  };
+  if (again) await expect(askForCode).toPass({ timeout: (resendSeconds + 20) * 1000 });
+  else await askForCode();
   await expect(page.getByTestId('otp-number')).toHaveText(phone);
   const code = await textedCode(phone, before, log);
   if (pictures) await shot(page, `${pictures}-code`);

@@ -8,13 +8,13 @@ import { storeSession } from './store_session.ts';
 export async function hostGameElsewhere(): Promise<{ gameCode: number; hostKey: string }> {
   const { key: hostKey, store } = await storeSession('Host');
   try {
-    const created = (await callService(store, 'createGame', {
+    const created = await callService(store, 'createGame', {
       total_number_of_bingos: 1,
       user_max_tickets: 3,
       bad_bingo_time: 10,
       ticket_approval: false,
       prizes: ['50'],
-    })) as { gameCode: number };
+    });
     return { gameCode: created.gameCode, hostKey };
   } finally {
     store.close();

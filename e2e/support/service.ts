@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const e2ePort = Number.parseInt(process.env.E2E_PORT ?? '18765', 10);
 export const serviceLogPath = path.join(os.tmpdir(), `zumbalo-e2e-${e2ePort}.log`);
+/** How long the tests' service makes a number wait for its next sign-in code. */
+export const resendSeconds = 10;
 
 /**
  * Starts the real service, built as `npm start` runs it, on the embedded database in a fresh data

@@ -1,11 +1,6 @@
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import {
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { callService, getDoc, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import { e2eService, type ServiceEndpoint, storeSession } from './store_session.ts';
 
 export interface HostedGameRules {
@@ -34,13 +29,13 @@ export class StoreHost {
   ): Promise<StoreHost> {
     const rules = { bingos: 1, ticketsEach: 1, badBingoSeconds: 5, approval: false, ...wanted };
     const { key, store } = await storeSession('Host', service);
-    const created = (await callService(store, 'createGame', {
+    const created = await callService(store, 'createGame', {
       total_number_of_bingos: rules.bingos,
       user_max_tickets: rules.ticketsEach,
       bad_bingo_time: rules.badBingoSeconds,
       ticket_approval: rules.approval,
       prizes: Array.from({ length: rules.bingos }, (_, i) => String(100 - i * 25)),
-    })) as { id: string; gameCode: number };
+    });
     return new StoreHost(key, store, created.id, created.gameCode);
   }
 

@@ -87,9 +87,7 @@ export class StorePlayer {
       const daubed = ticket.numbers.filter((text) => called.has(Number(text)));
       if (!patternFromNumbers(ticket.numbers, daubed, called)) continue;
       await updateDoc(doc(this.store, 'game', gameId, 'tickets', ticketId), { clicked_numbers: daubed });
-      const result = (await callService(this.store, 'claimBingo', { gameId, ticketId })) as {
-        position: number;
-      };
+      const result = await callService(this.store, 'claimBingo', { gameId, ticketId });
       this.claimed.push({ ticketId, position: result.position });
     }
   }

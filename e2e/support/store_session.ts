@@ -1,5 +1,6 @@
+import { createStoreClient, type StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { createStoreClient, type StoreClient, setDoc } from '@zumbalo/common/store/store_client';
+import { setDoc } from '@zumbalo/common/store/store_client';
 import WebSocket from 'ws';
 import { codesTextedTo, newPhoneDigits, phoneAddress, textedCode } from './front_door.ts';
 import { e2ePort, serviceLog } from './service.ts';

@@ -9,6 +9,7 @@ import {
   shot,
   signInByPhone,
 } from '../support/front_door.ts';
+import { serviceLog } from '../support/service.ts';
 
 const initialCoins = 100;
 const rewardedAdCoins = 10;
@@ -48,8 +49,7 @@ test('a new phone user signs up, earns coins from a rewarded ad, logs out and co
   const store = page.getByRole('dialog', { name: 'Coin Store' });
   await expect(store).toContainText('1 Coin');
   await shot(page, '06-coin-store');
-  // The coin display's tap started the rewarded load; give it a moment to arrive.
-  await page.waitForTimeout(1000);
+  // "Free" waits for the rewarded ad the coin display's tap started loading.
   await store.getByRole('button', { name: 'Free' }).click();
   await expect(store).toHaveCount(0);
   const ad = page.getByTestId('house-ad-rewarded');
@@ -74,9 +74,8 @@ test('a new phone user signs up, earns coins from a rewarded ad, logs out and co
   expect(keys).toEqual(['', '', '', '', '']);
   expect(await (await page.request.get('/api/auth/session')).json()).toEqual({ userKey: null });
 
-  // The service sends one code per number every 30 seconds.
-  await page.waitForTimeout(31_000);
-  await signInByPhone(page, digits);
+  // The service sends a number one code at a time, a few seconds apart in these tests.
+  await signInByPhone(page, digits, undefined, serviceLog, { again: true });
   await expect(home).toBeVisible();
   await closeAd(page, 'app_open');
   await expect(page.getByRole('dialog', { name: 'Create New User' })).toHaveCount(0);

@@ -159,7 +159,7 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
         banners.add((await banner.textContent()) ?? '');
         if (!pictured) {
           pictured = true;
-          await page.waitForTimeout(1100);
+          // The picture shows the banner's slide finished (`shot` runs animations to their end).
           await shotBoth(page, 'hosting-10-winner-banner');
         }
       }

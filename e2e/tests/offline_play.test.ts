@@ -116,7 +116,7 @@ for (const viewport of viewports) {
         }
         if (!sawBanner && (await game.getByTestId('win-banner').getAttribute('data-shown')) === 'true') {
           sawBanner = true;
-          await page.waitForTimeout(600);
+          // The picture shows the banner's slide finished (`shot` runs animations to their end).
           await shot(page, `offline-${v}-06-win-banner`);
         }
         if (second === 20) await shot(page, `offline-${v}-03-playing`);
@@ -166,10 +166,8 @@ for (const viewport of viewports) {
         await caller.getByTestId('call-button').click();
         await expect(caller.getByTestId('call-button')).toBeDisabled();
         called.push((await caller.getByTestId('current-ball').locator('span').nth(1).textContent()) ?? '');
-        if (i === 0) {
-          await page.waitForTimeout(600);
-          await shot(page, `caller-${v}-02-ball-card`);
-        }
+        // The picture shows the ball card dropped (`shot` runs animations to their end).
+        if (i === 0) await shot(page, `caller-${v}-02-ball-card`);
         await page.clock.runFor(6000);
         await expect(caller.getByTestId('call-button')).toHaveText('NEXT');
       }

@@ -5,13 +5,13 @@ import { gamePlay, signUp } from '../support/player_phone.ts';
 import { closeAdIfShown } from '../support/signed_in.ts';
 import { StoreHost } from '../support/store_host.ts';
 
-/** A finger resting on the element until it counts as a long press. */
-async function longPress(page: Page, target: Locator) {
+/** A finger resting on the element until the long press has opened `opens`. */
+async function longPress(page: Page, target: Locator, opens: Locator) {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(opens).toBeVisible();
   await page.mouse.up();
 }
 
@@ -57,13 +57,13 @@ test('the history: empty, a played game, a long press deletes it; a host is warn
     const card = history.getByTestId('history-card');
     await expect(card).toContainText(`Game Code : ${host.gameCode}`);
     await expect(card).toContainText(/Date : \d{2}-[A-Z][a-z]{2}-\d{4}/);
-    await longPress(page, card);
     const sure = page.getByRole('dialog', { name: 'Are you sure?' });
+    await longPress(page, card, sure);
     await expect(sure).toContainText('Once the data is deleted. You will not be able to recover the data.');
     await shot(page, 'playing-history-03-delete');
     await sure.getByRole('button', { name: 'No' }).click();
     await expect(card).toHaveCount(1);
-    await longPress(page, card);
+    await longPress(page, card, sure);
     await sure.getByRole('button', { name: 'Yes' }).click();
     await expect(history.getByText('No History Found')).toBeVisible();
 

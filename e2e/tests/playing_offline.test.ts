@@ -3,9 +3,7 @@ import { shot } from '../support/front_door.ts';
 import { calledNumbers, gamePlay, signUp } from '../support/player_phone.ts';
 import { StoreHost } from '../support/store_host.ts';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-test('a phone off the network for 30 s of calls comes back with every ball once, in order, its daubs kept', async ({
+test('a phone off the network while ten balls are called comes back with every ball once, in order, its daubs kept', async ({
   page,
   context,
 }) => {
@@ -29,15 +27,15 @@ test('a phone off the network for 30 s of calls comes back with every ball once,
     await expect(cells.nth(daubed)).toHaveAttribute('data-daub', 'true');
 
     await context.setOffline(true);
+    const reconnecting = game.getByText('Reconnecting…', { exact: true });
+    await expect(reconnecting).toBeVisible();
     const offlineCalls = 10;
-    for (let i = 3; i < 3 + offlineCalls; i++) {
-      await sleep(3000);
-      await host.call(i);
-    }
+    for (let i = 3; i < 3 + offlineCalls; i++) await host.call(i);
     // Nothing reached the phone while it was away.
     await expect(game.getByTestId('remaining-balls')).toHaveText('72');
     await shot(page, 'playing-offline-01-away');
     await context.setOffline(false);
+    await expect(reconnecting).toHaveCount(0);
 
     const called = 3 + offlineCalls;
     await expect(game.getByTestId('remaining-balls')).toHaveText(String(75 - called), { timeout: 20_000 });

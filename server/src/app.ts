@@ -16,7 +16,7 @@ import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerScreenRoutes } from './screen/screen_routes.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
-import { openFanOut } from './store/change_fan_out.ts';
+import { openFanOut } from './store/open_fan_out.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
 
 export interface ServiceDeps {

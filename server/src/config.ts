@@ -32,6 +32,8 @@ export interface ServiceConfig {
   trustProxy: boolean | string;
   /** The address players open (a proxy's or a name's); join links and QR codes start with it. */
   publicUrl: string | undefined;
+  /** How long a number waits for its next sign-in code; 30 s (tests make it short). */
+  phoneCodeResendSeconds: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -51,7 +53,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     adsFail: parseAdsFail(env.ADS_FAIL),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    phoneCodeResendSeconds: parsePositiveSeconds(
+      'PHONE_CODE_RESEND_SECONDS',
+      env.PHONE_CODE_RESEND_SECONDS,
+      30,
+    ),
   };
+}
+
+/** A whole number of seconds above 0; anything else stops the start rather than being ignored. */
+export function parsePositiveSeconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9]\d*$/.test(value))
+    throw new Error(`${name}: expected a whole number of seconds above 0, got "${value}"`);
+  return Number.parseInt(value, 10);
 }
 
 /** `all`, or a comma list of ad kinds; an unknown kind stops the start rather than being ignored. */

@@ -1,3 +1,4 @@
+import { boardIndexOf } from '@zumbalo/common/board';
 import { type Argb, ballColorOf, ballImageOf, letterOf, white } from '@zumbalo/common/letters';
 import type { NumberDetail } from '@zumbalo/common/models';
 import type { ToastOptions } from '../platform/navigator.ts';
@@ -7,8 +8,6 @@ import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 
-/** The 75th ball's index in a draw order. */
-export const lastBallIndex = 74;
 const defaultAutoSeconds = 5;
 export const minAutoSeconds = 3;
 export const maxAutoSeconds = 10;
@@ -61,7 +60,13 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.adManager = new AdManager(services);
   }
 
-  /** Calls the next ball, or ends the calling after the 75th. */
+  /** The call button's label: "START" before the first ball, "NEXT", or the seconds left of the countdown. */
+  get callButtonLabel(): string {
+    if (!this.isReadyToCall) return `${this.countdownSeconds}`;
+    return this.lastBallIndex === -1 ? 'START' : 'NEXT';
+  }
+
+  /** Calls the next ball (one, whatever the plural says), or ends the calling after the 75th. */
   abstract getNextNumbers(): Promise<void>;
 
   /** Whether announcements stay silent. */
@@ -180,6 +185,13 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.currentBallImage = ballImageOf(n);
   }
 
+  /** The board cell of ball `n`; throws for anything that is no ball (a game without a draw order). */
+  protected cellOfBall(n: number): NumberDetail {
+    const cell = letterOf(n) === undefined ? undefined : this.boardCells[boardIndexOf(n)];
+    if (!cell) throw new Error(`no board cell for ${n}`);
+    return cell;
+  }
+
   protected cellOf(numberText: string): NumberDetail {
     const cell = this.boardCells.find((c) => !c.isCharacter && c.number === numberText);
     if (!cell) throw new Error(`no board cell for ${numberText}`);
@@ -193,6 +205,7 @@ export abstract class CallerEngine extends ChangeNotifier {
 
   // ---- Settings
 
+  /** Reads the seconds per ball from the device's key-value store (localStorage on the web). */
   async getAutoTimeDurationSharePreference(): Promise<void> {
     try {
       const store = await this.services.openStore();

@@ -1,8 +1,8 @@
 import type { GameDoc } from '@zumbalo/common/documents';
-import { Timestamp } from '@zumbalo/common/store/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../test/fake_services.ts';
 import { drawOrder, gameFields, hostKey } from '../test/hosted_game.ts';
+import { recordWin, winnerDoc } from '../test/online_room.ts';
 import { createRegistry } from '../util/start_up.ts';
 import {
   bannerInMs,
@@ -71,16 +71,7 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
     },
     /** A player's good claim as the service records it: one bingo less, then the winner. */
     async claim(name: string) {
-      const remain = Number(fakes.cloud.read(gamePath)?.remain_bingos) - 1;
-      const total = Number(fakes.cloud.read(gamePath)?.total_number_of_bingos);
-      await fakes.cloud.updateDoc(gamePath, { remain_bingos: remain });
-      await fakes.cloud.addDoc(`${gamePath}/winners`, {
-        user_id: `+91${++winners}`,
-        name,
-        win_date_time: Timestamp.fromMillis(1),
-        win_position: total - remain,
-        winner_prize: 'Car',
-      });
+      await recordWin(fakes.cloud, gameId, { name, userKey: `+91${++winners}` });
       await settle();
     },
     indexWrites: () =>
@@ -90,12 +81,7 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
     marked: () => caller.boardCells.filter((c) => c.isCalled).map((c) => Number(c.number)),
     /** Every ball announced, by its number. */
     spoken: () => fakes.speeches.flatMap((sp) => sp.spoken).map((text) => Number(text.replace(/\D/g, ''))),
-    label: () =>
-      caller.isReadyToCall
-        ? caller.lastBallIndex === -1
-          ? 'START'
-          : 'NEXT'
-        : String(caller.countdownSeconds),
+    label: () => caller.callButtonLabel,
   };
 }
 
@@ -394,7 +380,7 @@ describe('the winner banner', () => {
     await s.open();
     await s.call();
     const win = (name: string, position: number) =>
-      s.cloud.addDoc(`${gamePath}/winners`, { name, win_position: position, user_id: name });
+      s.cloud.addDoc(`${gamePath}/winners`, winnerDoc(name, position));
     void win('Ravi', 2);
     void win('Asha', 1);
     await s.settle();

@@ -1,3 +1,4 @@
+import { finalBallIndex } from '@zumbalo/common/balls';
 import { callerBoard } from '@zumbalo/common/board';
 import type { NumberDetail } from '@zumbalo/common/models';
 import type { UpdateFields } from '@zumbalo/common/store/values';
@@ -5,7 +6,7 @@ import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import type { Registry } from '../util/registry.ts';
-import { CallerEngine, lastBallIndex } from './caller_engine.ts';
+import { CallerEngine } from './caller_engine.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { HostGameListeners } from './host_game_listeners.ts';
@@ -148,6 +149,7 @@ export class CallerGamePageBack extends CallerEngine {
     await this.getAutoTimeDurationSharePreference();
   }
 
+  /** Builds the caller's board (not a list of numbers): the 80 cells, none called. */
   getGameNumberList(): NumberDetail[] {
     this.boardCells = callerBoard();
     this.notifyListeners();
@@ -166,8 +168,6 @@ export class CallerGamePageBack extends CallerEngine {
       if (opening !== this.opening) return;
       this.ticketCount = tickets;
       if (!game) throw new Error(`there is no game ${this.gameId}`);
-      if (!Array.isArray(game.data.numbers) || typeof game.data.last_called_index !== 'number')
-        throw new Error('the game has no draw order');
       this.onGameListen(game);
       this.storedIndexUnknown = false;
     } catch (error) {
@@ -177,13 +177,13 @@ export class CallerGamePageBack extends CallerEngine {
   }
 
   /**
-   * Calls the next ball: its index goes to the service, and the ball shows once the service has it.
+   * Calls the next ball (one ball): its index goes to the service, and the ball shows once the service has it.
    * Without a connection, or while a call awaits its answer, nothing is called (Auto holds); after
    * the 75th ball, the game is over.
    */
   async getNextNumbers(): Promise<void> {
     try {
-      if (this.lastBallIndex >= lastBallIndex) {
+      if (this.lastBallIndex >= finalBallIndex) {
         this.isAutoCall = false;
         this.stopCountdown();
         this.showGameOverDialog();
@@ -193,7 +193,7 @@ export class CallerGamePageBack extends CallerEngine {
       if (!this.canCall) return;
       const next = this.lastBallIndex + 1;
       // Without a draw order (a game that could not be read) nothing is called and the screen stays usable.
-      this.cellOf(String(this.callOrder[next]));
+      this.cellOfBall(this.callOrder[next]);
       await this.sendCall(next);
     } catch (error) {
       this.services.log('Error in get next number ', error);
@@ -238,10 +238,10 @@ export class CallerGamePageBack extends CallerEngine {
    * opening it is announced and the countdown starts. An index below the one shown moves nothing back.
    */
   private showCalledUpTo(index: number): void {
-    if (index <= this.lastBallIndex || index > lastBallIndex || index >= this.callOrder.length) return;
+    if (index <= this.lastBallIndex || index > finalBallIndex || index >= this.callOrder.length) return;
     let cell: NumberDetail | undefined;
     for (let i = this.lastBallIndex + 1; i <= index; i++) {
-      cell = this.cellOf(String(this.callOrder[i]));
+      cell = this.cellOfBall(this.callOrder[i]);
       cell.isCalled = true;
     }
     if (cell) this.showCalledCell(cell);
@@ -255,9 +255,9 @@ export class CallerGamePageBack extends CallerEngine {
 
   /** The balls called before the screen opened: marked, the last one current, nothing announced. */
   private loadCalledUpTo(index: number): void {
-    this.lastBallIndex = Math.min(index, lastBallIndex);
+    this.lastBallIndex = Math.min(index, finalBallIndex);
     for (let i = 0; i <= this.lastBallIndex && this.boardCells.length > 0; i++) {
-      const cell = this.cellOf(String(this.callOrder[i]));
+      const cell = this.cellOfBall(this.callOrder[i]);
       cell.isCalled = true;
       if (i === this.lastBallIndex) this.showCalledCell(cell);
     }
@@ -318,23 +318,20 @@ export class CallerGamePageBack extends CallerEngine {
    * The game as the service holds it (each snapshot, and each read): the balls called (never fewer
    * than shown), the figures, and the end of the game however it came.
    */
-  onGameListen(doc: CloudDoc): void {
+  onGameListen(doc: CloudDoc<'game'>): void {
     const data = doc.data;
     const opening = !this.gameSeen;
     this.gameSeen = true;
-    if (Array.isArray(data.numbers)) this.callOrder = data.numbers as number[];
-    if (typeof data.game_code === 'number') this.gameCode = String(data.game_code);
-    if (typeof data.total_number_of_bingos === 'number') this.totalBingos = data.total_number_of_bingos;
-    if (typeof data.remain_bingos === 'number')
-      this.shownRemainBingos = opening
-        ? data.remain_bingos
-        : Math.min(this.shownRemainBingos, data.remain_bingos);
+    this.callOrder = data.numbers;
+    this.gameCode = data.game_code.toString();
+    this.totalBingos = data.total_number_of_bingos;
+    this.shownRemainBingos = opening
+      ? data.remain_bingos
+      : Math.min(this.shownRemainBingos, data.remain_bingos);
     const stored = data.last_called_index;
-    if (typeof stored === 'number') {
-      if (opening) this.loadCalledUpTo(stored);
-      else this.showCalledUpTo(stored);
-      if (this.callInFlight !== undefined && stored >= this.callInFlight) this.callAnswered();
-    }
+    if (opening) this.loadCalledUpTo(stored);
+    else this.showCalledUpTo(stored);
+    if (this.callInFlight !== undefined && stored >= this.callInFlight) this.callAnswered();
     this.noticeEnd(data.status === 0, opening);
     this.notifyListeners();
   }
@@ -348,7 +345,7 @@ export class CallerGamePageBack extends CallerEngine {
     if (this.ending) return;
     if (this.shownRemainBingos === 0) {
       this.endOfGame(ended);
-    } else if (this.lastBallIndex >= lastBallIndex) {
+    } else if (this.lastBallIndex >= finalBallIndex) {
       if (!opening) {
         this.endOfGame(ended);
         return;
@@ -374,7 +371,7 @@ export class CallerGamePageBack extends CallerEngine {
 
   private showWinner(win: AnnouncedWin): void {
     this.lastWinnerName = winnerFirstName(win.name);
-    this.lastWinnerPosition = String(win.position);
+    this.lastWinnerPosition = win.position.toString();
     this.playSound('bingo_claim.mp3');
     this.isWinnerBannerShown = true;
     this.notifyListeners();
@@ -422,7 +419,10 @@ export class CallerGamePageBack extends CallerEngine {
 
   // ---- Settings
 
-  /** Writes 1 where the key is absent; a stored choice is loaded, so "Sound" off stays off. */
+  /**
+   * The sound setting from the device's key-value store (localStorage on the web): 1 where the key is
+   * absent; a stored choice is loaded, so "Sound" off stays off.
+   */
   async getSoundValueSharedPreferences(): Promise<void> {
     try {
       const store = await this.services.openStore();

@@ -1,3 +1,4 @@
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdError, type FakeFullScreenAd } from '../platform/ad_network.ts';
 import { CloudStoreError } from '../platform/cloud_store.ts';
@@ -149,7 +150,7 @@ describe('credits and fees the service makes', () => {
     expect(await coins.buyOfflineGame(1, 5)).toMatchObject({ ok: false });
     expect(coins.coinBalance).toBe(3);
     expect(log.lines).toEqual([
-      'Error on buy offline game :: not enough coins: it costs 5, the balance is 3',
+      'Error on buy offline game :: not enough coins: 1 offline tickets costs 5, the balance is 3',
     ]);
   });
 
@@ -163,8 +164,8 @@ describe('credits and fees the service makes', () => {
 
   it('a reported balance keeps the changes still on their way', async () => {
     const { coins, cloud } = await ledger({ balance: 20 });
-    let answer: (value: unknown) => void = () => {};
-    cloud.operations.set('collectRewardedCoins', () => new Promise((resolve) => (answer = resolve)));
+    let answer: (value: OperationAnswer<'collectRewardedCoins'>) => void = () => {};
+    cloud.serve('collectRewardedCoins', () => new Promise((resolve) => (answer = resolve)));
     const reward = coins.collectRewardedCoins('g1');
     expect(coins.coinBalance).toBe(30);
     // The sale reaches the service first; its balance does not hold the reward yet.
@@ -253,7 +254,7 @@ describe('earning coins in the coin store', () => {
     [
       'will not pay it',
       (ad, cloud) => {
-        cloud.operations.set('collectRewardedCoins', () => {
+        cloud.serve('collectRewardedCoins', () => {
           throw new CloudStoreError(
             'rate_limited',
             'No more free coins today: at most 20 rewarded ads a day',

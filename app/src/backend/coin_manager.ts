@@ -1,3 +1,4 @@
+import type { OperationAnswer, OperationArgs } from '@zumbalo/common/operations';
 import { increment } from '@zumbalo/common/store/values';
 import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -28,10 +29,8 @@ interface UnconfirmedChange {
 /** What a service operation came to: its answer, or the error it failed with. */
 export type ServiceOutcome<R> = { ok: true; answer: R } | { ok: false; error: unknown };
 
-/** What the service's coin operations answer: the balance after them. */
-interface ReportedBalance {
-  coinBalance?: number | null;
-}
+/** The service's operations that change the caller's coins; each answers the balance after it. */
+type CoinOperation = 'payJoinFee' | 'buyOfflineGame' | 'payOfflineWin' | 'collectRewardedCoins';
 
 /**
  * The coin ledger: the one object that changes the balance. The balance changes in memory at once,
@@ -139,15 +138,18 @@ export class CoinManager extends ChangeNotifier {
    * `expectFree` (entered before, or the admin game) nothing leaves at once and the balance moves
    * only if the service took something after all. A refusal or failure puts the balance right.
    */
-  async payJoinFee(gameId: string, { expectFree = false } = {}): Promise<ServiceOutcome<unknown>> {
+  async payJoinFee(
+    gameId: string,
+    { expectFree = false } = {},
+  ): Promise<ServiceOutcome<OperationAnswer<'payJoinFee'>>> {
     const args = { gameId };
     if (!expectFree) {
       const fee = this.services.settings.values.joinGameFee;
       return this.throughService(-fee, 'payJoinFee', args, 'pay join fee');
     }
     try {
-      const answer = (await this.services.cloud.callService('payJoinFee', args)) as ReportedBalance;
-      this.showIfChanged(answer?.coinBalance);
+      const answer = await this.services.cloud.callService('payJoinFee', args);
+      this.showIfChanged(answer.coinBalance);
       return { ok: true, answer };
     } catch (error) {
       this.services.log('Error on pay join fee :: ', error);
@@ -171,7 +173,7 @@ export class CoinManager extends ChangeNotifier {
    * at once, then the service sells the game and deals it. Resolves to the service's answer, or to the
    * error when the sale was refused or never reached it (the balance is then put right).
    */
-  buyOfflineGame(tickets: number, price: number): Promise<ServiceOutcome<unknown>> {
+  buyOfflineGame(tickets: number, price: number): Promise<ServiceOutcome<OperationAnswer<'buyOfflineGame'>>> {
     return this.throughService(-price, 'buyOfflineGame', { tickets }, 'buy offline game');
   }
 
@@ -183,7 +185,7 @@ export class CoinManager extends ChangeNotifier {
     gameId: string,
     claim: { ticket: number; ball: number },
     coins: number,
-  ): Promise<ServiceOutcome<unknown>> {
+  ): Promise<ServiceOutcome<OperationAnswer<'payOfflineWin'>>> {
     return this.throughService(coins, 'payOfflineWin', { gameId, ...claim }, 'pay offline win');
   }
 
@@ -291,16 +293,16 @@ export class CoinManager extends ChangeNotifier {
    * memory; a refusal or failure is logged and puts the balance right. Resolves to the answer, or to
    * the error when there was none.
    */
-  private async throughService(
+  private async throughService<N extends CoinOperation>(
     delta: number,
-    operation: string,
-    args: unknown,
+    operation: N,
+    args: OperationArgs<N>,
     what: string,
-  ): Promise<ServiceOutcome<unknown>> {
+  ): Promise<ServiceOutcome<OperationAnswer<N>>> {
     const change = this.showAtOnce(delta);
     try {
       const answer = await this.services.cloud.callService(operation, args);
-      this.settle(change, (answer as ReportedBalance | null)?.coinBalance);
+      this.settle(change, answer.coinBalance);
       return { ok: true, answer };
     } catch (error) {
       this.services.log(`Error on ${what} :: `, error);
@@ -310,7 +312,7 @@ export class CoinManager extends ChangeNotifier {
   }
 
   /** The service reported its balance after `change`: shown with the changes still on their way. */
-  private settle(change: UnconfirmedChange, reported: number | null | undefined): void {
+  private settle(change: UnconfirmedChange, reported: number | null): void {
     this.unconfirmed.delete(change);
     if (typeof reported !== 'number') return;
     const balance = reported + this.pendingDelta();
@@ -354,12 +356,13 @@ export class CoinManager extends ChangeNotifier {
   }
 }
 
-/** The balance in a user record, undefined where it has none; no record, or one that is not an integer, fails. */
-function balanceIn(doc: CloudDoc | null, userKey: string): number | undefined {
+/**
+ * The balance in a user record, undefined where it has none; no record fails, and so does a balance
+ * that is no whole number (a record the service's schema did not write).
+ */
+function balanceIn(doc: CloudDoc<'users'> | null, userKey: string): number | undefined {
   if (!doc) throw new Error(`users/${userKey} does not exist`);
   const balance = doc.data.coin_balance;
-  if (balance === undefined) return undefined;
-  if (typeof balance !== 'number' || !Number.isInteger(balance))
-    throw new Error('coin_balance is not an integer');
+  if (balance !== undefined && !Number.isInteger(balance)) throw new Error('coin_balance is not an integer');
   return balance;
 }

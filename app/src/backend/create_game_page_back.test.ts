@@ -269,7 +269,7 @@ describe('"Finish"', () => {
     const s = await hostOnPrivatePage({ balance: 50 });
     s.services.session.hostedGameId = '7';
     s.services.session.openHostedGameId = '7';
-    s.cloud.operations.set('createGame', () => {
+    s.cloud.serve('createGame', () => {
       throw new Error('the service is busy');
     });
     await s.fillFirstScreen('2');

@@ -1,4 +1,4 @@
-import { Timestamp } from '@zumbalo/common/store/values';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { freshPrizeEntries, type GamePriceDetail } from '../models/game_price_detail.ts';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -12,12 +12,7 @@ import type { GameQrPageArgs } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
 
 /** What the service's createGame answers. */
-interface CreatedGame {
-  id: string;
-  gameCode: number;
-  /** The host's balance after the hosting fee the service took. */
-  coinBalance?: number;
-}
+type CreatedGame = OperationAnswer<'createGame'>;
 
 /** The back arrow waits for the keyboard to go before the screen closes. */
 export const leaveCreateGameMs = 500;
@@ -181,7 +176,7 @@ export class CreateGamePageBack extends ChangeNotifier {
       const hostName = store.getString('user_name') ?? '';
       const numbers = this.numbers;
       if (!numbers) throw new Error('the first screen was not filled');
-      game = (await services.cloud.callService('createGame', {
+      game = await services.cloud.callService('createGame', {
         total_number_of_bingos: numbers.totalBingos,
         user_max_tickets: numbers.userMaxTickets,
         bad_bingo_time: numbers.badBingoTime,
@@ -189,7 +184,7 @@ export class CreateGamePageBack extends ChangeNotifier {
         prizes: this.prizeEntries.map((e) => e.prize),
         subtitle: this.subtitleField,
         host_name: hostName,
-      })) as CreatedGame;
+      });
     } catch (error) {
       services.log('Finish Create Game Error :: ', error);
       return false;
@@ -221,7 +216,7 @@ export class CreateGamePageBack extends ChangeNotifier {
     });
     if (listed.length > 0) return;
     const created = (await cloud.getDoc(`game/${game.id}`))?.data.create_date_time;
-    if (!(created instanceof Timestamp)) throw new Error(`game ${game.id} has no creation time`);
+    if (!created) throw new Error(`there is no game ${game.id}`);
     await cloud.addDoc('history', {
       game_id: game.id,
       user_id: userKey,

@@ -1,7 +1,7 @@
 import type { Fields } from '@zumbalo/common/store/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../platform/cloud_store.ts';
-import { gameId, me, onlineRoom } from '../test/online_room.ts';
+import { gameId, me, onlineRoom, recordWin, winnerDoc } from '../test/online_room.ts';
 import { CoinManager } from './coin_manager.ts';
 import {
   claimNotDeliveredText,
@@ -14,6 +14,8 @@ import {
 /** A player with `tickets` tickets in the game, on the game screen once `open` has run. */
 async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?: number } = {}) {
   const room = await onlineRoom({ game });
+  // The join flow took the fee before the game screen opened.
+  room.cloud.feesPaid.add(gameId);
   for (let i = 0; i < tickets; i++) await room.cloud.addDoc(`game/${gameId}/tickets`, { user_name: 'asha' });
   const back = room.registry.get(GamePlayPageBack);
   room.navigator.reset('HomePage');
@@ -39,10 +41,8 @@ async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?:
     strip: () => back.calledBalls.map((b) => Number(b.number)),
     messages: () => room.navigator.toasts.map((t) => t.message),
     /** Another player's win, as the service records it. */
-    async otherWins(position: number, name: string) {
-      const remain = Number(room.cloud.read(`game/${gameId}`)?.remain_bingos) - 1;
-      await room.cloud.updateDoc(`game/${gameId}`, { remain_bingos: remain });
-      await room.cloud.addDoc(`game/${gameId}/winners`, { name, win_position: position, user_id: name });
+    async otherWins(name: string) {
+      await recordWin(room.cloud, gameId, { name, userKey: name });
       await settle();
     },
     spoken: () => room.speeches.flatMap((s) => s.spoken),
@@ -201,8 +201,8 @@ describe('the end, however it comes', () => {
     const g = await playerGame({ game: { total_number_of_bingos: 3, remain_bingos: 3 } });
     await g.open();
     await g.callUpTo(74);
-    await g.otherWins(1, 'Ravi');
-    await g.otherWins(2, 'Meera');
+    await g.otherWins('Ravi');
+    await g.otherWins('Meera');
     expect(g.back.remainBingos).toBe(1);
   });
 });
@@ -312,7 +312,7 @@ describe('claims', () => {
     await g.open();
     await g.callUpTo(4);
     await g.daubCalled();
-    g.cloud.operations.set('claimBingo', () => {
+    g.cloud.serve('claimBingo', () => {
       throw new CloudStoreError('failed_precondition', 'every bingo of this game has been won');
     });
     await g.back.tapBingo();
@@ -352,7 +352,7 @@ describe('winners', () => {
     await g.open();
     await g.callUpTo(4);
     const win = (name: string, position: number) =>
-      g.cloud.addDoc(`game/${gameId}/winners`, { name, win_position: position, user_id: name });
+      g.cloud.addDoc(`game/${gameId}/winners`, winnerDoc(name, position));
     void win('ravi', 2);
     void win('meera', 1);
     await g.settle();

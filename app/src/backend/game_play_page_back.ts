@@ -1,6 +1,7 @@
+import { finalBallIndex, totalBalls } from '@zumbalo/common/balls';
 import { calledNumberSet } from '@zumbalo/common/daub';
+import type { DocumentAsRead } from '@zumbalo/common/document_paths';
 import type { NumberModel, TicketModel } from '@zumbalo/common/models';
-import type { Fields } from '@zumbalo/common/store/values';
 import { type CloudQuerySnapshot, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { Helper } from '../util/helper.ts';
@@ -10,7 +11,6 @@ import { CalledBallStrip } from './called_ball_strip.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
 import { shownCommitmentOf } from './draw_verification.ts';
-import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
@@ -19,15 +19,12 @@ import { TicketDaubWrites } from './ticket_daub_writes.ts';
 import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
 import { WinnersPageBack } from './winners_page_back.ts';
 
-type GameTimer = 'penalty' | 'gameEnd';
-
 /** How long after the last bingo or the 75th ball the game-over card comes. */
 export const gameOverDelayMs = 10_000;
 /** The winner banner slides in for a second and stays five before it slides out. */
 export const winBannerMs = 1000 + 5000;
 /** Between two banners, the first slides out. */
 export const winBannerGapMs = 1000;
-export const lastBallIndex = 74;
 
 /** What a claim that could not reach the service is answered with, at once. */
 export const claimNotDeliveredText =
@@ -36,13 +33,6 @@ const messageMs = 5000;
 
 export const winnersPage = 'WinnersPage';
 export const prizeListPage = 'PrizeListPage';
-
-/** What the service answers to a good claim. */
-export interface ClaimAnswer {
-  position: number;
-  prize: string;
-  remainBingos: number;
-}
 
 /**
  * The player's side of an online game: the game and the player's tickets, the host's calls through a
@@ -57,7 +47,7 @@ export interface ClaimAnswer {
  * ball, or `status` 0 from the host or the admin), the game-over card comes; a game that ends before
  * its first ball gave its join fee back, and the balance shows it.
  */
-export class GamePlayPageBack extends PlayerGameBack {
+export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
   gameId = '';
   gameCode = '';
   userMobile = '';
@@ -94,7 +84,6 @@ export class GamePlayPageBack extends PlayerGameBack {
   private readonly banners: WinnerBannerQueue;
   private readonly historyWritten = new Set<string>();
   private readonly helper: Helper;
-  private readonly timers = new GameTimers<GameTimer>();
   private readonly daubWrites: TicketDaubWrites;
 
   constructor(
@@ -131,7 +120,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   }
 
   get remainingBalls(): number {
-    return 75 - Math.max(0, this.calledCount);
+    return totalBalls - Math.max(0, this.calledCount);
   }
 
   // ---- Opening
@@ -168,22 +157,24 @@ export class GamePlayPageBack extends PlayerGameBack {
       const game = await this.services.cloud.getDoc(`game/${this.gameId}`);
       if (!game) return;
       const data = game.data;
-      this.totalBingos = Number(data.total_number_of_bingos);
-      this.remainBingos = Number(data.remain_bingos);
+      this.totalBingos = data.total_number_of_bingos;
+      this.remainBingos = data.remain_bingos;
       this.remainKnown = true;
       this.lastSeenRemainBingos = this.remainBingos;
-      this.prizes = Array.isArray(data.prizes) ? data.prizes.map(String) : [];
-      this.badBingoTime = Number(data.bad_bingo_time);
-      this.gameCode = String(data.game_code);
-      this.ballTimer = Number(data.ball_timer);
+      this.prizes = [...data.prizes];
+      this.badBingoTime = data.bad_bingo_time;
+      this.gameCode = data.game_code.toString();
+      this.ballTimer = data.ball_timer;
       this.drawHash = shownCommitmentOf(data);
-      this.strip.load(calledPart(data), Number(data.last_called_index));
+      // The service sends a player only the called part of the draw order.
+      this.strip.load(data.numbers, data.last_called_index);
     } catch (error) {
       this.services.log('Error on get active game :: ', error);
     }
     this.notifyListeners();
   }
 
+  /** The signed-in user's key and name, from the device's key-value store (localStorage on the web). */
   async getUserMobileFromSharedPreference(): Promise<void> {
     try {
       const store = await this.services.openStore();
@@ -218,7 +209,7 @@ export class GamePlayPageBack extends PlayerGameBack {
         where: [where('user_id', '==', this.userMobile), where('game_id', '==', gameId)],
       });
       if (rows.length === 0)
-        await this.services.cloud.addDoc('history', playerHistoryRow(game, this.userMobile, this.gameCode));
+        await this.services.cloud.addDoc('history', playerHistoryRow(game, this.userMobile));
       this.historyWritten.add(gameId);
     } catch (error) {
       this.services.log('Error on add user history :: ', error);
@@ -250,23 +241,23 @@ export class GamePlayPageBack extends PlayerGameBack {
    * The game as it is now. Its figures follow every snapshot, also in the seconds after the end when
    * claims on the last ball still come in; its balls only until the end.
    */
-  private onGameSnapshot(data: Fields): void {
-    const remain = Number(data.remain_bingos);
+  private onGameSnapshot(data: DocumentAsRead<'game'>): void {
+    const remain = data.remain_bingos;
     this.remainBingos = this.remainKnown ? Math.min(this.remainBingos, remain) : remain;
     this.remainKnown = true;
     this.lastSeenRemainBingos = this.remainBingos;
-    this.ballTimer = Number(data.ball_timer);
+    this.ballTimer = data.ball_timer;
     if (this.ending) {
       this.notifyListeners();
       return;
     }
-    const lastIndex = Number(data.last_called_index);
-    const added = this.strip.catchUp(calledPart(data), lastIndex);
+    const lastIndex = data.last_called_index;
+    const added = this.strip.catchUp(data.numbers, lastIndex);
     // Several balls at once (back from a lost connection): only the newest is announced.
     const newest = added.at(-1);
     if (newest) void this.helper.speakText(`${newest.character} ${newest.number}`);
     if (this.remainBingos === 0) this.endGameSoon(false);
-    else if (lastIndex === lastBallIndex && this.strip.calledCount === lastBallIndex + 1)
+    else if (lastIndex === finalBallIndex && this.strip.calledCount === finalBallIndex + 1)
       this.endGameSoon(true);
     else if (data.status === 0) this.endGameNow();
     this.notifyListeners();
@@ -276,14 +267,14 @@ export class GamePlayPageBack extends PlayerGameBack {
    * Every snapshot brings the tickets' state as stored, so each is applied whole: the host's
    * approvals and withdrawals, and a ticket bought after the screen loaded.
    */
-  private onTicketSnapshot(snapshot: CloudQuerySnapshot): void {
+  private onTicketSnapshot(snapshot: CloudQuerySnapshot<'tickets'>): void {
     const called = calledNumberSet(this.calledBalls);
     for (const doc of snapshot.docs) {
       const ticket = this.tickets.find((t) => t.ticketId === doc.id);
       if (!ticket) this.tickets.push(playerTicket(doc, called));
       else {
-        ticket.isApprove = doc.data.is_approve === true;
-        if (doc.data.claim === true) ticket.claim = true;
+        ticket.isApprove = doc.data.is_approve;
+        if (doc.data.claim) ticket.claim = true;
       }
     }
     this.notifyListeners();
@@ -292,7 +283,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   /** Any player's win, the player's own too, each in turn: its sound and the banner for six seconds. */
   private onWinner(winner: AnnouncedWin): void {
     this.lastWinnerName = winner.name;
-    this.lastWinnerPosition = String(winner.position);
+    this.lastWinnerPosition = winner.position.toString();
     this.helper.playSound('other_bingo.mp3');
     this.isWinBannerShown = true;
     this.notifyListeners();
@@ -324,9 +315,10 @@ export class GamePlayPageBack extends PlayerGameBack {
   }
 
   /**
-   * A good claim goes to the service, after the ticket's daubs are stored; its answer gives the
-   * sound and the confetti, and the winners listener the banner. A refusal (the last bingo was just
-   * won, the game ended) shows a short message and changes nothing.
+   * The claim (named for the bingo it takes): a good claim goes to the service, after the ticket's
+   * daubs are stored; its answer gives the sound and the confetti, and the winners listener the
+   * banner. A refusal (the last bingo was just won, the game ended) shows a short message and changes
+   * nothing.
    */
   async setRemainBingo(ticket: TicketModel): Promise<void> {
     const token = this.gameToken;
@@ -334,14 +326,14 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.notifyListeners();
     try {
       await this.daubWrites.flush(ticket);
-      const answer = (await this.services.cloud.callService('claimBingo', {
+      const answer = await this.services.cloud.callService('claimBingo', {
         gameId: this.gameId,
         ticketId: ticket.ticketId,
-      })) as ClaimAnswer;
+      });
       if (token !== this.gameToken) return;
       this.helper.playSound('bingo.mp3');
       ticket.claim = true;
-      if (typeof answer?.remainBingos === 'number') this.remainBingos = answer.remainBingos;
+      this.remainBingos = answer.remainBingos;
     } catch (error) {
       this.services.log('Error on set remain bingo :: ', error);
       if (token === this.gameToken)
@@ -359,16 +351,7 @@ export class GamePlayPageBack extends PlayerGameBack {
   /** No line on the ticket: it locks for the game's `bad_bingo_time`. */
   private badBingo(): void {
     this.helper.playSound('wrong_bingo.mp3');
-    this.player.lockCurrent(this.badBingoTime);
-    this.notifyListeners();
-    this.badBingoCircularProgressTimer();
-  }
-
-  badBingoCircularProgressTimer(): void {
-    this.timers.every('penalty', 1000, () => {
-      if (!this.player.tickPenalty()) this.timers.cancel('penalty');
-      this.notifyListeners();
-    });
+    this.lockForBadClaim(this.badBingoTime);
   }
 
   /** BINGO without a connection: the no-connection dialog, and the claim is answered at once. */
@@ -468,9 +451,4 @@ export class GamePlayPageBack extends PlayerGameBack {
     this.closeGame();
     this.services.navigator.replace(winnersPage, { gameId, byGame: true });
   }
-}
-
-/** The called part of the draw order, which is all the service sends a player. */
-function calledPart(data: Fields): number[] {
-  return Array.isArray(data.numbers) ? data.numbers.map(Number) : [];
 }

@@ -66,7 +66,7 @@ export class GameQrPageBack extends ChangeNotifier {
       if (gameId !== '') {
         const game = await this.services.cloud.getDoc(`game/${gameId}`);
         if (game) {
-          this.gameCode = String(game.data.game_code);
+          this.gameCode = game.data.game_code.toString();
           this.drawHash = shownCommitmentOf(game.data);
           this.isLoading = false;
         }
@@ -90,7 +90,7 @@ export class GameQrPageBack extends ChangeNotifier {
   onTicketListen(): void {
     this.ticketWatch?.cancel();
     const gameId = this.services.session.hostedGameId;
-    const tickets = `game/${gameId}/tickets`;
+    const tickets = `game/${gameId}/tickets` as const;
     try {
       this.ticketWatch = this.services.cloud.watchQuery(
         tickets,
@@ -104,7 +104,7 @@ export class GameQrPageBack extends ChangeNotifier {
     }
   }
 
-  private async countWaitingTickets(tickets: string): Promise<void> {
+  private async countWaitingTickets(tickets: `game/${string}/tickets`): Promise<void> {
     try {
       const waiting = await this.services.cloud.getDocs(tickets, {
         where: [where('is_approve', '==', false)],

@@ -1,3 +1,4 @@
+import { adminGamePath } from '@zumbalo/common/documents';
 import type { CloudDoc, CloudSubscription } from '../platform/cloud_store.ts';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -10,7 +11,7 @@ import { CoinManager } from './coin_manager.ts';
 import { hostGame } from './host_game_entry.ts';
 import { joinAdminGame } from './join_admin_game.ts';
 import { gameWithCode, joinGame } from './join_game.ts';
-import { adminGamePath, type JoinHome } from './join_home.ts';
+import type { JoinHome } from './join_home.ts';
 import { joinScannedText, openPendingJoinLink } from './join_link_entry.ts';
 import { LoginWithMobileBack } from './login_with_mobile_back.ts';
 import { offlineCallerGameActive, openOfflineCaller } from './offline_caller_entry.ts';
@@ -107,10 +108,10 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
       if (active.length > 0) {
         const record = active[0].data;
         this.isAdminGameActive = true;
-        this.adminGameCode = Number(record.code);
-        this.adminGameTitle = String(record.title ?? '');
-        this.adminGameSubtitle = String(record.subtitle ?? '');
-        this.adminGameTickets = Number(record.tickets);
+        this.adminGameCode = record.code;
+        this.adminGameTitle = record.title;
+        this.adminGameSubtitle = record.subtitle;
+        this.adminGameTickets = record.tickets;
       }
       const game = await this.gameWithCode(this.adminGameCode);
       if (!game) throw new Error(`no game carries the code ${this.adminGameCode}`);
@@ -138,7 +139,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
     }
   }
 
-  private async onAdminGameSnapshot(doc: CloudDoc | null): Promise<void> {
+  private async onAdminGameSnapshot(doc: CloudDoc<'admin_game'> | null): Promise<void> {
     const active = doc?.data.active === true;
     this.isAdminGameActive = active;
     if (this.skipAdminSnapshot) {
@@ -146,7 +147,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
       return;
     }
     try {
-      const game = await this.gameWithCode(Number(doc?.data.code));
+      const game = doc ? await this.gameWithCode(doc.data.code) : undefined;
       if (active) {
         // Without a game of its code only the status write is skipped: the button still gets its texts.
         if (game) await this.setGameStatus(game.id, 2);
@@ -178,11 +179,11 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
     }
   }
 
-  private gameWithCode(code: number): Promise<CloudDoc | undefined> {
+  private gameWithCode(code: number): Promise<CloudDoc<'game'> | undefined> {
     return gameWithCode(this.services, code);
   }
 
-  /** Offers the joined game again, unless it has ended. */
+  /** Offers the joined game again, unless it has ended: its id from the device's key-value store. */
   async getUserActiveGameIdFromSharePreference(): Promise<void> {
     const session = this.services.session;
     session.playerActiveGameId = '';

@@ -14,7 +14,7 @@ export class HostGameListeners {
   constructor(private readonly services: AppServices) {}
 
   /** Snapshots of a game that does not exist show nothing. */
-  watchGame(gameId: string, onGame: (doc: CloudDoc) => void): void {
+  watchGame(gameId: string, onGame: (doc: CloudDoc<'game'>) => void): void {
     const failure = 'Error on Listen :: ';
     try {
       this.game = this.services.cloud.watchDoc(

@@ -1,6 +1,6 @@
 import type { AppServices } from '../platform/services.ts';
 import type { Registry } from '../util/registry.ts';
-import { endedGameDialog, ownGameDialog } from './join_dialogs.ts';
+import { endedGameDialog, ownGameDialog } from './join_dialog_texts.ts';
 import { enterJoinedGame } from './join_fee.ts';
 import { gameWithCode, openJoinDialog, ticketsHeld, userKeyOf } from './join_game.ts';
 import type { JoinHome } from './join_home.ts';

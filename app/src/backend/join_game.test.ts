@@ -141,7 +141,7 @@ describe('joining by code', () => {
     async (_who, balance, refusal) => {
       const room = await joinScreen({ game: { user_max_tickets: 1 }, balance });
       if (refusal)
-        room.cloud.operations.set('payJoinFee', () => {
+        room.cloud.serve('payJoinFee', () => {
           throw new CloudStoreError('not_enough_coins', refusal);
         });
       room.home.isButtonBusy = true;
@@ -150,7 +150,7 @@ describe('joining by code', () => {
       expect(await outcome(room)).toMatchObject({ top: 'coin_store', page: 'JoinGamePage', tickets: 1 });
       expect(room.home.isButtonBusy).toBe(false);
 
-      room.cloud.operations.set('payJoinFee', () => ({ paid: 5, coinBalance: 45 }));
+      room.cloud.serve('payJoinFee', () => ({ paid: 5, coinBalance: 45 }));
       room.registry.get(CoinManager).coinBalance = 50;
       await room.home.joinGame();
       expect(await outcome(room)).toMatchObject({ page: 'GamePlayPage', tickets: 1 });
@@ -202,7 +202,7 @@ describe('joining by code', () => {
     'a join fee that fails because %s is said in an alert, not with the coin store',
     async (_case, error, text) => {
       const room = await joinScreen({ game: { user_max_tickets: 1 } });
-      room.cloud.operations.set('payJoinFee', () => {
+      room.cloud.serve('payJoinFee', () => {
         throw error;
       });
       room.home.gameCodeController = String(gameCode);
@@ -253,7 +253,7 @@ describe('joining by code', () => {
 describe('the admin game button', () => {
   async function adminGame(held: number, game = {}) {
     const room = await joinScreen({ game });
-    room.cloud.adminTickets.set(gameId, 3);
+    room.cloud.promote(gameId, 3);
     room.home.adminGameCode = gameCode;
     room.home.adminGameTickets = 3;
     room.navigator.reset('HomePage');

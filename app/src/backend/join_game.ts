@@ -10,7 +10,7 @@ import {
   ownGameDialog,
   tooManyCodesMessage,
   tooManyCodesTitle,
-} from './join_dialogs.ts';
+} from './join_dialog_texts.ts';
 import { enterJoinedGame } from './join_fee.ts';
 import type { JoinHome } from './join_home.ts';
 
@@ -29,13 +29,19 @@ export function gameCodeNumber(text: string): number | undefined {
  * The game a code belongs to, if any: the open one where an ended game carried the same code. The
  * service answers a look-up with that game only, and limits how many codes a user may try.
  */
-export async function gameWithCode(services: AppServices, code: number): Promise<CloudDoc | undefined> {
+export async function gameWithCode(
+  services: AppServices,
+  code: number,
+): Promise<CloudDoc<'game'> | undefined> {
   const games = await services.cloud.getDocs('game', { where: [where('game_code', '==', code)] });
   return games.find((g) => g.data.status !== 0) ?? games[0];
 }
 
 /** The look-up of a typed or scanned code; a look-up the service limits says so on screen. */
-async function lookUpCode(services: AppServices, code: number): Promise<CloudDoc | undefined | 'refused'> {
+async function lookUpCode(
+  services: AppServices,
+  code: number,
+): Promise<CloudDoc<'game'> | undefined | 'refused'> {
   try {
     return await gameWithCode(services, code);
   } catch (error) {

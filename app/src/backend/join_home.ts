@@ -1,7 +1,5 @@
 import type { Helper } from '../util/helper.ts';
 
-export { adminGamePath } from '@zumbalo/common/documents';
-
 /** How the join flows buy a ticket: the purchase controller the home screen keeps for them. */
 export interface TicketSeller {
   /** Adds one ticket to the joined game; rejects with the service's refusal. */

@@ -3,7 +3,7 @@ import type { AppServices } from '../platform/services.ts';
 import { alertDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
 import { CoinManager } from './coin_manager.ts';
-import { invalidGameCodeMessage, invalidGameCodeTitle } from './join_dialogs.ts';
+import { invalidGameCodeMessage, invalidGameCodeTitle } from './join_dialog_texts.ts';
 import type { JoinHome } from './join_home.ts';
 import { joinGamePage } from './private_game_entries.ts';
 

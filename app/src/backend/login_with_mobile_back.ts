@@ -121,7 +121,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     }
   }
 
-  private async checkPhoneAccount(doc: CloudDoc | null): Promise<void> {
+  private async checkPhoneAccount(doc: CloudDoc<'users'> | null): Promise<void> {
     if (!doc) {
       this.openNewUserDialog({ userKey: this.phoneKey, flow: 'phone' });
       return;
@@ -129,7 +129,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     const type = doc.data.type;
     if (type !== 'Admin' && type !== 'User') return;
     await this.setBlankSharePreference();
-    await this.setDataSharePreference(type, String(doc.data.name ?? ''), this.phoneKey);
+    await this.setDataSharePreference(type, doc.data.name, this.phoneKey);
     this.services.navigator.reset('HomePage');
     await this.displayUserInformation();
   }
@@ -312,7 +312,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     if (doc) {
       // Another user's keys would stay otherwise, and the service would refuse this user's writes.
       await this.setBlankSharePreference();
-      await this.setDataSharePreference('User', String(doc.data.name ?? ''), email);
+      await this.setDataSharePreference('User', doc.data.name, email);
       this.googleSignedIn();
       await this.displayUserInformation();
     } else {
@@ -335,7 +335,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
       const type = doc?.data.type;
       if (!doc || (type !== 'Admin' && type !== 'User')) return false;
       await this.setBlankSharePreference();
-      await this.setDataSharePreference(type, String(doc.data.name ?? ''), userKey);
+      await this.setDataSharePreference(type, doc.data.name, userKey);
       return true;
     } catch (error) {
       this.services.log('Error on restore user :: ', error);
@@ -343,6 +343,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     }
   }
 
+  /** Empties the signed-in user's keys of the device's key-value store (localStorage on the web). */
   async setBlankSharePreference(): Promise<void> {
     const store = await this.services.openStore();
     await Promise.all([
@@ -352,7 +353,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
     ]);
   }
 
-  /** Writes the signed-in user to the device, but only into keys that are absent or empty. */
+  /** Writes the signed-in user to the device's key-value store, only into keys absent or empty. */
   async setDataSharePreference(type: string, name: string, userKey: string): Promise<void> {
     const store = await this.services.openStore();
     const writes: [DeviceKey, string][] = [

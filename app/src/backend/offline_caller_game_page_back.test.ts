@@ -69,12 +69,7 @@ async function callerRun({
       await vi.advanceTimersByTimeAsync((caller.autoTimerSeconds + 1) * 1000);
     },
     marked: () => caller.boardCells.filter((c) => c.isCalled).map((c) => c.number),
-    label: () =>
-      caller.isReadyToCall
-        ? caller.lastBallIndex === -1
-          ? 'START'
-          : 'NEXT'
-        : String(caller.countdownSeconds),
+    label: () => caller.callButtonLabel,
     storedOrder: () => JSON.parse(device.getString('offline_caller_game') ?? 'null') as number[],
   };
 }

@@ -1,9 +1,10 @@
+import { finalBallIndex } from '@zumbalo/common/balls';
 import { callerBoard } from '@zumbalo/common/board';
 import { drawOrderText, newDrawOrder, parseDrawOrderText } from '@zumbalo/common/draw_order';
 import { bareNumberModel, type NumberDetail, type NumberModel } from '@zumbalo/common/models';
 import type { AppServices } from '../platform/services.ts';
 import type { Registry } from '../util/registry.ts';
-import { CallerEngine, lastBallIndex } from './caller_engine.ts';
+import { CallerEngine } from './caller_engine.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { finishedCallerIndex, newCallerIndex } from './offline_caller_entry.ts';
 
@@ -36,7 +37,10 @@ export class OfflineCallerGamePageBack extends CallerEngine {
     await this.getAutoTimeDurationSharePreference();
   }
 
-  /** The board and the draw order; a stored game comes back with its called balls marked. */
+  /**
+   * Builds the board and the draw order (not a list of numbers); a stored game comes back with its
+   * called balls marked.
+   */
   async getGameNumberList(): Promise<NumberDetail[]> {
     try {
       const store = await this.services.openStore();
@@ -66,10 +70,10 @@ export class OfflineCallerGamePageBack extends CallerEngine {
     return this.boardCells;
   }
 
-  /** Calls the next ball; the call after the 75th ends the game. */
+  /** Calls the next ball (one ball); the call after the 75th ends the game. */
   async getNextNumbers(): Promise<void> {
     try {
-      if (this.lastBallIndex >= lastBallIndex) {
+      if (this.lastBallIndex >= finalBallIndex) {
         await this.endGame();
         return;
       }
@@ -96,6 +100,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
 
   // ---- Settings
 
+  /** The sound setting from the device's key-value store (localStorage on the web). */
   async getSoundValueSharedPreferences(): Promise<void> {
     try {
       const store = await this.services.openStore();

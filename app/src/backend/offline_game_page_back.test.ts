@@ -389,7 +389,7 @@ describe('the sale and the wins on the service', () => {
     [
       'the service refuses it',
       (t) =>
-        t.cloud.operations.set('payOfflineWin', () => {
+        t.cloud.serve('payOfflineWin', () => {
           throw new CloudStoreError('offline_win_too_early', 'ball 5 of this game has not been called yet');
         }),
       'Your bingo was not paid: Ball 5 of this game has not been called yet.',
@@ -425,7 +425,7 @@ describe('the sale and the wins on the service', () => {
 
   it('another refused sale says why over the ticket screen', async () => {
     const t = await offlineGame({ balance: 20 });
-    t.cloud.operations.set('buyOfflineGame', () => {
+    t.cloud.serve('buyOfflineGame', () => {
       throw new CloudStoreError('failed_precondition', 'offline games are not sold today');
     });
     await t.playNow();

@@ -1,3 +1,4 @@
+import { totalBalls } from '@zumbalo/common/balls';
 import { type NumberModel, numberModel, type WinnersModel } from '@zumbalo/common/models';
 import { offlineBingos } from '@zumbalo/common/offline_bot_schedule';
 import type { OfflineBotClaim, OfflineDeal } from '@zumbalo/common/offline_deal';
@@ -7,7 +8,6 @@ import {
   offlineBotClaimPauseMs,
   offlineFirstBallDelayMs,
   offlineGameEndDelayMs,
-  offlineTotalBalls,
 } from '@zumbalo/common/offline_timing';
 import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
@@ -19,7 +19,6 @@ import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
-import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { OfflineGameSales } from './offline_game_sales.ts';
 import { offlineTicket } from './offline_game_setup.ts';
@@ -28,7 +27,7 @@ import { PlayerGameBack } from './player_game_back.ts';
 /** Where a game stands. `ended`: no bingo or ball left, the game-over card is due or shown. */
 type GamePhase = 'idle' | 'loading' | 'waiting' | 'playing' | 'ended' | 'left';
 
-type GameTimer = 'firstBall' | 'ball' | 'adBreakDue' | 'adBreak' | 'penalty' | 'gameEnd' | 'winBanner';
+type GameTimer = 'firstBall' | 'ball' | 'adBreakDue' | 'adBreak' | 'gameEnd' | 'winBanner';
 
 /** The banner slides in for 500 ms and stays 5 s before it slides out. */
 export const winBannerMs = 500 + 5000;
@@ -46,7 +45,7 @@ export const winBannerMs = 500 + 5000;
  * The service sells and deals each game, and pays the wins its deal gives (`OfflineGameSales`): the
  * device plays the draw order, tickets, bots and breaks it was dealt.
  */
-export class OfflineGamePageBack extends PlayerGameBack {
+export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
   readonly ticketOffers: SelectTicketModel[];
   ticketCount = 1;
   ticketPrice: number;
@@ -84,7 +83,6 @@ export class OfflineGamePageBack extends PlayerGameBack {
   /** This game's ads: the interstitial shown on leaving, the medium rectangle of the breaks. */
   adManager: AdManager;
   private readonly speech: Speech;
-  private readonly timers = new GameTimers<GameTimer>();
 
   constructor(
     protected readonly services: AppServices,
@@ -243,7 +241,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
     this.turnRunning = true;
     try {
       this.lastBallIndex += 1;
-      if (this.lastBallIndex >= offlineTotalBalls || this.remainBingos < 1) {
+      if (this.lastBallIndex >= totalBalls || this.remainBingos < 1) {
         this.endGameSoon();
         return;
       }
@@ -317,12 +315,15 @@ export class OfflineGamePageBack extends PlayerGameBack {
 
   /** Balls still in the drum, 75 before the first and 0 after the last. */
   get remainingBalls(): number {
-    return offlineTotalBalls - this.calledBalls.length;
+    return totalBalls - this.calledBalls.length;
   }
 
   // ---- Bingos
 
-  /** A bingo is taken, by a bot or by the player on the current ticket; none is left after the tenth. */
+  /**
+   * A bingo is taken (the claim's end), by a bot or by the player on the current ticket; none is left
+   * after the tenth.
+   */
   async setRemainBingo(name: string, isBot: boolean): Promise<void> {
     try {
       if (this.remainBingos < 1) return;
@@ -374,16 +375,7 @@ export class OfflineGamePageBack extends PlayerGameBack {
       return;
     }
     this.services.sound.play('wrong_bingo.mp3');
-    this.player.lockCurrent(offlinePenaltySeconds);
-    this.notifyListeners();
-    this.badBingoCircularProgressTimer();
-  }
-
-  badBingoCircularProgressTimer(): void {
-    this.timers.every('penalty', 1000, () => {
-      if (!this.player.tickPenalty()) this.timers.cancel('penalty');
-      this.notifyListeners();
-    });
+    this.lockForBadClaim(offlinePenaltySeconds);
   }
 
   // ---- Advertisement breaks

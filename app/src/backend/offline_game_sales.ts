@@ -1,6 +1,5 @@
-import { dealOfflineGame, type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
+import { dealOfflineGame, type OfflineDeal } from '@zumbalo/common/offline_deal';
 import type { OfflinePlayerWin } from '@zumbalo/common/offline_replay';
-import { z } from 'zod';
 import type { CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
@@ -19,8 +18,6 @@ type Sale =
   | { kind: 'sold'; gameId: string; deal: OfflineDeal }
   | { kind: 'refused'; error: CloudStoreError }
   | { kind: 'unsold'; notice: string };
-
-const saleAnswer = z.object({ gameId: z.string().min(1), deal: offlineDealSchema });
 
 export const notBoughtOffline = 'No Internet Connection: this game was not bought and pays no coins.';
 export const notBoughtFailed = 'The game could not be bought: it pays no coins.';
@@ -116,10 +113,7 @@ export class OfflineGameSales {
         ? { kind: 'refused', error: outcome.error }
         : { kind: 'unsold', notice: notBoughtFailed };
     }
-    const answer = saleAnswer.safeParse(outcome.answer);
-    if (answer.success) return { kind: 'sold', ...answer.data };
-    this.services.log('Error on buy offline game :: ', answer.error);
-    return { kind: 'unsold', notice: notBoughtFailed };
+    return { kind: 'sold', gameId: outcome.answer.gameId, deal: outcome.answer.deal };
   }
 
   private async endOnService(sale: Promise<Sale>, credits: Promise<unknown>[]): Promise<void> {

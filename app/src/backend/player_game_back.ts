@@ -2,16 +2,19 @@ import type { NumberModel, TicketModel } from '@zumbalo/common/models';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import { noConnectionDialog } from '../util/dialog_requests.ts';
+import { GameTimers } from './game_timers.ts';
 import { PlayerTickets, type TicketCover } from './player_tickets.ts';
 
 /**
  * What the controllers of a player's game share, offline and online: the player's tickets, the one
  * on screen and what covers each, and the taps on them, each after the connectivity check.
  */
-export abstract class PlayerGameBack extends ChangeNotifier {
+export abstract class PlayerGameBack<Timer extends string> extends ChangeNotifier {
   /** The player's tickets, the one on screen and the bad-claim penalty. */
   readonly player = new PlayerTickets();
   protected abstract readonly services: AppServices;
+  /** The game's timers, the bad-claim countdown's among them; the game's end cancels them all. */
+  protected readonly timers = new GameTimers<Timer | 'penalty'>();
 
   /** The balls called so far, newest first. */
   abstract get calledBalls(): NumberModel[];
@@ -58,6 +61,21 @@ export abstract class PlayerGameBack extends ChangeNotifier {
     if (!this.isBingoLive) return;
     if (await this.online()) await this.checkBingo();
     else this.claimedOffline();
+  }
+
+  /** A claim without a line: the ticket on screen locks for `seconds`, counted down on screen. */
+  protected lockForBadClaim(seconds: number): void {
+    this.player.lockCurrent(seconds);
+    this.notifyListeners();
+    this.badBingoCircularProgressTimer();
+  }
+
+  /** The bad-claim countdown: a tick a second while a ticket is locked. */
+  badBingoCircularProgressTimer(): void {
+    this.timers.every('penalty', 1000, () => {
+      if (!this.player.tickPenalty()) this.timers.cancel('penalty');
+      this.notifyListeners();
+    });
   }
 
   /** BINGO pressed without a connection, after the no-connection dialog opened. */

@@ -1,33 +1,36 @@
-import type { TicketModel } from '@zumbalo/common/models';
-import type { Fields } from '@zumbalo/common/store/values';
+import type { HistoryDoc } from '@zumbalo/common/documents';
+import type { TicketModel, TicketNumberModel } from '@zumbalo/common/models';
 import { restoreDaubedCells, ticketCells } from '@zumbalo/common/ticket';
 import type { CloudDoc } from '../platform/cloud_store.ts';
 
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
-
-/** A ticket document of the player as a ticket on screen: its stored daubs restored, matched where called. */
-export function playerTicket(doc: CloudDoc, calledNumbers: ReadonlySet<number>): TicketModel {
-  const data = doc.data;
-  const clicked = texts(data.clicked_numbers);
+/** A ticket document as a ticket on screen, with the cells given. */
+export function ticketModel(doc: CloudDoc<'tickets'>, cells: TicketNumberModel[]): TicketModel {
+  const { data } = doc;
   return {
-    gameId: String(data.game_id ?? ''),
+    gameId: data.game_id,
     ticketId: doc.id,
-    userName: String(data.user_name ?? ''),
-    clickedNumbers: [...clicked],
-    numbers: restoreDaubedCells(ticketCells(texts(data.numbers), doc.id, clicked), calledNumbers),
-    claim: data.claim === true,
-    isApprove: data.is_approve === true,
-    ticketCode: Number(data.ticket_code ?? 0),
+    userName: data.user_name,
+    clickedNumbers: [...data.clicked_numbers],
+    numbers: cells,
+    claim: data.claim,
+    isApprove: data.is_approve,
+    ticketCode: data.ticket_code,
     isBadBingo: false,
   };
 }
 
+/** A ticket document of the player as a ticket on screen: its stored daubs restored, matched where called. */
+export function playerTicket(doc: CloudDoc<'tickets'>, calledNumbers: ReadonlySet<number>): TicketModel {
+  const clicked = [...doc.data.clicked_numbers];
+  return ticketModel(doc, restoreDaubedCells(ticketCells(doc.data.numbers, doc.id, clicked), calledNumbers));
+}
+
 /** The player's history row of a game: the code as text, the game's creation time. */
-export function playerHistoryRow(game: CloudDoc, userKey: string, gameCode: string): Fields {
+export function playerHistoryRow(game: CloudDoc<'game'>, userKey: string): HistoryDoc {
   return {
     game_id: game.id,
     user_id: userKey,
-    game_code: gameCode,
+    game_code: game.data.game_code.toString(),
     join_type: 'Player',
     create_date_time: game.data.create_date_time,
   };

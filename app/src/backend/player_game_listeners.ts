@@ -1,14 +1,19 @@
-import type { Fields } from '@zumbalo/common/store/values';
-import { type CloudQuerySnapshot, type CloudSubscription, where } from '../platform/cloud_store.ts';
+import type { CollectionAt, CollectionPathOf, DocumentAsRead } from '@zumbalo/common/document_paths';
+import {
+  type CloudQuery,
+  type CloudQuerySnapshot,
+  type CloudSubscription,
+  where,
+} from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { type AnnouncedWin, addedWins } from './winner_banner_queue.ts';
 
 /** What the player's game does with each listener's news. */
 export interface PlayerGameNews {
   /** The game document as it is now. */
-  game(data: Fields): void;
+  game(data: DocumentAsRead<'game'>): void;
   /** The player's tickets as they are stored now. */
-  tickets(snapshot: CloudQuerySnapshot): void;
+  tickets(snapshot: CloudQuerySnapshot<'tickets'>): void;
   /** The wins recorded since the screen opened, as they arrive (several at once after a reconnect). */
   winners(wins: AnnouncedWin[]): void;
 }
@@ -74,11 +79,11 @@ export class PlayerGameListeners {
     this.game = this.tickets = this.winners = undefined;
   }
 
-  private watch(
-    collection: string,
-    query: Parameters<AppServices['cloud']['watchQuery']>[1],
+  private watch<P extends CollectionPathOf>(
+    collection: P,
+    query: CloudQuery,
     includeMetadataChanges: boolean,
-    onNext: (snapshot: CloudQuerySnapshot) => void,
+    onNext: (snapshot: CloudQuerySnapshot<CollectionAt<P>>) => void,
   ): CloudSubscription | undefined {
     try {
       return this.services.cloud.watchQuery(

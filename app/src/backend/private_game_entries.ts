@@ -1,11 +1,12 @@
+import { adminGamePath } from '@zumbalo/common/documents';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { noConnectionDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
-import { hostWarningDialog } from './join_dialogs.ts';
+import { hostWarningDialog } from './join_dialog_texts.ts';
 import { enterJoinedGame } from './join_fee.ts';
 import { userKeyOf } from './join_game.ts';
-import { adminGamePath, type JoinHome } from './join_home.ts';
+import type { JoinHome } from './join_home.ts';
 
 export const joinGamePage = 'JoinGamePage';
 export const displayGamesPage = 'DisplayGames';

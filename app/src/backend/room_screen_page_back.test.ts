@@ -1,6 +1,6 @@
 import { drawCommitment, drawSalt } from '@zumbalo/common/draw_commitment';
 import { seededRandom } from '@zumbalo/common/random';
-import type { Fields } from '@zumbalo/common/store/values';
+import { type Fields, Timestamp } from '@zumbalo/common/store/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webSha256 } from '../platform/sha256.ts';
 import { fakeServices } from '../test/fake_services.ts';
@@ -9,6 +9,15 @@ import { gameOverDelayMs, winBannerGapMs, winBannerMs } from './game_play_page_b
 import { openRetryMs, RoomScreenPageBack } from './room_screen_page_back.ts';
 
 const code = String(gameCode);
+
+/** A winner's record as the service writes it. */
+const winner = (name: string, position: number, userId: string) => ({
+  name,
+  win_position: position,
+  user_id: userId,
+  win_date_time: Timestamp.fromMillis(position),
+  winner_prize: 'No Prize',
+});
 
 /** A room screen of the game with `code`, whose store holds the game as players are sent it. */
 async function roomScreen(game: Fields = {}) {
@@ -40,7 +49,7 @@ async function roomScreen(game: Fields = {}) {
     async wins(position: number, name: string) {
       const remain = Number(cloud.read(`game/${gameId}`)?.remain_bingos) - 1;
       await cloud.updateDoc(`game/${gameId}`, { remain_bingos: remain });
-      await cloud.addDoc(`game/${gameId}/winners`, { name, win_position: position, user_id: name });
+      await cloud.addDoc(`game/${gameId}/winners`, winner(name, position, name));
       await settle();
     },
     /** The game's end as the service writes it: status 0, the whole order and the salt. */
@@ -152,7 +161,7 @@ describe('the room screen', () => {
 
   it('opened on a game that has ended, shows its winners at once and no banner', async () => {
     const room = await roomScreen({ remain_bingos: 1, last_called_index: 20, status: 0 });
-    await room.cloud.addDoc(`game/${gameId}/winners`, { name: 'tara', win_position: 1, user_id: 'x' });
+    await room.cloud.addDoc(`game/${gameId}/winners`, winner('tara', 1, 'x'));
     await room.open();
     expect(room.back).toMatchObject({
       isGameOver: true,

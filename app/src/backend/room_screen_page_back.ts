@@ -1,6 +1,7 @@
+import { finalBallIndex } from '@zumbalo/common/balls';
 import { callerBoard } from '@zumbalo/common/board';
+import type { DocumentAsRead } from '@zumbalo/common/document_paths';
 import type { NumberDetail, NumberModel, WinnersModel } from '@zumbalo/common/models';
-import type { Fields } from '@zumbalo/common/store/values';
 import type { CloudQuerySnapshot, CloudStore, CloudSubscription } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
@@ -8,7 +9,7 @@ import { ChangeNotifier } from '../util/change_notifier.ts';
 import { Helper } from '../util/helper.ts';
 import { CalledBallStrip } from './called_ball_strip.ts';
 import { type DrawVerdict, drawUnreadableText, shownCommitmentOf, verifyDraw } from './draw_verification.ts';
-import { gameOverDelayMs, lastBallIndex, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
+import { gameOverDelayMs, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
 import { GameTimers } from './game_timers.ts';
 import { type AnnouncedWin, addedWins, WinnerBannerQueue } from './winner_banner_queue.ts';
 
@@ -194,20 +195,20 @@ export class RoomScreenPageBack extends ChangeNotifier {
   }
 
   /** The game as it is now: its figures always, its balls until its end. */
-  private onGame(data: Fields): void {
+  private onGame(data: DocumentAsRead<'game'>): void {
     const opening = !this.gameSeen;
     this.gameSeen = true;
-    this.totalBingos = Number(data.total_number_of_bingos);
-    const remain = Number(data.remain_bingos);
+    this.totalBingos = data.total_number_of_bingos;
+    const remain = data.remain_bingos;
     this.remainBingos = opening ? remain : Math.min(this.remainBingos, remain);
     this.drawHash = shownCommitmentOf(data);
     if (this.ending) {
       this.notifyListeners();
       return;
     }
-    const calledPart = Array.isArray(data.numbers) ? data.numbers.map(Number) : [];
-    const lastIndex = Number(data.last_called_index);
-    const added = this.strip.catchUp(calledPart, lastIndex);
+    // The service sends a screen only the called part of the draw order until the end.
+    const lastIndex = data.last_called_index;
+    const added = this.strip.catchUp(data.numbers, lastIndex);
     for (const ball of added) {
       const cell = this.boardCells.find((c) => !c.isCharacter && c.number === ball.number);
       if (cell) cell.isCalled = true;
@@ -216,16 +217,16 @@ export class RoomScreenPageBack extends ChangeNotifier {
     const newest = added.at(-1);
     if (newest && !opening && this.isSoundOn)
       void this.helper.speakText(`${newest.character} ${newest.number}`);
-    const over = this.remainBingos === 0 || lastIndex === lastBallIndex;
+    const over = this.remainBingos === 0 || lastIndex === finalBallIndex;
     if (opening && (over || data.status === 0)) this.endNow();
     else if (over) this.endSoon();
     else if (data.status === 0) this.endNow();
     this.notifyListeners();
   }
 
-  private onWinners(snapshot: CloudQuerySnapshot): void {
+  private onWinners(snapshot: CloudQuerySnapshot<'winners'>): void {
     this.winners = snapshot.docs
-      .map((doc) => ({ name: String(doc.data.name ?? ''), position: Number(doc.data.win_position) }))
+      .map((doc) => ({ name: doc.data.name, position: doc.data.win_position }))
       .sort((a, b) => a.position - b.position);
     // The wins from before the screen opened are on the card; only the later ones get banners.
     if (this.winnersSeen) this.banners.add(addedWins(snapshot));

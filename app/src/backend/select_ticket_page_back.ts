@@ -41,7 +41,7 @@ export class SelectTicketPageBack extends ChangeNotifier implements TicketSeller
     try {
       const game = await this.services.cloud.getDoc(`game/${this.services.session.joinedGameId}`);
       if (game) {
-        this.maxUserTickets = Number(game.data.user_max_tickets);
+        this.maxUserTickets = game.data.user_max_tickets;
         this.ticketChoices = ticketChoices(this.maxUserTickets);
       }
       if (this.ticketChoices.length > 0) this.selectTicket(0);

@@ -5,23 +5,12 @@ import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { ticketModel } from './player_game_documents.ts';
 
 /** A ticket document as a row of the list; the cells only when `withNumbers`. */
-function ticketRow(doc: CloudDoc, withNumbers: boolean): TicketModel {
-  const data = doc.data;
-  const clickedNumbers = Array.isArray(data.clicked_numbers) ? (data.clicked_numbers as string[]) : [];
-  const numbers = Array.isArray(data.numbers) ? (data.numbers as string[]) : [];
-  return {
-    gameId: String(data.game_id ?? ''),
-    ticketId: doc.id,
-    userName: String(data.user_name ?? ''),
-    clickedNumbers,
-    numbers: withNumbers ? ticketCells(numbers, doc.id, [...clickedNumbers]) : [],
-    claim: data.claim === true,
-    isApprove: data.is_approve === true,
-    ticketCode: typeof data.ticket_code === 'number' ? data.ticket_code : 0,
-    isBadBingo: false,
-  };
+function ticketRow(doc: CloudDoc<'tickets'>, withNumbers: boolean): TicketModel {
+  const { numbers, clicked_numbers } = doc.data;
+  return ticketModel(doc, withNumbers ? ticketCells(numbers, doc.id, [...clicked_numbers]) : []);
 }
 
 /** Whether a row matches the search: its name or its code holds the text, letter case aside. */
@@ -51,7 +40,7 @@ export class TicketApprovalPageBack extends ChangeNotifier {
     super();
   }
 
-  private get ticketsPath(): string {
+  private get ticketsPath(): `game/${string}/tickets` {
     return `game/${this.services.session.hostedGameId}/tickets`;
   }
 

@@ -18,7 +18,7 @@ export class TicketDaubWrites {
   /** Writes the ticket's list after the writes already on their way. */
   write(ticket: TicketModel): Promise<void> {
     const id = ticket.ticketId;
-    const path = `game/${this.gameId()}/tickets/${id}`;
+    const path = `game/${this.gameId()}/tickets/${id}` as const;
     const list = ticket.numbers[0]?.clickedNumbers ?? [];
     const next = (this.chains.get(id) ?? Promise.resolve()).then(async () => {
       try {

@@ -54,8 +54,8 @@ export class WinnerBannerQueue {
 }
 
 /** The wins a winners snapshot adds, as they are announced. */
-export function addedWins(snapshot: CloudQuerySnapshot): AnnouncedWin[] {
+export function addedWins(snapshot: CloudQuerySnapshot<'winners'>): AnnouncedWin[] {
   return snapshot.changes
     .filter((c) => c.type === 'added')
-    .map((c) => ({ name: String(c.doc.data.name ?? ''), position: Number(c.doc.data.win_position) }));
+    .map((c) => ({ name: c.doc.data.name, position: c.doc.data.win_position }));
 }

@@ -60,8 +60,7 @@ export class WinnersPageBack extends ChangeNotifier {
       const docs = await this.services.cloud.getDocs(`game/${this.gameId}/winners`, {
         orderBy: { field: 'win_position', direction: 'asc' },
       });
-      for (const doc of docs)
-        this.winners.push({ name: String(doc.data.name ?? ''), position: Number(doc.data.win_position) });
+      for (const doc of docs) this.winners.push({ name: doc.data.name, position: doc.data.win_position });
     } catch (error) {
       this.services.log('Error on get winners list :: ', error);
     }
@@ -72,9 +71,7 @@ export class WinnersPageBack extends ChangeNotifier {
     this.prizes = [];
     try {
       const game = await this.services.cloud.getDoc(`game/${this.gameId}`);
-      const prizes = game?.data.prizes;
-      if (Array.isArray(prizes))
-        this.prizes = prizes.map((prize, i) => ({ position: String(i + 1), prize: String(prize) }));
+      if (game) this.prizes = game.data.prizes.map((prize, i) => ({ position: `${i + 1}`, prize }));
       this.notifyListeners();
     } catch (error) {
       this.services.log('Error on get prize list :: ', error);

@@ -1,3 +1,5 @@
+import { noPrize } from '@zumbalo/common/documents';
+
 /** One bingo position's prize on the prize screen. */
 export interface GamePriceDetail {
   /** The position as text, "1" for the first bingo. */
@@ -6,8 +8,6 @@ export interface GamePriceDetail {
   /** The field on the prize screen; holds the same text as `prize`. */
   prizeField: string;
 }
-
-export const noPrize = 'No Prize';
 
 /** One entry per position 1 to `bingos`, each "No Prize". */
 export function freshPrizeEntries(bingos: number): GamePriceDetail[] {

@@ -1,4 +1,3 @@
-import { Timestamp } from '@zumbalo/common/store/values';
 import type { CloudDoc } from '../platform/cloud_store.ts';
 
 /** One entry of the game history: a game the user hosted or played. */
@@ -18,12 +17,11 @@ export function historyDate(date: Date): string {
   return `${String(date.getDate()).padStart(2, '0')}-${months[date.getMonth()]}-${date.getFullYear()}`;
 }
 
-export function historyModel(doc: CloudDoc): HistoryModel {
-  const created = doc.data.create_date_time;
+export function historyModel(doc: CloudDoc<'history'>): HistoryModel {
   return {
     historyId: doc.id,
-    gameId: String(doc.data.game_id ?? ''),
-    gameCode: String(doc.data.game_code ?? ''),
-    date: created instanceof Timestamp ? historyDate(created.toDate()) : '',
+    gameId: doc.data.game_id,
+    gameCode: doc.data.game_code.toString(),
+    date: historyDate(doc.data.create_date_time.toDate()),
   };
 }

@@ -1,4 +1,14 @@
-import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
+import type {
+  CollectionAt,
+  CollectionPathOf,
+  DocPath,
+  DocPathIn,
+  DocumentAsRead,
+  DocumentUpdate,
+  NewDocument,
+} from '@zumbalo/common/document_paths';
+import type { CollectionName, DocumentTypes } from '@zumbalo/common/documents';
+import type { OperationAnswer, OperationArgs, OperationName } from '@zumbalo/common/operations';
 
 /**
  * The cloud document store as the controllers use it: paths such as "users/+919876543210" or
@@ -18,30 +28,35 @@ export interface CloudStore {
   readonly isConnected: boolean;
   /** Calls `watch` with each change of `isConnected`; returns the stop. */
   watchConnection(watch: (connected: boolean) => void): () => void;
-  getDoc(path: string): Promise<CloudDoc | null>;
-  getDocs(collection: string, query?: CloudQuery): Promise<CloudDoc[]>;
-  addDoc(collection: string, fields: Fields): Promise<string>;
-  setDoc(path: string, fields: Fields): Promise<void>;
-  updateDoc(path: string, fields: UpdateFields): Promise<void>;
-  deleteDoc(path: string): Promise<void>;
+  getDoc<P extends DocPath>(path: P): Promise<CloudDoc<CollectionAt<P>> | null>;
+  getDocs<P extends CollectionPathOf>(
+    collection: P,
+    query?: CloudQuery,
+  ): Promise<CloudDoc<CollectionAt<P>>[]>;
+  /** Adds a document with an id the service generates; resolves with the id. */
+  addDoc<P extends CollectionPathOf>(collection: P, fields: NewDocument<CollectionAt<P>>): Promise<string>;
+  setDoc<P extends DocPath>(path: P, fields: DocumentTypes[CollectionAt<P>]): Promise<void>;
+  updateDoc<P extends DocPath>(path: P, fields: DocumentUpdate<CollectionAt<P>>): Promise<void>;
+  deleteDoc(path: DocPath): Promise<void>;
   /** Snapshots of one document (null while it does not exist), the first one at once. */
-  watchDoc(
-    path: string,
-    onNext: (doc: CloudDoc | null) => void,
+  watchDoc<P extends DocPath>(
+    path: P,
+    onNext: (doc: CloudDoc<CollectionAt<P>> | null) => void,
     onError?: (error: CloudStoreError) => void,
   ): CloudSubscription;
-  watchQuery(
-    collection: string,
+  watchQuery<P extends CollectionPathOf>(
+    collection: P,
     query: CloudQuery,
-    onNext: (snapshot: CloudQuerySnapshot) => void,
+    onNext: (snapshot: CloudQuerySnapshot<CollectionAt<P>>) => void,
     onError?: (error: CloudStoreError) => void,
     options?: CloudListenOptions,
   ): CloudSubscription;
   /**
    * Runs one of the service's own operations (`createGame`, `claimBingo`, `payJoinFee`, ...), applied once
-   * however often it is resent; resolves with its result, rejects with the refusal.
+   * however often it is resent; resolves with its answer, checked against the operation's schema, and
+   * rejects with the refusal (`internal` for an answer the schema refuses).
    */
-  callService(name: string, args: unknown): Promise<unknown>;
+  callService<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationAnswer<N>>;
 }
 
 export interface CloudListenOptions {
@@ -49,10 +64,11 @@ export interface CloudListenOptions {
   includeMetadataChanges?: boolean;
 }
 
-export interface CloudDoc {
+/** A document of collection `C`, as its reader gets it. */
+export interface CloudDoc<C extends CollectionName> {
   id: string;
-  path: string;
-  data: Fields;
+  path: DocPathIn<C>;
+  data: DocumentAsRead<C>;
 }
 
 export type CloudWhereOp = '==' | 'in' | '>=';
@@ -70,9 +86,9 @@ export interface CloudQuery {
 
 export type CloudChangeType = 'added' | 'modified' | 'removed';
 
-export interface CloudQuerySnapshot {
-  docs: CloudDoc[];
-  changes: { type: CloudChangeType; doc: CloudDoc }[];
+export interface CloudQuerySnapshot<C extends CollectionName> {
+  docs: CloudDoc<C>[];
+  changes: { type: CloudChangeType; doc: CloudDoc<C> }[];
   /** True while the connection is down and the documents are the last ones the service sent. */
   fromCache: boolean;
 }

@@ -1,4 +1,4 @@
-import { createStoreClient } from '@zumbalo/common/store/store_client';
+import { createStoreClient } from '@zumbalo/common/store/client';
 import type { CloudStore } from './cloud_store.ts';
 import { WebCloudStore } from './web_cloud_store.ts';
 

@@ -1,3 +1,15 @@
+import type {
+  CollectionAt,
+  CollectionPathOf,
+  DocPath,
+  DocPathIn,
+  DocumentAsRead,
+  DocumentUpdate,
+  NewDocument,
+} from '@zumbalo/common/document_paths';
+import type { CollectionName, DocumentTypes } from '@zumbalo/common/documents';
+import type { OperationAnswer, OperationArgs, OperationName } from '@zumbalo/common/operations';
+import { createStoreClient, type StoreClient } from '@zumbalo/common/store/client';
 import {
   CollectionReference,
   DocumentReference,
@@ -10,17 +22,14 @@ import type { DocumentSnapshot } from '@zumbalo/common/store/snapshot';
 import {
   addDoc,
   callService,
-  createStoreClient,
   deleteDoc,
   getDoc,
   getDocs,
   onSnapshot,
-  type StoreClient,
   setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
-import type { Fields, UpdateFields } from '@zumbalo/common/store/values';
 import {
   type CloudDoc,
   type CloudErrorCode,
@@ -103,37 +112,46 @@ export class WebCloudStore implements CloudStore {
     for (const watch of [...this.connectionWatchers]) watch(connected);
   }
 
-  getDoc(path: string): Promise<CloudDoc | null> {
+  getDoc<P extends DocPath>(path: P): Promise<CloudDoc<CollectionAt<P>> | null> {
     return this.run(async () => toDoc(await getDoc(this.ref(path))));
   }
 
-  getDocs(collection: string, wanted: CloudQuery = {}): Promise<CloudDoc[]> {
+  getDocs<P extends CollectionPathOf>(
+    collection: P,
+    wanted: CloudQuery = {},
+  ): Promise<CloudDoc<CollectionAt<P>>[]> {
     return this.run(async () => (await getDocs(this.query(collection, wanted))).docs.map((d) => toDoc(d)!));
   }
 
-  addDoc(collection: string, fields: Fields): Promise<string> {
-    return this.run(async () => (await addDoc(new CollectionReference(this.store, collection), fields)).id);
+  addDoc<P extends CollectionPathOf>(collection: P, fields: NewDocument<CollectionAt<P>>): Promise<string> {
+    return this.run(
+      async () =>
+        (await addDoc(new CollectionReference<NewDocument<CollectionAt<P>>>(this.store, collection), fields))
+          .id,
+    );
   }
 
-  setDoc(path: string, fields: Fields): Promise<void> {
-    return this.run(() => setDoc(this.ref(path), fields));
+  setDoc<P extends DocPath>(path: P, fields: DocumentTypes[CollectionAt<P>]): Promise<void> {
+    return this.run(() => setDoc(new DocumentReference(this.store, path), fields));
   }
 
-  updateDoc(path: string, fields: UpdateFields): Promise<void> {
-    return this.run(() => updateDoc(this.ref(path), fields));
+  updateDoc<P extends DocPath>(path: P, fields: DocumentUpdate<CollectionAt<P>>): Promise<void> {
+    return this.run(() =>
+      updateDoc(new DocumentReference<DocumentTypes[CollectionAt<P>]>(this.store, path), fields),
+    );
   }
 
-  deleteDoc(path: string): Promise<void> {
-    return this.run(() => deleteDoc(this.ref(path)));
+  deleteDoc(path: DocPath): Promise<void> {
+    return this.run(() => deleteDoc(new DocumentReference(this.store, path)));
   }
 
-  callService(name: string, args: unknown): Promise<unknown> {
+  callService<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationAnswer<N>> {
     return this.run(() => callService(this.store, name, args));
   }
 
-  watchDoc(
-    path: string,
-    onNext: (doc: CloudDoc | null) => void,
+  watchDoc<P extends DocPath>(
+    path: P,
+    onNext: (doc: CloudDoc<CollectionAt<P>> | null) => void,
     onError?: (error: CloudStoreError) => void,
   ): CloudSubscription {
     return onSnapshot(
@@ -143,10 +161,10 @@ export class WebCloudStore implements CloudStore {
     );
   }
 
-  watchQuery(
-    collection: string,
+  watchQuery<P extends CollectionPathOf>(
+    collection: P,
     wanted: CloudQuery,
-    onNext: (snapshot: CloudQuerySnapshot) => void,
+    onNext: (snapshot: CloudQuerySnapshot<CollectionAt<P>>) => void,
     onError?: (error: CloudStoreError) => void,
     options: CloudListenOptions = {},
   ): CloudSubscription {
@@ -163,14 +181,16 @@ export class WebCloudStore implements CloudStore {
     );
   }
 
-  private ref(path: string): DocumentReference<Fields> {
-    return new DocumentReference<Fields>(this.store, path);
+  /** A reference typed as its reader gets the document: the service's schemas hold what it stores. */
+  private ref<P extends DocPath>(path: P): DocumentReference<DocumentAsRead<CollectionAt<P>>> {
+    return new DocumentReference(this.store, path);
   }
 
-  private query(collection: string, wanted: CloudQuery) {
+  private query<P extends CollectionPathOf>(collection: P, wanted: CloudQuery) {
     const constraints: QueryConstraint[] = (wanted.where ?? []).map((w) => where(w.field, w.op, w.value));
     if (wanted.orderBy) constraints.push(orderBy(wanted.orderBy.field, wanted.orderBy.direction));
-    return query(new CollectionReference<Fields>(this.store, collection), ...constraints);
+    const all = new CollectionReference<DocumentAsRead<CollectionAt<P>>>(this.store, collection);
+    return query(all, ...constraints);
   }
 
   private async run<T>(operation: () => Promise<T>): Promise<T> {
@@ -208,9 +228,9 @@ function openBrowserClient(): StoreClient {
   });
 }
 
-function toDoc(snapshot: DocumentSnapshot<Fields>): CloudDoc | null {
+function toDoc<C extends CollectionName>(snapshot: DocumentSnapshot<DocumentAsRead<C>>): CloudDoc<C> | null {
   const data = snapshot.data();
-  return data === undefined ? null : { id: snapshot.id, path: snapshot.ref.path, data };
+  return data === undefined ? null : { id: snapshot.id, path: snapshot.ref.path as DocPathIn<C>, data };
 }
 
 const passedThrough: readonly CloudErrorCode[] = [

@@ -1,16 +1,18 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app.tsx';
 import { HomePageBack } from '../backend/home_page_back.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { loadAllScreens } from '../util/custom_routes.tsx';
 import { createRegistry } from '../util/start_up.ts';
 
+// The screens' code loads once per file, before any clock is faked; on a busy machine that takes seconds.
+beforeAll(() => loadAllScreens(), 30_000);
+
 async function openHome(
   settings: { offlineCallerGameFee?: number; isShowBannerAds?: number } = {},
   { callerGameInProgress = false } = {},
 ) {
-  await loadAllScreens();
   const fakes = fakeServices();
   Object.assign(fakes.services.settings.values, settings);
   if (callerGameInProgress) await fakes.store.setInt('offline_caller_last_ball_index', 12);

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app.tsx';
 import { HomePageBack } from '../backend/home_page_back.ts';
-import { ownGameDialog } from '../backend/join_dialogs.ts';
+import { ownGameDialog } from '../backend/join_dialog_texts.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { loadAllScreens } from '../util/custom_routes.tsx';
 import { createRegistry } from '../util/start_up.ts';
+
+// The screens' code loads once per file, before any clock is faked; on a busy machine that takes seconds.
+beforeAll(() => loadAllScreens(), 30_000);
 
 describe('"You are a Host" for the host’s own game', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -14,7 +17,6 @@ describe('"You are a Host" for the host’s own game', () => {
   it.each([false, true])(
     'closes once the caller "Host Game" opened is left (from the admin game: %s)',
     async (fromAdminGame) => {
-      await loadAllScreens();
       const fakes = fakeServices();
       const registry = createRegistry(fakes.services);
       const { navigator } = fakes.services;

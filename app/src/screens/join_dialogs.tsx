@@ -3,7 +3,7 @@ import {
   invalidGameCodeMessage,
   invalidGameCodeTitle,
   type JoinDialogArgs,
-} from '../backend/join_dialogs.ts';
+} from '../backend/join_dialog_texts.ts';
 import { useEntry, useRegistry } from '../util/app_context.tsx';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { DialogBarrier, DialogCard, DialogText, dialogStyles } from '../widgets/dialog_frame.tsx';

@@ -12,7 +12,6 @@ import { createRegistry } from '../util/start_up.ts';
 
 /** The game screen after "Play Now" with two tickets, drawn for real. */
 async function gameScreen({ adBreakEvery = 0, online = true } = {}) {
-  await loadAllScreens();
   const fakes = fakeServices({ random: seededRandom(11) });
   fakes.connectivity.online = online;
   fakes.services.settings.values.offlineTicketPrice = 5;

@@ -1,3 +1,4 @@
+import { hostingGame, shortOfCoins } from '@zumbalo/common/coin_fees';
 import type { GameDoc } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
 import { seededRandom } from '@zumbalo/common/random';
@@ -66,15 +67,11 @@ export function ticketFields(gameId: string, userName: string, ticketCode: numbe
  * (refused when it does not cover it), the caller's earlier games ended, the next serial.
  */
 export function playCreateGame(cloud: MemoryCloudStore, caller: string, fee: number): void {
-  cloud.operations.set('createGame', async (args) => {
-    const a = args as Pick<
-      GameDoc,
-      'total_number_of_bingos' | 'user_max_tickets' | 'bad_bingo_time' | 'ticket_approval' | 'prizes'
-    >;
+  cloud.serve('createGame', async (a) => {
     const user = cloud.read(`users/${caller}`);
-    const balance = Number(user?.coin_balance ?? 0);
-    if (balance < fee)
-      throw new CloudStoreError('failed_precondition', 'not enough coins for the hosting fee');
+    const balance = (user?.coin_balance as number | undefined) ?? 0;
+    const short = shortOfCoins(hostingGame, fee, balance);
+    if (short) throw new CloudStoreError('not_enough_coins', short.message);
     const earlier = await cloud.getDocs('game', {
       where: [where('host_id', '==', caller), where('status', 'in', [1, 2])],
     });

@@ -1,3 +1,22 @@
+import type {
+  CollectionAt,
+  CollectionPathOf,
+  DocPath,
+  DocPathIn,
+  DocumentAsRead,
+  DocumentUpdate,
+  NewDocument,
+} from '@zumbalo/common/document_paths';
+import type { DocumentTypes } from '@zumbalo/common/documents';
+import {
+  type CheckedArgs,
+  describeIssue,
+  type OperationAnswer,
+  type OperationArgs,
+  type OperationName,
+  operations,
+  parseAnswer,
+} from '@zumbalo/common/operations';
 import {
   FieldIncrement,
   type Fields,
@@ -21,8 +40,14 @@ export type CloudWrite =
   | { kind: 'update'; path: string; fields: UpdateFields }
   | { kind: 'delete'; path: string };
 
-/** A service operation as a test plays it: it may read and write the store, and throw to refuse. */
-export type MemoryServiceOperation = (args: unknown, store: MemoryCloudStore) => unknown;
+/**
+ * A service operation as a test plays it, on arguments the operation's schema passed: it may read and
+ * write the store, and throw to refuse.
+ */
+export type MemoryServiceOperation<N extends OperationName> = (
+  args: CheckedArgs<N>,
+  store: MemoryCloudStore,
+) => OperationAnswer<N> | Promise<OperationAnswer<N>>;
 
 interface Listener {
   /** Whether a write to this path concerns it. */
@@ -110,7 +135,13 @@ export class MemoryCloudStore implements CloudStore {
     for (const resume of this.waiting.splice(0)) resume(reachedService ? 'appliedButAnswerLost' : 'lost');
   }
   /** The service operations `callService` runs, by name; an unknown name is refused. */
-  readonly operations = new Map<string, MemoryServiceOperation>();
+  private readonly operations = new Map<OperationName, (args: unknown, store: MemoryCloudStore) => unknown>();
+
+  /** Plays the service's operation `name` from now on. */
+  serve<N extends OperationName>(name: N, operation: MemoryServiceOperation<N>): void {
+    this.operations.set(name, operation as (args: unknown, store: MemoryCloudStore) => unknown);
+  }
+
   /** Every service call that reached the store, refused ones included. */
   readonly calls: { name: string; args: unknown }[] = [];
 
@@ -122,21 +153,24 @@ export class MemoryCloudStore implements CloudStore {
     return this.docs.get(path);
   }
 
-  getDoc(path: string): Promise<CloudDoc | null> {
+  getDoc<P extends DocPath>(path: P): Promise<CloudDoc<CollectionAt<P>> | null> {
     return this.reach(() => {
       this.checkOnline();
       return this.docAt(path);
     });
   }
 
-  getDocs(collection: string, query: CloudQuery = {}): Promise<CloudDoc[]> {
+  getDocs<P extends CollectionPathOf>(
+    collection: P,
+    query: CloudQuery = {},
+  ): Promise<CloudDoc<CollectionAt<P>>[]> {
     return this.reach(() => {
       this.checkOnline();
       return this.run(collection, query);
     });
   }
 
-  addDoc(collection: string, fields: Fields): Promise<string> {
+  addDoc<P extends CollectionPathOf>(collection: P, fields: NewDocument<CollectionAt<P>>): Promise<string> {
     return this.reach(() => {
       const id = `doc${this.nextId++}`;
       this.write({ kind: 'add', path: `${collection}/${id}`, fields });
@@ -144,25 +178,25 @@ export class MemoryCloudStore implements CloudStore {
     });
   }
 
-  setDoc(path: string, fields: Fields): Promise<void> {
+  setDoc<P extends DocPath>(path: P, fields: DocumentTypes[CollectionAt<P>]): Promise<void> {
     return this.reach(() => this.write({ kind: 'set', path, fields }));
   }
 
-  updateDoc(path: string, fields: UpdateFields): Promise<void> {
+  updateDoc<P extends DocPath>(path: P, fields: DocumentUpdate<CollectionAt<P>>): Promise<void> {
     return this.reach(() => {
       if (!this.offline && !this.docs.has(path))
         throw new CloudStoreError('not_found', `${path} does not exist`);
-      this.write({ kind: 'update', path, fields });
+      this.write({ kind: 'update', path, fields: fields as UpdateFields });
     });
   }
 
-  deleteDoc(path: string): Promise<void> {
+  deleteDoc(path: DocPath): Promise<void> {
     return this.reach(() => this.write({ kind: 'delete', path }));
   }
 
-  watchDoc(
-    path: string,
-    onNext: (doc: CloudDoc | null) => void,
+  watchDoc<P extends DocPath>(
+    path: P,
+    onNext: (doc: CloudDoc<CollectionAt<P>> | null) => void,
     onError?: (error: CloudStoreError) => void,
   ): CloudSubscription {
     return this.listen(
@@ -172,23 +206,24 @@ export class MemoryCloudStore implements CloudStore {
     );
   }
 
-  watchQuery(
-    collection: string,
+  watchQuery<P extends CollectionPathOf>(
+    collection: P,
     query: CloudQuery,
-    onNext: (snapshot: CloudQuerySnapshot) => void,
+    onNext: (snapshot: CloudQuerySnapshot<CollectionAt<P>>) => void,
     onError?: (error: CloudStoreError) => void,
     // Nothing here is ever served from a cache, so there is no metadata-only news to deliver.
     _options?: CloudListenOptions,
   ): CloudSubscription {
-    let previous = new Map<string, CloudDoc>();
+    type Doc = CloudDoc<CollectionAt<P>>;
+    let previous = new Map<string, Doc>();
     let first = true;
     const concerns = (written: string) => written.slice(0, written.lastIndexOf('/')) === collection;
     return this.listen(
       concerns,
       () => {
         const docs = this.run(collection, query);
-        const now = new Map(docs.map((d) => [d.path, d]));
-        const changes: CloudQuerySnapshot['changes'] = [];
+        const now = new Map<string, Doc>(docs.map((d) => [d.path, d]));
+        const changes: CloudQuerySnapshot<CollectionAt<P>>['changes'] = [];
         for (const doc of docs) {
           const before = previous.get(doc.path);
           if (!before) changes.push({ type: 'added', doc });
@@ -204,13 +239,16 @@ export class MemoryCloudStore implements CloudStore {
     );
   }
 
-  callService(name: string, args: unknown): Promise<unknown> {
-    return this.reach(() => {
+  callService<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationAnswer<N>> {
+    return this.reach(async () => {
       this.checkOnline();
       this.calls.push({ name, args });
       const operation = this.operations.get(name);
       if (!operation) throw new CloudStoreError('not_found', `no service operation ${name}`);
-      return operation(args, this);
+      // Held to the arguments the service takes and the answer it gives, so a fake that drifts fails.
+      const checked = operations[name].args.safeParse(args);
+      if (!checked.success) throw new CloudStoreError('internal', describeIssue(name, checked.error));
+      return parseAnswer(name, await operation(checked.data, this));
     });
   }
 
@@ -296,25 +334,33 @@ export class MemoryCloudStore implements CloudStore {
     if (this.offline) throw new CloudStoreError('unavailable', 'no connection');
   }
 
-  private docAt(path: string): CloudDoc | null {
+  /**
+   * The document as its reader gets it. What a test seeds is taken for a document of the path's
+   * collection, as the service's schemas would hold it.
+   */
+  private docAt<P extends string>(path: P): CloudDoc<CollectionAt<P>> | null {
     const data = this.docs.get(path);
     if (!data) return null;
-    return { id: path.slice(path.lastIndexOf('/') + 1), path, data: { ...data } };
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    return {
+      id,
+      path: path as string as DocPathIn<CollectionAt<P>>,
+      data: { ...data } as DocumentAsRead<CollectionAt<P>>,
+    };
   }
 
-  private run(collection: string, { where = [], orderBy }: CloudQuery): CloudDoc[] {
-    const docs: CloudDoc[] = [];
-    for (const path of this.docs.keys()) {
-      const slash = path.lastIndexOf('/');
-      if (path.slice(0, slash) !== collection) continue;
-      const doc = this.docAt(path)!;
-      if (where.every((w) => matches(doc.data[w.field], w))) docs.push(doc);
+  private run<P extends CollectionPathOf>(collection: P, { where = [], orderBy }: CloudQuery) {
+    const paths: string[] = [];
+    for (const [path, data] of this.docs) {
+      if (path.slice(0, path.lastIndexOf('/')) !== collection) continue;
+      if (where.every((w) => matches(data[w.field], w))) paths.push(path);
     }
     if (orderBy) {
       const sign = orderBy.direction === 'desc' ? -1 : 1;
-      docs.sort((a, b) => sign * compare(a.data[orderBy.field], b.data[orderBy.field]));
+      const value = (path: string) => this.docs.get(path)?.[orderBy.field];
+      paths.sort((a, b) => sign * compare(value(a), value(b)));
     }
-    return docs;
+    return paths.map((path) => this.docAt(path as P)!);
   }
 }
 

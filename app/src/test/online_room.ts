@@ -1,9 +1,29 @@
+import {
+  bingosLeftRefusal,
+  calledBalls,
+  claimOnEndedGame,
+  claimOutcome,
+  joinFeeUnpaid,
+  patternRefusal,
+  ticketClaimRefusal,
+} from '@zumbalo/common/claims';
+import { joinFeeOnEndedGame, joiningGame, shortOfCoins } from '@zumbalo/common/coin_fees';
+import type { CollectionAt, CollectionPathOf, NewDocument } from '@zumbalo/common/document_paths';
+import {
+  type AdminGameDoc,
+  adminGamePath,
+  type GameDoc,
+  gameStatus,
+  type TicketDoc,
+  type WinnerDoc,
+} from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
-import { bingoFromNumbers } from '@zumbalo/common/patterns';
+import type { CheckedArgs, OperationAnswer } from '@zumbalo/common/operations';
 import { seededRandom } from '@zumbalo/common/random';
+import type { Refusal } from '@zumbalo/common/refusal';
 import { type Fields, Timestamp } from '@zumbalo/common/store/values';
-import { generateTicketTexts } from '@zumbalo/common/ticket';
-import { CloudStoreError } from '../platform/cloud_store.ts';
+import { dealtTicket, ticketLimit, ticketRefusal } from '@zumbalo/common/ticket_sale';
+import { type CloudErrorCode, CloudStoreError } from '../platform/cloud_store.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { fakeServices } from './fake_services.ts';
 import { MemoryCloudStore } from './memory_cloud_store.ts';
@@ -14,65 +34,80 @@ export const gameId = 'g1';
 export const gameCode = 654321;
 
 /**
- * The store as the service keeps it for one player: a ticket added with only a name gets its numbers,
- * code and approval here, within the game's ticket limit, and `claimBingo` and `payJoinFee` are the
- * service's own operations. The game's `numbers` hold only the called part, as players are sent.
+ * The store as the service keeps it for one player (`me`), judged by the service's own rules of
+ * claims, tickets and fees, and held to the service by the contract those rules pass: a ticket added
+ * with only a name is dealt here, `claimBingo` and `payJoinFee` are the service's operations, and the
+ * admin record (`admin_game/1`) makes its game free and raises its ticket limit. The game's `numbers`
+ * hold only the called part, as players are sent.
  */
 export class PlayerServiceStore extends MemoryCloudStore {
   readonly drawOrder: number[];
   private readonly random = seededRandom(11);
-  /** Ticket limits the admin game raises, by game id. */
-  readonly adminTickets = new Map<string, number>();
-
-  constructor(seed = 3) {
-    super();
-    this.drawOrder = newDrawOrder(seededRandom(seed));
-    this.operations.set('claimBingo', (args) =>
-      this.claimBingo(args as { gameId: string; ticketId: string }),
-    );
-    this.operations.set('payJoinFee', (args) => this.payJoinFee((args as { gameId: string }).gameId));
-  }
-
   /** Games whose join fee the player paid. */
   readonly feesPaid = new Set<string>();
   /** What the service's `joinGameFee` is in these tests. */
   joinGameFee = 5;
 
-  /** Once per game, free for the admin game; a short balance is refused and nothing is taken. */
-  private payJoinFee(id: string) {
-    const path = `users/${me}`;
-    const balance = Number(this.read(path)?.coin_balance ?? 0);
-    const fee = this.feesPaid.has(id) || this.adminTickets.has(id) ? 0 : this.joinGameFee;
-    if (balance < fee)
-      throw new CloudStoreError(
-        'not_enough_coins',
-        `not enough coins: it costs ${fee}, the balance is ${balance}`,
-      );
+  constructor(seed = 3) {
+    super();
+    this.drawOrder = newDrawOrder(seededRandom(seed));
+    this.serve('claimBingo', (args) => this.claimBingo(args));
+    this.serve('payJoinFee', ({ gameId }) => this.payJoinFee(gameId));
+  }
+
+  /** The admin record promotes the game: free to join, with `tickets` for every player. */
+  promote(id: string, tickets: number): void {
+    const code = this.gameAt(id).game_code;
+    this.seed(adminGamePath, { active: true, code, title: 'Admin', subtitle: '', tickets });
+  }
+
+  private gameAt(id: string): GameDoc {
+    const game = this.read(`game/${id}`);
+    if (!game) throw new CloudStoreError('not_found', `there is no game ${id}`);
+    return game as GameDoc;
+  }
+
+  private adminRecordOf(game: GameDoc): AdminGameDoc | undefined {
+    const record = this.read(adminGamePath) as AdminGameDoc | undefined;
+    return record?.active === true && record.code === game.game_code ? record : undefined;
+  }
+
+  private payJoinFee(id: string): OperationAnswer<'payJoinFee'> {
+    const game = this.gameAt(id);
+    if (game.status === gameStatus.ended) refuse(joinFeeOnEndedGame);
+    const path = `users/${me}` as const;
+    const balance = (this.read(path)?.coin_balance as number | undefined) ?? 0;
+    if (this.feesPaid.has(id)) return { paid: 0, coinBalance: balance };
+    const fee = this.adminRecordOf(game) ? 0 : this.joinGameFee;
+    refuse(shortOfCoins(joiningGame, fee, balance));
     this.feesPaid.add(id);
     this.seed(path, { ...this.read(path), coin_balance: balance - fee });
     return { paid: fee, coinBalance: balance - fee };
   }
 
-  override async addDoc(collection: string, fields: Fields): Promise<string> {
+  override async addDoc<P extends CollectionPathOf>(
+    collection: P,
+    fields: NewDocument<CollectionAt<P>>,
+  ): Promise<string> {
     const match = /^game\/([^/]+)\/tickets$/.exec(collection);
     if (!match) return super.addDoc(collection, fields);
-    const game = this.read(`game/${match[1]}`);
-    if (!game) throw new CloudStoreError('permission_denied', `there is no game ${match[1]}`);
-    if (game.status === 0) throw new CloudStoreError('permission_denied', 'the game has ended');
-    const held = (await this.ticketsOf(match[1])).length;
-    const limit = Math.max(Number(game.user_max_tickets), this.adminTickets.get(match[1]) ?? 0);
-    if (held >= limit)
-      throw new CloudStoreError('permission_denied', `a player holds at most ${limit} tickets in this game`);
-    return super.addDoc(collection, {
-      numbers: generateTicketTexts(this.random),
-      game_id: match[1],
-      user_id: me,
-      user_name: String(fields.user_name),
-      claim: false,
-      clicked_numbers: [],
-      ticket_code: 123456,
-      is_approve: game.ticket_approval !== true,
-    });
+    const gameId = match[1];
+    const game = this.read(`game/${gameId}`) as GameDoc | undefined;
+    if (!game) throw new CloudStoreError('permission_denied', `there is no game ${gameId}`);
+    const admin = this.adminRecordOf(game);
+    refuse(
+      ticketRefusal({
+        isHost: game.host_id === me,
+        found: true,
+        isAdminGame: admin !== undefined,
+        ended: game.status === gameStatus.ended,
+        held: (await this.ticketsOf(gameId)).length,
+        limit: ticketLimit(game.user_max_tickets, admin?.tickets),
+      }),
+    );
+    const { user_name } = fields as NewDocument<'tickets'>;
+    const sale = { gameId, userKey: me, userName: user_name, needsApproval: game.ticket_approval };
+    return super.addDoc(`game/${gameId}/tickets`, dealtTicket(sale, this.random));
   }
 
   async ticketsOf(id = gameId) {
@@ -87,32 +122,58 @@ export class PlayerServiceStore extends MemoryCloudStore {
     });
   }
 
-  private async claimBingo({ gameId: id, ticketId }: { gameId: string; ticketId: string }) {
-    const game = this.read(`game/${id}`)!;
-    const ticketPath = `game/${id}/tickets/${ticketId}`;
-    const ticket = this.read(ticketPath)!;
-    if (Number(game.remain_bingos) <= 0)
-      throw new CloudStoreError('failed_precondition', 'every bingo of this game has been won');
-    const called = new Set((game.numbers as number[]).slice(0, Number(game.last_called_index) + 1));
-    if (!bingoFromNumbers(ticket.numbers as string[], ticket.clicked_numbers as string[], called))
-      throw new CloudStoreError(
-        'failed_precondition',
-        'no bingo: the daubed numbers called so far cover no pattern',
-      );
-    const remainBingos = Number(game.remain_bingos) - 1;
-    const position = Number(game.total_number_of_bingos) - remainBingos;
-    const prize = (game.prizes as string[])[position - 1] ?? 'No Prize';
-    await this.updateDoc(`game/${id}`, { remain_bingos: remainBingos });
-    await this.updateDoc(ticketPath, { claim: true });
-    await super.addDoc(`game/${id}/winners`, {
-      user_id: me,
-      name: String(ticket.user_name),
-      win_date_time: Timestamp.fromMillis(0),
-      win_position: position,
-      winner_prize: prize,
-    });
-    return { position, prize, remainBingos };
+  private async claimBingo({ gameId: id, ticketId }: CheckedArgs<'claimBingo'>) {
+    const game = this.gameAt(id);
+    refuse(bingosLeftRefusal(game));
+    // Only the host's own end is played here: a game ended by its 75th ball is not.
+    if (game.status === gameStatus.ended) refuse(claimOnEndedGame);
+    const ticketPath = `game/${id}/tickets/${ticketId}` as const;
+    const ticket = this.read(ticketPath) as TicketDoc | undefined;
+    if (!ticket) throw new CloudStoreError('not_found', `there is no ticket ${ticketId} in game ${id}`);
+    refuse(ticketClaimRefusal(ticket, me));
+    if (!this.feesPaid.has(id) && !this.adminRecordOf(game) && this.joinGameFee > 0) refuse(joinFeeUnpaid);
+    refuse(patternRefusal(calledBalls(game), ticket));
+    return recordWin(this, id, { name: ticket.user_name, userKey: me }, ticketPath);
   }
+}
+
+/** Throws the service's refusal, if there is one, as the app's store reports it. */
+function refuse(refusal: Refusal | undefined): void {
+  if (refusal) throw new CloudStoreError(refusal.code as CloudErrorCode, refusal.message);
+}
+
+/**
+ * A win as the service records it on a good claim, in the order listeners see it: one bingo less, the
+ * ticket's claim, then the winner with the next position and its prize. Answers what the claim answers.
+ */
+export async function recordWin(
+  cloud: MemoryCloudStore,
+  id: string,
+  winner: { name: string; userKey: string },
+  ticketPath?: `game/${string}/tickets/${string}`,
+): Promise<OperationAnswer<'claimBingo'>> {
+  const outcome = claimOutcome(cloud.read(`game/${id}`) as GameDoc);
+  await cloud.updateDoc(`game/${id}`, { remain_bingos: outcome.remainBingos });
+  if (ticketPath) await cloud.updateDoc(ticketPath, { claim: true });
+  await cloud.addDoc(`game/${id}/winners`, {
+    user_id: winner.userKey,
+    name: winner.name,
+    win_date_time: Timestamp.fromMillis(0),
+    win_position: outcome.position,
+    winner_prize: outcome.prize,
+  });
+  return outcome;
+}
+
+/** A winner as the service records one, at `position`. */
+export function winnerDoc(name: string, position: number): WinnerDoc {
+  return {
+    user_id: name,
+    name,
+    win_date_time: Timestamp.fromMillis(0),
+    win_position: position,
+    winner_prize: 'No Prize',
+  };
 }
 
 /** A hosted game's document as a player reads it before the first call. */

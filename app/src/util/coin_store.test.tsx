@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app.tsx';
 import { AdManager } from '../backend/ad_manager.ts';
 import { CoinManager } from '../backend/coin_manager.ts';
@@ -7,12 +7,14 @@ import { fakeServices } from '../test/fake_services.ts';
 import { loadAllScreens } from './custom_routes.tsx';
 import { createRegistry } from './start_up.ts';
 
+// The screens' code loads once per file, before any clock is faked; on a busy machine that takes seconds.
+beforeAll(() => loadAllScreens(), 30_000);
+
 /**
  * Home with 2 coins, and the coin store opened as a fee of 5 opens it: nothing prepared an ad. The
  * network answers rewarded loads once `answer` is called.
  */
 async function storeOpenedByAFee({ fill = true, displayLoad = false } = {}) {
-  await loadAllScreens();
   const fakes = fakeServices();
   const { adNetwork } = fakes;
   adNetwork.fill.rewarded = fill;

@@ -25,8 +25,6 @@ export function primarySwatch(argb: number): Swatch {
   return swatch;
 }
 
-export const themeSwatch = primarySwatch(themeColor);
-
 export const css = {
   theme: cssColor(themeColor),
   cancel: cssColor(cancelColor),

@@ -17,6 +17,7 @@ export const normalTextStyle2 = style(20, '#000');
 export const normalTextStyle3 = style(16, '#000');
 export const alertBoxTitleStyle = normalTextStyle3;
 export const alertBoxSubTitleStyle = style(12, '#000');
+/** White titles by size, largest first: 28, 20 and 16. */
 export const titleTextStyle1 = style(28, '#fff');
 export const titleTextStyle2 = style(20, '#fff');
 export const selectTicketTextStyle = titleTextStyle2;

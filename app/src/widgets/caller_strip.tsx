@@ -1,3 +1,4 @@
+import { finalBallIndex, totalBalls } from '@zumbalo/common/balls';
 import { blankBallImage, cssColor } from '@zumbalo/common/letters';
 import type { CallerEngine } from '../backend/caller_engine.ts';
 import styles from './caller.module.css';
@@ -40,7 +41,7 @@ export function CallerPanel({ color, title, subtitle, figure, testId }: CallerPa
 
 /** "75" before the first call, then the balls still to call. */
 export function ballsRemaining(caller: CallerEngine): number {
-  return caller.lastBallIndex === -1 ? 75 : 74 - caller.lastBallIndex;
+  return caller.lastBallIndex === -1 ? totalBalls : finalBallIndex - caller.lastBallIndex;
 }
 
 /** The current ball: its picture with the letter over the number. */
@@ -59,11 +60,7 @@ export function CurrentBall({ caller }: { caller: CallerEngine }) {
 
 /** "Auto" with the call button: "START", "NEXT", or the seconds left while it cannot be pressed. */
 export function CallControls({ caller }: { caller: CallerEngine }) {
-  const label = caller.isReadyToCall
-    ? caller.lastBallIndex === -1
-      ? 'START'
-      : 'NEXT'
-    : String(caller.countdownSeconds);
+  const label = caller.callButtonLabel;
   return (
     <>
       <label className={styles.auto}>

@@ -1,4 +1,5 @@
-import type { DownMessage, ListenTarget, WireChange, WireDoc } from '../wire.ts';
+import type { ListenTarget, WireChange, WireDoc } from '../wire.ts';
+import type { ListenerHandle, PatchMessage } from './client.ts';
 import { applyPatch } from './field_patch.ts';
 import { QueryView, type ViewChange } from './query_view.ts';
 import type { DocumentReference, Query } from './references.ts';
@@ -19,8 +20,6 @@ export interface Subscription {
   readonly cancelled: boolean;
 }
 
-export type PatchMessage = Extract<DownMessage, { t: 'patch' }>;
-
 export interface ListenerHooks {
   /** Tells the service to stop sending. */
   stop(sub: number): void;
@@ -34,7 +33,7 @@ export interface ListenerHooks {
  * The client's side of one listener. It survives reconnects: after each one the service sends the
  * whole current state again, and the listener reports only the difference from what it last showed.
  */
-export abstract class ClientListener<S> implements Subscription {
+export abstract class ClientListener<S> implements Subscription, ListenerHandle {
   paused = false;
   cancelled = false;
   protected fromCache = false;

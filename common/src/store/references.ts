@@ -7,8 +7,8 @@ import {
   type TopLevelCollection,
 } from '../documents.ts';
 import { type Condition, type ConditionOp, maxConditions, maxInValues, type WireQuery } from '../wire.ts';
+import type { StoreClient } from './client.ts';
 import type { Ordering } from './query_view.ts';
-import type { StoreClient } from './store_client.ts';
 import { StoreError } from './store_error.ts';
 import { encodeValue } from './values.ts';
 

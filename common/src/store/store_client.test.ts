@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStoreClient } from './client.ts';
 import { FakeSocket } from './fake_socket.ts';
 import { doc } from './references.ts';
 import type { DocumentSnapshot } from './snapshot.ts';
-import { createStoreClient, onSnapshot } from './store_client.ts';
+import { onSnapshot } from './store_client.ts';
 
 describe('the store client', () => {
   let sockets: FakeSocket[];

@@ -1,10 +1,10 @@
-import { gameStatus } from '@zumbalo/common/documents';
+import { calledBalls } from '@zumbalo/common/claims';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import { decodeFields } from '@zumbalo/common/store/values';
 import { gameSerialLock } from '../rules/create_game.ts';
 import { drawRestAgain } from '../rules/draw_commitments.ts';
 import { endGame } from '../rules/game_ends.ts';
-import { adminGamePath, calledBalls } from '../rules/game_rules.ts';
-import { cryptoRandom } from '../rules/rule_support.ts';
+import { cryptoRandom, storedFields } from '../rules/rule_support.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import { resolveQuery } from '../store/queries.ts';
@@ -45,7 +45,12 @@ async function setStatus(tx: StoreTransaction, game: StoredDoc, status: number):
 async function openGame(tx: StoreTransaction, game: StoredDoc): Promise<void> {
   if (game.fields.status !== gameStatus.ended) return setStatus(tx, game, gameStatus.open);
   const { draw_salt: _published, ...fields } = decodeFields(game.fields);
-  const draw = await drawRestAgain(tx.db, game.id, calledBalls(game.fields), cryptoRandom);
+  const draw = await drawRestAgain(
+    tx.db,
+    game.id,
+    calledBalls(storedFields('game', game.fields)),
+    cryptoRandom,
+  );
   await tx.set(game.path, { ...fields, ...draw, status: gameStatus.open });
 }
 

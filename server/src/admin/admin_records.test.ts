@@ -140,7 +140,9 @@ describe('admin game record and join_users through the running service', () => {
   });
 });
 
-describe('admin game record on the embedded database while no service runs', () => {
+// Embedded databases in a folder, opened and closed for each command: up to 15 s with 8 cores beside 8
+// busy loops.
+describe('admin game record on the embedded database while no service runs', { timeout: 60_000 }, () => {
   it('switches the record on and off and records join_users in the data folder', async () => {
     const dataDir = temporaryFolder();
     const setup = await openPgliteDatabase(dataDir);

@@ -16,7 +16,9 @@ import { adminCli } from './admin_cli_harness.ts';
 
 afterAll(removeTemporaryFolders);
 
-describe('admin command line', () => {
+// Embedded databases in folders and `npm run admin` in a process: up to 17 s a case with 8 cores beside
+// 8 busy loops.
+describe('admin command line', { timeout: 60_000 }, () => {
   it('help lists every command', async () => {
     const help = await adminCli({}, 'help');
     expect(help.exitCode).toBe(0);
@@ -65,7 +67,7 @@ describe('admin command line', () => {
   });
 });
 
-describe('admin command line with the service running', () => {
+describe('admin command line with the service running', { timeout: 60_000 }, () => {
   let db: Database;
   let app: FastifyInstance;
   afterEach(async () => {

@@ -4,7 +4,7 @@ import { configFromEnv } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openDatabase } from '../db_thread/open_database.ts';
-import { openFanOut } from '../store/change_fan_out.ts';
+import { openFanOut } from '../store/open_fan_out.ts';
 import { adminAccessPath, processIsAlive, readAdminAccess } from './admin_access.ts';
 import { type AdminResult, adminHelp, findAdminCommand, runAdminCommand } from './admin_commands.ts';
 

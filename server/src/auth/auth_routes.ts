@@ -76,6 +76,7 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
       address: normalizeIP(request.ip),
       now: now(),
       secret: config.authSecret,
+      resendMs: config.phoneCodeResendSeconds * 1000,
     });
     if (!issued.ok) {
       const seconds = Math.ceil(issued.retryAfterMs / 1000);
@@ -106,7 +107,7 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
     return {
       sent: true,
       expiresInSeconds: phoneCodeRules.lifetimeMs / 1000,
-      resendAfterSeconds: phoneCodeRules.perNumber[0].windowMs / 1000,
+      resendAfterSeconds: config.phoneCodeResendSeconds,
     };
   });
 

@@ -33,11 +33,14 @@ export interface SendLimit {
   max: number;
 }
 
+/** How long a number waits for its next code by default. */
+export const defaultResendMs = 30_000;
+
 export const phoneCodeRules = {
   lifetimeMs: 5 * 60_000,
   maxTries: 5,
   perNumber: [
-    { windowMs: 30_000, max: 1 },
+    { windowMs: defaultResendMs, max: 1 },
     { windowMs: 60 * 60_000, max: 5 },
   ] satisfies SendLimit[],
   // Looser than per number: a room of players behind one Wi-Fi router shares a single public address.
@@ -51,6 +54,12 @@ const historyMs = Math.max(
   ...[...phoneCodeRules.perNumber, ...phoneCodeRules.perAddress].map((l) => l.windowMs),
 );
 
+/** The limits of one number, with its wait for the next code. */
+function numberLimits(resendMs = defaultResendMs): SendLimit[] {
+  const [, hourly] = phoneCodeRules.perNumber;
+  return [{ windowMs: resendMs, max: 1 }, hourly];
+}
+
 export type CodeIssue =
   | { ok: true; code: string; expiresAt: Date }
   | { ok: false; reason: 'too_many_requests'; limitedBy: 'number' | 'address'; retryAfterMs: number };
@@ -61,9 +70,17 @@ export type CodeIssue =
  */
 export async function issuePhoneCode(
   db: Database,
-  input: { phone: string; address: string; now: Date; secret?: string },
+  input: {
+    phone: string;
+    address: string;
+    now: Date;
+    secret?: string;
+    /** How long the number waits for its next code (the configuration's; 30 s by default). */
+    resendMs?: number;
+  },
 ): Promise<CodeIssue> {
   const { phone, address, now } = input;
+  const perNumber = numberLimits(input.resendMs);
   return db.transaction(async (tx) => {
     // Serialises requests for one number and one address across instances (always in this order).
     await tx.lock(`phone:${phone}`);
@@ -71,7 +88,7 @@ export async function issuePhoneCode(
     await tx.query('delete from phone_code_sends where sent_at <= $1', [new Date(now.getTime() - historyMs)]);
     await tx.query('delete from phone_codes where expires_at <= $1', [now]);
 
-    const byNumber = await retryAfter(tx, 'phone', phone, phoneCodeRules.perNumber, now);
+    const byNumber = await retryAfter(tx, 'phone', phone, perNumber, now);
     if (byNumber > 0)
       return { ok: false, reason: 'too_many_requests', limitedBy: 'number', retryAfterMs: byNumber };
     const byAddress = await retryAfter(tx, 'address', address, phoneCodeRules.perAddress, now);

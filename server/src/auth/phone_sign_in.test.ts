@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configFromEnv } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { memoryDatabase, removeTemporaryFolders, TestClock, testConfig } from '../testing/test_support.ts';
 import { type AuthRouteOptions, registerAuthRoutes } from './auth_routes.ts';
@@ -126,15 +127,27 @@ describe('phone sign-in', () => {
     if (status !== 200) expect(consoleLines.filter((l) => l.startsWith('[sms]'))).toEqual([]);
   });
 
-  it('sends one code per 30 seconds to a number, with a retry-after', async () => {
-    expect((await requestCode(phone)).statusCode).toBe(200);
+  it.each([
+    ['30 seconds by default', {}, 30],
+    ['the seconds configured', { PHONE_CODE_RESEND_SECONDS: '12' }, 12],
+  ])('sends a number one code per %s, with a retry-after', async (_what, env, seconds) => {
+    await app.close();
+    app = await authService({
+      config: testConfig({ phoneCodeResendSeconds: configFromEnv(env).phoneCodeResendSeconds }),
+    });
+    const first = await requestCode(phone);
+    expect(first.json()).toMatchObject({ sent: true, resendAfterSeconds: seconds });
     clock.advance(10_000);
     const early = await requestCode(phone);
     expect(early.statusCode).toBe(429);
-    expect(early.headers['retry-after']).toBe('20');
-    expect(early.json()).toMatchObject({ error: 'too_many_requests', retryAfterSeconds: 20 });
-    clock.advance(20_000);
+    expect(early.headers['retry-after']).toBe(String(seconds - 10));
+    expect(early.json()).toMatchObject({ error: 'too_many_requests', retryAfterSeconds: seconds - 10 });
+    clock.advance((seconds - 10) * 1000);
     expect((await requestCode(phone)).statusCode).toBe(200);
+  });
+
+  it.each(['0', '-5', 'soon', '1.5'])('refuses to start with PHONE_CODE_RESEND_SECONDS=%s', (value) => {
+    expect(() => configFromEnv({ PHONE_CODE_RESEND_SECONDS: value })).toThrow(/^PHONE_CODE_RESEND_SECONDS: /);
   });
 
   it('sends at most five codes an hour to a number, from any address', async () => {

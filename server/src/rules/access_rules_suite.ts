@@ -1,4 +1,5 @@
 import type { GameDoc, TicketDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query, where } from '@zumbalo/common/store/references';
 import {
   addDoc,
@@ -6,7 +7,6 @@ import {
   deleteDoc,
   getDoc,
   getDocs,
-  type StoreClient,
   setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
@@ -376,9 +376,9 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
     });
 
     it('refuses an operation the service does not have', async () => {
-      expect((await refusal(callService(p.alice, 'setRemainBingo', { gameId: p.game }))).code).toBe(
-        'unknown_op',
-      );
+      // @ts-expect-error an operation of no service
+      const unknown = callService(p.alice, 'setRemainBingo', { gameId: p.game });
+      expect((await refusal(unknown)).code).toBe('unknown_op');
     });
 
     it('lets the writes and reads of the app through', async () => {

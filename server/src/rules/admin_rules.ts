@@ -1,4 +1,4 @@
-import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
+import { gameStatus } from '@zumbalo/common/documents';
 import { resolveQuery } from '../store/queries.ts';
 import { endGame } from './game_ends.ts';
 import {
@@ -10,8 +10,6 @@ import {
   ownedQuery,
   type RulesEnvironment,
 } from './rule_support.ts';
-
-export { adminGamePath };
 
 /**
  * The admin game record: everyone signed in reads it, the admin command line writes it. The host of

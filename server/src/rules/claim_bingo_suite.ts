@@ -1,14 +1,8 @@
 import type { GameDoc, TicketDoc, WinnerDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
 import type { DocumentSnapshot, QuerySnapshot } from '@zumbalo/common/store/snapshot';
-import {
-  addDoc,
-  callService,
-  getDoc,
-  onSnapshot,
-  type StoreClient,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { addDoc, callService, getDoc, onSnapshot, updateDoc } from '@zumbalo/common/store/store_client';
 import { Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
@@ -275,6 +269,7 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
             callService(seats.ready.client, 'claimBingo', {
               gameId: seats.ready.gameId,
               ticketId: seats.ready.ticketId,
+              // @ts-expect-error an argument the operation does not take, on purpose
               position: 1,
             }),
           'invalid_message',

@@ -1,19 +1,18 @@
 import type { UserDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { callService, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRewardedGrant } from '../ads/rewarded_grants.ts';
 import type { Database } from '../db/database.ts';
-import type { CoinCredit } from './coins.ts';
 import { RulesTable, refusal, signUp } from './rules_harness.ts';
 
 // The service's starting settings.
 const initialCoins = 100;
 const rewardedAdCoins = 10;
 
-const collect = (c: StoreClient, grantId: string) =>
-  callService(c, 'collectRewardedCoins', { grantId }) as Promise<CoinCredit>;
+const collect = (c: StoreClient, grantId: string) => callService(c, 'collectRewardedCoins', { grantId });
 
 /** Every credit is backed by something the service issued; a device credits itself nothing. */
 export function describeCoinCredits(label: string, openDb: () => Promise<Database>) {

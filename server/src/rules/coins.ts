@@ -1,10 +1,11 @@
+import { shortOfCoins } from '@zumbalo/common/coin_fees';
 import type { WireFields } from '@zumbalo/common/store/values';
 import type { Queryable } from '../db/database.ts';
 import { getSetting } from '../settings/settings.ts';
 import type { WriteDecision } from '../store/access_rules.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { allowed, denied, isIncrement } from './rule_support.ts';
+import { allowed, denied, isIncrement, refuse } from './rule_support.ts';
 
 /**
  * A device's change of its user's `coin_balance`: a debit by increment, never below 0, or the one-time
@@ -34,14 +35,6 @@ export async function checkCoinChange(
   return allowed;
 }
 
-/** What a credit operation answers. */
-export interface CoinCredit {
-  /** Coins credited by this call. */
-  coins: number;
-  /** The caller's balance after it. */
-  coinBalance: number;
-}
-
 const userPath = (userKey: string) => `users/${userKey}`;
 
 /** The balance of a locked user record; a record without one counts as `initialCoins`, as the ledger sets it. */
@@ -66,11 +59,7 @@ export async function takeCoins(
 ): Promise<number | null> {
   const found = await lockedBalance(tx, userKey);
   const balance = found?.balance ?? 0;
-  if (balance < fee)
-    throw new ServiceError(
-      'not_enough_coins',
-      `not enough coins: ${what} costs ${fee}, the balance is ${balance}`,
-    );
+  refuse(shortOfCoins(what, fee, balance));
   if (!found) return null;
   if (fee > 0 || found.user.fields.coin_balance === undefined)
     await tx.update(found.user.path, { coin_balance: balance - fee }, found.user);

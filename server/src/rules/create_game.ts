@@ -1,22 +1,14 @@
 import { sixDigitCode } from '@zumbalo/common/codes';
-import {
-  type GameDoc,
-  gameStatus,
-  maxBadBingoSeconds,
-  maxGameCount,
-  maxTextLength,
-  maxUserTickets,
-  minGameBingos,
-} from '@zumbalo/common/documents';
+import { hostingGame } from '@zumbalo/common/coin_fees';
+import { adminGamePath, type GameDoc, gameStatus, maxGameCount } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { Timestamp } from '@zumbalo/common/store/values';
-import { z } from 'zod';
 import { getSetting } from '../settings/settings.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import { resolveQuery } from '../store/queries.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { takeCoins } from './coins.ts';
 import { commitToDraw } from './draw_commitments.ts';
 import { endGame } from './game_ends.ts';
@@ -25,31 +17,6 @@ import type { OperationFactory } from './rule_support.ts';
 
 /** Held by every creation while it takes its serial and code. */
 export const gameSerialLock = 'game-serial';
-
-const createGameArgs = z
-  .strictObject({
-    total_number_of_bingos: z.int().min(minGameBingos).max(maxGameCount),
-    user_max_tickets: z.int().min(1).max(maxUserTickets),
-    bad_bingo_time: z.int().min(0).max(maxBadBingoSeconds),
-    ticket_approval: z.boolean(),
-    prizes: z.array(z.string().max(maxTextLength)).max(maxGameCount),
-    subtitle: z.string().max(maxTextLength).optional(),
-    /** The host's name as the device knows it; the user record's name when absent. */
-    host_name: z.string().max(maxTextLength).optional(),
-  })
-  .refine((a) => a.prizes.length === a.total_number_of_bingos, {
-    path: ['prizes'],
-    message: 'one prize per bingo, position 1 first',
-  });
-
-export type CreateGameArgs = z.input<typeof createGameArgs>;
-export interface CreateGameResult {
-  id: string;
-  serial: number;
-  gameCode: number;
-  /** The host's balance after the hosting fee; null for a free game hosted without a user record. */
-  coinBalance: number | null;
-}
 
 /**
  * Ends the host's earlier open or running games as any end does (the admin record switched off where
@@ -111,10 +78,10 @@ async function nextSerial(tx: StoreTransaction): Promise<number> {
  * and the commitment to its draw (its salt kept until the end); a game document is never replaced. A balance short of the fee is refused with `not_enough_coins`, and then nothing changes.
  */
 export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const args = operationArgs('createGame', createGameArgs, rawArgs);
+  const args = operationArgs('createGame', rawArgs);
   // The host's record before the serial: every creation locks them in this order.
   const fee = await getSetting(tx.db, 'gameHostingFee');
-  const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'hosting a game');
+  const coinBalance = await takeCoins(tx, ctx.userKey, fee, hostingGame);
   // One creation at a time takes the next serial.
   await tx.db.lock(gameSerialLock);
   await endEarlierGames(ctx, tx, env.now());
@@ -149,5 +116,5 @@ export const createGame: OperationFactory = (env) => async (ctx, rawArgs, tx) =>
     draw_commitment: drawCommitment,
   };
   await tx.create(`game/${serial}`, game);
-  return { id: String(serial), serial, gameCode, coinBalance } satisfies CreateGameResult;
+  return { id: String(serial), serial, gameCode, coinBalance } satisfies OperationAnswer<'createGame'>;
 };

@@ -1,6 +1,7 @@
 import type { HistoryDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import { addDoc, deleteDoc, getDocs, type StoreClient, setDoc } from '@zumbalo/common/store/store_client';
+import { addDoc, deleteDoc, getDocs, setDoc } from '@zumbalo/common/store/store_client';
 import { Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';

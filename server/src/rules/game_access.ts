@@ -1,8 +1,8 @@
+import { adminGamePath } from '@zumbalo/common/documents';
 import type { Queryable } from '../db/database.ts';
 import { registerMigrations } from '../db/migrations.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import { ServiceError } from '../store/service_error.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { rememberHost } from './rule_support.ts';
 
 /*

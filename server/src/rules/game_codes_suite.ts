@@ -1,7 +1,8 @@
+import { parseAnswer } from '@zumbalo/common/operations';
+import type { CallResult } from '@zumbalo/common/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { transactWrite } from '../store/transaction_writes.ts';
-import type { CreateGameResult } from './create_game.ts';
 import { gameArgs, RulesTable } from './rules_harness.ts';
 import { zumbaloRules } from './zumbalo_rules.ts';
 
@@ -12,7 +13,8 @@ const drawGameCode = () => 100_000 + Math.floor(Math.random() * codeSpace);
 
 /** A code names one open game, however many hosts create games at once. */
 export function describeGameCodes(label: string, openDb: () => Promise<Database>) {
-  describe(`game codes (${label})`, () => {
+  // A thousand creations at once: up to 16 s with 8 cores beside 8 busy loops.
+  describe(`game codes (${label})`, { timeout: 60_000 }, () => {
     let table: RulesTable;
     beforeAll(async () => {
       table = await RulesTable.open(await openDb(), { drawGameCode });
@@ -33,10 +35,11 @@ export function describeGameCodes(label: string, openDb: () => Promise<Database>
             name: 'createGame',
             args: gameArgs(),
           } as const;
-          return (await transactWrite(store, rules, ctx, message)).result as { value: CreateGameResult };
+          const { value } = (await transactWrite(store, rules, ctx, message)).result as CallResult;
+          return parseAnswer('createGame', value);
         }),
       );
-      const codes = created.map((c) => c.value.gameCode);
+      const codes = created.map((c) => c.gameCode);
       expect(new Set(codes).size).toBe(hosts);
       const open = await table.sql<{ code: number; games: number }>(
         `select (fields->>'game_code')::int as code, count(*)::int as games from documents

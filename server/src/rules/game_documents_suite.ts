@@ -1,15 +1,8 @@
 import type { GameDoc, TicketDoc } from '@zumbalo/common/documents';
 import { drawCommitment } from '@zumbalo/common/draw_commitment';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import {
-  addDoc,
-  callService,
-  getDoc,
-  getDocs,
-  type StoreClient,
-  setDoc,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { addDoc, callService, getDoc, getDocs, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { isValidTicketTexts } from '@zumbalo/common/ticket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,6 +80,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
         ['a host of its own', { host_id: 'someone' }, /host_id: no such argument/],
       ])('refuses %s and creates nothing', async (_what, change, message) => {
         const before = await table.versions();
+        // @ts-expect-error arguments the service refuses, on purpose
         const error = await refusal(callService(host, 'createGame', { ...gameArgs(), ...change }));
         expect(error).toMatchObject({ code: 'invalid_message', message: expect.stringMatching(message) });
         expect(await table.versions()).toEqual(before);

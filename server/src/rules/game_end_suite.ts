@@ -1,6 +1,7 @@
 import type { TicketDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc } from '@zumbalo/common/store/references';
-import { addDoc, getDoc, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { addDoc, getDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';

@@ -17,8 +17,6 @@ registerMigrations({
   `,
 });
 
-/** The index of the 75th ball. */
-export const lastBallIndex = 74;
 /**
  * How long a game ended by its 75th ball still takes claims: the players' screens show it that long
  * before their game-over card, so a line the last ball completed can still be claimed.

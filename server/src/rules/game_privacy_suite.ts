@@ -1,6 +1,7 @@
 import type { GameDoc, TicketDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query, where } from '@zumbalo/common/store/references';
-import { addDoc, getDoc, getDocs, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { addDoc, getDoc, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import { Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';

@@ -1,12 +1,13 @@
-import { gameStatus } from '@zumbalo/common/documents';
+import { finalBallIndex } from '@zumbalo/common/balls';
+import { calledBalls } from '@zumbalo/common/claims';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import type { UpdateFields, WireFields } from '@zumbalo/common/store/values';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { revealedSalt } from './draw_commitments.ts';
 import { askedCode, knownReader, lookUpGameCode, mayReadGame } from './game_access.ts';
-import { lastBallIndex, recordGameEnd } from './game_ends.ts';
+import { recordGameEnd } from './game_ends.ts';
 import {
   allowed,
   type CollectionRules,
@@ -18,18 +19,9 @@ import {
   isIncrement,
   isInteger,
   type RulesEnvironment,
+  storedFields,
   without,
 } from './rule_support.ts';
-
-// Where the admin command line and the other rules have long found it.
-export { adminGamePath };
-
-/** The called part of a draw order: the balls up to `last_called_index`. */
-export function calledBalls(fields: WireFields): number[] {
-  const numbers = Array.isArray(fields.numbers) ? (fields.numbers as number[]) : [];
-  const last = typeof fields.last_called_index === 'number' ? fields.last_called_index : -1;
-  return numbers.slice(0, Math.max(0, last + 1));
-}
 
 /**
  * What a game's readers see. Until the game ends: the draw order cut to the called balls for all but
@@ -43,13 +35,14 @@ export function gameFields(view: string, fields: WireFields): WireFields {
   if (view !== 'host') hidden.push('host_id');
   if (view === 'screen') hidden.push('host_name');
   const seen = without(fields, ...hidden);
-  return ended || view === 'host' ? seen : { ...seen, numbers: calledBalls(fields) };
+  return ended || view === 'host' ? seen : { ...seen, numbers: calledBalls(storedFields('game', fields)) };
 }
 
 function checkHostField(field: string, value: unknown, before: WireFields): WriteDecision {
   switch (field) {
     case 'last_called_index': {
-      if (!isInteger(value, 0, 74)) return denied('game.last_called_index is a ball index from 0 to 74');
+      if (!isInteger(value, 0, finalBallIndex))
+        return denied(`game.last_called_index is a ball index from 0 to ${finalBallIndex}`);
       const last = before.last_called_index as number;
       return value >= last ? allowed : denied(`game.last_called_index never goes back (it is ${last})`);
     }
@@ -120,7 +113,7 @@ async function checkUpdate(
     const lastCalledIndex = fields.last_called_index ?? before.fields.last_called_index;
     await recordGameEnd(tx, before, {
       lastCalledIndex,
-      byLastBall: lastCalledIndex === lastBallIndex,
+      byLastBall: lastCalledIndex === finalBallIndex,
       now: env.now(),
     });
     // The end publishes the draw's salt with the status, so the draw can be checked from then on.

@@ -1,15 +1,16 @@
-import { gameStatus } from '@zumbalo/common/documents';
+import { joinFeeUnpaid } from '@zumbalo/common/claims';
+import { joinFeeOnEndedGame, joiningGame } from '@zumbalo/common/coin_fees';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import type { WireFields } from '@zumbalo/common/store/values';
-import { z } from 'zod';
 import { registerMigrations } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import { creditRecordedUser, takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
-import { gameSummary, type OperationFactory } from './rule_support.ts';
+import { gameSummary, type OperationFactory, refuse } from './rule_support.ts';
 
 registerMigrations({
   id: '0121_join_fees',
@@ -33,16 +34,6 @@ registerMigrations({
 /** The lock a game's end holds alone while it gives the join fees back, and each payment shares. */
 export const joinFeesLock = (gameId: string) => `join-fees:${gameId}`;
 
-const payArgs = z.strictObject({ gameId: z.string() });
-
-export type PayJoinFeeArgs = z.infer<typeof payArgs>;
-export interface JoinFeePayment {
-  /** Coins taken by this call: 0 when the player had paid for the game before, or it is free. */
-  paid: number;
-  /** The player's balance after it; null for a free game without a user record. */
-  coinBalance: number | null;
-}
-
 /**
  * Whether the game is the admin game, which players join for free: the admin record carries its code
  * and is active, or was switched off together with the game's end (its last claims are still taken).
@@ -62,15 +53,14 @@ async function adminRecord(tx: StoreTransaction): Promise<WireFields | undefined
  * is refused with `not_enough_coins`, an ended game with `failed_precondition`, and nothing is taken.
  */
 export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
-  const { gameId } = operationArgs('payJoinFee', payArgs, rawArgs);
+  const { gameId } = operationArgs('payJoinFee', rawArgs);
   checkSegment(gameId, 'game id');
   // Payments of one game go side by side, but never while its end gives the fees back: a fee paid
   // as the game ends is either given back with the others, or refused with the end.
   await tx.db.lock(joinFeesLock(gameId), 'shared');
   const game = await gameSummary(tx.db, gameId);
   if (!game) throw new ServiceError('not_found', `there is no game ${gameId}`);
-  if (game.status === gameStatus.ended)
-    throw new ServiceError('failed_precondition', 'the game has ended; joining it costs nothing');
+  if (game.status === gameStatus.ended) refuse(joinFeeOnEndedGame);
   const fee = isAdminGame(await adminRecord(tx), game) ? 0 : await getSetting(tx.db, 'joinGameFee');
   // The row first: a second payment for the same game waits on it and then finds it.
   const { rows } = await tx.db.query(
@@ -81,10 +71,13 @@ export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
   if (rows.length === 0) {
     const user = await tx.get(`users/${ctx.userKey}`);
     const balance = user?.fields.coin_balance;
-    return { paid: 0, coinBalance: typeof balance === 'number' ? balance : null } satisfies JoinFeePayment;
+    return {
+      paid: 0,
+      coinBalance: typeof balance === 'number' ? balance : null,
+    } satisfies OperationAnswer<'payJoinFee'>;
   }
-  const coinBalance = await takeCoins(tx, ctx.userKey, fee, 'joining this game');
-  return { paid: fee, coinBalance } satisfies JoinFeePayment;
+  const coinBalance = await takeCoins(tx, ctx.userKey, fee, joiningGame);
+  return { paid: fee, coinBalance } satisfies OperationAnswer<'payJoinFee'>;
 };
 
 /**
@@ -102,8 +95,7 @@ export async function requireJoinFee(
     userKey,
   ]);
   if (rows.length > 0 || isAdminGame(await adminRecord(tx), game)) return;
-  if ((await getSetting(tx.db, 'joinGameFee')) > 0)
-    throw new ServiceError('join_fee_unpaid', 'pay the join fee of this game (payJoinFee) before claiming');
+  if ((await getSetting(tx.db, 'joinGameFee')) > 0) refuse(joinFeeUnpaid);
 }
 
 /**

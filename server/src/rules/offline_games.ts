@@ -1,17 +1,17 @@
+import { offlineTickets } from '@zumbalo/common/coin_fees';
 import { dealOfflineGame, type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
 import {
   judgeOfflineWin,
   type OfflinePlayerWin,
   type OfflineWinRefusal,
 } from '@zumbalo/common/offline_replay';
-import { offlineMaxTickets, offlineTotalBalls } from '@zumbalo/common/offline_timing';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import type { ErrorCode } from '@zumbalo/common/wire';
-import { z } from 'zod';
 import { registerMigrations } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import { newDocumentId } from '../store/store_transaction.ts';
-import { type CoinCredit, creditCoins, takeCoins } from './coins.ts';
+import { creditCoins, takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
@@ -52,30 +52,6 @@ registerMigrations(
 /** An offline game pays nothing after this long, and is then forgotten. */
 const offlineGameLifetimeMs = 24 * 60 * 60_000;
 
-const gameId = z.string().min(1).max(100);
-const buyArgs = z.strictObject({ tickets: z.int().min(1).max(offlineMaxTickets) });
-const winArgs = z.strictObject({
-  gameId,
-  ticket: z
-    .int()
-    .min(0)
-    .max(offlineMaxTickets - 1),
-  /** How many balls had been called when the ticket was claimed. */
-  ball: z.int().min(1).max(offlineTotalBalls),
-});
-const endArgs = z.strictObject({ gameId });
-
-export type BuyOfflineGameArgs = z.infer<typeof buyArgs>;
-export type PayOfflineWinArgs = z.infer<typeof winArgs>;
-export interface OfflineGameSale {
-  gameId: string;
-  price: number;
-  /** The buyer's balance after the sale; null for a free game bought without a user record. */
-  coinBalance: number | null;
-  /** The game the device plays: its draws, its bots, its prize and its breaks. */
-  deal: OfflineDeal;
-}
-
 /**
  * buyOfflineGame({ tickets }) → { gameId, price, coinBalance, deal }: sells an offline game of 1 to 4
  * tickets at `offlineTicketPrice` each, refusing a short balance with `not_enough_coins`, and deals it
@@ -83,12 +59,12 @@ export interface OfflineGameSale {
  * which its wins are judged against; the buyer's earlier games end, so one is open at a time.
  */
 export const buyOfflineGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const { tickets } = operationArgs('buyOfflineGame', buyArgs, rawArgs);
+  const { tickets } = operationArgs('buyOfflineGame', rawArgs);
   const now = env.now();
   // A buyer without a user record has no row to lock; two sales at once still end one another.
   await tx.db.lock(`offline:${ctx.userKey}`);
   const price = tickets * (await getSetting(tx.db, 'offlineTicketPrice'));
-  const coinBalance = await takeCoins(tx, ctx.userKey, price, `${tickets} offline tickets`);
+  const coinBalance = await takeCoins(tx, ctx.userKey, price, offlineTickets(tickets));
   await tx.db.query('delete from offline_games where sold_at < $1', [
     new Date(now.getTime() - offlineGameLifetimeMs),
   ]);
@@ -107,7 +83,7 @@ export const buyOfflineGame: OperationFactory = (env) => async (ctx, rawArgs, tx
     'insert into offline_games (id, user_key, tickets, price, sold_at, deal) values ($1, $2, $3, $4, $5, $6)',
     [id, ctx.userKey, tickets, price, now, JSON.stringify(deal)],
   );
-  return { gameId: id, price, coinBalance, deal } satisfies OfflineGameSale;
+  return { gameId: id, price, coinBalance, deal } satisfies OperationAnswer<'buyOfflineGame'>;
 };
 
 interface OfflineGameRow {
@@ -143,7 +119,7 @@ function storedDeal(value: unknown): OfflineDeal | undefined {
  * replaced by the next sale.
  */
 export const payOfflineWin: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const { gameId: id, ticket, ball } = operationArgs('payOfflineWin', winArgs, rawArgs);
+  const { gameId: id, ticket, ball } = operationArgs('payOfflineWin', rawArgs);
   const now = env.now().getTime();
   const { rows } = await tx.db.query<OfflineGameRow>(
     'select sold_at, ended_at, deal from offline_games where id = $1 and user_key = $2 for update',
@@ -170,7 +146,7 @@ export const payOfflineWin: OperationFactory = (env) => async (ctx, rawArgs, tx)
   return {
     coins: deal.prize,
     coinBalance: await creditCoins(tx, ctx.userKey, deal.prize),
-  } satisfies CoinCredit;
+  } satisfies OperationAnswer<'payOfflineWin'>;
 };
 
 /**
@@ -178,12 +154,12 @@ export const payOfflineWin: OperationFactory = (env) => async (ctx, rawArgs, tx)
  * no more wins. Ending it again changes nothing.
  */
 export const endOfflineGame: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const { gameId: id } = operationArgs('endOfflineGame', endArgs, rawArgs);
+  const { gameId: id } = operationArgs('endOfflineGame', rawArgs);
   const { rows } = await tx.db.query(
     `update offline_games set ended_at = coalesce(ended_at, $3)
      where id = $1 and user_key = $2 returning 1`,
     [id, ctx.userKey, env.now()],
   );
   if (rows.length === 0) throw notYours(id);
-  return { ended: true };
+  return { ended: true } satisfies OperationAnswer<'endOfflineGame'>;
 };

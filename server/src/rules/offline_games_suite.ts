@@ -1,12 +1,11 @@
 import { type OfflineDeal, offlineDealSchema } from '@zumbalo/common/offline_deal';
 import { type OfflinePlayerWin, replayOfflineGame, ticketBingoBall } from '@zumbalo/common/offline_replay';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { callService, type StoreClient, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import type { CoinCredit } from './coins.ts';
-import type { OfflineGameSale } from './offline_games.ts';
 import { RulesTable, refusal, signUp } from './rules_harness.ts';
 
 // The service's starting settings.
@@ -14,10 +13,9 @@ const initialCoins = 100;
 const ticketPrice = 5;
 const winCoin = 10;
 
-const buy = (c: StoreClient, tickets: number) =>
-  callService(c, 'buyOfflineGame', { tickets }) as Promise<OfflineGameSale>;
+const buy = (c: StoreClient, tickets: number) => callService(c, 'buyOfflineGame', { tickets });
 const payWin = (c: StoreClient, gameId: string, win: OfflinePlayerWin) =>
-  callService(c, 'payOfflineWin', { gameId, ...win }) as Promise<CoinCredit>;
+  callService(c, 'payOfflineWin', { gameId, ...win });
 
 /**
  * A win the dealt game surely gives: the ticket that completes first, when it completes before the
@@ -196,6 +194,7 @@ export function describeOfflineGames(label: string, openDb: () => Promise<Databa
       [
         'a claim that names no ball',
         60_000,
+        // @ts-expect-error the ball is left out on purpose
         (id, win) => callService(player, 'payOfflineWin', { gameId: id, ticket: win.ticket }),
         'invalid_message',
       ],

@@ -1,8 +1,8 @@
-import { callService, type StoreClient } from '@zumbalo/common/store/store_client';
+import type { StoreClient } from '@zumbalo/common/store/client';
+import { callService } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { sessionCookie } from '../testing/store_harness.ts';
-import type { CoinCredit } from './coins.ts';
 import { RulesTable, refusal, signUp } from './rules_harness.ts';
 
 // The service's starting settings.
@@ -38,7 +38,7 @@ export function describeRewardedAds(label: string, openDb: () => Promise<Databas
       };
     };
     const collect = (client: StoreClient, grantId: string) =>
-      callService(client, 'collectRewardedCoins', { grantId }) as Promise<CoinCredit>;
+      callService(client, 'collectRewardedCoins', { grantId });
     const balance = async (userKey: string) => (await table.stored(`users/${userKey}`))?.coin_balance;
     /** The advertisements started this long ago, as if their countdown had run meanwhile. */
     const startedSecondsAgo = (userKey: string, seconds: number) =>

@@ -1,14 +1,10 @@
-import { z } from 'zod';
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import { consumeRewardedGrant, rewardedAllowance } from '../ads/rewarded_grants.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
-import { type CoinCredit, creditCoins } from './coins.ts';
+import { creditCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
-
-const collectArgs = z.strictObject({ grantId: z.string().min(1).max(200) });
-
-export type CollectRewardedCoinsArgs = z.infer<typeof collectArgs>;
 
 /**
  * collectRewardedCoins({ grantId }) → { coins, coinBalance }: the reward of a rewarded advertisement
@@ -17,7 +13,7 @@ export type CollectRewardedCoinsArgs = z.infer<typeof collectArgs>;
  * `rewardedAdDailyLimit` are collected in any 24 hours; beyond them the call is refused `rate_limited`.
  */
 export const collectRewardedCoins: OperationFactory = (env) => async (ctx, rawArgs, tx) => {
-  const { grantId } = operationArgs('collectRewardedCoins', collectArgs, rawArgs);
+  const { grantId } = operationArgs('collectRewardedCoins', rawArgs);
   const now = env.now();
   // One grant is open per user at a time, so this count cannot be passed by collections at once.
   const { limit, left } = await rewardedAllowance(tx.db, ctx.userKey, now);
@@ -29,5 +25,8 @@ export const collectRewardedCoins: OperationFactory = (env) => async (ctx, rawAr
       'no reward: this advertisement was not watched to its end by you, or its reward was collected',
     );
   const coins = await getSetting(tx.db, 'rewardedAdCoins');
-  return { coins, coinBalance: await creditCoins(tx, ctx.userKey, coins) } satisfies CoinCredit;
+  return {
+    coins,
+    coinBalance: await creditCoins(tx, ctx.userKey, coins),
+  } satisfies OperationAnswer<'collectRewardedCoins'>;
 };

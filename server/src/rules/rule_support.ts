@@ -1,7 +1,14 @@
 import { randomFillSync } from 'node:crypto';
-import type { CollectionName } from '@zumbalo/common/documents';
+import type { CollectionName, DocumentTypes } from '@zumbalo/common/documents';
 import type { RandomSource } from '@zumbalo/common/random';
-import { FieldIncrement, type WireFields, wireValuesEqual } from '@zumbalo/common/store/values';
+import type { Refusal } from '@zumbalo/common/refusal';
+import {
+  FieldIncrement,
+  type Timestamp,
+  type WireFields,
+  type WireValue,
+  wireValuesEqual,
+} from '@zumbalo/common/store/values';
 import type { Queryable } from '../db/database.ts';
 import type {
   AccessContext,
@@ -12,6 +19,7 @@ import type {
 } from '../store/access_rules.ts';
 import type { DocumentState } from '../store/documents_table.ts';
 import type { ResolvedQuery } from '../store/queries.ts';
+import { ServiceError } from '../store/service_error.ts';
 import type { StoreReader, StoreTransaction } from '../store/store_transaction.ts';
 
 /** What the rules take from outside: the clock and the source of every draw the service makes. */
@@ -164,4 +172,22 @@ export function rememberHost(ctx: AccessContext, gameId: string, hosts: boolean)
 /** The remembered answer of `hostsGame`, for the synchronous view questions. */
 export function knownHost(ctx: AccessContext, gameId: string): boolean {
   return ctx.facts.get(hostFact(gameId)) === true;
+}
+
+/** Throws the refusal, if there is one, as the service answers it. */
+export function refuse(refusal: Refusal | undefined): void {
+  if (refusal) throw new ServiceError(refusal.code, refusal.message);
+}
+
+/** A stored document's fields as its collection's schema holds them (timestamps in their stored form). */
+export type StoredFields<C extends CollectionName> = {
+  [K in keyof DocumentTypes[C]]: DocumentTypes[C][K] extends Timestamp ? WireValue : DocumentTypes[C][K];
+};
+
+/**
+ * The fields of a stored document of collection `C`. Every write the service stores passed that
+ * collection's schema, so they hold its types.
+ */
+export function storedFields<C extends CollectionName>(_collection: C, fields: WireFields): StoredFields<C> {
+  return fields as StoredFields<C>;
 }

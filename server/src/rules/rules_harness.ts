@@ -1,5 +1,6 @@
+import type { OperationArgs } from '@zumbalo/common/operations';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import type { StoreClient } from '@zumbalo/common/store/store_client';
 import { callService, getDocs, setDoc } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import type { Fields } from '@zumbalo/common/store/values';
@@ -16,11 +17,10 @@ import {
   sessionCookie,
   startService,
 } from '../testing/store_harness.ts';
-import type { ClaimBingoResult } from './claim_bingo.ts';
-import type { CreateGameArgs, CreateGameResult } from './create_game.ts';
-import type { JoinFeePayment } from './join_fees.ts';
 import type { RulesEnvironment } from './rule_support.ts';
 import { zumbaloRules } from './zumbalo_rules.ts';
+
+type CreateGameArgs = OperationArgs<'createGame'>;
 
 /** A real service running the access rules, on `db`, with its clients signed in by user key. */
 export class RulesTable {
@@ -150,16 +150,16 @@ export async function signUp(client: StoreClient, name = client.userKey ?? 'Play
   await setDoc(doc(client, 'users', client.userKey!), { name, type: 'User' });
 }
 
-export async function createGame(client: StoreClient, args: CreateGameArgs = gameArgs()) {
-  return (await callService(client, 'createGame', args)) as CreateGameResult;
+export function createGame(client: StoreClient, args: CreateGameArgs = gameArgs()) {
+  return callService(client, 'createGame', args);
 }
 
-export async function payJoinFee(client: StoreClient, gameId: string) {
-  return (await callService(client, 'payJoinFee', { gameId })) as JoinFeePayment;
+export function payJoinFee(client: StoreClient, gameId: string) {
+  return callService(client, 'payJoinFee', { gameId });
 }
 
-export async function claimBingo(client: StoreClient, gameId: string, ticketId: string) {
-  return (await callService(client, 'claimBingo', { gameId, ticketId })) as ClaimBingoResult;
+export function claimBingo(client: StoreClient, gameId: string, ticketId: string) {
+  return callService(client, 'claimBingo', { gameId, ticketId });
 }
 
 /** The error a store call failed with; the test fails when it succeeded. */

@@ -1,11 +1,10 @@
-import { sixDigitCode } from '@zumbalo/common/codes';
-import { gameStatus, ticketSchema } from '@zumbalo/common/documents';
+import { adminGamePath, gameStatus, ticketSchema } from '@zumbalo/common/documents';
 import type { Fields, UpdateFields, WireFields } from '@zumbalo/common/store/values';
-import { generateTicketTexts, wholeNumberOf } from '@zumbalo/common/ticket';
+import { wholeNumberOf } from '@zumbalo/common/ticket';
+import { dealtTicket, ticketLimit, ticketRefusal } from '@zumbalo/common/ticket_sale';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
-import { adminGamePath } from './admin_rules.ts';
 import {
   allowed,
   type CollectionRules,
@@ -63,12 +62,6 @@ function isAdminGame(facts: TicketFacts): boolean {
   return facts.admin?.active === true && facts.admin.code === facts.game_code;
 }
 
-/** How many tickets one player may hold: the game's limit, or the admin game's tickets when that is more. */
-function ticketLimit(facts: TicketFacts): number {
-  const own = facts.user_max_tickets as number;
-  return isAdminGame(facts) ? Math.max(own, facts.admin?.tickets as number) : own;
-}
-
 /**
  * A new ticket: the player names only themselves; the service draws the numbers and the code and sets
  * the rest, whatever the request held.
@@ -90,26 +83,26 @@ async function newTicket(
   await tx.db.lock(`tickets:${gameId}/${ctx.userKey}`);
   const facts = await ticketFacts(tx, gameId, ctx.userKey);
   if (!facts) return denied(`there is no game ${gameId}`);
-  if (facts.host_id === ctx.userKey) return denied('the host of a game holds no tickets in it');
-  // A private game is joined by its code: a ticket needs the game found by it, or the admin game.
-  if (!facts.found && facts.held === 0 && !isAdminGame(facts))
-    return denied('find the game by its code before adding a ticket');
-  if (facts.status === gameStatus.ended) return denied('the game has ended');
-  const limit = ticketLimit(facts);
-  if (facts.held >= limit) return denied(`a player holds at most ${limit} tickets in this game`);
-  return {
-    allow: true,
-    fields: {
-      numbers: generateTicketTexts(env.random),
-      game_id: gameId,
-      user_id: ctx.userKey,
-      user_name: name,
-      claim: false,
-      clicked_numbers: [],
-      ticket_code: sixDigitCode(env.random),
-      is_approve: facts.ticket_approval !== true,
-    },
+  const isAdmin = isAdminGame(facts);
+  const refusal = ticketRefusal({
+    isHost: facts.host_id === ctx.userKey,
+    found: facts.found || facts.held > 0,
+    isAdminGame: isAdmin,
+    ended: facts.status === gameStatus.ended,
+    held: facts.held,
+    limit: ticketLimit(
+      facts.user_max_tickets as number,
+      isAdmin ? (facts.admin?.tickets as number) : undefined,
+    ),
+  });
+  if (refusal) return denied(refusal.message);
+  const sale = {
+    gameId,
+    userKey: ctx.userKey,
+    userName: name,
+    needsApproval: facts.ticket_approval === true,
   };
+  return { allow: true, fields: dealtTicket(sale, env.random) };
 }
 
 function checkDaubs(value: unknown, ticket: StoredDoc): WriteDecision {

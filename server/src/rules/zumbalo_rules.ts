@@ -1,4 +1,5 @@
 import type { CollectionName } from '@zumbalo/common/documents';
+import type { OperationName } from '@zumbalo/common/operations';
 import type { AccessRules, ServiceOperation } from '../store/access_rules.ts';
 import { ServiceError } from '../store/service_error.ts';
 import { adminGameRules, joinUsersRules } from './admin_rules.ts';
@@ -56,7 +57,8 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
       buyOfflineGame: buyOfflineGame(environment),
       payOfflineWin: payOfflineWin(environment),
       endOfflineGame: endOfflineGame(environment),
-    }),
+      // Every operation the app may call, each with its arguments' and its answer's schema in common.
+    } satisfies Record<OperationName, ServiceOperation>),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { GameDoc, TicketDoc } from '@zumbalo/common/documents';
 import { drawCommitment } from '@zumbalo/common/draw_commitment';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query, where } from '@zumbalo/common/store/references';
 import {
   addDoc,
@@ -7,7 +8,6 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
-  type StoreClient,
   setDoc,
   updateDoc,
 } from '@zumbalo/common/store/store_client';
@@ -19,6 +19,7 @@ import {
   claimBingo,
   createGame,
   firstRow,
+  gameArgs,
   payJoinFee,
   RulesTable,
   refusal,
@@ -165,7 +166,7 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
         ],
         ['a user record', () => setDoc(doc(screen, 'users', 'screen:1'), { name: 'S', type: 'User' })],
         ['a claim', () => callService(screen, 'claimBingo', { gameId, ticketId: 'x' })],
-        ['a game of its own', () => callService(screen, 'createGame', {})],
+        ['a game of its own', () => callService(screen, 'createGame', gameArgs())],
       ])('is refused %s, and nothing changes', async (_what, attempt) => {
         const before = await table.versions();
         expect(await refusal(attempt())).toMatchObject({ code: 'permission_denied' });

@@ -30,7 +30,8 @@ function fillLeaving(file: string, room: number): void {
   closeSync(fd);
 }
 
-describe.skipIf(!namespaces)('the embedded database on a full disk', () => {
+// A service in a process of its own on a small disk: up to 14 s with 8 cores beside 8 busy loops.
+describe.skipIf(!namespaces)('the embedded database on a full disk', { timeout: 60_000 }, () => {
   let service: ServiceProcess | undefined;
   afterAll(async () => {
     await service?.stop('SIGKILL');

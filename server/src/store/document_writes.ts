@@ -5,7 +5,6 @@ import type { Queryable, Transaction } from '../db/database.ts';
 import type { AccessContext, AccessRules, WriteRequest } from './access_rules.ts';
 import { writeKey } from './applied_writes.ts';
 import { missing, readBatch, type State } from './batch_read.ts';
-import type { DocumentStore } from './document_store.ts';
 import type { StoredDoc } from './documents_table.ts';
 import { GroupedReads } from './grouped_reads.ts';
 import { GuardedWrites } from './guarded_writes.ts';
@@ -19,7 +18,14 @@ import {
   updatedDocument,
   wholeDocument,
 } from './store_transaction.ts';
-import { type AppliedWrite, chosen, enforce, failedWrite, transactWrite } from './transaction_writes.ts';
+import {
+  type AppliedWrite,
+  chosen,
+  enforce,
+  failedWrite,
+  transactWrite,
+  type WritingStore,
+} from './transaction_writes.ts';
 import {
   type DocumentWrite,
   isRepeatedWriteId,
@@ -88,7 +94,7 @@ export class DocumentWrites {
   private guardedWrites: GuardedWrites | undefined;
   private groupedReads: GroupedReads | undefined;
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(private readonly store: WritingStore) {}
 
   // Made on first use: the store that owns this is still being built when this is.
   private get guarded(): GuardedWrites {

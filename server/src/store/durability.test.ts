@@ -9,7 +9,8 @@ import { connectWithCookie, sessionCookie } from '../testing/store_harness.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/test_support.ts';
 import { game } from './store_operations_suite.ts';
 
-describe('durability of the embedded database', () => {
+// Two services started as `npm start` runs them: up to 19 s with 8 cores beside 8 busy loops.
+describe('durability of the embedded database', { timeout: 60_000 }, () => {
   let service: ServiceProcess | undefined;
   afterAll(async () => {
     await service?.stop('SIGKILL');

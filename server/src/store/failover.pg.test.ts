@@ -1,5 +1,6 @@
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
-import { onSnapshot, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { onSnapshot, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { type Haproxy, haproxyInstalled, startHaproxy } from '../testing/haproxy.ts';

@@ -1,14 +1,8 @@
 import type { GameDoc, TicketDoc, WinnerDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query, where } from '@zumbalo/common/store/references';
 import type { QuerySnapshot } from '@zumbalo/common/store/snapshot';
-import {
-  addDoc,
-  deleteDoc,
-  onSnapshot,
-  type StoreClient,
-  setDoc,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { addDoc, deleteDoc, onSnapshot, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';

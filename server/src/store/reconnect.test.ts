@@ -1,7 +1,8 @@
 import net from 'node:net';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
 import type { QuerySnapshot } from '@zumbalo/common/store/snapshot';
-import { addDoc, getDoc, type StoreClient, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { addDoc, getDoc, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
@@ -108,7 +109,6 @@ describe('reconnecting', () => {
     await service.stop();
     await waitUntil(() => host.state !== 'connected');
     const write = updateDoc(ref, { remain_bingos: increment(-1) });
-    await new Promise((r) => setTimeout(r, 300));
     service = await startService({ db, port });
     await write;
     expect((await getDoc(ref)).get('remain_bingos')).toBe(4);

@@ -1,6 +1,6 @@
 import type { GameDoc, HistoryDoc } from '@zumbalo/common/documents';
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, type Query, query, where } from '@zumbalo/common/store/references';
-import type { StoreClient } from '@zumbalo/common/store/store_client';
 import { addDoc, deleteDoc, getDoc, getDocs, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import { increment, Timestamp } from '@zumbalo/common/store/values';

@@ -1,11 +1,24 @@
 import { resolveCollection, resolveDocument } from '@zumbalo/common/documents';
 import { decodeFields, decodeUpdate } from '@zumbalo/common/store/values';
 import type { WriteMessage } from '@zumbalo/common/wire';
+import type { Database } from '../db/database.ts';
 import type { AccessContext, AccessRules, Decision, WriteDecision } from './access_rules.ts';
-import type { DocumentStore } from './document_store.ts';
+import type { AppliedWriteRecall } from './applied_writes.ts';
 import { ServiceError } from './service_error.ts';
 import { type DocumentChange, newDocumentId, type StoreTransaction } from './store_transaction.ts';
 import { toWireError } from './wire_error.ts';
+import type { ChangeNotice } from './write_statements.ts';
+
+/** What the writes need of the store that applies them: the document store (`document_store.ts`). */
+export interface WritingStore {
+  readonly db: Database;
+  /** The write ids applied before, with their replies. */
+  readonly applied: AppliedWriteRecall;
+  /** The change notice each commit sends the other instances. */
+  readonly notice: ChangeNotice | undefined;
+  /** Runs `work` in one transaction; the changes are for the caller to publish. */
+  commit<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<{ value: T; changes: DocumentChange[] }>;
+}
 
 /** A write as it was committed: the reply it gets and the documents it changed. */
 export interface AppliedWrite {
@@ -46,7 +59,7 @@ export function refusal(error: unknown, message: WriteMessage): unknown {
  * (a write applied before may fail now that its effect is there).
  */
 export async function failedWrite(
-  store: DocumentStore,
+  store: WritingStore,
   ctx: AccessContext,
   message: WriteMessage,
   error: unknown,
@@ -131,7 +144,7 @@ async function performWrite(
  * comes out as a ServiceError. The changes are not published yet: the caller replies first.
  */
 export async function transactWrite(
-  store: DocumentStore,
+  store: WritingStore,
   rules: AccessRules,
   ctx: AccessContext,
   message: WriteMessage,

@@ -1,12 +1,6 @@
+import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import {
-  addDoc,
-  deleteDoc,
-  onSnapshot,
-  type StoreClient,
-  setDoc,
-  updateDoc,
-} from '@zumbalo/common/store/store_client';
+import { addDoc, deleteDoc, onSnapshot, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
@@ -67,8 +61,14 @@ describe.skipIf(!process.env.DATABASE_URL).each([
     await Promise.all([balls.until(1), winners.until(1), hostSees.until(1)]);
     // The game is too big to ride in a notification: the player's instance reads it back.
     const prizes = Array.from({ length: 100 }, () => 'a very long prize '.repeat(10));
+    // Each write once the one before has arrived: a document read back is read as it is by then, so
+    // writes faster than the reads may show only their last version.
     await setDoc(doc(host, 'game', 'T1'), game({ prizes }));
-    for (let i = 0; i < 5; i++) await updateDoc(doc(host, 'game', 'T1'), { last_called_index: i });
+    await balls.until(2);
+    for (let i = 0; i < 5; i++) {
+      await updateDoc(doc(host, 'game', 'T1'), { last_called_index: i });
+      await balls.until(3 + i);
+    }
     // Written on the player's instance, seen on the host's.
     const first = await addDoc(collection(player, 'game', 'T1', 'winners'), winner(1));
     const second = await addDoc(collection(player, 'game', 'T1', 'winners'), winner(2));

@@ -175,14 +175,14 @@ describe('the store socket', () => {
     const replies = () =>
       flooder.received.filter((m) => (m.t === 'ok' || m.t === 'err') && (m.id ?? 0) <= 300);
     await waitUntil(() => replies().length >= 300);
-    await new Promise((r) => setTimeout(r, 100));
+    // The flooder is served again once its allowance has come back.
+    await expect.poll(async () => (await flooder.request({ t: 'get', path: 'users/u' })).t).toBe('ok');
+    // By then a second reply to any of the flood would have come too.
     const ids = replies().map((m) => (m as { id: number }).id);
     expect([ids.length, new Set(ids).size]).toEqual([300, 300]);
     const errors = replies().filter((m) => m.t === 'err');
     expect(errors.length).toBeGreaterThan(0);
     expect(errors.every((m) => m.t === 'err' && m.code === 'rate_limited')).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await flooder.request({ t: 'get', path: 'users/u' })).toMatchObject({ t: 'ok' });
     flooder.close();
     bystander.close();
   });

@@ -1,16 +1,28 @@
-import { type DownMessage, protocolVersion } from '@zumbalo/common/wire';
+import { type DownMessage, downMessageSchema, protocolVersion } from '@zumbalo/common/wire';
 import WebSocket from 'ws';
 
-/** A bare WebSocket to the store, for speaking the protocol by hand (and getting it wrong on purpose). */
+/**
+ * A bare WebSocket to the store, for speaking the protocol by hand (and getting it wrong on purpose).
+ * Every frame the service sends is held to the protocol's schema: one it refuses fails the waits.
+ */
 export class RawSocket {
   readonly received: DownMessage[] = [];
   closed: { code: number } | undefined;
+  /** The first frame from the service that is not a message of the protocol. */
+  malformed: Error | undefined;
   private waiters: (() => void)[] = [];
   private nextId = 1000;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      this.received.push(JSON.parse(String(data)));
+      const text = String(data);
+      try {
+        this.received.push(downMessageSchema.parse(JSON.parse(text)));
+      } catch (error) {
+        this.malformed ??= new Error(`the service sent a frame the protocol refuses: ${text.slice(0, 200)}`, {
+          cause: error,
+        });
+      }
       this.wake();
     });
     ws.on('close', (code) => {
@@ -55,6 +67,7 @@ export class RawSocket {
   async first(test: (m: DownMessage) => boolean, timeoutMs = 5000): Promise<DownMessage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
+      if (this.malformed) throw this.malformed;
       const found = this.received.find(test);
       if (found) return found;
       if (this.closed) throw new Error(`socket closed (${this.closed.code})`);
@@ -71,9 +84,17 @@ export class RawSocket {
   }
 
   async waitClosed(timeoutMs = 5000): Promise<number> {
-    const deadline = Date.now() + timeoutMs;
-    while (!this.closed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    if (!this.closed) {
+      const closed = new Promise<void>((resolve) => this.ws.once('close', () => resolve()));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, timeoutMs);
+      });
+      await Promise.race([closed, late]);
+      clearTimeout(timer);
+    }
     if (!this.closed) throw new Error('socket still open');
+    if (this.malformed) throw this.malformed;
     return this.closed.code;
   }
 

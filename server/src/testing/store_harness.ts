@@ -1,10 +1,6 @@
 import { rmSync } from 'node:fs';
+import { createStoreClient, type StoreClient, type StoreClientOptions } from '@zumbalo/common/store/client';
 import type { ConnectionState } from '@zumbalo/common/store/connection';
-import {
-  createStoreClient,
-  type StoreClient,
-  type StoreClientOptions,
-} from '@zumbalo/common/store/store_client';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildServer } from '../app.ts';
