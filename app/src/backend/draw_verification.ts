@@ -61,18 +61,17 @@ export async function verifyDraw(
     last_called_index: lastCalledIndex,
   } = game.data;
   const check = await checkDraw({ commitment, numbers, salt, lastCalledIndex }, seenCalls, sha256);
-  const whole = typeof commitment === 'string' && check.kind !== 'no_commitment' ? commitment : '';
-  const revealed = whole !== '' && check.kind !== 'not_revealed' && Array.isArray(numbers);
+  const whole = commitment !== undefined && check.kind !== 'no_commitment' ? commitment : '';
+  const revealed = whole !== '' && check.kind !== 'not_revealed' && salt !== undefined;
   return {
     matches: check.kind === 'matches',
     text: verdictText(check, whole),
     commitment: whole,
-    hashedText: revealed ? drawCommitmentText(numbers.map(Number), String(salt)) : '',
+    hashedText: revealed ? drawCommitmentText(numbers, salt) : '',
   };
 }
 
 /** The commitment of a game document as screens show it, or "" when it has none. */
-export function shownCommitmentOf(data: Record<string, unknown>): string {
-  const commitment = data.draw_commitment;
-  return typeof commitment === 'string' ? shownCommitment(commitment) : '';
+export function shownCommitmentOf(data: { draw_commitment?: string }): string {
+  return data.draw_commitment === undefined ? '' : shownCommitment(data.draw_commitment);
 }
