@@ -10,6 +10,7 @@ import { CallerEngine } from './caller_engine.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { HostGameListeners } from './host_game_listeners.ts';
+import { loadJoinOrigin } from './join_origin.ts';
 import { copyRoomScreenLink } from './room_screen_link.ts';
 import { winnerFirstName } from './winner_banner.ts';
 import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
@@ -469,13 +470,11 @@ export class CallerGamePageBack extends CallerEngine {
     void this.loadJoinOrigin();
   }
 
-  private async loadJoinOrigin(): Promise<void> {
-    try {
-      this.joinOrigin = await this.services.fetchJoinOrigin();
+  private loadJoinOrigin(): Promise<void> {
+    return loadJoinOrigin(this.services, (origin) => {
+      this.joinOrigin = origin;
       this.notifyListeners();
-    } catch (error) {
-      this.services.log('Error on get join origin :: ', error);
-    }
+    });
   }
 
   /** The copy button of "Room Screen". */

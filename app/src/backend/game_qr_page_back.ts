@@ -7,6 +7,7 @@ import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { shownCommitmentOf } from './draw_verification.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { loadJoinOrigin } from './join_origin.ts';
 import { copyRoomScreenLink } from './room_screen_link.ts';
 
 export interface GameQrPageArgs {
@@ -77,13 +78,11 @@ export class GameQrPageBack extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async loadJoinOrigin(): Promise<void> {
-    try {
-      this.joinOrigin = await this.services.fetchJoinOrigin();
+  private loadJoinOrigin(): Promise<void> {
+    return loadJoinOrigin(this.services, (origin) => {
+      this.joinOrigin = origin;
       this.notifyListeners();
-    } catch (error) {
-      this.services.log('Error on get join origin :: ', error);
-    }
+    });
   }
 
   /** Keeps `totalTickets` current: every change of the game's tickets counts the waiting ones again. */

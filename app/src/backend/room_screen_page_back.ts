@@ -11,6 +11,7 @@ import { CalledBallStrip } from './called_ball_strip.ts';
 import { type DrawVerdict, drawUnreadableText, shownCommitmentOf, verifyDraw } from './draw_verification.ts';
 import { gameOverDelayMs, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
 import { GameTimers } from './game_timers.ts';
+import { loadJoinOrigin } from './join_origin.ts';
 import { type AnnouncedWin, addedWins, WinnerBannerQueue } from './winner_banner_queue.ts';
 
 export interface RoomScreenArgs {
@@ -158,13 +159,11 @@ export class RoomScreenPageBack extends ChangeNotifier {
     }
   }
 
-  private async loadJoinOrigin(): Promise<void> {
-    try {
-      this.joinOrigin = await this.services.fetchJoinOrigin();
+  private loadJoinOrigin(): Promise<void> {
+    return loadJoinOrigin(this.services, (origin) => {
+      this.joinOrigin = origin;
       this.notifyListeners();
-    } catch (error) {
-      this.services.log('Error on get join origin :: ', error);
-    }
+    });
   }
 
   private follow(gameId: string, cloud: CloudStore, close: () => void): void {
