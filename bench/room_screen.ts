@@ -90,7 +90,13 @@ async function roomScreen(gameCode: number, arrivals: number[]) {
   );
   const cloud = new WebCloudStore(() => client);
   const fakes = fakeServices({
-    openRoomScreen: async () => ({ kind: 'open', gameId, cloud, close: () => client.close() }),
+    openRoomScreen: async () => ({
+      kind: 'open',
+      gameId,
+      cloud,
+      close: () => client.close(),
+      onSessionEnd: () => () => {},
+    }),
   });
   const back = new RoomScreenPageBack(fakes.services);
   back.subscribe(stamp(arrivals, () => Math.max(0, back.strip.calledCount)));

@@ -6,7 +6,7 @@ import { webSha256 } from '../platform/sha256.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { gameCode, gameId, hostedGame, PlayerServiceStore } from '../test/online_room.ts';
 import { gameOverDelayMs, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
-import { openRetryMs, RoomScreenPageBack } from './room_screen_page_back.ts';
+import { openRetryMs, RoomScreenPageBack, sessionRenewAfterMs } from './room_screen_page_back.ts';
 
 const code = String(gameCode);
 
@@ -27,7 +27,23 @@ async function roomScreen(game: Fields = {}) {
   cloud.seed(`game/${gameId}`, hostedGame({ draw_commitment: commitment, ...game }));
   const fakes = fakeServices();
   const closed: number[] = [];
-  fakes.roomScreens.set(code, { kind: 'open', gameId, cloud, close: () => closed.push(1) });
+  const sessionEndWatchers = new Set<() => void>();
+  let asked = 0;
+  fakes.roomScreens.set(code, {
+    kind: 'open',
+    gameId,
+    cloud,
+    close: () => closed.push(1),
+    onSessionEnd: (watch) => {
+      sessionEndWatchers.add(watch);
+      return () => sessionEndWatchers.delete(watch);
+    },
+  });
+  const openRoomScreen = fakes.services.openRoomScreen;
+  fakes.services.openRoomScreen = (asking) => {
+    asked++;
+    return openRoomScreen(asking);
+  };
   const back = new RoomScreenPageBack(fakes.services);
   const settle = () => vi.advanceTimersByTimeAsync(0);
   return {
@@ -35,6 +51,13 @@ async function roomScreen(game: Fields = {}) {
     cloud,
     back,
     closed,
+    /** How often the screen has asked the service for its game. */
+    asked: () => asked,
+    /** The service ends the screen's session: its socket closes for good. */
+    endSession: async () => {
+      for (const watch of [...sessionEndWatchers]) watch();
+      await settle();
+    },
     salt,
     commitment,
     settle,
@@ -204,6 +227,43 @@ describe('the room screen', () => {
     refuse(room);
     await room.open();
     expect(room.back.phase).toBe(phase);
+  });
+
+  it('renews an ended session and goes on: no ball or winner twice, no banner again', async () => {
+    const room = await roomScreen({ remain_bingos: 2 });
+    await room.open();
+    await room.callUpTo(2);
+    await room.wins(1, 'ana');
+    await vi.advanceTimersByTimeAsync(winBannerMs + winBannerGapMs);
+    expect(room.asked()).toBe(1);
+    await room.endSession();
+    expect(room.asked()).toBe(2);
+    await room.callUpTo(5);
+    expect(room.back.strip.calledBalls.map((b) => Number(b.number)).reverse()).toEqual(
+      room.cloud.drawOrder.slice(0, 6),
+    );
+    expect(room.back.winners.map((w) => w.name)).toEqual(['ana']);
+    expect(room.back.isWinBannerShown).toBe(false);
+  });
+
+  it('asks for its game again while its connection stays down, so a lapsed session is renewed', async () => {
+    const room = await roomScreen();
+    await room.open();
+    room.cloud.dropConnection();
+    await vi.advanceTimersByTimeAsync(sessionRenewAfterMs - 1);
+    expect(room.asked()).toBe(1);
+    room.roomScreenAnswer.refusal = 'unreachable';
+    await vi.advanceTimersByTimeAsync(1);
+    expect(room.asked()).toBe(2);
+    expect(room.back.isReconnecting).toBe(true);
+    room.roomScreenAnswer.refusal = undefined;
+    await vi.advanceTimersByTimeAsync(openRetryMs);
+    expect(room.asked()).toBe(3);
+    room.cloud.restoreConnection();
+    await room.settle();
+    expect(room.back.isReconnecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(sessionRenewAfterMs * 2);
+    expect(room.asked()).toBe(3);
   });
 
   it('asks again while the service cannot be reached, and opens once it can', async () => {

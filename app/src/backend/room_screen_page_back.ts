@@ -3,6 +3,7 @@ import { callerBoard } from '@zumbalo/common/board';
 import type { DocumentAsRead } from '@zumbalo/common/document_paths';
 import type { NumberDetail, NumberModel, WinnersModel } from '@zumbalo/common/models';
 import type { CloudQuerySnapshot, CloudStore, CloudSubscription } from '../platform/cloud_store.ts';
+import type { RoomScreenOpening } from '../platform/room_screen_access.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
@@ -27,10 +28,18 @@ export type RoomScreenPhase = 'opening' | 'no_game' | 'too_many_tries' | 'unreac
 
 /** While the service cannot be reached, the screen asks for its game again this often. */
 export const openRetryMs = 5000;
+/**
+ * A connection down this long is taken for an ended session (a day's, or one the service no longer
+ * knows): the screen asks for its game again, which renews it; a screen that cannot reach the
+ * service keeps saying it is reconnecting and asks again every `openRetryMs`.
+ */
+export const sessionRenewAfterMs = 15_000;
 /** The balls beside the current one. */
 export const lastBallsShown = 5;
 
-type RoomTimer = 'gameEnd' | 'retry';
+type OpenedScreen = Extract<RoomScreenOpening, { kind: 'open' }>;
+
+type RoomTimer = 'gameEnd' | 'retry' | 'renew';
 
 /**
  * A room's big screen for one game, found by its code: it signs nobody in and reads only that game
@@ -70,6 +79,7 @@ export class RoomScreenPageBack extends ChangeNotifier {
   private gameWatch: CloudSubscription | undefined;
   private winnersWatch: CloudSubscription | undefined;
   private stopWatchingConnection: (() => void) | undefined;
+  private stopWatchingSession: (() => void) | undefined;
   private gameSeen = false;
   private winnersSeen = false;
   private ending = false;
@@ -149,7 +159,7 @@ export class RoomScreenPageBack extends ChangeNotifier {
         this.notifyListeners();
         return;
       }
-      this.follow(answer.gameId, answer.cloud, answer.close);
+      this.follow(answer);
     } catch (error) {
       if (opening !== this.opening) return;
       this.services.log('Error on open room screen :: ', error);
@@ -166,16 +176,49 @@ export class RoomScreenPageBack extends ChangeNotifier {
     });
   }
 
-  private follow(gameId: string, cloud: CloudStore, close: () => void): void {
+  private follow(screen: OpenedScreen): void {
+    const { gameId, cloud } = screen;
     this.gameId = gameId;
     this.cloud = cloud;
-    this.closeStore = close;
+    this.closeStore = screen.close;
     this.phase = 'open';
     this.isConnected = cloud.isConnected;
     this.stopWatchingConnection = cloud.watchConnection((connected) => {
       this.isConnected = connected;
+      if (connected) this.timers.cancel('renew');
+      else this.timers.after('renew', sessionRenewAfterMs, () => void this.renewSession(this.opening));
       this.notifyListeners();
     });
+    this.stopWatchingSession = screen.onSessionEnd(() => void this.renewSession(this.opening, true));
+    this.watchGame(gameId, cloud);
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for the screen's game again, for a new screen session; the store's socket opens under it.
+   * A store that gave up on its ended session (`gaveUp`) gets its listeners again, on a new socket.
+   * When the code now names another game (or none), the screen starts again from its address.
+   */
+  private async renewSession(opening: number, gaveUp = false): Promise<void> {
+    try {
+      const answer = await this.services.openRoomScreen(this.gameCode);
+      if (answer.kind === 'open') answer.close();
+      if (opening !== this.opening) return;
+      if (answer.kind !== 'open' || answer.gameId !== this.gameId) {
+        await this.openScreen(this.gameCode);
+        return;
+      }
+      if (gaveUp && this.cloud) this.watchGame(this.gameId, this.cloud);
+    } catch (error) {
+      if (opening !== this.opening) return;
+      this.services.log('Error on renew room screen :: ', error);
+      this.timers.after('renew', openRetryMs, () => void this.renewSession(opening, gaveUp));
+    }
+  }
+
+  private watchGame(gameId: string, cloud: CloudStore): void {
+    this.gameWatch?.cancel();
+    this.winnersWatch?.cancel();
     const failure = (what: string) => (error: unknown) => this.services.log(what, error);
     this.gameWatch = cloud.watchDoc(
       `game/${gameId}`,
@@ -190,7 +233,6 @@ export class RoomScreenPageBack extends ChangeNotifier {
       (snapshot) => this.onWinners(snapshot),
       failure('Error on winner listen :: '),
     );
-    this.notifyListeners();
   }
 
   /** The game as it is now: its figures always, its balls until its end. */
@@ -224,11 +266,13 @@ export class RoomScreenPageBack extends ChangeNotifier {
   }
 
   private onWinners(snapshot: CloudQuerySnapshot<'winners'>): void {
+    // A listener made again (a renewed session) starts with every winner as new: those shown stay shown.
+    const shown = new Set(this.winners.map((w) => w.position));
     this.winners = snapshot.docs
       .map((doc) => ({ name: doc.data.name, position: doc.data.win_position }))
       .sort((a, b) => a.position - b.position);
     // The wins from before the screen opened are on the card; only the later ones get banners.
-    if (this.winnersSeen) this.banners.add(addedWins(snapshot));
+    if (this.winnersSeen) this.banners.add(addedWins(snapshot).filter((win) => !shown.has(win.position)));
     this.winnersSeen = true;
     this.notifyListeners();
   }
@@ -294,8 +338,10 @@ export class RoomScreenPageBack extends ChangeNotifier {
     this.gameWatch?.cancel();
     this.winnersWatch?.cancel();
     this.stopWatchingConnection?.();
+    this.stopWatchingSession?.();
     this.closeStore?.();
-    this.gameWatch = this.winnersWatch = this.stopWatchingConnection = this.closeStore = undefined;
+    this.gameWatch = this.winnersWatch = undefined;
+    this.stopWatchingConnection = this.stopWatchingSession = this.closeStore = undefined;
     this.cloud = undefined;
     this.timers.cancelAll();
     this.banners.clear();

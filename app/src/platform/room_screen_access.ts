@@ -11,6 +11,11 @@ export type RoomScreenOpening =
       cloud: CloudStore;
       /** Drops the store's connection for good. */
       close(): void;
+      /**
+       * Calls `watch` when the screen's session has ended (it lasts a day): its socket is closed and
+       * stays closed until the screen asks for its game again, which gives it a new session.
+       */
+      onSessionEnd(watch: () => void): () => void;
     }
   | { kind: 'no_game' }
   /** The code look-ups from this address ran out for the minute. */
@@ -42,9 +47,28 @@ export function webOpenRoomScreen(
     const { gameId } = (await response.json()) as { gameId?: unknown };
     if (typeof gameId !== 'string' || !/^\d+$/.test(gameId)) throw new Error('the service named no game');
     const url = `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/ws?screen=${gameId}`;
-    const cloud = new WebCloudStore(() =>
-      createStoreClient({ url, WebSocket: window.WebSocket, reportError: (error) => console.error(error) }),
-    );
-    return { kind: 'open', gameId, cloud, close: () => cloud.reconnect() };
+    const sessionEndWatchers = new Set<() => void>();
+    const cloud = new WebCloudStore(() => {
+      const client = createStoreClient({
+        url,
+        WebSocket: window.WebSocket,
+        reportError: (error) => console.error(error),
+      });
+      client.onStateChange((state) => {
+        if (state === 'closed' && client.closedBy === 'signed_out')
+          for (const watch of [...sessionEndWatchers]) watch();
+      });
+      return client;
+    });
+    return {
+      kind: 'open',
+      gameId,
+      cloud,
+      close: () => cloud.reconnect(),
+      onSessionEnd: (watch) => {
+        sessionEndWatchers.add(watch);
+        return () => sessionEndWatchers.delete(watch);
+      },
+    };
   };
 }

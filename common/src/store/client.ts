@@ -98,6 +98,11 @@ export class StoreClient {
     return this.connection.state;
   }
 
+  /** Why the connection gave up for good, when it did (`state` is then 'closed'). */
+  get closedBy(): 'version_mismatch' | 'signed_out' | undefined {
+    return this.connection.closedBy;
+  }
+
   /** The signed-in user the service knows this connection by, once connected. */
   get userKey(): string | undefined {
     return this.connection.user;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeCodes } from '../wire.ts';
 import { Connection, type ConnectionState } from './connection.ts';
 import { FakeSocket } from './fake_socket.ts';
 
@@ -102,7 +103,16 @@ describe('the store connection', () => {
     });
     await expect(pending).rejects.toMatchObject({ code: 'version_mismatch' });
     vi.advanceTimersByTime(60_000);
-    expect([c.state, sockets.length]).toEqual(['closed', 1]);
+    expect([c.state, c.closedBy, sockets.length]).toEqual(['closed', 'version_mismatch', 1]);
+  });
+
+  it('stops for good when the service closes the socket of an ended session, and says why', () => {
+    const c = connection();
+    sockets[0].accept();
+    sockets[0].readyState = 3;
+    sockets[0].onclose?.({ code: closeCodes.signedOut, reason: 'signed_out' });
+    vi.advanceTimersByTime(60_000);
+    expect([c.state, c.closedBy, sockets.length]).toEqual(['closed', 'signed_out', 1]);
   });
 
   /** Answers every write the socket sent since `from` with `reply`; the number answered. */

@@ -81,6 +81,8 @@ const maxUnavailablePauseMs = 2000;
  */
 export class Connection {
   state: ConnectionState = 'connecting';
+  /** Why the connection gave up for good, when it did: the service was updated, or the session ended. */
+  closedBy: 'version_mismatch' | 'signed_out' | undefined;
   user: string | undefined;
   private socket: WebSocketLike | undefined;
   private nextId = 1;
@@ -360,6 +362,7 @@ export class Connection {
 
   private giveUp(code: 'version_mismatch' | 'signed_out', message: string): void {
     const error = new StoreError(code, message);
+    this.closedBy = code;
     this.stopTimers();
     this.socket = undefined;
     this.setState('closed');
