@@ -90,6 +90,19 @@ describe('the coin ledger', () => {
     expect(cloudBalance()).toBe(100);
   });
 
+  it('out of reach of the service, shows the balance last read for this user, and only for them', async () => {
+    const first = await ledger({ balance: 95 });
+    await first.coins.getCoinBalance();
+    first.cloud.offline = true;
+    const again = createRegistry(first.services).get(CoinManager);
+    await again.getCoinBalance();
+    expect(again.coinBalance).toBe(95);
+    await first.store.setString('user_mobile', '+919000000000');
+    const other = createRegistry(first.services).get(CoinManager);
+    await other.getCoinBalance();
+    expect(other.coinBalance).toBe(0);
+  });
+
   it.each([
     ['no record', undefined],
     ['a balance that is not an integer', 'ten'],

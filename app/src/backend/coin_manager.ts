@@ -59,16 +59,37 @@ export class CoinManager extends ChangeNotifier {
     this.adManager = new AdManager(services);
   }
 
-  /** Loads the balance from the user's record. Does not notify; its caller does. */
+  /**
+   * Loads the balance from the user's record. Does not notify; its caller does. Out of reach of the
+   * service (the app opened offline), the balance last read on this device stands in for it.
+   */
   async getCoinBalance(): Promise<void> {
+    const userKey = await this.userKey();
+    if (!userKey) return;
     try {
-      const userKey = await this.userKey();
-      if (!userKey) return;
       const doc = await this.services.cloud.getDoc(`users/${userKey}`);
       this.coinBalance = balanceIn(doc, userKey) ?? (await this.giveInitialCoins(userKey));
+      void this.rememberBalance(userKey);
     } catch (error) {
       this.services.log('Error on getCoinBalance :: ', error);
+      this.coinBalance = (await this.rememberedBalance(userKey)) ?? this.coinBalance;
     }
+  }
+
+  private async rememberBalance(userKey: string): Promise<void> {
+    try {
+      const store = await this.services.openStore();
+      await store.setString('user_coin_balance', `${userKey} ${this.coinBalance}`);
+    } catch (error) {
+      this.services.log('Error on remember balance :: ', error);
+    }
+  }
+
+  /** The balance this device last read for `userKey`; undefined for another user's or none. */
+  private async rememberedBalance(userKey: string): Promise<number | undefined> {
+    const store = await this.services.openStore();
+    const [key, balance] = (store.getString('user_coin_balance') ?? '').split(' ');
+    return key === userKey && /^-?\d+$/.test(balance ?? '') ? Number.parseInt(balance, 10) : undefined;
   }
 
   /** Loads the balance from the user's record and redraws: after an operation that failed elsewhere. */

@@ -23,7 +23,9 @@ export type DeviceKey =
   | 'offline_auto_time_duration'
   | 'voice'
   | 'game_sound_value'
-  | 'offline_game_sound_value';
+  | 'offline_game_sound_value'
+  /** The last balance the service reported, with its user's key: "+919876543210 95". */
+  | 'user_coin_balance';
 
 type Stored = { type: 'text'; value: string } | { type: 'int'; value: number };
 
