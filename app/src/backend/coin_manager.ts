@@ -50,6 +50,8 @@ export class CoinManager extends ChangeNotifier {
   freeCoinsToday = true;
   /** Changes on their way to the service: a reported balance does not hold them yet. */
   private readonly unconfirmed = new Set<UnconfirmedChange>();
+  /** Whether the service has answered with the balance since the app started. */
+  private balanceRead = false;
 
   constructor(
     protected readonly services: AppServices,
@@ -60,19 +62,22 @@ export class CoinManager extends ChangeNotifier {
   }
 
   /**
-   * Loads the balance from the user's record. Does not notify; its caller does. Out of reach of the
-   * service (the app opened offline), the balance last read on this device stands in for it.
+   * Loads the balance from the user's record. Does not notify; its caller does. Until the service
+   * first answers (and for good when the app opened offline), the balance last read on this device
+   * stands in for it.
    */
   async getCoinBalance(): Promise<void> {
     const userKey = await this.userKey();
     if (!userKey) return;
+    if (!this.balanceRead && this.unconfirmed.size === 0)
+      this.coinBalance = (await this.rememberedBalance(userKey)) ?? this.coinBalance;
     try {
       const doc = await this.services.cloud.getDoc(`users/${userKey}`);
       this.coinBalance = balanceIn(doc, userKey) ?? (await this.giveInitialCoins(userKey));
+      this.balanceRead = true;
       void this.rememberBalance(userKey);
     } catch (error) {
       this.services.log('Error on getCoinBalance :: ', error);
-      this.coinBalance = (await this.rememberedBalance(userKey)) ?? this.coinBalance;
     }
   }
 
