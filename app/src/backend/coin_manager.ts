@@ -1,6 +1,7 @@
 import type { OperationAnswer, OperationArgs } from '@zumbalo/common/operations';
 import { increment } from '@zumbalo/common/store/values';
 import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
+import type { KeyValueStore } from '../platform/key_value_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
@@ -67,10 +68,11 @@ export class CoinManager extends ChangeNotifier {
    * stands in for it.
    */
   async getCoinBalance(): Promise<void> {
-    const userKey = await this.userKey();
+    const store = await this.services.openStore();
+    const userKey = store.getString('user_mobile') ?? '';
     if (!userKey) return;
     if (!this.balanceRead && this.unconfirmed.size === 0)
-      this.coinBalance = (await this.rememberedBalance(userKey)) ?? this.coinBalance;
+      this.coinBalance = rememberedBalance(store, userKey) ?? this.coinBalance;
     try {
       const doc = await this.services.cloud.getDoc(`users/${userKey}`);
       this.coinBalance = balanceIn(doc, userKey) ?? (await this.giveInitialCoins(userKey));
@@ -88,13 +90,6 @@ export class CoinManager extends ChangeNotifier {
     } catch (error) {
       this.services.log('Error on remember balance :: ', error);
     }
-  }
-
-  /** The balance this device last read for `userKey`; undefined for another user's or none. */
-  private async rememberedBalance(userKey: string): Promise<number | undefined> {
-    const store = await this.services.openStore();
-    const [key, balance] = (store.getString('user_coin_balance') ?? '').split(' ');
-    return key === userKey && /^-?\d+$/.test(balance ?? '') ? Number.parseInt(balance, 10) : undefined;
   }
 
   /** Loads the balance from the user's record and redraws: after an operation that failed elsewhere. */
@@ -380,6 +375,12 @@ export class CoinManager extends ChangeNotifier {
     const store = await this.services.openStore();
     return store.getString('user_mobile') ?? '';
   }
+}
+
+/** The balance this device last read for `userKey`; undefined for another user's or none. */
+function rememberedBalance(store: KeyValueStore, userKey: string): number | undefined {
+  const [key, balance] = (store.getString('user_coin_balance') ?? '').split(' ');
+  return key === userKey && /^-?\d+$/.test(balance ?? '') ? Number.parseInt(balance, 10) : undefined;
 }
 
 /**

@@ -1,12 +1,13 @@
 import { joinLink } from '@zumbalo/common/join_link';
 import { blankBallImage, cssColor, ordinalSuffix } from '@zumbalo/common/letters';
 import type { NumberModel } from '@zumbalo/common/models';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { type RoomScreenArgs, RoomScreenPageBack } from '../backend/room_screen_page_back.ts';
 import { winnerBannerText } from '../backend/winner_banner.ts';
-import { useController, useServices } from '../util/app_context.tsx';
+import { useServices } from '../util/app_context.tsx';
 import { toCapitalized } from '../util/strings.ts';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { CallerBoard } from '../widgets/caller_board.tsx';
 import { DrawCheck } from '../widgets/draw_check.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
@@ -74,8 +75,12 @@ const phaseTexts = {
  * until the first ball, and the game-over card with the winners. A tap turns the sound on.
  */
 export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
-  const back = useController(RoomScreenPageBack);
-  const { orientation } = useServices();
+  const services = useServices();
+  // The page's own controller, not the registry's: no other screen shares it, and so its code loads
+  // with this page rather than with the app's start.
+  const [controller] = useState(() => new RoomScreenPageBack(services));
+  const back = useNotifier(controller);
+  const { orientation } = services;
   useEffect(() => {
     orientation.set('landscape');
     void back.openScreen(args.code);

@@ -8,7 +8,6 @@ import { HomePageBack } from '../backend/home_page_back.ts';
 import { LoginWithMobileBack } from '../backend/login_with_mobile_back.ts';
 import { OfflineCallerGamePageBack } from '../backend/offline_caller_game_page_back.ts';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
-import { RoomScreenPageBack } from '../backend/room_screen_page_back.ts';
 import { SelectTicketPageBack } from '../backend/select_ticket_page_back.ts';
 import { SellTicketsPageBack } from '../backend/sell_tickets_page_back.ts';
 import { TicketApprovalPageBack } from '../backend/ticket_approval_page_back.ts';
@@ -45,8 +44,6 @@ export function createRegistry(services: AppServices): Registry {
   );
   registry.register(GamePlayPageBack, (r) => new GamePlayPageBack(r.services, r));
   registry.register(DisplayGamesBack, (r) => new DisplayGamesBack(r.services, r));
-  // a room's big screen
-  registry.register(RoomScreenPageBack, (r) => new RoomScreenPageBack(r.services));
   return registry;
 }
 
