@@ -59,6 +59,8 @@ test('after one visit the app starts without a network: the caller plays, the ga
   await page.getByRole('dialog', { name: 'Create New User' }).getByRole('button', { name: 'Save' }).click();
   await expect(screen(page, 'HomePage')).toBeVisible();
   await closeAd(page, 'app_open');
+  const balance = (await screen(page, 'HomePage').getByTestId('coin-balance').textContent()) ?? '';
+  expect(Number(balance)).toBeGreaterThan(0);
   // Once the service worker is active it has cached the whole app (its install fails on any file).
   await page.waitForFunction(
     async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
@@ -77,6 +79,8 @@ test('after one visit the app starts without a network: the caller plays, the ga
   const home = screen(page, 'HomePage');
   await expect(home.getByRole('button', { name: 'Play Bingo' })).toBeEnabled({ timeout: 10_000 });
   await expect(page.getByRole('dialog', { name: 'No Internet Connection' })).toHaveCount(0);
+  // The balance the service last reported, not a 0 for want of an answer.
+  await expect(home.getByTestId('coin-balance')).toHaveText(balance);
   await everyPictureDrawn(page);
   await shot(page, '41-offline-home');
 
