@@ -4,6 +4,15 @@ import type { Database } from './database.ts';
 import { GroupCommit } from './group_commit.ts';
 import { describeGroupCommit } from './group_commit_suite.ts';
 
+/** A promise and the function that settles it, for holding a transaction until the test lets it go. */
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
 describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
   describeGroupCommit('PostgreSQL', () => postgresDatabase());
 
@@ -15,14 +24,8 @@ describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
     afterAll(() => db?.close());
 
     it('runs on its own after its group, which commits without waiting for it', async () => {
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let holding!: () => void;
-      const held = new Promise<void>((resolve) => {
-        holding = resolve;
-      });
+      const { promise: released, resolve: release } = signal();
+      const { promise: held, resolve: holding } = signal();
       const holder = db.transaction(async (tx) => {
         await tx.lock('busy');
         holding();
@@ -44,14 +47,8 @@ describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
     });
 
     it('takes a shared lock shared, beside another holder of it', async () => {
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let holding!: () => void;
-      const held = new Promise<void>((resolve) => {
-        holding = resolve;
-      });
+      const { promise: released, resolve: release } = signal();
+      const { promise: held, resolve: holding } = signal();
       const holder = db.transaction(async (tx) => {
         await tx.lock('readers', 'shared');
         holding();
@@ -80,14 +77,8 @@ describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
           'begin perform pg_advisory_xact_lock(4242); return null; end';
         create constraint trigger lock_at_commit after insert on checked_at_commit
           deferrable initially deferred for each row execute function lock_at_commit()`);
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let holding!: () => void;
-      const held = new Promise<void>((resolve) => {
-        holding = resolve;
-      });
+      const { promise: released, resolve: release } = signal();
+      const { promise: held, resolve: holding } = signal();
       const holder = db.transaction(async (tx) => {
         await tx.query('select pg_advisory_xact_lock(4242)');
         holding();
