@@ -103,7 +103,24 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances behind HAProxy, one lo
       });
       return { longestWait: Math.max(...waits), moved, markedDownAfter: await markedDown };
     };
-    return { loseFirstInstance };
+    /** Stops the first instance's process for `ms` (busy, not dead), then calls on for a second. */
+    const freezeFirstInstance = async (ms: number) => {
+      await callFor(600);
+      const states = new Set<string>();
+      const sampling = setInterval(() => {
+        void lb.states().then((now) => states.add(now.get('instance1') ?? 'gone'), () => {});
+      }, 50);
+      instances[0].child.kill('SIGSTOP');
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      instances[0].child.kill('SIGCONT');
+      await callFor(1000);
+      clearInterval(sampling);
+      await expect
+        .poll(() => seen.every((p) => p.balls.at(-1)?.index === called), { timeout: 10_000 })
+        .toBe(true);
+      return { states: [...states], moved: seen.filter((p) => p.cutOff()).length };
+    };
+    return { loseFirstInstance, freezeFirstInstance };
   };
 
   it('brings every player the next ball within 2 s of a kill -9 of an instance, none lost or repeated', async () => {
@@ -111,6 +128,14 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances behind HAProxy, one lo
     const figures = await loseFirstInstance(() => instances[0].stop('SIGKILL'));
     console.info(`failover after kill -9: ${JSON.stringify(figures)}`);
     expect(figures.longestWait).toBeLessThan(2000);
+  }, 90_000);
+
+  it("keeps the players of an instance that stops answering for two seconds where they are", async () => {
+    const { freezeFirstInstance } = await room();
+    // Taken out for a slow answer, its players would crowd onto the other, slowing it in turn.
+    const { states, moved } = await freezeFirstInstance(2200);
+    expect(states.filter((state) => state.startsWith('DOWN'))).toEqual([]);
+    expect(moved).toBe(0);
   }, 90_000);
 
   it('moves the players of an instance whose database is gone within 2 s, none lost or repeated', async () => {
