@@ -17,6 +17,8 @@ export class WireSocket {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly waiting = new Map<number, (reply: { t: string; at: number; result?: unknown }) => void>();
   private pongs: ((at: number) => void)[] = [];
+  private lastSent = 0;
+  private lastHeard = 0;
 
   private constructor(private readonly ws: WebSocket) {
     // A socket that closes answers what it still owed, so nobody waits for it for ever.
@@ -27,6 +29,7 @@ export class WireSocket {
     });
     ws.on('message', (data) => {
       const at = now();
+      this.lastHeard = at;
       const message = JSON.parse(String(data));
       if (message.t === 'ok' || message.t === 'err') {
         this.waiting.get(message.id)?.({ ...message, at });
@@ -52,10 +55,15 @@ export class WireSocket {
         socket.request({ t: 'hello', v: protocolVersion }).then((reply) => {
           clearTimeout(timer);
           if (reply.t !== 'ok') return reject(new Error(`hello refused: ${JSON.stringify(reply)}`));
-          // Pings at the service's heartbeat, as the app's client does: a socket silent for three
-          // heartbeats is taken for a phone that walked away, and closed.
+          // Pings at the service's heartbeat where the line was quiet, as the app's client does: a
+          // socket silent for three heartbeats is taken for a phone that walked away, and closed.
           const { heartbeatMs } = reply.result as { heartbeatMs: number };
-          socket.heartbeat = setInterval(() => ws.send('{"t":"ping"}'), heartbeatMs);
+          socket.heartbeat = setInterval(() => {
+            const at = now();
+            if (at - socket.lastSent < heartbeatMs && at - socket.lastHeard < heartbeatMs) return;
+            socket.lastSent = at;
+            ws.send('{"t":"ping"}');
+          }, heartbeatMs);
           socket.heartbeat.unref();
           resolve(socket);
         }, reject);
@@ -73,6 +81,7 @@ export class WireSocket {
         return;
       }
       this.waiting.set(id, resolve);
+      this.lastSent = now();
       this.ws.send(JSON.stringify({ ...message, id }));
     });
   }

@@ -90,6 +90,26 @@ describe('the store connection', () => {
     expect(states.at(-1)).toBe('reconnecting');
   });
 
+  it('pings only where the line was quiet within the beat, either way', () => {
+    const c = connection();
+    sockets[0].accept(1000);
+    const pings = () => sockets[0].sent.filter((m) => m.t === 'ping').length;
+    // A daubing player: a write up and a ball down every beat.
+    for (let beat = 0; beat < 3; beat++) {
+      vi.advanceTimersByTime(500);
+      void c.request({ t: 'get', path: 'game/1' }).catch(() => {});
+      sockets[0].reply({ t: 'pong' });
+      vi.advanceTimersByTime(500);
+    }
+    expect(pings()).toBe(0);
+    // Only hearing (a player who does not daub): the service must still hear from it.
+    vi.advanceTimersByTime(400);
+    sockets[0].reply({ t: 'pong' });
+    vi.advanceTimersByTime(600);
+    expect(pings()).toBe(1);
+    expect(states.at(-1)).toBe('connected');
+  });
+
   it('stops for good when the service speaks another protocol version', async () => {
     const c = connection();
     const pending = c.request({ t: 'get', path: 'game/1' });

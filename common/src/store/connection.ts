@@ -91,6 +91,7 @@ export class Connection {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private lastHeard = 0;
+  private lastSent = 0;
 
   constructor(
     private readonly options: ConnectionOptions,
@@ -121,8 +122,10 @@ export class Connection {
 
   /** Sends without expecting a reply (ping, unlisten on the way out). */
   notify(message: UpMessage): void {
-    if (this.state === 'connected' && this.socket?.readyState === open)
+    if (this.state === 'connected' && this.socket?.readyState === open) {
+      this.lastSent = Date.now();
       this.socket.send(JSON.stringify(message));
+    }
   }
 
   /**
@@ -214,8 +217,12 @@ export class Connection {
     this.setState('connected');
     const every = Math.max(50, result.heartbeatMs);
     this.heartbeat = setInterval(() => {
+      const now = Date.now();
       // Silent for two and a half beats: the network is gone even if the socket has not noticed.
-      if (Date.now() - this.lastHeard > every * 2.5) return this.drop(this.socket);
+      if (now - this.lastHeard > every * 2.5) return this.drop(this.socket);
+      // A line that carried frames both ways within the beat needs no ping: each side has heard the
+      // other (a daubing player's pings would cost the service a pong for every one).
+      if (now - this.lastSent < every && now - this.lastHeard < every) return;
       this.notify({ t: 'ping' });
     }, every);
     unref(this.heartbeat);
@@ -271,6 +278,7 @@ export class Connection {
     );
     unref(entry.timer);
     // The id goes first, so the service can answer even a frame it refuses to parse.
+    this.lastSent = Date.now();
     this.socket?.send(JSON.stringify({ id: entry.id, ...entry.body }));
   }
 

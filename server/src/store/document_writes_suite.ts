@@ -267,7 +267,8 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
           version,
           records: [{ userKey: 'u', writeId: `group-${id}-${version}`, result: {} }],
         });
-      // The first goes alone; the rest wait for it and then go together.
+      // All five come in one turn: they go together, but for the second write of game/group-a,
+      // which goes after them.
       const [first, ...rest] = await Promise.all([
         change('a', 1),
         change('b', 1),

@@ -108,7 +108,10 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances behind HAProxy, one lo
       await callFor(600);
       const states = new Set<string>();
       const sampling = setInterval(() => {
-        void lb.states().then((now) => states.add(now.get('instance1') ?? 'gone'), () => {});
+        void lb.states().then(
+          (now) => states.add(now.get('instance1') ?? 'gone'),
+          () => {},
+        );
       }, 50);
       instances[0].child.kill('SIGSTOP');
       await new Promise((resolve) => setTimeout(resolve, ms));
@@ -130,7 +133,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances behind HAProxy, one lo
     expect(figures.longestWait).toBeLessThan(2000);
   }, 90_000);
 
-  it("keeps the players of an instance that stops answering for two seconds where they are", async () => {
+  it('keeps the players of an instance that stops answering for two seconds where they are', async () => {
     const { freezeFirstInstance } = await room();
     // Taken out for a slow answer, its players would crowd onto the other, slowing it in turn.
     const { states, moved } = await freezeFirstInstance(2200);

@@ -19,16 +19,18 @@ interface Waiting {
 }
 
 /**
- * Group commit for the writes of single documents judged without a lock: while the database's
- * connections for statements are all busy, the writes of other documents that come wait, and then go
- * together in one statement, one commit (write_statements.ts, guardedWritesStatement). Each is still
+ * Group commit for the writes of single documents judged without a lock: the writes that arrive in
+ * one turn of the event loop (the daubs of every socket read in it), and those that come while the
+ * database's connections for statements are all busy, go together in one statement, one commit
+ * (write_statements.ts, guardedWritesStatement); a group holds one write a document. Each is still
  * guarded by its own version and answered alone: one that moved is retried by its writer, and a
  * statement that fails as a whole is sent again one write at a time, so no write fails for another's
  * fault. A daub of every player of a thousand games costs a few commits, not one each.
  */
 export class GuardedWrites {
-  private readonly waiting: Waiting[] = [];
+  private waiting: Waiting[] = [];
   private running = 0;
+  private turn: ReturnType<typeof setImmediate> | undefined;
 
   constructor(
     private readonly db: Queryable,
@@ -41,19 +43,37 @@ export class GuardedWrites {
   write(write: GuardedWrite): Promise<Omit<Written, 'path'> | undefined> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ write, resolve, reject });
-      this.next();
+      this.turn ??= setImmediate(() => {
+        this.turn = undefined;
+        this.next();
+      });
     });
   }
 
   private next(): void {
     while (this.running < this.slots && this.waiting.length > 0) {
-      const group = this.waiting.splice(0, maxGroup);
+      const group = this.takeGroup();
       this.running++;
       void this.send(group).finally(() => {
         this.running--;
         this.next();
       });
     }
+  }
+
+  /** The oldest waiting writes of distinct documents; a later write of one of them waits for the next. */
+  private takeGroup(): Waiting[] {
+    const group: Waiting[] = [];
+    const left: Waiting[] = [];
+    const paths = new Set<string>();
+    for (const waiting of this.waiting) {
+      if (group.length < maxGroup && !paths.has(waiting.write.path)) {
+        paths.add(waiting.write.path);
+        group.push(waiting);
+      } else left.push(waiting);
+    }
+    this.waiting = left;
+    return group;
   }
 
   private async send(group: Waiting[]): Promise<void> {

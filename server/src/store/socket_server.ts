@@ -168,7 +168,8 @@ export function attachSocketServer(
   };
   app.server.on('upgrade', onUpgrade);
 
-  // A client pings every heartbeat; one silent for three is gone (a phone that left the Wi-Fi).
+  // A client speaks at least once a heartbeat (a ping where it had nothing else to say); one silent
+  // for three is gone (a phone that left the Wi-Fi).
   const sweep = setInterval(() => {
     const cutoff = Date.now() - deps.heartbeatMs * 3;
     for (const connection of connections) if (connection.lastHeard < cutoff) connection.terminate();
