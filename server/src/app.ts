@@ -15,6 +15,7 @@ import { registerSecurityHeaders } from './http/security_headers.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerScreenRoutes } from './screen/screen_routes.ts';
+import { socketSessions } from './screen/socket_sessions.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
 import { openFanOut } from './store/open_fan_out.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
@@ -25,7 +26,7 @@ export interface ServiceDeps {
   /** Pino's level (and where lines go), or false; tests pass false to keep their output clean. */
   logger?: boolean | { level: string; stream?: DestinationStream };
   /** The document store's access rules, heartbeat and limits; tests shorten the heartbeat. */
-  store?: Omit<StoreOptions, 'db'>;
+  store?: Omit<StoreOptions, 'db' | 'sessions'>;
 }
 
 /** Builds the whole service on an open database; the caller listens and closes. */
@@ -65,6 +66,7 @@ export async function buildServer({
     (await openFanOut(config.natsUrl, (error) => app.log.warn({ err: error }, 'store: change fan-out')));
   const documents = await registerStore(app, {
     db,
+    sessions: socketSessions(db),
     ...store,
     fanOut,
     rules: store?.rules ?? zumbaloRules(),

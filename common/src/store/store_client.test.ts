@@ -3,7 +3,7 @@ import { createStoreClient } from './client.ts';
 import { FakeSocket } from './fake_socket.ts';
 import { doc } from './references.ts';
 import type { DocumentSnapshot } from './snapshot.ts';
-import { onSnapshot } from './store_client.ts';
+import { callService, onSnapshot } from './store_client.ts';
 
 describe('the store client', () => {
   let sockets: FakeSocket[];
@@ -27,6 +27,33 @@ describe('the store client', () => {
     });
   const listens = (socket: FakeSocket) =>
     socket.sent.filter((m) => m.t === 'listen') as { id: number; sub: number }[];
+
+  it('asks a call that timed out once more under its write id, and takes that answer', async () => {
+    const store = createStoreClient({
+      url: 'ws://service/ws',
+      openSocket: () => {
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      requestTimeoutMs: 1000,
+    });
+    sockets[0].accept();
+    const sale = callService(store, 'endOfflineGame', { gameId: 'g1' });
+    const calls = () => sockets[0].sent.filter((m) => m.t === 'call') as { id: number; wid: string }[];
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(calls()).toHaveLength(2));
+    expect(calls()[1].wid).toBe(calls()[0].wid);
+    sockets[0].reply({ t: 'ok', id: calls()[1].id, result: { value: { ended: true } } });
+    await expect(sale).resolves.toEqual({ ended: true });
+    // A second silence is the caller's to handle.
+    const again = callService(store, 'endOfflineGame', { gameId: 'g2' });
+    const failed = expect(again).rejects.toMatchObject({ code: 'timeout' });
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(calls()).toHaveLength(4));
+    vi.advanceTimersByTime(1000);
+    await failed;
+  });
 
   it('sets a listener up once on the next socket when its first one dropped before the answer', () => {
     const store = client();

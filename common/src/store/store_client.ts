@@ -65,14 +65,21 @@ export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
 
 /**
  * Runs one of the service's named operations, applied once however often the request is resent;
- * resolves with its answer, checked against the operation's schema.
+ * resolves with its answer, checked against the operation's schema. A call that timed out may have
+ * been made with its answer lost (coins taken for a game the app never got): it is asked once more
+ * under the same write id, and the service answers what it did.
  */
 export async function callService<N extends OperationName>(
   store: StoreClient,
   name: N,
   args: OperationArgs<N>,
 ): Promise<OperationAnswer<N>> {
-  const { value } = await store.request<CallResult>({ t: 'call', wid: store.newWriteId(), name, args });
+  const call = { t: 'call', wid: store.newWriteId(), name, args } as const;
+  const { value } = await store
+    .request<CallResult>(call)
+    .catch((error: StoreError) =>
+      error.code === 'timeout' ? store.request<CallResult>(call) : Promise.reject(error),
+    );
   return parseAnswer(name, value);
 }
 

@@ -3,21 +3,7 @@ import type { Duplex } from 'node:stream';
 import { closeCodes } from '@zumbalo/common/wire';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
-import {
-  cookieFromHeader,
-  findSession,
-  liveSessionIds,
-  sessionIdOf,
-  sessionTokenFromCookieHeader,
-} from '../auth/sessions.ts';
-import type { Queryable } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/database_unavailable.ts';
-import {
-  isScreenSession,
-  liveScreenSessionIds,
-  screenCookieName,
-  screenGameIdPattern,
-} from '../screen/screen_sessions.ts';
 import { ClientConnection, type ConnectionDeps } from './client_connection.ts';
 
 export interface SocketOptions {
@@ -30,44 +16,21 @@ export interface SocketOptions {
 }
 
 /** Who a socket is opened for: a signed-in user, or a room's screen of one game. */
-interface SocketSession {
-  /** The key its sockets are found by when the session ends: a token's hash, marked for a screen. */
+export interface SocketSession {
+  /** The key its sockets are found by when the session ends. */
   id: string;
   userKey: string;
   screen?: string;
 }
 
-const screenMark = 'screen:';
-
-/**
- * The session an upgrade carries: the user's session cookie, or, on `?screen=<game id>`, that game's
- * screen session cookie (and then only that, so a browser signed in too opens the screen as a screen).
- */
-async function sessionOfUpgrade(db: Queryable, url: URL, cookies: string | undefined) {
-  const screen = url.searchParams.get('screen');
-  if (screen !== null) {
-    if (!screenGameIdPattern.test(screen)) return undefined;
-    const token = cookieFromHeader(cookies, screenCookieName(screen));
-    if (!token || !(await isScreenSession(db, token, screen))) return undefined;
-    return { id: `${screenMark}${sessionIdOf(token)}`, userKey: `${screenMark}${screen}`, screen };
-  }
-  const token = sessionTokenFromCookieHeader(cookies);
-  const session = await findSession(db, token);
-  return session && token ? { id: sessionIdOf(token), userKey: session.userKey } : undefined;
-}
-
-/** Of the sockets' session ids, those still live: users' sessions and screens' alike. */
-async function liveIds(db: Queryable, ids: string[]): Promise<Set<string>> {
-  const screens = ids.filter((id) => id.startsWith(screenMark)).map((id) => id.slice(screenMark.length));
-  const [users, liveScreens] = await Promise.all([
-    liveSessionIds(
-      db,
-      ids.filter((id) => !id.startsWith(screenMark)),
-    ),
-    liveScreenSessionIds(db, screens),
-  ]);
-  for (const id of liveScreens) users.add(`${screenMark}${id}`);
-  return users;
+/** How the sessions sockets are opened with are found and checked again (the service's sign-in). */
+export interface SocketSessions {
+  /** The session an upgrade to `url` carries in its cookies, if it is valid. */
+  ofUpgrade(url: URL, cookies: string | undefined): Promise<SocketSession | undefined>;
+  /** Of the sockets' session ids, those still live. */
+  live(ids: string[]): Promise<Set<string>>;
+  /** The id of the session of `token`. */
+  idOf(token: string): string;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -98,7 +61,7 @@ export function originAllowed(request: IncomingMessage, allowed: readonly string
  */
 export function attachSocketServer(
   app: FastifyInstance,
-  db: Queryable,
+  sessions: SocketSessions,
   deps: ConnectionDeps,
   options: SocketOptions,
 ) {
@@ -126,7 +89,8 @@ export function attachSocketServer(
       app.log.warn({ origin: request.headers.origin }, 'store socket refused: foreign origin');
       return refuse(socket, 403, 'Forbidden');
     }
-    sessionOfUpgrade(db, url, request.headers.cookie)
+    sessions
+      .ofUpgrade(url, request.headers.cookie)
       .then((session: SocketSession | undefined) => {
         if (!session) return refuse(socket, 401, 'Unauthorized');
         const sessionId = session.id;
@@ -182,7 +146,8 @@ export function attachSocketServer(
     if (checking || bySession.size === 0) return;
     checking = true;
     const ids = [...bySession.keys()];
-    liveIds(db, ids)
+    sessions
+      .live(ids)
       .then((live) => closeSessions(ids.filter((id) => !live.has(id))))
       .catch((error) => app.log.warn({ err: error }, 'store socket: sessions not checked again'))
       .finally(() => {
@@ -195,7 +160,7 @@ export function attachSocketServer(
     connections,
     /** Closes this instance's sockets opened with the session of `token` (it was just ended). */
     closeSession(token: string): void {
-      closeSessions([sessionIdOf(token)]);
+      closeSessions([sessions.idOf(token)]);
     },
     /** Sends every client away to reconnect (and catch up on what it may have missed). */
     dropAll(): void {

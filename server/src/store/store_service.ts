@@ -6,10 +6,12 @@ import type { ChangeFanOut } from './change_fan_out.ts';
 import { ChangeHub } from './change_hub.ts';
 import { type ConnectionLimits, defaultLimits } from './client_connection.ts';
 import { DocumentStore } from './document_store.ts';
-import { attachSocketServer } from './socket_server.ts';
+import { attachSocketServer, type SocketSessions } from './socket_server.ts';
 
 export interface StoreOptions {
   db: Database;
+  /** Who may open the socket, and whether their sessions still hold. */
+  sessions: SocketSessions;
   rules?: AccessRules;
   /** Origins besides the service's own that may open the socket. */
   allowedOrigins?: readonly string[];
@@ -60,7 +62,7 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
   const heartbeatMs = options.heartbeatMs ?? 5000;
   socket = attachSocketServer(
     app,
-    options.db,
+    options.sessions,
     { store, hub, rules, log: app.log, heartbeatMs, limits: { ...defaultLimits, ...options.limits } },
     {
       path: storeSocketPath,

@@ -28,7 +28,7 @@ export interface RunningService {
  * `zumbaloRules()`) to run the service's access rules.
  */
 export async function startService(
-  options: { db?: Database; port?: number; store?: Omit<StoreOptions, 'db'> } = {},
+  options: { db?: Database; port?: number; store?: Omit<StoreOptions, 'db' | 'sessions'> } = {},
 ): Promise<RunningService> {
   const db = options.db ?? (await memoryDatabase());
   const config = testConfig();
