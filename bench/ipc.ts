@@ -100,6 +100,18 @@ export type Answer =
   | { type: 'closed' }
   | { type: 'error'; message: string };
 
+let sources = 0;
+
+/**
+ * A loopback address to connect from, one of eight in turn: from one address, a client machine reaches
+ * one balancer's port through at most its ephemeral ports (about 28,000), and 2,000 games of 20 need more.
+ */
+export function loopbackSource(url: string): { localAddress?: string } {
+  if (new URL(url).hostname !== '127.0.0.1') return {};
+  sources = (sources + 1) % 8;
+  return { localAddress: `127.0.0.${1 + sources}` };
+}
+
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across processes of one machine. */
 export function now(): number {
   return performance.timeOrigin + performance.now();

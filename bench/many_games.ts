@@ -158,7 +158,11 @@ try {
     await Promise.all(services.map((s) => s.stop()));
     await nats?.stop();
   }
+} catch (error) {
+  // Told before the schema goes: dropping it under instances still running can fail too.
+  console.error(error);
+  throw error;
 } finally {
-  await database.drop();
+  await database.drop().catch((error) => console.error(`the run's schema was not dropped: ${error}`));
 }
 report.end();

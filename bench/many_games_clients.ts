@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { inBatches } from './connect.ts';
-import { type Answer, type Command, type GameSeats, now, serve } from './ipc.ts';
+import { type Answer, type Command, type GameSeats, loopbackSource, now, serve } from './ipc.ts';
 import { WireSocket } from './wire_socket.ts';
 
 /*
@@ -97,7 +97,7 @@ function heardBare(seat: Seat, data: Buffer, at: number): void {
 
 function openBare(url: string, cookie: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false });
+    const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false, ...loopbackSource(url) });
     const timer = setTimeout(() => reject(new Error('no bare connection within 60 s')), 60_000);
     ws.once('open', () => {
       clearTimeout(timer);

@@ -1,6 +1,6 @@
 import { protocolVersion } from '@zumbalo/common/wire';
 import WebSocket from 'ws';
-import { now } from './ipc.ts';
+import { loopbackSource, now } from './ipc.ts';
 
 /**
  * The store's protocol spoken by hand, as a player's phone would: hello, requests with ids and their
@@ -47,7 +47,11 @@ export class WireSocket {
   /** A socket signed in with `cookie` that has said hello; fails after 60 s. */
   static open(url: string, cookie: string): Promise<WireSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false });
+      const ws = new WebSocket(url, {
+        headers: { cookie },
+        perMessageDeflate: false,
+        ...loopbackSource(url),
+      });
       const timer = setTimeout(() => reject(new Error('no connection within 60 s')), 60_000);
       ws.once('error', reject);
       ws.once('open', () => {
