@@ -1,7 +1,7 @@
 import { doc } from '@zumbalo/common/store/references';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { createGame, RulesTable, signUp } from '../rules/rules_harness.ts';
+import { createGame, RulesTable, signUp } from '../testing/rules_harness.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/test_support.ts';

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
-import { createGame, signUp } from '../rules/rules_harness.ts';
 import { zumbaloRules } from '../rules/zumbalo_rules.ts';
+import { createGame, signUp } from '../testing/rules_harness.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import { connectClient } from '../testing/store_harness.ts';
 import {

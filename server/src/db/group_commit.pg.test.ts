@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeGroupCommit } from '../testing/group_commit_suite.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
 import type { Database } from './database.ts';
 import { GroupCommit } from './group_commit.ts';
-import { describeGroupCommit } from './group_commit_suite.ts';
 
 /** A promise and the function that settles it, for holding a transaction until the test lets it go. */
 function signal(): { promise: Promise<void>; resolve: () => void } {

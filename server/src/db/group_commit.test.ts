@@ -1,4 +1,4 @@
+import { describeGroupCommit } from '../testing/group_commit_suite.ts';
 import { memoryDatabase } from '../testing/test_support.ts';
-import { describeGroupCommit } from './group_commit_suite.ts';
 
 describeGroupCommit('embedded database', memoryDatabase);

@@ -2,9 +2,9 @@ import type { WriteMessage } from '@zumbalo/common/wire';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { lookUpGameCode } from '../rules/game_access.ts';
-import { gameArgs } from '../rules/rules_harness.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import type { WriteThread } from '../store/write_thread.ts';
+import { gameArgs } from '../testing/rules_harness.ts';
 import { threadDatabase } from '../testing/test_support.ts';
 import { openPgliteWorkerDatabase } from './pglite_worker_database.ts';
 

@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServiceConfig } from '../config.ts';
 
 type Interfaces = ReturnType<typeof os.networkInterfaces>;
 
@@ -29,7 +28,8 @@ export function lanOrigin(host: string, port: number, interfaces?: Interfaces): 
 }
 
 export interface RoomRouteOptions {
-  config: ServiceConfig;
+  /** The service's settings this route reads: where it listens, and `PUBLIC_URL`. */
+  config: { host: string; port: number; publicUrl?: string };
 }
 
 /**

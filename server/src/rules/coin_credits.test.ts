@@ -1,5 +1,5 @@
+import { describeCoinCredits } from '../testing/coin_credits_suite.ts';
 import { memoryDatabase, threadDatabase } from '../testing/test_support.ts';
-import { describeCoinCredits } from './coin_credits_suite.ts';
 
 describeCoinCredits('embedded database', memoryDatabase);
 describeCoinCredits('embedded database on its own thread', threadDatabase);

@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
+import { describeDocumentBounds } from '../testing/document_bounds_suite.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
-import { describeDocumentBounds } from './document_bounds_suite.ts';
 
 describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
   describeDocumentBounds('PostgreSQL', () => postgresDatabase());

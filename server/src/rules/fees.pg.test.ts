@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
+import { describeFees } from '../testing/fees_suite.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
-import { describeFees } from './fees_suite.ts';
 
 describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
   describeFees('PostgreSQL', () => postgresDatabase());

@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
+import { describeGameCodes } from '../testing/game_codes_suite.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
-import { describeGameCodes } from './game_codes_suite.ts';
 
 describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
   describeGameCodes('PostgreSQL', () => postgresDatabase());

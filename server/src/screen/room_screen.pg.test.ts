@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
+import { describeRoomScreen } from '../testing/room_screen_suite.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
-import { describeRoomScreen } from './room_screen_suite.ts';
 
 describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
   describeRoomScreen('PostgreSQL', () => postgresDatabase());

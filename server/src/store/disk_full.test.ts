@@ -9,8 +9,8 @@ import { openPgliteDatabase } from '../db/pglite_database.ts';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { sessionCookie } from '../testing/store_harness.ts';
+import { game } from '../testing/store_operations_suite.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/test_support.ts';
-import { game } from './store_operations_suite.ts';
 
 // A disk of its own for the service: a small tmpfs in a mount namespace of the service's process,
 // which needs user namespaces (where the system has none, there is nothing to run this on).

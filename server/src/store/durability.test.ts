@@ -6,8 +6,8 @@ import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { connectWithCookie, sessionCookie } from '../testing/store_harness.ts';
+import { game } from '../testing/store_operations_suite.ts';
 import { removeTemporaryFolders, temporaryFolder } from '../testing/test_support.ts';
-import { game } from './store_operations_suite.ts';
 
 // Two services started as `npm start` runs them: up to 19 s with 8 cores beside 8 busy loops.
 describe('durability of the embedded database', { timeout: 60_000 }, () => {

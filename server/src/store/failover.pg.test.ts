@@ -6,8 +6,8 @@ import type { Database } from '../db/database.ts';
 import { type Haproxy, haproxyInstalled, startHaproxy } from '../testing/haproxy.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { connectWithCookie, postgresDatabase, sessionCookie } from '../testing/store_harness.ts';
+import { game } from '../testing/store_operations_suite.ts';
 import { TcpProxy } from '../testing/tcp_proxy.ts';
-import { game } from './store_operations_suite.ts';
 
 const players = 24;
 const ballEveryMs = 300;

@@ -1,11 +1,11 @@
 import { doc } from '@zumbalo/common/store/references';
 import { updateDoc } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RulesTable } from '../rules/rules_harness.ts';
 import { RawSocket } from '../testing/raw_socket.ts';
+import { RulesTable } from '../testing/rules_harness.ts';
 import { sessionCookie } from '../testing/store_harness.ts';
+import { game } from '../testing/store_operations_suite.ts';
 import { memoryDatabase } from '../testing/test_support.ts';
-import { game } from './store_operations_suite.ts';
 
 const order = Array.from({ length: 75 }, (_, i) => ((i * 31) % 75) + 1);
 

@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
+import { describeListeners } from '../testing/listeners_suite.ts';
 import { postgresDatabase } from '../testing/store_harness.ts';
-import { describeListeners } from './listeners_suite.ts';
 
 describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
   describeListeners('PostgreSQL', () => postgresDatabase());

@@ -1,5 +1,5 @@
+import { describeListeners } from '../testing/listeners_suite.ts';
 import { memoryDatabase, threadDatabase } from '../testing/test_support.ts';
-import { describeListeners } from './listeners_suite.ts';
 
 describeListeners('embedded database', memoryDatabase);
 describeListeners('embedded database on its own thread', threadDatabase);

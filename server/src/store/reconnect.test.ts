@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { SnapshotRecorder, waitUntil } from '../testing/snapshot_recorder.ts';
 import { connectClient, type RunningService, startService, waitForState } from '../testing/store_harness.ts';
+import { game } from '../testing/store_operations_suite.ts';
 import { memoryDatabase } from '../testing/test_support.ts';
-import { game } from './store_operations_suite.ts';
 import { StoreTransaction } from './store_transaction.ts';
 
 const winner = (position: number) => ({

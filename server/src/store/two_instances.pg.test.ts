@@ -9,11 +9,11 @@ import { RawSocket } from '../testing/raw_socket.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import { connectWithCookie, postgresDatabase, sessionCookie } from '../testing/store_harness.ts';
+import { game } from '../testing/store_operations_suite.ts';
 import { allowAll } from './access_rules.ts';
 import { ChangeHub } from './change_hub.ts';
 import { DocumentStore } from './document_store.ts';
 import { NatsFanOut } from './nats_fan_out.ts';
-import { game } from './store_operations_suite.ts';
 
 const winner = (position: number) => ({
   user_id: 'player',

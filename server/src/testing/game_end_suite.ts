@@ -4,7 +4,6 @@ import { collection, doc } from '@zumbalo/common/store/references';
 import { addDoc, getDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import {
   claimBingo,
   createGame,
@@ -15,6 +14,7 @@ import {
   refusal,
   signUp,
 } from './rules_harness.ts';
+import { SnapshotRecorder } from './snapshot_recorder.ts';
 
 /** How a game ends: who may end or reopen it, what its end switches off, and its last claims. */
 export function describeGameEnd(label: string, openDb: () => Promise<Database>) {

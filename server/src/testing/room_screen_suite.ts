@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { nodeSha256 } from '../rules/draw_commitments.ts';
 import { codeLookupsPerMinute } from '../rules/game_access.ts';
+import { RawSocket } from './raw_socket.ts';
 import {
   claimBingo,
   createGame,
@@ -24,10 +25,9 @@ import {
   RulesTable,
   refusal,
   signUp,
-} from '../rules/rules_harness.ts';
-import { RawSocket } from '../testing/raw_socket.ts';
-import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
-import { sessionCookie } from '../testing/store_harness.ts';
+} from './rules_harness.ts';
+import { SnapshotRecorder } from './snapshot_recorder.ts';
+import { sessionCookie } from './store_harness.ts';
 
 const hostKey = '+919811111111';
 const playerKey = 'pia@example.com';

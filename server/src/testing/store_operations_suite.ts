@@ -6,8 +6,8 @@ import { StoreError } from '@zumbalo/common/store/store_error';
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { connectClient, type RunningService, startService } from '../testing/store_harness.ts';
-import { querySql, resolveQuery } from './queries.ts';
+import { querySql, resolveQuery } from '../store/queries.ts';
+import { connectClient, type RunningService, startService } from './store_harness.ts';
 
 export function game(overrides: Partial<GameDoc> = {}): GameDoc {
   return {

@@ -2,9 +2,9 @@ import { parseAnswer } from '@zumbalo/common/operations';
 import type { CallResult } from '@zumbalo/common/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { zumbaloRules } from '../rules/zumbalo_rules.ts';
 import { transactWrite } from '../store/transaction_writes.ts';
 import { gameArgs, RulesTable } from './rules_harness.ts';
-import { zumbaloRules } from './zumbalo_rules.ts';
 
 const hosts = 1000;
 // Codes squeezed into a space barely larger than the games, so draws meet all the time.

@@ -4,15 +4,15 @@ import type { StoreError } from '@zumbalo/common/store/store_error';
 import { increment } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { RawSocket } from '../testing/raw_socket.ts';
-import { connectClient, type RunningService, sessionCookie, startService } from '../testing/store_harness.ts';
-import { type AccessRules, allowAll } from './access_rules.ts';
-import { ChangeHub } from './change_hub.ts';
-import { DocumentStore } from './document_store.ts';
-import type { StoredDoc } from './documents_table.ts';
-import { GuardedWrites } from './guarded_writes.ts';
+import { type AccessRules, allowAll } from '../store/access_rules.ts';
+import { ChangeHub } from '../store/change_hub.ts';
+import { DocumentStore } from '../store/document_store.ts';
+import type { StoredDoc } from '../store/documents_table.ts';
+import { GuardedWrites } from '../store/guarded_writes.ts';
+import { guardedStatement, guardedWritesStatement, writesStatement } from '../store/write_statements.ts';
+import { RawSocket } from './raw_socket.ts';
+import { connectClient, type RunningService, sessionCookie, startService } from './store_harness.ts';
 import { game } from './store_operations_suite.ts';
-import { guardedStatement, guardedWritesStatement, writesStatement } from './write_statements.ts';
 
 /**
  * Writes of one document without a lock: judged against the version they read, written in one

@@ -5,7 +5,7 @@ import { addDoc, deleteDoc, getDocs, setDoc } from '@zumbalo/common/store/store_
 import { Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { historyAddsPerMinute, historyEntriesPerUser } from './history_rules.ts';
+import { historyAddsPerMinute, historyEntriesPerUser } from '../rules/history_rules.ts';
 import { RulesTable, refusal, signUp } from './rules_harness.ts';
 
 const huge = 'x'.repeat(900_000);

@@ -2,8 +2,8 @@ import type { StoreClient } from '@zumbalo/common/store/client';
 import { callService } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { sessionCookie } from '../testing/store_harness.ts';
 import { RulesTable, refusal, signUp } from './rules_harness.ts';
+import { sessionCookie } from './store_harness.ts';
 
 // The service's starting settings.
 const initialCoins = 100;

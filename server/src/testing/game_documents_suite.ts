@@ -7,9 +7,9 @@ import { increment } from '@zumbalo/common/store/values';
 import { isValidTicketTexts } from '@zumbalo/common/ticket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
-import { nodeSha256 } from './draw_commitments.ts';
+import { nodeSha256 } from '../rules/draw_commitments.ts';
 import { createGame, gameArgs, RulesTable, refusal, signUp } from './rules_harness.ts';
+import { SnapshotRecorder } from './snapshot_recorder.ts';
 
 const allBalls = Array.from({ length: 75 }, (_, i) => i + 1);
 const ticketRequest = (fields: Partial<TicketDoc> = {}) => ({ user_name: 'Pat', ...fields }) as TicketDoc;

@@ -6,8 +6,8 @@ import { addDoc, deleteDoc, onSnapshot, setDoc, updateDoc } from '@zumbalo/commo
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { SnapshotRecorder, waitUntil } from '../testing/snapshot_recorder.ts';
-import { connectClient, type RunningService, startService } from '../testing/store_harness.ts';
+import { SnapshotRecorder, waitUntil } from './snapshot_recorder.ts';
+import { connectClient, type RunningService, startService } from './store_harness.ts';
 import { game } from './store_operations_suite.ts';
 
 const ticket = (user: string, approved: boolean): TicketDoc => ({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Transaction } from './database.ts';
-import { GroupCommit } from './group_commit.ts';
+import type { Database, Transaction } from '../db/database.ts';
+import { GroupCommit } from '../db/group_commit.ts';
 
 const txid = async (tx: Transaction) =>
   (await tx.query<{ id: string }>('select txid_current()::text as id')).rows[0].id;

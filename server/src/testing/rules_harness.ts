@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import { type AdminResult, runAdminCommand } from '../admin/admin_commands.ts';
 import { completeRewardedGrant, startRewardedGrant } from '../ads/rewarded_grants.ts';
 import type { Database } from '../db/database.ts';
+import type { RulesEnvironment } from '../rules/rule_support.ts';
+import { zumbaloRules } from '../rules/zumbalo_rules.ts';
 import { writeSetting } from '../settings/settings.ts';
 import {
   connectClient,
@@ -16,9 +18,7 @@ import {
   type RunningService,
   sessionCookie,
   startService,
-} from '../testing/store_harness.ts';
-import type { RulesEnvironment } from './rule_support.ts';
-import { zumbaloRules } from './zumbalo_rules.ts';
+} from './store_harness.ts';
 
 type CreateGameArgs = OperationArgs<'createGame'>;
 

@@ -6,9 +6,7 @@ import { Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Database } from '../db/database.ts';
-import { SnapshotRecorder, waitUntil } from '../testing/snapshot_recorder.ts';
-import { connectClient, sessionCookie } from '../testing/store_harness.ts';
-import { codeLookupsPerMinute } from './game_access.ts';
+import { codeLookupsPerMinute } from '../rules/game_access.ts';
 import {
   claimBingo,
   createGame,
@@ -18,6 +16,8 @@ import {
   refusal,
   signUp,
 } from './rules_harness.ts';
+import { SnapshotRecorder, waitUntil } from './snapshot_recorder.ts';
+import { connectClient, sessionCookie } from './store_harness.ts';
 
 const hostKey = '+919800000001';
 const ashaKey = 'asha@example.com';

@@ -6,9 +6,7 @@ import { addDoc, callService, getDoc, onSnapshot, updateDoc } from '@zumbalo/com
 import { Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { RawSocket } from '../testing/raw_socket.ts';
-import { SnapshotRecorder, waitUntil } from '../testing/snapshot_recorder.ts';
-import { sessionCookie } from '../testing/store_harness.ts';
+import { RawSocket } from './raw_socket.ts';
 import {
   claimBingo,
   createGame,
@@ -19,6 +17,8 @@ import {
   refusal,
   signUp,
 } from './rules_harness.ts';
+import { SnapshotRecorder, waitUntil } from './snapshot_recorder.ts';
+import { sessionCookie } from './store_harness.ts';
 
 const ticketRequest = (name: string) => ({ user_name: name }) as unknown as TicketDoc;
 
