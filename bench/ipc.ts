@@ -103,12 +103,14 @@ export type Answer =
 let sources = 0;
 
 /**
- * A loopback address to connect from, one of eight in turn: from one address, a client machine reaches
- * one balancer's port through at most its ephemeral ports (about 28,000), and 2,000 games of 20 need more.
+ * A loopback address to connect from, one of 32 in turn: from one address, a client machine reaches
+ * one balancer's port through at most its ephemeral ports (about 28,000), and 2,000 games of 20 need
+ * more. A socket bound to an address takes a port of its own for all destinations, and a closed one
+ * keeps it for a minute (TIME_WAIT): three runs of ours and the bare servers' need several addresses.
  */
 export function loopbackSource(url: string): { localAddress?: string } {
   if (new URL(url).hostname !== '127.0.0.1') return {};
-  sources = (sources + 1) % 8;
+  sources = (sources + 1) % 32;
   return { localAddress: `127.0.0.${1 + sources}` };
 }
 
