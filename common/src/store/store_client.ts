@@ -77,8 +77,10 @@ export async function callService<N extends OperationName>(
   const call = { t: 'call', wid: store.newWriteId(), name, args } as const;
   const { value } = await store
     .request<CallResult>(call)
-    .catch((error: StoreError) =>
-      error.code === 'timeout' ? store.request<CallResult>(call) : Promise.reject(error),
+    .catch((error: unknown) =>
+      (error as StoreError | undefined)?.code === 'timeout'
+        ? store.request<CallResult>(call)
+        : Promise.reject(error),
     );
   return parseAnswer(name, value);
 }
