@@ -17,7 +17,7 @@ export class WireSocket {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly waiting = new Map<number, (reply: { t: string; at: number; result?: unknown }) => void>();
   private pongs: ((at: number) => void)[] = [];
-  private lastSent = 0;
+  private lastRequest = 0;
   private lastHeard = 0;
 
   private constructor(private readonly ws: WebSocket) {
@@ -64,8 +64,7 @@ export class WireSocket {
           const { heartbeatMs } = reply.result as { heartbeatMs: number };
           socket.heartbeat = setInterval(() => {
             const at = now();
-            if (at - socket.lastSent < heartbeatMs && at - socket.lastHeard < heartbeatMs) return;
-            socket.lastSent = at;
+            if (at - socket.lastRequest < heartbeatMs && at - socket.lastHeard < heartbeatMs) return;
             ws.send('{"t":"ping"}');
           }, heartbeatMs);
           socket.heartbeat.unref();
@@ -85,7 +84,7 @@ export class WireSocket {
         return;
       }
       this.waiting.set(id, resolve);
-      this.lastSent = now();
+      this.lastRequest = now();
       this.ws.send(JSON.stringify({ ...message, id }));
     });
   }

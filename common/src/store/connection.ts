@@ -91,7 +91,7 @@ export class Connection {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private lastHeard = 0;
-  private lastSent = 0;
+  private lastRequest = 0;
 
   constructor(
     private readonly options: ConnectionOptions,
@@ -122,10 +122,8 @@ export class Connection {
 
   /** Sends without expecting a reply (ping, unlisten on the way out). */
   notify(message: UpMessage): void {
-    if (this.state === 'connected' && this.socket?.readyState === open) {
-      this.lastSent = Date.now();
+    if (this.state === 'connected' && this.socket?.readyState === open)
       this.socket.send(JSON.stringify(message));
-    }
   }
 
   /**
@@ -220,9 +218,10 @@ export class Connection {
       const now = Date.now();
       // Silent for two and a half beats: the network is gone even if the socket has not noticed.
       if (now - this.lastHeard > every * 2.5) return this.drop(this.socket);
-      // A line that carried frames both ways within the beat needs no ping: each side has heard the
-      // other (a daubing player's pings would cost the service a pong for every one).
-      if (now - this.lastSent < every && now - this.lastHeard < every) return;
+      // A line that carried a request up and frames down within the beat needs no ping: each side
+      // has heard the other (a daubing player's pings would cost the service a pong for every one).
+      // Pings are not counted, so a quiet line pings every beat however its timer drifts.
+      if (now - this.lastRequest < every && now - this.lastHeard < every) return;
       this.notify({ t: 'ping' });
     }, every);
     unref(this.heartbeat);
@@ -278,7 +277,7 @@ export class Connection {
     );
     unref(entry.timer);
     // The id goes first, so the service can answer even a frame it refuses to parse.
-    this.lastSent = Date.now();
+    this.lastRequest = Date.now();
     this.socket?.send(JSON.stringify({ id: entry.id, ...entry.body }));
   }
 
