@@ -84,6 +84,11 @@ export const gameSchema = z.strictObject({
   // and the salt, published when the game ends.
   draw_commitment: hex('a SHA-256 in hex', drawCommitmentPattern).optional(),
   draw_salt: hex('a salt of 32 bytes in hex', drawSaltPattern).optional(),
+  // Written by the service as it runs the game (games from before have none): Auto on, when its next
+  // ball is due, and whether the host has been gone long enough for the room to be told.
+  auto_call: boolean().optional(),
+  next_ball_at: timestamp().optional(),
+  host_away: boolean().optional(),
 });
 
 export const ticketSchema = z.strictObject({

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { totalBalls } from './balls.ts';
+import { finalBallIndex, totalBalls } from './balls.ts';
 import {
   maxBadBingoSeconds,
   maxGameCount,
@@ -7,6 +7,7 @@ import {
   maxUserTickets,
   minGameBingos,
 } from './documents.ts';
+import { maxAutoSeconds, minAutoSeconds } from './live_game.ts';
 import { offlineDealSchema } from './offline_deal.ts';
 import { offlineMaxTickets } from './offline_timing.ts';
 import { StoreError } from './store/store_error.ts';
@@ -66,6 +67,39 @@ export const operations = {
       prize: z.string(),
       remainBingos: z.int().min(0),
     }),
+  },
+  /** The host calls the next ball of a game; the service draws it. */
+  callBall: {
+    args: z.strictObject({ gameId: id }),
+    answer: z.object({
+      /** The ball's index in the draw order: 0 for the first. */
+      index: z.int().min(0).max(finalBallIndex),
+      ball: z.int().min(1).max(totalBalls),
+    }),
+  },
+  /** The host switches Auto on or off, optionally at new seconds per ball; the service then calls. */
+  setAutoCall: {
+    args: z.strictObject({
+      gameId: id,
+      on: z.boolean(),
+      seconds: z.int().min(minAutoSeconds).max(maxAutoSeconds).optional(),
+    }),
+    answer: z.object({
+      on: z.boolean(),
+      seconds: z.int().min(0),
+      /** When the next ball is due (ms since the epoch, the service's clock); null: none by itself. */
+      nextBallAt: z.number().nullable(),
+    }),
+  },
+  /** The host ends a game before its end. */
+  endGame: {
+    args: z.strictObject({ gameId: id }),
+    answer: z.object({ ended: z.literal(true) }),
+  },
+  /** The host approves a ticket of a game, or takes the approval back. */
+  approveTicket: {
+    args: z.strictObject({ gameId: id, ticketId: id, approve: z.boolean() }),
+    answer: z.object({ approved: z.boolean() }),
   },
   /** The join fee of a game, taken once per player and game. */
   payJoinFee: {

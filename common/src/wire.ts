@@ -8,7 +8,7 @@ import { z } from 'zod';
  *
  * Raise `protocolVersion` on any change a peer of the other version would misread.
  */
-export const protocolVersion = 4;
+export const protocolVersion = 5;
 
 /** The service refuses frames above this size (with an error, without parsing them). */
 export const maxMessageBytes = 2 * 1024 * 1024;
@@ -168,6 +168,8 @@ export interface HelloResult {
   v: number;
   user: string;
   heartbeatMs: number;
+  /** The service's clock as it answered (ms since the epoch), so times it writes read right on any device. */
+  now?: number;
 }
 export interface GetResult {
   doc: WireDoc | null;

@@ -12,13 +12,15 @@ import { registerHealthRoutes } from './http/health_routes.ts';
 import { logRedactPaths } from './http/log_redaction.ts';
 import { QuietRequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { GameClock } from './live_game/game_clock.ts';
+import { HostPresence } from './live_game/host_presence.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerScreenRoutes } from './screen/screen_routes.ts';
 import { socketSessions } from './screen/socket_sessions.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
 import { openFanOut } from './store/open_fan_out.ts';
-import { registerStore, type StoreOptions } from './store/store_service.ts';
+import { registerStore, type StoreOptions, type StoreService } from './store/store_service.ts';
 
 export interface ServiceDeps {
   config: ServiceConfig;
@@ -27,6 +29,26 @@ export interface ServiceDeps {
   logger?: boolean | { level: string; stream?: DestinationStream };
   /** The document store's access rules, heartbeat and limits; tests shorten the heartbeat. */
   store?: Omit<StoreOptions, 'db' | 'sessions'>;
+  /**
+   * The clocks of live games and their hosts' presence, which run where the rules run games; tests
+   * give them the rules' clock, and quicker rounds. False: none (a store without the game's rules).
+   */
+  liveGames?: LiveGameOptions | false;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The games' clocks and their hosts' presence, where the service runs them. */
+    liveGames?: { clock: GameClock; presence: HostPresence };
+  }
+}
+
+export interface LiveGameOptions {
+  now?: () => Date;
+  pollMs?: number;
+  leaseMs?: number;
+  scanMs?: number;
+  awayMs?: number;
 }
 
 /** Builds the whole service on an open database; the caller listens and closes. */
@@ -35,6 +57,7 @@ export async function buildServer({
   db,
   logger = { level: config.logLevel },
   store,
+  liveGames,
 }: ServiceDeps): Promise<FastifyInstance> {
   await migrate(db);
   const app = Fastify({
@@ -61,6 +84,7 @@ export async function buildServer({
   await app.register(registerAdRoutes, { db, config });
   await app.register(registerRoomRoutes, { config });
   await app.register(registerScreenRoutes, { db });
+  const defaultRules = zumbaloRules();
   const fanOut =
     store?.fanOut ??
     (await openFanOut(config.natsUrl, (error) => app.log.warn({ err: error }, 'store: change fan-out')));
@@ -69,11 +93,38 @@ export async function buildServer({
     sessions: socketSessions(db),
     ...store,
     fanOut,
-    rules: store?.rules ?? zumbaloRules(),
+    rules: store?.rules ?? defaultRules,
   });
   await app.register(registerAdminRoutes, { db, config, store: documents.store });
+  const rules = store?.rules ?? defaultRules;
+  if (liveGames !== false && 'callBall' in rules.operations)
+    runLiveGames(app, db, documents, liveGames ?? {});
 
   await registerAppFiles(app, config.appDist);
 
   return app;
+}
+
+/** The game clocks and the hosts' presence, from the service's start to its close. */
+function runLiveGames(app: FastifyInstance, db: Database, documents: StoreService, options: LiveGameOptions) {
+  const now = options.now ?? (() => new Date());
+  const onError = (error: unknown, what: string) => app.log.warn({ err: error }, `live games: ${what}`);
+  const clock = new GameClock({ db, store: documents.store, now, onError, ...options });
+  const presence = new HostPresence({
+    db,
+    store: documents.store,
+    connections: () => documents.contexts(),
+    now,
+    onError,
+    ...options,
+  });
+  app.decorate('liveGames', { clock, presence });
+  app.addHook('onReady', async () => {
+    await clock.start();
+    presence.start();
+  });
+  app.addHook('preClose', async () => {
+    await presence.stop();
+    await clock.stop();
+  });
 }

@@ -108,6 +108,11 @@ export class StoreClient {
     return this.connection.user;
   }
 
+  /** The service's clock now (ms since the epoch), as near as the last connection could tell. */
+  serverNow(): number {
+    return Date.now() + this.connection.serverClockOffsetMs;
+  }
+
   /** The device's network went away or came back: see `Connection.networkChanged`. */
   networkChanged(online: boolean): void {
     this.connection.networkChanged(online);

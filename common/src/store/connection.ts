@@ -84,6 +84,8 @@ export class Connection {
   /** Why the connection gave up for good, when it did: the service was updated, or the session ended. */
   closedBy: 'version_mismatch' | 'signed_out' | undefined;
   user: string | undefined;
+  /** The service's clock less this device's, as the last hello measured it (0 until then). */
+  serverClockOffsetMs = 0;
   private socket: WebSocketLike | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -191,10 +193,11 @@ export class Connection {
 
   private sendHello(): void {
     const id = this.nextId++;
+    const sentAt = Date.now();
     const hello: Pending = {
       id,
       body: { t: 'hello', v: protocolVersion },
-      resolve: (result) => this.greeted(result as HelloResult),
+      resolve: (result) => this.greeted(result as HelloResult, sentAt),
       reject: (error) => {
         if (error.code === 'version_mismatch') this.giveUp('version_mismatch', error.message);
         else this.drop(this.socket);
@@ -208,10 +211,12 @@ export class Connection {
     this.socket?.send(JSON.stringify({ id, ...hello.body }));
   }
 
-  private greeted(result: HelloResult): void {
+  private greeted(result: HelloResult, sentAt: number): void {
     clearTimeout(this.retry);
     this.attempt = 0;
     this.user = result.user;
+    // The answer was made about halfway between the hello and its answer.
+    if (typeof result.now === 'number') this.serverClockOffsetMs = result.now - (sentAt + Date.now()) / 2;
     this.setState('connected');
     const every = Math.max(50, result.heartbeatMs);
     this.heartbeat = setInterval(() => {

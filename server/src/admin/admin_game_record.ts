@@ -3,7 +3,7 @@ import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import { decodeFields } from '@zumbalo/common/store/values';
 import { gameSerialLock } from '../rules/create_game.ts';
 import { drawRestAgain } from '../rules/draw_commitments.ts';
-import { endGame } from '../rules/game_ends.ts';
+import { endGame } from '../rules/live_games.ts';
 import { cryptoRandom, storedFields } from '../rules/rule_support.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
@@ -80,7 +80,7 @@ export function switchAdminGameOff(store: DocumentStore): Promise<{ code: number
     if (!record) throw new AdminRefusal('There is no admin game record to switch off.');
     await tx.update(adminGamePath, { active: false }, record);
     const game = await gameWithCode(tx, record.fields.code);
-    if (game) await endGame(tx, game.path, new Date());
+    if (game) await endGame(tx, game.path, 'admin', new Date());
     return { code: record.fields.code as number, gameId: game?.id };
   });
 }

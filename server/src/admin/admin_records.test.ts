@@ -1,6 +1,6 @@
 import type { AdminGameDoc } from '@zumbalo/common/documents';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import { getDocs, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDocs } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { migrate } from '../db/migrations.ts';
@@ -40,7 +40,7 @@ describe('admin game record and join_users through the running service', () => {
     const [host, home] = [await connectClient(service, 'host'), await connectClient(service, 'home')];
     await signUp(host);
     const { id, gameCode } = await createGame(host);
-    await updateDoc(doc(host, 'game', id), { status: 0 });
+    await callService(host, 'endGame', { gameId: id });
     const record = SnapshotRecorder.ofDocument(doc(home, 'admin_game', '1'));
     await record.until(1);
 

@@ -1,6 +1,6 @@
 import { gameStatus } from '@zumbalo/common/documents';
 import { resolveQuery } from '../store/queries.ts';
-import { endGame } from './game_ends.ts';
+import { endGame } from './live_games.ts';
 import {
   adminOnly,
   allowed,
@@ -36,7 +36,7 @@ export function adminGameRules(env: RulesEnvironment): CollectionRules {
         (g) => g.fields.host_id === ctx.userKey && g.fields.status !== gameStatus.ended,
       );
       if (!hosted) return denied('admin_game is switched off only by the host of the open game it points at');
-      await endGame(tx, hosted.path, env.now());
+      await endGame(tx, hosted.path, 'host', env.now(), { userKey: ctx.userKey });
       return allowed;
     },
   };

@@ -1,21 +1,12 @@
-import {
-  bingosLeftRefusal,
-  calledBalls,
-  claimOnEndedGame,
-  claimOutcome,
-  everyBingoWon,
-  patternRefusal,
-  ticketClaimRefusal,
-} from '@zumbalo/common/claims';
-import { gameStatus } from '@zumbalo/common/documents';
+import { bingosLeftRefusal, claimOnEndedGame, everyBingoWon } from '@zumbalo/common/claims';
+import { hasEnded, type LiveGameEvent } from '@zumbalo/common/live_game';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import { Timestamp, type WireFields } from '@zumbalo/common/store/values';
 import type { ServiceOperation } from '../store/access_rules.ts';
-import type { StoredDoc } from '../store/documents_table.ts';
 import { ServiceError } from '../store/service_error.ts';
-import { takesLastBallClaims } from './game_ends.ts';
-import { requireJoinFee } from './join_fees.ts';
+import { joinFeeSettled } from './join_fees.ts';
+import { loadLiveGame, runLiveGameCommand } from './live_games.ts';
 import { operationArgs } from './operation_args.ts';
 import { gameSummary, type OperationFactory, refuse, storedFields } from './rule_support.ts';
 
@@ -44,9 +35,9 @@ class FinishedGames {
 
 /**
  * claimBingo({ gameId, ticketId }) → { position, prize, remainBingos }. One transaction, holding the
- * game's row, judges the claim as `claims.ts` says (a game ended by its 75th ball still takes claims
- * for 10 s); then the game has one bingo less, the ticket is marked, and the winner is recorded with
- * the next position and its prize.
+ * game's row, has the live-game model judge the claim (a game's 75th ball still takes claims until the
+ * service ends the game, 10 s later); then the game has one bingo less, the ticket is marked, and the
+ * winner is recorded with the next position and its prize. The last bingo ends the game with it.
  */
 export const claimBingo: OperationFactory = (env) => {
   const finished: FinishedGames = new FinishedGames();
@@ -58,37 +49,43 @@ export const claimBingo: OperationFactory = (env) => {
     const ticketPath = `${gamePath}/tickets/${ticketId}`;
     // Claims that come after the last bingo are refused without queueing for the game's row.
     finished.refuseUnlessBingosLeft(await gameSummary(tx.db, gameId), gameId);
-    const locked = await tx.get(gamePath, true);
-    finished.refuseUnlessBingosLeft(locked?.fields, gameId);
-    const stored = locked as StoredDoc;
-    const game = storedFields('game', stored.fields);
-    if (game.status === gameStatus.ended && !(await takesLastBallClaims(tx.db, gameId, env.now())))
-      refuse(claimOnEndedGame);
+    const loaded = await loadLiveGame(tx, gameId);
+    finished.refuseUnlessBingosLeft(loaded.stored.fields, gameId);
+    if (hasEnded(loaded.game)) refuse(claimOnEndedGame);
     const storedTicket = await tx.get(ticketPath, true);
     if (!storedTicket)
       throw new ServiceError('not_found', `there is no ticket ${ticketId} in game ${gameId}`);
     const ticket = storedFields('tickets', storedTicket.fields);
-    refuse(ticketClaimRefusal(ticket, ctx.userKey));
-    await requireJoinFee(tx, ctx.userKey, gameId, stored.fields);
-    refuse(patternRefusal(calledBalls(game), ticket));
-
-    const { position, prize, remainBingos } = claimOutcome(game);
+    const feePaid = await joinFeeSettled(tx, ctx.userKey, gameId, loaded.stored.fields);
+    const now = env.now();
+    // In this order, as listeners see them: one bingo less (and the end, with the last), the ticket's
+    // claim, then the winner.
+    const { events } = await runLiveGameCommand(
+      tx,
+      loaded,
+      { kind: 'claim', ticket, feePaid },
+      { userKey: ctx.userKey },
+      now,
+    );
+    const won = events.find((e) => e.kind === 'bingoWon') as Extract<LiveGameEvent, { kind: 'bingoWon' }>;
     let name = ticket.user_name;
     if (name === '') {
       const user = await tx.get(`users/${ctx.userKey}`);
       name = typeof user?.fields.name === 'string' ? user.fields.name : '';
     }
-    // In this order, as listeners see them: one bingo less, the ticket's claim, then the winner.
-    await tx.update(gamePath, { remain_bingos: remainBingos }, stored);
     await tx.update(ticketPath, { claim: true }, storedTicket);
     await tx.add(`${gamePath}/winners`, {
       user_id: ctx.userKey,
       name,
-      win_date_time: Timestamp.fromDate(env.now()),
-      win_position: position,
-      winner_prize: prize,
+      win_date_time: Timestamp.fromDate(now),
+      win_position: won.position,
+      winner_prize: won.prize,
     });
-    return { position, prize, remainBingos } satisfies OperationAnswer<'claimBingo'>;
+    return {
+      position: won.position,
+      prize: won.prize,
+      remainBingos: won.remainBingos,
+    } satisfies OperationAnswer<'claimBingo'>;
   };
   operation.refuseEarly = (_ctx, args) => {
     if (finished.has((args as { gameId?: unknown } | null)?.gameId)) refuse(everyBingoWon);

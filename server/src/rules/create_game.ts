@@ -11,7 +11,7 @@ import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { takeCoins } from './coins.ts';
 import { commitToDraw } from './draw_commitments.ts';
-import { endGame } from './game_ends.ts';
+import { endGame } from './live_games.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
@@ -34,7 +34,7 @@ async function endEarlierGames(ctx: AccessContext, tx: StoreTransaction, now: Da
       ],
     }),
   );
-  for (const game of earlier) await endGame(tx, game.path, now);
+  for (const game of earlier) await endGame(tx, game.path, 'newGame', now);
 }
 
 /** Draws of a code that an open game holds before creation gives up; with 900,000 codes, never reached. */

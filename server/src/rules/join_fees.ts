@@ -1,4 +1,3 @@
-import { joinFeeUnpaid } from '@zumbalo/common/claims';
 import { joinFeeOnEndedGame, joiningGame } from '@zumbalo/common/coin_fees';
 import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import type { OperationAnswer } from '@zumbalo/common/operations';
@@ -81,21 +80,22 @@ export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
 };
 
 /**
- * Refuses a claim from a player who has not paid to join the game, where joining costs coins. What a
- * player paid is recorded, so a later rise of `joinGameFee` never locks out a paid player.
+ * Whether a player may claim in the game as far as its join fee goes: paid, or not owed (the admin
+ * game, a fee of 0). What a player paid is recorded, so a later rise of `joinGameFee` never locks out
+ * a paid player.
  */
-export async function requireJoinFee(
+export async function joinFeeSettled(
   tx: StoreTransaction,
   userKey: string,
   gameId: string,
   game: WireFields,
-) {
+): Promise<boolean> {
   const { rows } = await tx.db.query('select 1 from join_fees where game_id = $1 and user_key = $2', [
     gameId,
     userKey,
   ]);
-  if (rows.length > 0 || isAdminGame(await adminRecord(tx), game)) return;
-  if ((await getSetting(tx.db, 'joinGameFee')) > 0) refuse(joinFeeUnpaid);
+  if (rows.length > 0 || isAdminGame(await adminRecord(tx), game)) return true;
+  return (await getSetting(tx.db, 'joinGameFee')) === 0;
 }
 
 /**

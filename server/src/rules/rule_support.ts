@@ -169,6 +169,14 @@ export function rememberHost(ctx: AccessContext, gameId: string, hosts: boolean)
   ctx.facts.set(hostFact(gameId), hosts);
 }
 
+/** The games this connection learned its user hosts. */
+export function hostedGamesOf(ctx: AccessContext): string[] {
+  const games: string[] = [];
+  for (const [fact, value] of ctx.facts)
+    if (value === true && fact.startsWith('host:')) games.push(fact.slice('host:'.length));
+  return games;
+}
+
 /** The remembered answer of `hostsGame`, for the synchronous view questions. */
 export function knownHost(ctx: AccessContext, gameId: string): boolean {
   return ctx.facts.get(hostFact(gameId)) === true;

@@ -8,6 +8,7 @@ import { createGame } from './create_game.ts';
 import { gameRules } from './game_rules.ts';
 import { historyRules } from './history_rules.ts';
 import { payJoinFee } from './join_fees.ts';
+import { approveTicket, callBall, endGameOperation, setAutoCall } from './live_game_operations.ts';
 import { buyOfflineGame, endOfflineGame, payOfflineWin } from './offline_games.ts';
 import { collectRewardedCoins } from './rewarded_coins.ts';
 import { type CollectionRules, denied, type RulesEnvironment, serviceEnvironment } from './rule_support.ts';
@@ -18,7 +19,8 @@ import { winnersRules } from './winners_rules.ts';
 
 /**
  * The service's access rules: who reads and writes what, per collection, and the operations the
- * service runs itself: hosting and claiming (createGame, claimBingo), the fees it takes (payJoinFee,
+ * service runs itself: hosting and claiming (createGame, claimBingo), the host's commands of a live
+ * game (callBall, setAutoCall, endGame, approveTicket), the fees it takes (payJoinFee,
  * buyOfflineGame) and the credits it backs (collectRewardedCoins, payOfflineWin, endOfflineGame).
  * Every question goes to the rules of the collection it concerns; a collection without rules would be
  * a compile error, so nothing is open by omission. A room's screen reads its one game and writes
@@ -52,6 +54,10 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
     operations: withoutScreens({
       createGame: createGame(environment),
       claimBingo: claimBingo(environment),
+      callBall: callBall(environment),
+      setAutoCall: setAutoCall(environment),
+      endGame: endGameOperation(environment),
+      approveTicket: approveTicket(environment),
       payJoinFee: payJoinFee(environment),
       collectRewardedCoins: collectRewardedCoins(environment),
       buyOfflineGame: buyOfflineGame(environment),

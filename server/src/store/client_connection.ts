@@ -245,6 +245,7 @@ export class ClientConnection implements ListenerOwner {
       v: protocolVersion,
       user: this.ctx.userKey,
       heartbeatMs: this.deps.heartbeatMs,
+      now: Date.now(),
     });
   }
 

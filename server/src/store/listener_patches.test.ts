@@ -2,7 +2,7 @@ import { doc } from '@zumbalo/common/store/references';
 import { updateDoc } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawSocket } from '../testing/raw_socket.ts';
-import { RulesTable } from '../testing/rules_harness.ts';
+import { callBall, RulesTable } from '../testing/rules_harness.ts';
 import { sessionCookie } from '../testing/store_harness.ts';
 import { game } from '../testing/store_operations_suite.ts';
 import { memoryDatabase } from '../testing/test_support.ts';
@@ -53,7 +53,7 @@ describe("a listener's changes of a few fields", () => {
     expect(first).toMatchObject({ doc: { f: { numbers: [], last_called_index: -1 } } });
     // What the player's view hides stays hidden in every change: the host's key, the balls to come.
     expect(Object.keys((first as { doc: { f: object } }).doc.f)).not.toContain('host_id');
-    for (const index of [0, 1]) await updateDoc(doc(host, 'game', '1'), { last_called_index: index });
+    for (let ball = 0; ball < 2; ball++) await callBall(host, '1');
     await updateDoc(doc(host, 'game', '1'), { ball_timer: 7 });
     const patches: unknown[] = [];
     for (const index of [0, 1])
@@ -102,7 +102,7 @@ describe("a listener's changes of a few fields", () => {
       doc: { s: number; f: { numbers: number[] } };
     };
     expect(whole.doc.f.numbers).toEqual(order.slice(0, 2));
-    await updateDoc(doc(host, 'game', '1'), { last_called_index: 2 });
+    await callBall(host, '1');
     expect(await watcher.first((m) => m.t === 'patch' && m.f?.last_called_index === 2)).toMatchObject({
       b: whole.doc.s,
       x: { numbers: [order[2]] },

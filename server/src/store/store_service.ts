@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/database.ts';
-import { type AccessRules, allowAll } from './access_rules.ts';
+import { type AccessContext, type AccessRules, allowAll } from './access_rules.ts';
 import { forgetOldWrites } from './applied_writes.ts';
 import type { ChangeFanOut } from './change_fan_out.ts';
 import { ChangeHub } from './change_hub.ts';
@@ -31,6 +31,8 @@ export interface StoreService {
   closeSessionSockets(token: string): void;
   /** Connected clients and their listeners, for health and benchmark figures. */
   stats(): { connections: number; listeners: number };
+  /** Who is connected to this instance now. */
+  contexts(): AccessContext[];
 }
 
 declare module 'fastify' {
@@ -89,6 +91,7 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
     store,
     hub,
     closeSessionSockets: (token) => live.closeSession(token),
+    contexts: () => [...live.connections].map((c) => c.ctx),
     stats: () => {
       let listeners = 0;
       for (const c of live.connections) listeners += c.listenerCount;

@@ -7,6 +7,7 @@ import {
   resolveDocument,
 } from '@zumbalo/common/documents';
 import {
+  decodeFields,
   decodeValue,
   encodeFields,
   FieldIncrement,
@@ -93,7 +94,12 @@ export function wholeDocument(path: string, fields: Fields): WireFields {
  * The stored fields after an update of the named fields, checked the same way; an increment adds to
  * the stored number (a missing field counts as 0).
  */
-export function updatedDocument(path: string, current: WireFields, fields: UpdateFields): WireFields {
+export function updatedDocument(
+  path: string,
+  current: WireFields,
+  fields: UpdateFields,
+  removed: readonly string[] = [],
+): WireFields {
   const { collection } = resolveDocument(path);
   const resolved: Fields = {};
   for (const [field, value] of Object.entries(fields)) {
@@ -101,6 +107,8 @@ export function updatedDocument(path: string, current: WireFields, fields: Updat
   }
   checkFieldUpdate(collection.name, resolved);
   const wire = { ...current, ...encodeFields(resolved) };
+  for (const field of removed) delete wire[field];
+  if (removed.length > 0) checkNewDocument(collection.name, decodeFields(wire));
   checkDocumentSize(collection.name, wire);
   return wire;
 }
@@ -189,13 +197,19 @@ export class StoreTransaction implements StoreReader {
 
   /**
    * Changes the named fields of an existing document and leaves the others; an increment adds to the
-   * stored number (a missing field counts as 0). Fails when the document does not exist.
+   * stored number (a missing field counts as 0). `removed` names fields the document loses (the service's
+   * own writes only: the document must stay whole). Fails when the document does not exist.
    */
-  async update(path: string, fields: UpdateFields, before?: StoredDoc): Promise<StoredDoc> {
+  async update(
+    path: string,
+    fields: UpdateFields,
+    before?: StoredDoc,
+    removed: readonly string[] = [],
+  ): Promise<StoredDoc> {
     this.writable();
     const current = before ?? (await this.get(path, true));
     if (!current) throw new ServiceError('not_found', `no document at ${path} to update`);
-    const wire = updatedDocument(path, current.fields, fields);
+    const wire = updatedDocument(path, current.fields, fields, removed);
     return this.defer({ kind: 'update', path, fields: wire }, current.version + 1);
   }
 

@@ -6,7 +6,8 @@ import { z } from 'zod';
 // The shape of every message each way, as recorded for each protocol version. A change of the
 // messages that a peer of the other version would misread needs a new version: raise
 // `protocolVersion` and record its shape here.
-const shapes: Record<number, string> = { 4: '352a33809be8b3c1' };
+// 5: the same messages; the service calls the balls and ends games, and refuses those writes of a device.
+const shapes: Record<number, string> = { 4: '352a33809be8b3c1', 5: '352a33809be8b3c1' };
 
 describe('the wire protocol', () => {
   it('carries a new version whenever its messages change', () => {
@@ -18,6 +19,6 @@ describe('the wire protocol', () => {
     expect({
       version: protocolVersion,
       shape: createHash('sha256').update(shape).digest('hex').slice(0, 16),
-    }).toEqual({ version: 4, shape: shapes[protocolVersion] });
+    }).toEqual({ version: 5, shape: shapes[protocolVersion] });
   });
 });

@@ -13,7 +13,16 @@ import {
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { createGame, RulesTable, refusal, signUp } from './rules_harness.ts';
+import {
+  callBall,
+  callUpTo,
+  createGame,
+  endGame,
+  RulesTable,
+  refusal,
+  setAutoCall,
+  signUp,
+} from './rules_harness.ts';
 
 interface Players {
   host: StoreClient;
@@ -58,11 +67,11 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
       ] as const)
         await setDoc(doc(c, 'users', c.userKey!), user(name));
       p.game = (await createGame(p.host)).id;
-      await updateDoc(gameRef(p.host), { last_called_index: 5 });
+      await callUpTo(p.host, p.game, 5);
       const hal = await table.as('hal');
       await signUp(hal);
       p.ended = (await createGame(hal)).id;
-      await updateDoc(gameRef(hal, p.ended), { status: 0 });
+      await endGame(hal, p.ended);
       for (const player of [p.alice, p.bob]) await table.findByCode(player, p.game);
       await table.findByCode(p.alice, p.ended);
       const ticket = await addDoc(tickets(p.alice), ticketRequest('Alice'));
@@ -154,22 +163,25 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
         () => updateDoc(gameRef(p.host), { remain_bingos: increment(-1) }),
         /not changed by increment/,
       ],
+      ['a player calling a ball', () => callBall(p.alice, p.game), /only the host/],
       [
-        'a player calling a ball',
-        () => updateDoc(gameRef(p.alice), { last_called_index: 6 }),
-        /only the host/,
+        'the host writing the ball called instead of calling it',
+        () => updateDoc(gameRef(p.host), { last_called_index: 6 }),
+        /callBall operation/,
+      ],
+      ['the host ending a game by its status', () => updateDoc(gameRef(p.host), { status: 0 }), /endGame/],
+      ['the host reopening a game', () => updateDoc(gameRef(p.host), { status: 1 }), /endGame/],
+      [
+        'the host setting Auto by hand',
+        () => updateDoc(gameRef(p.host), { auto_call: true }),
+        /setAutoCall operation/,
       ],
       [
-        'the host taking a ball back',
-        () => updateDoc(gameRef(p.host), { last_called_index: 4 }),
-        /never goes back/,
+        'the host saying it is there',
+        () => updateDoc(gameRef(p.host), { host_away: false }),
+        /service alone/,
       ],
-      [
-        'the host calling past the 75th ball',
-        () => updateDoc(gameRef(p.host), { last_called_index: 75 }),
-        /0 to 74/,
-      ],
-      ['the host reopening a game', () => updateDoc(gameRef(p.host), { status: 1 }), /only ends a game/],
+      ['a player switching Auto on', () => setAutoCall(p.alice, p.game, true), /only the host/],
       [
         'the host changing the prizes',
         () => updateDoc(gameRef(p.host), { prizes: ['Nothing'] }),
@@ -185,12 +197,8 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
         () => updateDoc(gameRef(p.host), { host_id: 'alice' }),
         /host_id is never changed/,
       ],
-      ['a player ending a game', () => updateDoc(gameRef(p.alice), { status: 0 }), /only the host/],
-      [
-        'a player opening a game the admin record does not point at',
-        () => updateDoc(gameRef(p.alice, p.ended), { status: 2 }),
-        /only the host/,
-      ],
+      ['a player ending a game', () => endGame(p.alice, p.game), /only the host/],
+      ['a player opening a game', () => updateDoc(gameRef(p.alice, p.ended), { status: 2 }), /only the host/],
       ['an empty update of a game', () => updateDoc(gameRef(p.host), {}), /at least one field/],
       ['deleting a game', () => deleteDoc(gameRef(p.host)), /not deleted/],
       [
@@ -402,7 +410,14 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
           async () =>
             callService(p.alice, 'collectRewardedCoins', { grantId: await table.watchedRewardedAd('alice') }),
         ],
-        ['the host calling the next ball', () => updateDoc(gameRef(p.host), { last_called_index: 6 })],
+        ['the host calling the next ball', () => callBall(p.host, p.game)],
+        [
+          'the host switching Auto on and off',
+          async () => {
+            await setAutoCall(p.host, p.game, true, 4);
+            await setAutoCall(p.host, p.game, false);
+          },
+        ],
         ['the host’s timers', () => updateDoc(gameRef(p.host), { ball_timer: 7, boogie_second: 10 })],
         ['the host approving', () => updateDoc(gameRef(p.host), { ticket_approved: true })],
         [
@@ -410,7 +425,6 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
           () => updateDoc(aliceTicketRef(p.host), { is_approve: false }),
         ],
         ['a daub', () => updateDoc(aliceTicketRef(p.alice), { clicked_numbers: p.aliceNumbers.slice(5, 7) })],
-        ['a home screen opening the admin game', () => updateDoc(gameRef(p.bob), { status: 2 })],
         ['the player’s own tickets', () => getDocs(query(tickets(p.alice), where('user_id', '==', 'alice')))],
         ['the host’s ticket list', () => getDocs(query(tickets(p.host), where('is_approve', '==', false)))],
         [
@@ -446,10 +460,9 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
             ),
         ],
         ['the admin game record', () => getDoc(doc(p.bob, 'admin_game', '1'))],
-        ['its host switching it off', () => updateDoc(doc(p.host, 'admin_game', '1'), { active: false })],
         [
-          'a home screen ending the admin game once it is off',
-          () => updateDoc(gameRef(p.bob), { status: 0 }),
+          'its host switching it off, which ends its game',
+          () => updateDoc(doc(p.host, 'admin_game', '1'), { active: false }),
         ],
       ];
       for (const [what, flow] of flows) {
@@ -462,19 +475,8 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
         status: 0,
         last_called_index: 6,
         ball_timer: 7,
+        auto_call: false,
       });
-    });
-
-    it('leaves a game that drew the code of a switched-off admin record to its host', async () => {
-      const hal = await table.as('hal');
-      const id = (await createGame(hal)).id;
-      const code = (await getDoc(gameRef(hal, id))).get('game_code');
-      await table.seed('admin_game/1', { active: false, code, title: 'Friday', subtitle: '', tickets: 3 });
-      await table.findByCode(p.bob, id);
-      expect(await refusal(updateDoc(gameRef(p.bob, id), { status: 0 }))).toMatchObject({
-        code: 'permission_denied',
-      });
-      expect((await table.stored(`game/${id}`))?.status).not.toBe(0);
     });
   });
 }

@@ -10,6 +10,7 @@ import { RawSocket } from './raw_socket.ts';
 import {
   claimBingo,
   createGame,
+  endGame,
   firstRow,
   gameArgs,
   payJoinFee,
@@ -46,8 +47,7 @@ async function seat(table: RulesTable, userKey: string, gameId: string): Promise
   };
 }
 
-const callEveryBall = (host: StoreClient, gameId: string) =>
-  updateDoc(doc(host, 'game', gameId), { last_called_index: 74 });
+const callEveryBall = (table: RulesTable, gameId: string) => table.calledUpTo(gameId, 74);
 
 /** Bingo claims: one transaction each, so positions are never shared and never run past the bingos. */
 export function describeClaimBingo(label: string, openDb: () => Promise<Database>) {
@@ -69,7 +69,7 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
     it('30 players claiming at once on 3 bingos make exactly 3 winners, at positions 1 to 3', async () => {
       const { id } = await createGame(host, gameArgs({ user_max_tickets: 1 }));
       const players = await Promise.all(Array.from({ length: 30 }, (_, i) => seat(table, `p${i}`, id)));
-      await callEveryBall(host, id);
+      await callEveryBall(table, id);
       await Promise.all(players.map((p) => p.daubWinningRow()));
       const winners = SnapshotRecorder.ofQuery(
         query(collection(players[0].client, 'game', id, 'winners'), orderBy('win_position')),
@@ -110,7 +110,7 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
     it('shows the claim to listeners as one bingo less, the ticket claimed, then the winner', async () => {
       const { id } = await createGame(host, gameArgs({ total_number_of_bingos: 1, prizes: ['Car'] }));
       const player = await seat(table, 'watched', id);
-      await callEveryBall(host, id);
+      await callEveryBall(table, id);
       await player.daubWinningRow();
       // The host's three listeners, as the caller screen keeps them, in the order they hear of the claim.
       const seen: string[] = [];
@@ -162,9 +162,9 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
         prizes: ['Car'],
       });
       // The copy carries the game's code: the game it copied ends, so the code names the copy.
-      await updateDoc(doc(sam, 'game', made.id), { status: 0 });
+      await endGame(sam, made.id);
       const [first, second] = [await seat(table, 'f1', 'past'), await seat(table, 'f2', 'past')];
-      await callEveryBall(await table.as('sam'), 'past');
+      await callEveryBall(table, 'past');
       for (const p of [first, second]) await p.daubWinningRow();
       expect((await claimBingo(first.client, 'past', first.ticketId)).prize).toBe('Car');
       expect(await claimBingo(second.client, 'past', second.ticketId)).toEqual({
@@ -177,7 +177,7 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
     it('answers a claim sent again under the same write id as the first time, even once the game is won', async () => {
       const { id } = await createGame(host, gameArgs({ total_number_of_bingos: 1, prizes: ['Car'] }));
       const [resender, late] = [await seat(table, 'resender', id), await seat(table, 'late', id)];
-      await callEveryBall(host, id);
+      await callEveryBall(table, id);
       await Promise.all([resender.daubWinningRow(), late.daubWinningRow()]);
       const socket = await RawSocket.greeted(
         table.service.url,
@@ -220,9 +220,9 @@ export function describeClaimBingo(label: string, openDb: () => Promise<Database
         seats.ended = await seat(table, 'ended', games.over);
         seats.winner = await seat(table, 'winner', games.running);
         seats.ready = await seat(table, 'ready', games.running);
-        await callEveryBall(host, games.approving);
-        await callEveryBall(await table.as('done'), games.over);
-        await callEveryBall(await table.as('quick'), games.running);
+        await callEveryBall(table, games.approving);
+        await callEveryBall(table, games.over);
+        await callEveryBall(table, games.running);
         for (const s of Object.values(seats)) await s.daubWinningRow();
         // Ended by the host's next game, not by its 75th ball: it takes no late claims.
         await createGame(await table.as('done'));

@@ -37,10 +37,13 @@ export async function rulesContractService(db: Database): Promise<ContractServic
           await table.findByCode(player, id);
           return id;
         },
-        callUpTo: (gameId, index) => updateDoc(game(gameId), { last_called_index: index }),
-        approve: (gameId, ticketId) =>
-          updateDoc(doc(host, 'game', gameId, 'tickets', ticketId), { is_approve: true }),
-        endGame: (gameId) => updateDoc(game(gameId), { status: 0 }),
+        callUpTo: (gameId, index) => table.calledUpTo(gameId, index),
+        approve: async (gameId, ticketId) => {
+          await callService(host, 'approveTicket', { gameId, ticketId, approve: true });
+        },
+        endGame: async (gameId) => {
+          await callService(host, 'endGame', { gameId });
+        },
         async promote(gameId, tickets) {
           const code = (await table.stored(`game/${gameId}`))?.game_code as number;
           await table.seed('admin_game/1', { active: true, code, title: 'Admin', subtitle: '', tickets });

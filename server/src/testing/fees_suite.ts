@@ -8,6 +8,7 @@ import type { Database } from '../db/database.ts';
 import {
   claimBingo,
   createGame,
+  endGame,
   firstRow,
   gameArgs,
   payJoinFee,
@@ -49,12 +50,12 @@ export function describeFees(label: string, openDb: () => Promise<Database>) {
       return error;
     };
     /** A player with a ticket whose first row is daubed and called: a good claim, once paid for. */
-    const readyToClaim = async (player: StoreClient, gameId: string, host: StoreClient) => {
+    const readyToClaim = async (player: StoreClient, gameId: string, _host: StoreClient) => {
       await table.findByCode(player, gameId);
       const ref = await addDoc(collection(player, 'game', gameId, 'tickets'), {
         user_name: 'P',
       } as TicketDoc);
-      await updateDoc(doc(host, 'game', gameId), { last_called_index: 74 });
+      await table.calledUpTo(gameId, 74);
       await updateDoc(ref, { clicked_numbers: firstRow((await getDoc(ref)).get('numbers')) });
       return () => claimBingo(player, gameId, ref.id);
     };
@@ -127,7 +128,7 @@ export function describeFees(label: string, openDb: () => Promise<Database>) {
       it('takes nothing for a game that has ended', async () => {
         const ender = await userWith(initialCoins);
         const { id } = await createGame(ender);
-        await updateDoc(doc(ender, 'game', id), { status: 0 });
+        await endGame(ender, id);
         const player = await userWith(initialCoins);
         expect((await refusedChangingNothing(() => payJoinFee(player, id))).code).toBe('failed_precondition');
       });

@@ -8,7 +8,16 @@ import { isValidTicketTexts } from '@zumbalo/common/ticket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { nodeSha256 } from '../rules/draw_commitments.ts';
-import { createGame, gameArgs, RulesTable, refusal, signUp } from './rules_harness.ts';
+import {
+  callBall,
+  callUpTo,
+  createGame,
+  endGame,
+  gameArgs,
+  RulesTable,
+  refusal,
+  signUp,
+} from './rules_harness.ts';
 import { SnapshotRecorder } from './snapshot_recorder.ts';
 
 const allBalls = Array.from({ length: 75 }, (_, i) => i + 1);
@@ -87,29 +96,32 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
       });
     });
 
-    it('cuts the draw order to the called balls for everyone but the host, in reads and listeners', async () => {
+    it('cuts the draw order to the called balls for everyone, the host too, in reads and listeners', async () => {
       const { id, gameCode } = await createGame(host);
-      const order = ((await getDoc(doc(host, 'game', id))).data() as GameDoc).numbers;
+      const order = (await table.stored(`game/${id}`))?.numbers as number[];
       expect(order).toHaveLength(75);
       await table.findByCode(player, id);
       const watching = SnapshotRecorder.ofDocument(doc(player, 'game', id));
       const byCode = SnapshotRecorder.ofQuery(
         query(collection(player, 'game'), where('game_code', '==', gameCode)),
       );
-      await Promise.all([watching.until(1), byCode.until(1)]);
-      for (let i = 0; i < 3; i++) await updateDoc(doc(host, 'game', id), { last_called_index: i });
-      await Promise.all([watching.until(4), byCode.until(4)]);
+      const hostWatching = SnapshotRecorder.ofDocument(doc(host, 'game', id));
+      await Promise.all([watching.until(1), byCode.until(1), hostWatching.until(1)]);
+      for (let i = 0; i < 3; i++) await callBall(host, id);
+      await Promise.all([watching.until(4), byCode.until(4), hostWatching.until(4)]);
 
       const seen = (numbers: number[][]) => numbers.map((n) => n.length);
-      expect(seen(watching.snapshots.map((s) => s.get('numbers')))).toEqual([0, 1, 2, 3]);
+      for (const recorder of [watching, hostWatching])
+        expect(seen(recorder.snapshots.map((s) => s.get('numbers')))).toEqual([0, 1, 2, 3]);
       expect(seen(byCode.snapshots.map((s) => s.docs[0].get('numbers')))).toEqual([0, 1, 2, 3]);
       expect(watching.last.get('numbers')).toEqual(order.slice(0, 3));
-      expect((await getDoc(doc(player, 'game', id))).get('numbers')).toEqual(order.slice(0, 3));
+      for (const reader of [player, host])
+        expect((await getDoc(doc(reader, 'game', id))).get('numbers')).toEqual(order.slice(0, 3));
       expect(
         (await getDocs(query(collection(host, 'game'), where('game_code', '==', gameCode)))).docs[0].get(
           'numbers',
         ),
-      ).toEqual(order);
+      ).toEqual(order.slice(0, 3));
     });
 
     /** Every list of balls a connection was sent as `numbers`: whole draw orders, or the balls a change adds. */
@@ -136,18 +148,23 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
         await table.findByCode(reader.client, id);
         const watching = SnapshotRecorder.ofDocument(doc(reader.client, 'game', id));
         const hostWatching = SnapshotRecorder.ofDocument(doc(hostPhone.client, 'game', id));
-        for (let i = 0; i < 5; i++) await updateDoc(doc(host, 'game', id), { last_called_index: i });
+        // The host calls from the phone overheard: its calls' answers count too.
+        const answered: number[] = [];
+        for (let i = 0; i < 5; i++) answered.push((await callBall(hostPhone.client, id)).ball);
         const calledFive = (s: { get(field: string): unknown }[]) => s.at(-1)?.get('last_called_index') === 4;
         await Promise.all([watching.until(calledFive), hostWatching.until(calledFive)]);
-        const order = hostWatching.last.get('numbers') as number[];
+        const order = (await table.stored(`game/${id}`))?.numbers as number[];
+        expect(answered).toEqual(order.slice(0, 5));
 
         expect(await table.stored(`game/${id}`)).not.toHaveProperty('draw_salt');
-        for (const phone of [reader, hostPhone]) expect(phone.frames()).not.toContain(salt);
-        // Whole or as the balls a change adds, every ball sent was called, and every called ball was sent.
-        const sent = new Set(ordersIn(reader.frames()).flat());
-        expect([...sent].sort((a, b) => a - b)).toEqual(order.slice(0, 5).sort((a, b) => a - b));
+        for (const phone of [reader, hostPhone]) {
+          expect(phone.frames()).not.toContain(salt);
+          // Whole or as the balls a change adds, every ball sent was called, and every called ball was sent.
+          const sent = new Set(ordersIn(phone.frames()).flat());
+          expect([...sent].sort((a, b) => a - b)).toEqual(order.slice(0, 5).sort((a, b) => a - b));
+        }
 
-        await updateDoc(doc(host, 'game', id), { status: 0 });
+        await endGame(host, id);
         await watching.until((s) => s.at(-1)?.get('status') === 0);
         expect(watching.last.data()).toMatchObject({
           numbers: order,
@@ -159,7 +176,7 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
 
       it('publishes the salt however the game ends: by its host, or by the host hosting another', async () => {
         const first = await createGame(host);
-        await updateDoc(doc(host, 'game', first.id), { status: 0 });
+        await endGame(host, first.id);
         const second = await createGame(host);
         await createGame(host);
         for (const { id } of [first, second]) {
@@ -182,8 +199,8 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
 
       it('draws the balls not yet called again, under a new commitment, when the admin opens an ended game again', async () => {
         const { id, gameCode } = await createGame(host);
-        for (let i = 0; i < 3; i++) await updateDoc(doc(host, 'game', id), { last_called_index: i });
-        await updateDoc(doc(host, 'game', id), { status: 0 });
+        await callUpTo(host, id, 2);
+        await endGame(host, id);
         const ended = (await table.stored(`game/${id}`)) as unknown as GameDoc;
         expect(ended.draw_salt).toMatch(/^[0-9a-f]{64}$/);
 

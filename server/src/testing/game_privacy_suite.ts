@@ -79,7 +79,7 @@ export function describeGamePrivacy(label: string, openDb: () => Promise<Databas
     it('shows nobody another user’s phone number or e-mail address, in reads, listeners or replies', async () => {
       ashaClient = await table.as(ashaKey);
       const ashaTicket = await seatedPlayer(ashaClient, 'Asha');
-      await updateDoc(doc(host, 'game', gameId), { last_called_index: 74 });
+      await table.calledUpTo(gameId, 74);
       await claimBingo(ashaClient, gameId, ashaTicket);
 
       const player = await overheard(ravi);

@@ -17,8 +17,10 @@ import { nodeSha256 } from '../rules/draw_commitments.ts';
 import { codeLookupsPerMinute } from '../rules/game_access.ts';
 import { RawSocket } from './raw_socket.ts';
 import {
+  callUpTo,
   claimBingo,
   createGame,
+  endGame,
   firstRow,
   gameArgs,
   payJoinFee,
@@ -100,8 +102,8 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
         query(collection(screen.client, 'game', gameId, 'winners'), orderBy('win_position')),
       );
       await Promise.all([game.until(1), winners.until(1)]);
-      for (let i = 0; i < 4; i++) await updateDoc(doc(host, 'game', gameId), { last_called_index: i });
-      await updateDoc(doc(host, 'game', gameId), { last_called_index: 74 });
+      await callUpTo(host, gameId, 3);
+      await table.calledUpTo(gameId, 74);
       await updateDoc(ticket, { clicked_numbers: firstRow((await getDoc(ticket)).get('numbers')) });
       await claimBingo(player, gameId, ticket.id);
       await winners.until((s) => s.at(-1)?.size === 1);
@@ -122,7 +124,7 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
       for (const secret of [hostKey, playerKey, 'Hana Host', salt])
         expect(screen.frames()).not.toContain(secret);
 
-      await updateDoc(doc(host, 'game', gameId), { status: 0 });
+      await endGame(host, gameId);
       await game.until((s) => s.at(-1)?.get('status') === 0);
       const ended = game.last.data() as GameDoc;
       expect(ended.numbers).toHaveLength(75);
@@ -159,7 +161,7 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
         ['a user', () => getDoc(doc(screen, 'users', playerKey))],
         ['the admin record', () => getDoc(doc(screen, 'admin_game', '1'))],
         ['the history', () => getDocs(collection(screen, 'history'))],
-        ['a call of its game', () => updateDoc(doc(screen, 'game', gameId), { last_called_index: 10 })],
+        ['a call of its game', () => callService(screen, 'callBall', { gameId })],
         [
           'a ticket',
           () => addDoc(collection(screen, 'game', gameId, 'tickets'), { user_name: 'S' } as TicketDoc),

@@ -1,13 +1,14 @@
 import type { OperationArgs } from '@zumbalo/common/operations';
 import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import { callService, getDocs, setDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDoc, getDocs, setDoc } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import type { Fields } from '@zumbalo/common/store/values';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { type AdminResult, runAdminCommand } from '../admin/admin_commands.ts';
 import { completeRewardedGrant, startRewardedGrant } from '../ads/rewarded_grants.ts';
+import type { LiveGameOptions } from '../app.ts';
 import type { Database } from '../db/database.ts';
 import type { RulesEnvironment } from '../rules/rule_support.ts';
 import { zumbaloRules } from '../rules/zumbalo_rules.ts';
@@ -33,8 +34,13 @@ export class RulesTable {
     db: Database,
     env: Partial<RulesEnvironment> = {},
     store: { sessionCheckMs?: number } = {},
+    liveGames: LiveGameOptions = {},
   ): Promise<RulesTable> {
-    return new RulesTable(await startService({ db, store: { rules: zumbaloRules(env), ...store } }));
+    // The games' clocks go by the rules' clock, and look for what is due often.
+    const clock = { pollMs: 20, scanMs: 50, ...(env.now ? { now: env.now } : {}), ...liveGames };
+    return new RulesTable(
+      await startService({ db, store: { rules: zumbaloRules(env), ...store }, liveGames: clock }),
+    );
   }
 
   /** The store client of `userKey`, connected over the socket with a session of the service's own. */
@@ -88,6 +94,33 @@ export class RulesTable {
     await this.service.app.storeService.store.transact(async (tx) => {
       await tx.set(path, fields);
     });
+  }
+
+  /**
+   * The game as if its host had called every ball up to `index`, written past the rules: for tests of
+   * what comes after the calls (claims, fees). The calls themselves are callBall's tests.
+   */
+  async calledUpTo(gameId: string, index: number): Promise<void> {
+    await this.service.app.storeService.store.transact(async (tx) => {
+      await tx.update(`game/${gameId}`, { last_called_index: index });
+    });
+  }
+
+  /** Resolves once the service holds no connection of `userKey` (a closed client's socket takes a moment). */
+  async untilDisconnected(userKey: string, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    const connected = () => this.service.app.storeService.contexts().some((c) => c.userKey === userKey);
+    while (connected()) {
+      if (Date.now() > deadline) throw new Error(`${userKey} still connected after ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /** A round of the hosts' presence that began after this call (the rounds also run on their own). */
+  async waitForLiveGameRound(): Promise<void> {
+    const presence = this.service.app.liveGames?.presence;
+    await presence?.round();
+    await presence?.round();
   }
 
   /** Runs a command of the admin command line in the running service, as its admin endpoint does. */
@@ -160,6 +193,26 @@ export function payJoinFee(client: StoreClient, gameId: string) {
 
 export function claimBingo(client: StoreClient, gameId: string, ticketId: string) {
   return callService(client, 'claimBingo', { gameId, ticketId });
+}
+
+/** The host calls the next ball. */
+export function callBall(client: StoreClient, gameId: string) {
+  return callService(client, 'callBall', { gameId });
+}
+
+/** The host calls balls until the one at `index` of the draw order has been called. */
+export async function callUpTo(client: StoreClient, gameId: string, index: number): Promise<void> {
+  let last = (await getDoc(doc(client, 'game', gameId))).get('last_called_index') as number;
+  while (last < index) last = (await callBall(client, gameId)).index;
+}
+
+/** The host ends the game. */
+export function endGame(client: StoreClient, gameId: string) {
+  return callService(client, 'endGame', { gameId });
+}
+
+export function setAutoCall(client: StoreClient, gameId: string, on: boolean, seconds?: number) {
+  return callService(client, 'setAutoCall', { gameId, on, ...(seconds === undefined ? {} : { seconds }) });
 }
 
 /** The error a store call failed with; the test fails when it succeeded. */

@@ -3,7 +3,7 @@ import { createStoreClient, type StoreClient, type StoreClientOptions } from '@z
 import type { ConnectionState } from '@zumbalo/common/store/connection';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { buildServer } from '../app.ts';
+import { buildServer, type LiveGameOptions } from '../app.ts';
 import { createSession, sessionCookieName } from '../auth/sessions.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
@@ -28,7 +28,12 @@ export interface RunningService {
  * `zumbaloRules()`) to run the service's access rules.
  */
 export async function startService(
-  options: { db?: Database; port?: number; store?: Omit<StoreOptions, 'db' | 'sessions'> } = {},
+  options: {
+    db?: Database;
+    port?: number;
+    store?: Omit<StoreOptions, 'db' | 'sessions'>;
+    liveGames?: LiveGameOptions | false;
+  } = {},
 ): Promise<RunningService> {
   const db = options.db ?? (await memoryDatabase());
   const config = testConfig();
@@ -37,6 +42,7 @@ export async function startService(
     db,
     logger: false,
     store: { heartbeatMs: 1000, rules: allowAll, ...options.store },
+    liveGames: options.liveGames,
   });
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
