@@ -3,10 +3,10 @@ import { type Argb, ballColorOf, ballImageOf, letterOf, white } from '@zumbalo/c
 import type { NumberDetail } from '@zumbalo/common/models';
 import type { ToastOptions } from '../platform/navigator.ts';
 import type { AppServices } from '../platform/services.ts';
-import type { Speech } from '../platform/speech.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
+import { BallAnnouncer } from './ball_announcer.ts';
 
 const defaultAutoSeconds = 5;
 export const minAutoSeconds = 3;
@@ -44,11 +44,13 @@ export abstract class CallerEngine extends ChangeNotifier {
   /** This opening's ads: the interstitial shown on leaving, and the banner where the screen has one. */
   adManager: AdManager;
 
+  /** Speaks each called ball and gives its words to the screen's live region. */
+  readonly announcer: BallAnnouncer;
+
   private ballCardArrived = false;
   private calling = false;
   private countdownTimer?: ReturnType<typeof setInterval>;
   private ballCardTimer?: ReturnType<typeof setTimeout>;
-  private readonly speech: Speech;
 
   constructor(
     protected readonly services: AppServices,
@@ -56,7 +58,7 @@ export abstract class CallerEngine extends ChangeNotifier {
     private readonly autoTimeKey: AutoTimeKey,
   ) {
     super();
-    this.speech = services.createSpeech();
+    this.announcer = new BallAnnouncer(services.createSpeech(), services.log, () => this.isMuted());
     this.adManager = new AdManager(services);
   }
 
@@ -74,6 +76,11 @@ export abstract class CallerEngine extends ChangeNotifier {
     return false;
   }
 
+  /** Whether the end of a countdown calls the next ball here, with "Auto" on (the host's service calls instead). */
+  protected callsWhenCountdownEnds(): boolean {
+    return this.isAutoCall;
+  }
+
   /** A fresh interstitial for this opening of the caller. */
   protected newAds(): void {
     this.adManager = new AdManager(this.services);
@@ -88,6 +95,7 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.isCountingDown = false;
     this.currentLetter = '';
     this.currentNumber = '';
+    this.announcer.clear();
     this.currentBallColor = white;
     this.currentBallImage = '';
     this.isBallCardDown = false;
@@ -114,7 +122,8 @@ export abstract class CallerEngine extends ChangeNotifier {
   }
 
   setAnimationAndSpeak(): void {
-    void this.speak(`${this.currentLetter}${this.currentNumber}`);
+    this.announcer.voiceType = this.voiceType;
+    this.announcer.announce([Number(this.currentNumber)]);
     clearTimeout(this.ballCardTimer);
     this.isBallCardDown = true;
     this.ballCardArrived = false;
@@ -141,7 +150,7 @@ export abstract class CallerEngine extends ChangeNotifier {
       this.isCountingDown = false;
       this.isReadyToCall = true;
       this.notifyListeners();
-      if (this.isAutoCall) {
+      if (this.callsWhenCountdownEnds()) {
         this.countdownSeconds = this.autoTimerSeconds;
         this.notifyListeners();
         void this.getNextNumbers();
@@ -149,17 +158,6 @@ export abstract class CallerEngine extends ChangeNotifier {
     } else if (this.ballCardArrived && this.countdownSeconds === 1) {
       this.isBallCardDown = false;
       this.notifyListeners();
-    }
-  }
-
-  async speak(text: string): Promise<void> {
-    if (this.isMuted()) return;
-    try {
-      await this.speech.setPitch(this.voiceType === 1 ? 0.5 : 1.0);
-      await this.speech.setLanguage('en-US');
-      await this.speech.speak(text);
-    } catch (error) {
-      this.services.log('Error on speak :: ', error);
     }
   }
 

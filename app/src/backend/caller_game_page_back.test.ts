@@ -1,30 +1,27 @@
 import type { GameDoc } from '@zumbalo/common/documents';
+import { autoCallGapMs, lastBallClaimMs, lastBingoCardMs } from '@zumbalo/common/live_game';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../test/fake_services.ts';
 import { drawOrder, gameFields, hostKey } from '../test/hosted_game.ts';
-import { recordWin, winnerDoc } from '../test/online_room.ts';
+import { LiveGameService } from '../test/live_game_service.ts';
+import { otherPlayerWins, winnerDoc } from '../test/online_room.ts';
 import { createRegistry } from '../util/start_up.ts';
-import {
-  bannerInMs,
-  bannerStayMs,
-  CallerGamePageBack,
-  callAnswerGraceMs,
-  gameOverCardMs,
-  storedIndexRetryMs,
-} from './caller_game_page_back.ts';
+import { bannerInMs, bannerStayMs, CallerGamePageBack, callAnswerGraceMs } from './caller_game_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { positionSuffix, winnerBannerText, winnerFirstName } from './winner_banner.ts';
 
 const gameId = '5';
 const gamePath = `game/${gameId}`;
 
-/** The host's caller screen opened on game 5 (the hosted game), with `game` in the store. */
+/** The host's caller screen opened on game 5 (the hosted game), the service holding `game`. */
 async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
   const fakes = fakeServices();
   const registry = createRegistry(fakes.services);
   await fakes.store.setString('user_mobile', hostKey);
   await fakes.store.setString('host_active_game_id', gameId);
-  fakes.cloud.seed(gamePath, gameFields(game));
+  let signedIn = hostKey;
+  const service = new LiveGameService(fakes.cloud, () => signedIn);
+  service.host(gameId, gameFields(game));
   for (let i = 0; i < tickets; i++) fakes.cloud.seed(`${gamePath}/tickets/t${i}`, { user_id: `p${i}` });
   const session = fakes.services.session;
   session.hostedGameId = gameId;
@@ -35,13 +32,17 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
   void navigator.push('CallerGamePage');
   const caller = registry.get(CallerGamePageBack);
   const settle = () => vi.advanceTimersByTimeAsync(0);
-  let winners = 0;
   return {
     ...fakes,
     registry,
+    service,
     caller,
     navigator,
     settle,
+    /** The phone is signed in as someone else than the game's host. */
+    signInAs(userKey: string) {
+      signedIn = userKey;
+    },
     async open() {
       await caller.openCaller();
       await settle();
@@ -51,39 +52,34 @@ async function callerOn(game: Partial<GameDoc> = {}, { tickets = 0 } = {}) {
       await caller.openCaller();
       await settle();
       await caller.pressCall();
+      await settle();
       await vi.advanceTimersByTimeAsync((caller.autoTimerSeconds + 1) * 1000);
       fakes.cloud.dropConnection({ noticed: false });
       void caller.pressCall();
       await settle();
     },
-    /** Opens with 3 seconds per ball, calls the first ball and ticks "Auto". */
-    async openOnAuto() {
-      await fakes.store.setInt('auto_time_duration', 3);
-      await caller.openCaller();
-      await settle();
-      await caller.pressCall();
-      caller.setAutoCheckState(true);
-    },
     /** Presses the call button and lets its countdown run out. */
     async call() {
       await caller.pressCall();
+      await settle();
       await vi.advanceTimersByTimeAsync((caller.autoTimerSeconds + 1) * 1000);
     },
-    /** A player's good claim as the service records it: one bingo less, then the winner. */
+    /** A player's good claim, as the service judges and records it. */
     async claim(name: string) {
-      await recordWin(fakes.cloud, gameId, { name, userKey: `+91${++winners}` });
+      await otherPlayerWins(service, fakes.cloud, gameId, name);
       await settle();
     },
-    indexWrites: () =>
-      fakes.cloud.writes.flatMap((w) =>
-        w.kind === 'update' && 'last_called_index' in w.fields ? [w.fields] : [],
-      ),
+    /** The calls this phone asked the service for. */
+    calls: () => fakes.cloud.calls.filter((c) => c.name === 'callBall').length,
+    stored: () => fakes.cloud.read(gamePath) as unknown as GameDoc,
     marked: () => caller.boardCells.filter((c) => c.isCalled).map((c) => Number(c.number)),
     /** Every ball announced, by its number. */
     spoken: () => fakes.speeches.flatMap((sp) => sp.spoken).map((text) => Number(text.replace(/\D/g, ''))),
     label: () => caller.callButtonLabel,
   };
 }
+
+type Caller = Awaited<ReturnType<typeof callerOn>>;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -104,21 +100,26 @@ describe('opening the caller', () => {
     expect(s.store.getInt('game_sound_value')).toBe(1);
   });
 
-  it('after 20 balls marks those 20, shows the 20th and "NEXT"; the next call writes index 20', async () => {
-    const s = await callerOn({ last_called_index: 19 });
+  it('after 20 balls marks those 20, shows the 20th and "NEXT", without a sound; the next call is the 21st', async () => {
+    const s = await callerOn();
+    s.service.callUpTo(gameId, 19);
     await s.open();
     expect(s.marked().sort((a, b) => a - b)).toEqual(drawOrder.slice(0, 20).sort((a, b) => a - b));
     expect(s.caller.currentNumber).toBe(String(drawOrder[19]));
     expect(s.label()).toBe('NEXT');
+    expect(s.spoken()).toEqual([]);
     await s.call();
     expect(s.caller.currentNumber).toBe(String(drawOrder[20]));
-    expect(s.indexWrites()).toEqual([{ last_called_index: 20 }]);
+    expect(s.stored().last_called_index).toBe(20);
   });
 
-  it('a game of no tickets shows 0, also right after a game with tickets', async () => {
+  it('counts the tickets as they come, and a game of none shows 0 after a game with tickets', async () => {
     const s = await callerOn({}, { tickets: 2 });
     await s.open();
-    s.cloud.seed('game/6', gameFields({ game_code: 222222 }));
+    s.cloud.publish(`${gamePath}/tickets/t9`, { user_id: 'p9' });
+    await s.settle();
+    expect(s.caller.ticketCount).toBe(3);
+    s.service.host('6', gameFields({ game_code: 222222 }));
     s.services.session.hostedGameId = '6';
     await s.open();
     expect(s.caller.ticketCount).toBe(0);
@@ -133,42 +134,52 @@ describe('opening the caller', () => {
     await s.open();
     expect(s.caller.boardCells).toHaveLength(80);
     expect(s.marked()).toEqual([]);
-    expect(s.label()).toBe('NEXT');
     await s.caller.pressCall();
-    expect(s.caller.isCountingDown).toBe(false);
+    expect(s.calls()).toBe(0);
     expect(s.log.lines.some((l) => l.startsWith('Error on set game :: '))).toBe(true);
-  });
-
-  it('a game of 0 bingos ends as soon as it opens', async () => {
-    const s = await callerOn({ total_number_of_bingos: 0, remain_bingos: 0, prizes: [] });
-    await s.open();
-    expect(s.cloud.read(gamePath)?.status).toBe(0);
-    await vi.advanceTimersByTimeAsync(gameOverCardMs);
-    expect(s.caller.isGameOver).toBe(true);
   });
 });
 
 describe('calling', () => {
-  it('each call marks, announces and writes its index; "Auto" calls D + 1 seconds apart', async () => {
-    const s = await callerOn();
-    await s.openOnAuto();
-    await vi.advanceTimersByTimeAsync(4000 * 3);
-    expect(s.indexWrites()).toEqual([0, 1, 2, 3].map((i) => ({ last_called_index: i })));
-    expect(s.marked()).toEqual([...drawOrder.slice(0, 4)].sort((a, b) => a - b));
-    const letter = s.caller.currentLetter;
-    expect(s.speeches.flatMap((sp) => sp.spoken).at(-1)).toBe(`${letter}${drawOrder[3]}`);
-  });
-
-  it('a call the service refuses shows no ball; the next call calls that ball', async () => {
+  it('each call asks the service for the next ball, then marks and announces what it drew', async () => {
     const s = await callerOn();
     await s.open();
-    s.cloud.refuse = () => 'not the host';
-    await s.call();
+    for (let i = 0; i < 3; i++) await s.call();
+    expect(s.calls()).toBe(3);
+    expect(s.marked()).toEqual([...drawOrder.slice(0, 3)].sort((a, b) => a - b));
+    expect(s.speeches.flatMap((sp) => sp.spoken).at(-1)).toBe(`${s.caller.currentLetter} ${drawOrder[2]}`);
+    expect(s.spoken()).toEqual(drawOrder.slice(0, 3));
+    expect(s.caller.announcer.liveText).toBe(`${s.caller.currentLetter} ${drawOrder[2]}`);
+  });
+
+  it('on "Auto" the service calls D + 1 seconds apart, the button counting its clock down', async () => {
+    const s = await callerOn();
+    await s.store.setInt('auto_time_duration', 3);
+    await s.open();
+    s.caller.setAutoCheckState(true);
+    await s.settle();
+    expect(s.cloud.calls.at(-1)).toEqual({ name: 'setAutoCall', args: { gameId, on: true, seconds: 3 } });
+    await s.caller.pressCall();
+    await s.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.label()).toBe('2');
+    await vi.advanceTimersByTimeAsync(autoCallGapMs(3) * 3);
+    expect(s.calls()).toBe(1);
+    expect(s.spoken()).toEqual(drawOrder.slice(0, 4));
+    s.caller.setAutoCheckState(false);
+    await s.settle();
+    await vi.advanceTimersByTimeAsync(autoCallGapMs(3) * 3);
+    expect(s.spoken()).toHaveLength(4);
+  });
+
+  it('a call the service refuses shows no ball and says why', async () => {
+    const s = await callerOn();
+    await s.open();
+    s.signInAs('+910000000000');
+    await s.caller.pressCall();
+    await s.settle();
     expect([s.marked(), s.caller.lastBallIndex, s.spoken()]).toEqual([[], -1, []]);
-    s.cloud.refuse = () => undefined;
-    await s.call();
-    expect(s.cloud.read(gamePath)?.last_called_index).toBe(0);
-    expect(s.marked()).toEqual([drawOrder[0]]);
+    expect(s.navigator.toasts.map((t) => t.message)).toEqual(['Only the host runs this game.']);
     expect(s.log.lines.filter((l) => l.startsWith('Error in get next number '))).toHaveLength(1);
   });
 
@@ -177,10 +188,10 @@ describe('calling', () => {
     await s.open();
     await s.caller.setSoundOnOff(1);
     expect(s.store.getInt('game_sound_value')).toBe(0);
-    await s.call();
+    for (let i = 0; i < 4; i++) await s.call();
     await s.claim('Asha');
     await s.claim('Ravi');
-    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    await vi.advanceTimersByTimeAsync(lastBingoCardMs);
     expect(s.caller.isGameOver).toBe(true);
     expect(s.speeches.flatMap((sp) => sp.spoken)).toEqual([]);
     expect(s.sound.played).toEqual([]);
@@ -200,9 +211,9 @@ describe('the end of the game', () => {
   it('by its last bingo: both winners announced, calling stops, the card 10 seconds later', async () => {
     const s = await callerOn();
     await s.open();
-    await s.call();
-    await s.caller.pressCall();
+    for (let i = 0; i < 4; i++) await s.call();
     s.caller.setAutoCheckState(true);
+    await s.caller.pressCall();
     await s.claim('ASHA rani');
     expect([s.caller.lastWinnerName, s.caller.lastWinnerPosition, s.caller.isWinnerBannerShown]).toEqual([
       'ASHA',
@@ -213,14 +224,14 @@ describe('the end of the game', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(s.caller.isWinnerBannerShown).toBe(false);
 
+    const calledBefore = s.stored().last_called_index;
     await s.claim('Ravi Kumar');
     expect([s.caller.lastWinnerName, s.caller.lastWinnerPosition]).toEqual(['Ravi', '2']);
     expect(s.caller.isAutoCall).toBe(false);
     expect(s.caller.shownRemainBingos).toBe(0);
-    expect(s.cloud.read(gamePath)?.status).toBe(0);
+    expect(s.stored().status).toBe(0);
     expect(s.services.session.openHostedGameId).toBe('');
-    const called = s.indexWrites().length;
-    await vi.advanceTimersByTimeAsync(gameOverCardMs - 1);
+    await vi.advanceTimersByTimeAsync(lastBingoCardMs - 1);
     expect(s.caller.isGameOver).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.caller.isGameOver).toBe(true);
@@ -235,16 +246,21 @@ describe('the end of the game', () => {
       '',
       '',
     ]);
-    expect(s.indexWrites()).toHaveLength(called);
+    // Auto called nothing after the end.
+    expect(s.stored().last_called_index).toBe(calledBefore);
   });
 
-  it('by the 75th ball: its snapshot ends the game; the next press shows "Game Over"', async () => {
-    const s = await callerOn({ last_called_index: 73 });
+  it('by the 75th ball: the service ends it 10 s later, claims counted meanwhile; a press shows "Game Over"', async () => {
+    const s = await callerOn();
+    s.service.callUpTo(gameId, 72);
     await s.open();
     await s.call();
-    expect(s.cloud.read(gamePath)).toMatchObject({ last_called_index: 74, status: 0 });
+    await s.call();
     expect(s.caller.boardCells.filter((c) => c.isCalled)).toHaveLength(75);
-    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    await s.claim('Asha');
+    await s.claim('Ravi');
+    expect([s.caller.totalBingos - s.caller.shownRemainBingos, s.caller.shownRemainBingos]).toEqual([2, 0]);
+    await vi.advanceTimersByTimeAsync(lastBallClaimMs);
     expect(s.caller.isGameOver).toBe(true);
     await s.caller.pressCall();
     expect(s.navigator.top?.name).toBe('caller_game_over');
@@ -252,48 +268,60 @@ describe('the end of the game', () => {
 
   it('an end from elsewhere (the admin, the host on another screen) stops calling and shows the card at once', async () => {
     const s = await callerOn();
-    await s.openOnAuto();
-    await s.cloud.updateDoc(gamePath, { status: 0 });
+    await s.open();
+    s.caller.setAutoCheckState(true);
+    await s.call();
+    s.service.end(gameId);
     await s.settle();
     expect([s.caller.isGameOver, s.caller.isAutoCall]).toEqual([true, false]);
     expect(s.sound.played).toEqual(['game_over.mp3']);
     expect(s.services.session.hostedGameId).toBe('');
+    const calledBefore = s.stored().last_called_index;
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(s.indexWrites()).toEqual([{ last_called_index: 0 }]);
+    expect(s.stored().last_called_index).toBe(calledBefore);
   });
 
-  it('the figures follow every claim accepted after the 75th ball', async () => {
-    const s = await callerOn({ last_called_index: 73 });
+  it('reopening an ended game shows its card at once', async () => {
+    const s = await callerOn({ status: 0 });
     await s.open();
-    await s.call();
-    await s.claim('Asha');
-    await s.claim('Ravi');
-    expect([s.caller.totalBingos - s.caller.shownRemainBingos, s.caller.shownRemainBingos]).toEqual([2, 0]);
-  });
-
-  it('reopening a game whose 75 balls were called shows "Game Over" once', async () => {
-    const s = await callerOn({ last_called_index: 74 });
-    await s.open();
-    await s.settle();
-    expect(s.navigator.entries.filter((e) => e.name === 'caller_game_over')).toHaveLength(1);
-    expect(s.cloud.read(gamePath)?.status).toBe(0);
+    expect(s.caller.isGameOver).toBe(true);
   });
 });
 
 describe('a connection that drops', () => {
-  it('calls nothing while it is down (NEXT disabled, Auto holding, calling paused), then goes on by itself', async () => {
+  it('calls nothing while it is down (NEXT disabled, calling paused), then calls on', async () => {
     const s = await callerOn();
-    await s.openOnAuto();
+    await s.open();
+    await s.call();
     s.cloud.dropConnection();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(s.indexWrites()).toEqual([{ last_called_index: 0 }]);
-    expect([s.caller.isCallingPaused, s.caller.canPressCall]).toEqual([true, false]);
+    expect([s.caller.isCallingPaused, s.caller.canPressCall, s.caller.pausedText]).toEqual([
+      true,
+      false,
+      'Reconnecting… calling paused',
+    ]);
     s.cloud.restoreConnection();
     await s.settle();
     expect(s.caller.isCallingPaused).toBe(false);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(s.indexWrites()).toEqual([0, 1, 2].map((i) => ({ last_called_index: i })));
-    expect(s.spoken()).toEqual(drawOrder.slice(0, 3));
+    await s.call();
+    expect(s.spoken()).toEqual(drawOrder.slice(0, 2));
+  });
+
+  it('with Auto on, says the service calls on meanwhile, and shows every ball it called once back', async () => {
+    const s = await callerOn();
+    await s.store.setInt('auto_time_duration', 3);
+    await s.open();
+    s.caller.setAutoCheckState(true);
+    await s.caller.pressCall();
+    await s.settle();
+    s.cloud.dropConnection();
+    expect(s.caller.pausedText).toBe('Reconnecting…');
+    await vi.advanceTimersByTimeAsync(autoCallGapMs(3) * 3);
+    s.cloud.restoreConnection();
+    await s.settle();
+    expect(s.marked()).toHaveLength(4);
+    // Back, only the newest of the balls called meanwhile is announced.
+    expect(s.spoken()).toEqual([drawOrder[0], drawOrder[3]]);
   });
 
   it('shows a call on its way only once the service has it, and calls no ball twice', async () => {
@@ -312,41 +340,34 @@ describe('a connection that drops', () => {
     expect([s.caller.lastBallIndex, s.caller.currentNumber]).toEqual([1, String(drawOrder[1])]);
     await vi.advanceTimersByTimeAsync(6000);
     await s.call();
-    expect(s.indexWrites()).toEqual([0, 1, 2].map((i) => ({ last_called_index: i })));
+    expect(s.stored().last_called_index).toBe(2);
     expect(s.spoken()).toEqual(drawOrder.slice(0, 3));
   });
 
   it.each([
-    ['that reached the service shows from the stored index and is not called again', true, [0, 1, 2]],
-    ['that never reached the service is called again', false, [0, 1]],
-  ])('a call whose wait ran out %s', async (_case, reachedService, writes) => {
+    ['that reached the service shows when the game brings it, and is not called again', true, 2],
+    ['that never reached the service is called by the next press', false, 1],
+  ])('a call whose wait ran out %s', async (_case, reachedService, last) => {
     const s = await callerOn();
     await s.callAfterSilentDrop();
     s.cloud.loseWaiting({ reachedService });
-    await vi.advanceTimersByTimeAsync(storedIndexRetryMs);
-    expect([s.caller.lastBallIndex, s.caller.isCallingPaused, s.caller.canPressCall]).toEqual([
-      0,
-      true,
-      false,
-    ]);
+    await s.settle();
+    expect(s.caller.lastBallIndex).toBe(0);
     s.cloud.restoreConnection();
     await s.settle();
     await vi.advanceTimersByTimeAsync(6000);
     await s.call();
-    expect(s.indexWrites().map((w) => w.last_called_index)).toEqual(writes);
-    expect(s.spoken()).toEqual(drawOrder.slice(0, writes.at(-1)! + 1));
+    expect(s.stored().last_called_index).toBe(last);
+    expect(s.spoken()).toEqual(drawOrder.slice(0, last + 1));
   });
 
   it('a snapshot that holds fewer balls than shown moves nothing back', async () => {
     const s = await callerOn();
     await s.open();
     for (let i = 0; i < 3; i++) await s.call();
-    s.cloud.seed(gamePath, { ...s.cloud.read(gamePath)!, last_called_index: 0 });
-    await s.cloud.updateDoc(gamePath, { ticket_approved: true });
+    s.cloud.publish(gamePath, { ...s.cloud.read(gamePath)!, last_called_index: 0 });
     await s.settle();
     expect([s.caller.lastBallIndex, s.marked().length]).toEqual([2, 3]);
-    await s.call();
-    expect(s.indexWrites().at(-1)).toEqual({ last_called_index: 3 });
   });
 });
 
@@ -407,7 +428,7 @@ describe('the winner banner', () => {
 });
 
 describe('settings', () => {
-  it('"Apply" stores the seconds per ball and tells the players the timers', async () => {
+  it('"Apply" stores the seconds per ball as Auto’s pace and tells the players the timers', async () => {
     const s = await callerOn();
     await s.open();
     void s.navigator.push('GameSettingPage');
@@ -419,7 +440,7 @@ describe('settings', () => {
     await s.caller.applySettings();
     expect(s.store.getInt('auto_time_duration')).toBe(7);
     expect(s.store.getInt('voice')).toBe(1);
-    expect(s.cloud.read(gamePath)).toMatchObject({ ball_timer: 7, boogie_second: 15 });
+    expect(s.stored()).toMatchObject({ ball_timer: 7, boogie_second: 15 });
     expect(s.navigator.currentPage).toBe('CallerGamePage');
     expect(s.services.orientation.wanted).toBe('landscape');
   });
@@ -432,7 +453,7 @@ describe('settings', () => {
     s.caller.setBoogieTimerField('');
     await s.caller.applySettings();
     expect(s.store.getInt('auto_time_duration')).toBe(6);
-    expect(s.cloud.read(gamePath)?.ball_timer).toBe(5);
+    expect(s.stored().ball_timer).toBe(5);
     expect(s.navigator.currentPage).toBe('CallerGamePage');
   });
 
@@ -453,18 +474,26 @@ describe('settings', () => {
 });
 
 describe('leaving', () => {
-  it('"Yes" on the exit dialog leaves the game running in the cloud and the listeners stop', async () => {
+  const leave = (s: Caller) => {
+    void s.navigator.showDialog('caller_exit');
+    s.caller.leaveCaller();
+  };
+
+  it('"Yes" on the exit dialog leaves the game running with the service, Auto too, and the listeners stop', async () => {
     const s = await callerOn();
+    await s.store.setInt('auto_time_duration', 3);
     await s.open();
+    s.caller.setAutoCheckState(true);
     await s.call();
     const home = s.registry.get(HomePageBack);
     home.isButtonBusy = true;
-    void s.navigator.showDialog('caller_exit');
-    s.caller.leaveCaller();
+    leave(s);
     expect(s.navigator.entries.map((e) => e.name)).toEqual(['HomePage']);
     expect(home.isButtonBusy).toBe(false);
-    expect(s.cloud.read(gamePath)?.status).toBe(2);
     expect(s.cloud.listenerCount).toBe(0);
+    const calledBefore = s.stored().last_called_index;
+    await vi.advanceTimersByTimeAsync(autoCallGapMs(3) * 2);
+    expect(s.stored()).toMatchObject({ status: 2, last_called_index: calledBefore + 2 });
   });
 
   it('leaving while the caller opens starts nothing', async () => {
@@ -480,13 +509,14 @@ describe('leaving', () => {
   it('the card of a game left before it showed never comes, nor clears the ids of a game joined since', async () => {
     const s = await callerOn({ remain_bingos: 1 });
     await s.open();
+    for (let i = 0; i < 4; i++) await s.call();
     await s.claim('Asha');
     s.caller.leaveCaller();
-    s.cloud.seed('game/6', gameFields({ game_code: 222222 }));
+    s.service.host('6', gameFields({ game_code: 222222 }));
     s.services.session.hostedGameId = '6';
     s.services.session.joinedGameId = '9';
     await s.open();
-    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    await vi.advanceTimersByTimeAsync(lastBingoCardMs);
     expect(s.caller.isGameOver).toBe(false);
     expect(s.services.session).toMatchObject({ hostedGameId: '6', joinedGameId: '9' });
   });
@@ -494,8 +524,9 @@ describe('leaving', () => {
   it('"Show Winners" on the card opens the winners over the caller', async () => {
     const s = await callerOn({ remain_bingos: 1 });
     await s.open();
+    for (let i = 0; i < 4; i++) await s.call();
     await s.claim('Asha');
-    await vi.advanceTimersByTimeAsync(gameOverCardMs);
+    await vi.advanceTimersByTimeAsync(lastBingoCardMs);
     s.caller.showWinnersFromCard();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.navigator.entries.map((e) => e.name)).toEqual(['HomePage', 'CallerGamePage', 'WinnersPage']);

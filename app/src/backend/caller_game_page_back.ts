@@ -1,43 +1,42 @@
 import { finalBallIndex } from '@zumbalo/common/balls';
 import { callerBoard } from '@zumbalo/common/board';
-import type { NumberDetail } from '@zumbalo/common/models';
-import type { UpdateFields } from '@zumbalo/common/store/values';
-import { type CloudDoc, CloudStoreError } from '../platform/cloud_store.ts';
+import { everyBallCalled } from '@zumbalo/common/live_game';
+import type { NumberDetail, NumberModel } from '@zumbalo/common/models';
+import { CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import type { Registry } from '../util/registry.ts';
 import { CallerEngine } from './caller_engine.ts';
+import { refusalText } from './cloud_refusal.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
-import { HostGameListeners } from './host_game_listeners.ts';
 import { loadJoinOrigin } from './join_origin.ts';
+import { LiveGameFollower } from './live_game_follower.ts';
 import { copyRoomScreenLink } from './room_screen_link.ts';
 import { winnerFirstName } from './winner_banner.ts';
-import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
+import type { AnnouncedWin } from './winner_banner_queue.ts';
 import { type WinnersPageArgs, WinnersPageBack } from './winners_page_back.ts';
 
-/** After the game ends, its card shows this much later. */
-export const gameOverCardMs = 10_000;
 /** The winner banner slides in for a second and stays three before it leaves. */
 export const bannerInMs = 1000;
 export const bannerStayMs = 3000;
 /** A call the service has not answered within this shows that calling is paused. */
 export const callAnswerGraceMs = 1000;
-/** While the service cannot say which ball it holds, it is asked again this often. */
-export const storedIndexRetryMs = 2000;
 /** The turn to portrait goes first; the winners page opens just after it. */
 const openAfterTurnMs = 0.5;
+const messageMs = 5000;
 
 const gameOverDialog = 'caller_game_over';
 
-type CallerTimer = 'gameOverCard' | 'openWinners' | 'callSlow' | 'storedIndex';
+type CallerTimer = 'openWinners' | 'callSlow';
 
 /**
- * The host's caller: the board and countdown of the paper game's caller, but the draw order and the
- * progress live in the game document. A call is shown, spoken and counted only once the service has
- * stored its `last_called_index`: while a call waits for its answer, or the connection is down, calling
- * pauses (Auto holds) and goes on by itself, from the index the service holds, once it can. One
- * listener on the game follows its calls, its figures and its end; one on its winners announces each.
+ * The host's caller: the board and countdown of the paper game's caller over a game the service
+ * runs. A press asks the service for the next ball (`callBall`), which draws it; the ball shows,
+ * is spoken and counts once the game's listener brings it, however it was called (this phone, the
+ * host's other phone, or Auto, which the service keeps calling with this phone asleep or gone).
+ * While a call waits for its answer, or the connection is down, the caller says so and the button
+ * waits. The game's figures, winners and end come from the one live-game model every screen follows.
  */
 export class CallerGamePageBack extends CallerEngine {
   gameId = '';
@@ -45,80 +44,89 @@ export class CallerGamePageBack extends CallerEngine {
   gameCode = '';
   /** The origin of the room's links (the room screen's); "" until the service has named it. */
   joinOrigin = '';
-  callOrder: number[] = [];
   boogieTimerField = '';
   /** 1 sound on, 0 off: announcements and sound effects. */
   soundValue = 1;
-  totalBingos = 0;
-  /** The game's tickets when the screen opened. */
-  ticketCount = 0;
-  /** `remain_bingos` as the figures show it: never higher than the game has said since the opening. */
-  shownRemainBingos = 0;
   /** The game-over card shows. */
   isGameOver = false;
   lastWinnerName = '';
   lastWinnerPosition = '';
   /** The winner banner is in (or sliding in). */
   isWinnerBannerShown = false;
-  /** The service can be reached. */
-  isConnected = true;
-  /** The index of the call on its way to the service, until the service has it. */
-  callInFlight: number | undefined;
+  /** A call on its way to the service, until the service has answered. */
+  callInFlight = false;
+  /** The live game as the service runs it. */
+  readonly live: LiveGameFollower;
 
-  /** Which ball the service holds is not known (opening, a lost call, a lost connection). */
-  private storedIndexUnknown = true;
-  /** A call waits for its answer longer than a moment, or the stored index cannot be read. */
+  /** A call waits for its answer longer than a moment. */
   private isServiceSlow = false;
-  private readingStoredIndex = false;
+  /** Auto as this phone asked for it, until the game says what the service made of it. */
+  private autoAsked: boolean | undefined;
   /** Bumped by every opening and leaving: what an earlier one started then changes nothing. */
   private opening = 0;
-  /** The game has been seen once since the opening (what was called before shows without a sound). */
-  private gameSeen = false;
-  private ending = false;
-  private stopWatchingConnection: (() => void) | undefined;
-  private readonly gameListeners: HostGameListeners;
   private readonly timers = new GameTimers<CallerTimer>();
-  private readonly banners: WinnerBannerQueue;
 
   constructor(services: AppServices, registry: Registry) {
     super(services, registry, 'auto_time_duration');
-    this.gameListeners = new HostGameListeners(services);
-    this.banners = new WinnerBannerQueue(
-      { shownMs: bannerInMs + bannerStayMs, gapMs: bannerInMs },
-      (win) => this.showWinner(win),
-      () => {
-        this.isWinnerBannerShown = false;
-        this.notifyListeners();
-      },
-    );
+    this.live = new LiveGameFollower({
+      banners: { shownMs: bannerInMs + bannerStayMs, gapMs: bannerInMs },
+      countTickets: true,
+      log: services.log,
+    });
   }
 
   protected override isMuted(): boolean {
     return this.soundValue === 0;
   }
 
+  /** The service calls Auto's balls: a countdown here only shows the time. */
+  protected override callsWhenCountdownEnds(): boolean {
+    return false;
+  }
+
   private playSound(file: SoundFile): void {
     if (!this.isMuted()) this.services.sound.play(file);
   }
 
-  /** Calling waits for the service: it cannot be reached, or has not answered a call or a read. */
+  get totalBingos(): number {
+    return this.live.totalBingos;
+  }
+
+  /** The game's tickets, as its listener counts them. */
+  get ticketCount(): number {
+    return this.live.ticketCount;
+  }
+
+  /** `remain_bingos` as the figures show it: never higher than the game has said since the opening. */
+  get shownRemainBingos(): number {
+    return this.live.remainBingos;
+  }
+
+  get isConnected(): boolean {
+    return this.live.isConnected;
+  }
+
+  /** Calling waits for the service: it cannot be reached, or has not answered a call. */
   get isCallingPaused(): boolean {
     return !this.isConnected || this.isServiceSlow;
   }
 
+  /** What the caller says while it waits: with Auto on, the service goes on calling meanwhile. */
+  get pausedText(): string {
+    return this.live.isAutoCall ? 'Reconnecting…' : 'Reconnecting… calling paused';
+  }
+
+  /** After the 75th ball a press shows that the game is over. */
   override get canPressCall(): boolean {
-    return super.canPressCall && this.canCall;
+    return super.canPressCall && (this.canCall || this.lastBallIndex >= finalBallIndex);
   }
 
-  /** A call can go now: the service reachable, its stored index known, no call awaiting its answer. */
+  /** A call can go now: the service reachable, the game seen and going on, no call awaiting its answer. */
   private get canCall(): boolean {
-    return this.isConnected && !this.storedIndexUnknown && this.callInFlight === undefined;
+    return this.isConnected && this.live.data !== undefined && !this.live.isEnding && !this.callInFlight;
   }
 
-  /**
-   * The caller screen opened on the hosted game: reset, the board, the game, then its listeners.
-   * Leaving while the reset waits on the device store starts none of them.
-   */
+  /** The caller screen opened on the hosted game: reset, the board, then the game's listeners. */
   async openCaller(): Promise<void> {
     this.stopCalling();
     const opening = this.opening;
@@ -126,25 +134,29 @@ export class CallerGamePageBack extends CallerEngine {
     await this.clearAllObjects();
     if (opening !== this.opening) return;
     this.getGameNumberList();
-    this.setAutoCheckState(false);
-    this.watchConnection();
-    void this.setGame();
-    this.onListen();
-    this.onWinnerListen();
+    this.gameId = this.services.session.hostedGameId;
+    this.live.follow(this.services.cloud, this.gameId, {
+      balls: (added, first) => this.onBalls(added, first),
+      ending: () => this.onEnding(),
+      lastBall: () => this.notifyListeners(),
+      gameOver: () => void this.showGameOverCard(),
+      winner: (win) => this.showWinner(win),
+      winnerGone: () => {
+        this.isWinnerBannerShown = false;
+        this.notifyListeners();
+      },
+      missing: () => this.services.log('Error on set game :: ', new Error(`there is no game ${this.gameId}`)),
+      changed: () => this.onGameChanged(),
+    });
   }
 
   async clearAllObjects(): Promise<void> {
     this.resetCalling();
-    this.callInFlight = undefined;
-    this.storedIndexUnknown = true;
+    this.callInFlight = false;
     this.isServiceSlow = false;
-    this.readingStoredIndex = false;
-    this.gameSeen = false;
-    this.ending = false;
-    this.shownRemainBingos = 0;
+    this.autoAsked = undefined;
     this.isGameOver = false;
     this.isWinnerBannerShown = false;
-    this.isConnected = this.services.cloud.isConnected;
     this.notifyListeners();
     await this.getSoundValueSharedPreferences();
     await this.getAutoTimeDurationSharePreference();
@@ -153,221 +165,115 @@ export class CallerGamePageBack extends CallerEngine {
   /** Builds the caller's board (not a list of numbers): the 80 cells, none called. */
   getGameNumberList(): NumberDetail[] {
     this.boardCells = callerBoard();
+    this.lastBallIndex = -1;
     this.notifyListeners();
     return this.boardCells;
   }
 
-  /** Loads the game on screen: its tickets, then the game as the service holds it. */
-  async setGame(): Promise<void> {
-    const opening = this.opening;
-    this.callOrder = [];
-    this.gameId = this.services.session.hostedGameId;
-    try {
-      const cloud = this.services.cloud;
-      const tickets = (await cloud.getDocs(`game/${this.gameId}/tickets`)).length;
-      const game = await cloud.getDoc(`game/${this.gameId}`);
-      if (opening !== this.opening) return;
-      this.ticketCount = tickets;
-      if (!game) throw new Error(`there is no game ${this.gameId}`);
-      this.onGameListen(game);
-      this.storedIndexUnknown = false;
-    } catch (error) {
-      this.services.log('Error on set game :: ', error);
-    }
-    this.notifyListeners();
-  }
-
   /**
-   * Calls the next ball (one ball): its index goes to the service, and the ball shows once the service has it.
-   * Without a connection, or while a call awaits its answer, nothing is called (Auto holds); after
-   * the 75th ball, the game is over.
+   * Asks the service for the next ball (one ball). Without a connection, or while a call awaits its
+   * answer, nothing is asked; after the 75th ball, the game is over.
    */
   async getNextNumbers(): Promise<void> {
-    try {
-      if (this.lastBallIndex >= finalBallIndex) {
-        this.isAutoCall = false;
-        this.stopCountdown();
-        this.showGameOverDialog();
-        await this.endGameInCloud();
-        return;
-      }
-      if (!this.canCall) return;
-      const next = this.lastBallIndex + 1;
-      // Without a draw order (a game that could not be read) nothing is called and the screen stays usable.
-      this.cellOfBall(this.callOrder[next]);
-      await this.sendCall(next);
-    } catch (error) {
-      this.services.log('Error in get next number ', error);
+    if (this.lastBallIndex >= finalBallIndex) {
+      this.showGameOverDialog();
+      return;
     }
-  }
-
-  private async sendCall(index: number): Promise<void> {
+    if (!this.canCall) return;
     const opening = this.opening;
-    this.callInFlight = index;
+    this.callInFlight = true;
     this.timers.after('callSlow', callAnswerGraceMs, () => {
       this.isServiceSlow = true;
       this.notifyListeners();
     });
     this.notifyListeners();
     try {
-      await this.services.cloud.updateDoc(`game/${this.gameId}`, { last_called_index: index });
-      if (opening !== this.opening) return;
-      this.callAnswered();
-      this.storedIndexUnknown = false;
-      this.showCalledUpTo(index);
+      await this.services.cloud.callService('callBall', { gameId: this.gameId });
     } catch (error) {
       if (opening !== this.opening) return;
-      this.callAnswered();
-      // The call may have reached the service before its answer was lost: the stored index decides.
-      this.storedIndexUnknown = true;
       this.services.log('Error in get next number ', error);
-      const unreachable = error instanceof CloudStoreError && error.code === 'unavailable';
-      this.isServiceSlow = unreachable;
-      this.notifyListeners();
-      if (this.isConnected) this.readStoredIndexSoon(unreachable ? storedIndexRetryMs : 0);
+      if (error instanceof CloudStoreError && error.message === everyBallCalled.message)
+        this.showGameOverDialog();
+      else if (error instanceof CloudStoreError && error.code !== 'unavailable')
+        this.services.navigator.toast(refusalText(error), { durationMs: messageMs });
+    } finally {
+      if (opening === this.opening) {
+        this.callInFlight = false;
+        this.isServiceSlow = false;
+        this.timers.cancel('callSlow');
+        this.notifyListeners();
+      }
     }
-  }
-
-  private callAnswered(): void {
-    this.callInFlight = undefined;
-    this.isServiceSlow = false;
-    this.timers.cancel('callSlow');
   }
 
   /**
-   * Marks the balls up to `index` as the service stores them and shows the newest; after the
-   * opening it is announced and the countdown starts. An index below the one shown moves nothing back.
+   * The balls the service called: marked, the newest current. Those from before the opening show
+   * without a sound; a new one is announced and counted down from.
    */
-  private showCalledUpTo(index: number): void {
-    if (index <= this.lastBallIndex || index > finalBallIndex || index >= this.callOrder.length) return;
+  private onBalls(added: NumberModel[], opening: boolean): void {
     let cell: NumberDetail | undefined;
-    for (let i = this.lastBallIndex + 1; i <= index; i++) {
-      cell = this.cellOfBall(this.callOrder[i]);
+    for (const ball of added) {
+      cell = this.cellOfBall(Number(ball.number));
       cell.isCalled = true;
     }
-    if (cell) this.showCalledCell(cell);
-    this.lastBallIndex = index;
-    this.isReadyToCall = false;
+    this.lastBallIndex = this.live.calledCount - 1;
+    this.gameCode = this.live.data?.game_code.toString() ?? '';
+    if (!cell) return;
+    this.showCalledCell(cell);
+    if (opening) return;
     this.isCountingDown = true;
     this.countdownSeconds = this.autoTimerSeconds;
     this.setAnimationAndSpeak();
+  }
+
+  /** Whatever else moved: Auto as the game says, its countdown by the service's clock, the figures. */
+  private onGameChanged(): void {
+    const auto = this.live.isAutoCall;
+    if (this.autoAsked === undefined || this.autoAsked === auto) {
+      this.autoAsked = undefined;
+      this.isAutoCall = auto;
+    }
+    const ms = this.live.msToNextBall;
+    if (this.isAutoCall && ms !== undefined) {
+      // The button counts the seconds per ball down to 0 as the service's next ball comes due.
+      this.countdownSeconds = Math.max(0, Math.ceil(ms / 1000) - 1);
+      this.isCountingDown = true;
+      this.isReadyToCall = false;
+    }
     this.notifyListeners();
   }
 
-  /** The balls called before the screen opened: marked, the last one current, nothing announced. */
-  private loadCalledUpTo(index: number): void {
-    this.lastBallIndex = Math.min(index, finalBallIndex);
-    for (let i = 0; i <= this.lastBallIndex && this.boardCells.length > 0; i++) {
-      const cell = this.cellOfBall(this.callOrder[i]);
-      cell.isCalled = true;
-      if (i === this.lastBallIndex) this.showCalledCell(cell);
-    }
+  /** "Auto" ticked or not: the service calls by itself from now on, or stops. */
+  override setAutoCheckState(value: boolean): void {
+    this.autoAsked = value;
+    this.isAutoCall = value;
+    this.notifyListeners();
+    void this.sendAuto(value);
   }
 
-  // ---- The connection
-
-  private watchConnection(): void {
-    this.stopWatchingConnection?.();
-    this.stopWatchingConnection = this.services.cloud.watchConnection((connected) => {
-      this.isConnected = connected;
-      // What happened meanwhile is read once the connection is back; a call on its way is sent again.
-      if (!connected) this.storedIndexUnknown = true;
-      else if (this.callInFlight === undefined) void this.readStoredIndex();
-      this.notifyListeners();
-    });
-  }
-
-  private readStoredIndexSoon(ms: number): void {
-    this.timers.after('storedIndex', ms, () => void this.readStoredIndex());
-  }
-
-  /** Reads the game as the service holds it, then calling goes on from there (by itself on Auto). */
-  private async readStoredIndex(): Promise<void> {
-    if (this.readingStoredIndex) return;
-    this.readingStoredIndex = true;
+  private async sendAuto(on: boolean): Promise<void> {
     const opening = this.opening;
     try {
-      const game = await this.services.cloud.getDoc(`game/${this.gameId}`);
-      if (opening !== this.opening) return;
-      if (game) this.onGameListen(game);
-      this.storedIndexUnknown = false;
-      this.isServiceSlow = false;
-      this.notifyListeners();
-      if (this.isAutoCall && this.canPressCall) {
-        this.countdownSeconds = this.autoTimerSeconds;
-        void this.getNextNumbers();
-      }
+      await this.services.cloud.callService('setAutoCall', {
+        gameId: this.gameId,
+        on,
+        seconds: this.autoTimerSeconds,
+      });
     } catch (error) {
       if (opening !== this.opening) return;
-      this.services.log('Error on set game :: ', error);
-      this.isServiceSlow = true;
+      this.services.log('Error on set auto :: ', error);
+      this.autoAsked = undefined;
+      this.isAutoCall = this.live.isAutoCall;
+      this.services.navigator.toast(refusalText(error), { durationMs: messageMs });
       this.notifyListeners();
-      if (this.isConnected) this.readStoredIndexSoon(storedIndexRetryMs);
-    } finally {
-      this.readingStoredIndex = false;
     }
   }
 
-  // ---- Listeners
-
-  /** The one listener of the game document: each snapshot goes to `onGameListen`. */
-  onListen(): void {
-    this.gameListeners.watchGame(this.services.session.hostedGameId, (doc) => this.onGameListen(doc));
-  }
-
-  /**
-   * The game as the service holds it (each snapshot, and each read): the balls called (never fewer
-   * than shown), the figures, and the end of the game however it came.
-   */
-  onGameListen(doc: CloudDoc<'game'>): void {
-    const data = doc.data;
-    const opening = !this.gameSeen;
-    this.gameSeen = true;
-    this.callOrder = data.numbers;
-    this.gameCode = data.game_code.toString();
-    this.totalBingos = data.total_number_of_bingos;
-    this.shownRemainBingos = opening
-      ? data.remain_bingos
-      : Math.min(this.shownRemainBingos, data.remain_bingos);
-    const stored = data.last_called_index;
-    if (opening) this.loadCalledUpTo(stored);
-    else this.showCalledUpTo(stored);
-    if (this.callInFlight !== undefined && stored >= this.callInFlight) this.callAnswered();
-    this.noticeEnd(data.status === 0, opening);
+  /** The game has ended (by any cause): calling stops; the card follows (the model says when). */
+  private onEnding(): void {
+    this.services.session.openHostedGameId = '';
+    this.isAutoCall = false;
     this.notifyListeners();
-  }
-
-  /**
-   * The end, however it comes: no bingo left or the 75th ball (the card 10 s later, claims on the last
-   * ball still come in), or the game ended elsewhere (the admin, the host on another screen: the card
-   * at once). A game whose 75 balls were called before the screen opened shows "Game Over".
-   */
-  private noticeEnd(ended: boolean, opening: boolean): void {
-    if (this.ending) return;
-    if (this.shownRemainBingos === 0) {
-      this.endOfGame(ended);
-    } else if (this.lastBallIndex >= finalBallIndex) {
-      if (!opening) {
-        this.endOfGame(ended);
-        return;
-      }
-      this.ending = true;
-      this.isAutoCall = false;
-      this.stopCountdown();
-      this.showGameOverDialog();
-      if (!ended) void this.endGameInCloud();
-    } else if (ended) {
-      // A countdown already running completes but calls nothing, as at any end.
-      this.ending = true;
-      this.isAutoCall = false;
-      this.services.session.openHostedGameId = '';
-      void this.showGameOverCard();
-    }
-  }
-
-  /** Each new winner, in turn: the first word of the name and the position, the claim sound and the banner. */
-  onWinnerListen(): void {
-    this.gameListeners.watchWinners(this.services.session.hostedGameId, (wins) => this.banners.add(wins));
   }
 
   private showWinner(win: AnnouncedWin): void {
@@ -378,18 +284,7 @@ export class CallerGamePageBack extends CallerEngine {
     this.notifyListeners();
   }
 
-  /** No bingo left or every ball called: calling stops now, the card shows 10 seconds later. */
-  private endOfGame(statusStored: boolean): void {
-    this.ending = true;
-    this.services.session.openHostedGameId = '';
-    if (!statusStored) void this.endGameInCloud();
-    this.isAutoCall = false;
-    this.notifyListeners();
-    this.timers.after('gameOverCard', gameOverCardMs, () => void this.showGameOverCard());
-  }
-
   private async showGameOverCard(): Promise<void> {
-    this.gameListeners.pauseWinners();
     this.isGameOver = true;
     this.services.session.clearGameIds();
     this.playSound('game_over.mp3');
@@ -400,21 +295,6 @@ export class CallerGamePageBack extends CallerEngine {
       await store.setString('user_active_game_id', '');
     } catch (error) {
       this.services.log('Error on clear active games :: ', error);
-    }
-  }
-
-  private async endGameInCloud(): Promise<void> {
-    await this.updateGame({ status: 0 }, 'Error on end game :: ');
-  }
-
-  private async updateGame(fields: UpdateFields, failure: string): Promise<void> {
-    try {
-      await this.services.cloud.updateDoc(
-        `game/${this.gameId || this.services.session.hostedGameId}`,
-        fields,
-      );
-    } catch (error) {
-      this.services.log(failure, error);
     }
   }
 
@@ -452,14 +332,16 @@ export class CallerGamePageBack extends CallerEngine {
     this.notifyListeners();
   }
 
-  /** The players' screens learn the seconds per ball and the boogie seconds from the game. */
+  /**
+   * The game takes the seconds per ball as Auto's pace (the service calls at it), and the boogie
+   * seconds; the players' screens read both from the game.
+   */
   protected override async afterAutoTimerStored(seconds: number): Promise<void> {
     const boogie = this.boogieTimerField.trim();
     if (!/^\d+$/.test(boogie)) throw new Error(`the boogie timer is not a whole number: "${boogie}"`);
-    await this.services.cloud.updateDoc(`game/${this.gameId}`, {
-      boogie_second: Number(boogie),
-      ball_timer: seconds,
-    });
+    const cloud = this.services.cloud;
+    await cloud.callService('setAutoCall', { gameId: this.gameId, on: this.live.isAutoCall, seconds });
+    await cloud.updateDoc(`game/${this.gameId}`, { boogie_second: Number(boogie) });
   }
 
   /** The settings screen opened: "10" in an empty boogie field; upright; the room screen's link. */
@@ -502,7 +384,7 @@ export class CallerGamePageBack extends CallerEngine {
     void navigator.showDialog(gameOverDialog, undefined, { dismissible: false });
   }
 
-  /** "Yes" in the exit dialog: the game goes on in the cloud and can be reopened. */
+  /** "Yes" in the exit dialog: the game goes on with the service (Auto too) and can be reopened. */
   leaveCaller(): void {
     this.stopCalling();
     this.isGameOver = false;
@@ -515,24 +397,30 @@ export class CallerGamePageBack extends CallerEngine {
 
   /** "Show Winners" on the game-over card: the winners over the caller. */
   showWinnersFromCard(): void {
+    const calls = this.calledBalls();
     this.stopCalling();
     this.isGameOver = false;
     this.notifyListeners();
     this.services.orientation.set('portrait');
-    this.timers.after('openWinners', openAfterTurnMs, () => this.openWinners());
+    this.timers.after('openWinners', openAfterTurnMs, () => this.openWinners(calls));
   }
 
   /** "Show Winners" in the "Game Over" dialog: the winners in the caller's place. */
   showWinnersFromDialog(): void {
+    const calls = this.calledBalls();
     this.stopCalling();
     const navigator = this.services.navigator;
     navigator.removeNamed(gameOverDialog);
     navigator.removeNamed('CallerGamePage');
-    this.openWinners();
+    this.openWinners(calls);
   }
 
-  private openWinners(): void {
-    const calls = this.callOrder.slice(0, this.lastBallIndex + 1);
+  /** The balls this screen saw called, in call order. */
+  private calledBalls(): number[] {
+    return this.live.strip.calledBalls.map((ball) => Number(ball.number)).reverse();
+  }
+
+  private openWinners(calls: number[]): void {
     this.registry.get(WinnersPageBack).rememberCalls(this.gameId, calls);
     void this.services.navigator.push('WinnersPage', {
       gameId: this.gameId,
@@ -540,16 +428,12 @@ export class CallerGamePageBack extends CallerEngine {
     } satisfies WinnersPageArgs);
   }
 
-  /** Everything this opening started ends: listeners, timers, banners, the connection watch. */
+  /** Everything this opening started ends: the game's listeners, timers, banners, the countdown. */
   private stopCalling(): void {
     this.opening += 1;
     this.stopCountdown();
-    this.isAutoCall = false;
-    this.callInFlight = undefined;
-    this.gameListeners.cancel();
+    this.callInFlight = false;
+    this.live.stop();
     this.timers.cancelAll();
-    this.banners.clear();
-    this.stopWatchingConnection?.();
-    this.stopWatchingConnection = undefined;
   }
 }

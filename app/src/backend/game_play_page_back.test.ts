@@ -1,12 +1,12 @@
+import { lastBallClaimMs, lastBingoCardMs } from '@zumbalo/common/live_game';
 import type { Fields } from '@zumbalo/common/store/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../platform/cloud_store.ts';
-import { gameId, me, onlineRoom, recordWin, winnerDoc } from '../test/online_room.ts';
+import { gameId, host, me, onlineRoom, otherPlayerWins, winnerDoc } from '../test/online_room.ts';
 import { CoinManager } from './coin_manager.ts';
 import {
   claimNotDeliveredText,
   GamePlayPageBack,
-  gameOverDelayMs,
   winBannerGapMs,
   winBannerMs,
 } from './game_play_page_back.ts';
@@ -40,9 +40,14 @@ async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?:
     },
     strip: () => back.calledBalls.map((b) => Number(b.number)),
     messages: () => room.navigator.toasts.map((t) => t.message),
-    /** Another player's win, as the service records it. */
+    /** Another player's win, as the service judges and records it. */
     async otherWins(name: string) {
-      await recordWin(room.cloud, gameId, { name, userKey: name });
+      await otherPlayerWins(room.cloud.live, room.cloud, gameId, name);
+      await settle();
+    },
+    /** The host, the admin or a new game of the host ends the game. */
+    async gameEnds() {
+      room.cloud.live.end(gameId);
       await settle();
     },
     spoken: () => room.speeches.flatMap((s) => s.spoken),
@@ -101,7 +106,7 @@ describe('loading the game', () => {
       throw new Error('too many listeners');
     });
     await g.open();
-    expect(g.log.lines).toContain('Error on game listen :: too many listeners');
+    expect(g.log.lines).toContain('Error on Listen :: too many listeners');
     expect(g.back.tickets).toHaveLength(1);
   });
 
@@ -147,19 +152,27 @@ describe('the host calls', () => {
   });
 
   it.each([
-    ['every bingo is won', (_order: number[]): Fields => ({ remain_bingos: 0 }), 5],
-    ['the 75th ball is called', (order: number[]): Fields => ({ last_called_index: 74, numbers: order }), 75],
+    [
+      'every bingo is won',
+      async (g: Game) => {
+        await g.otherWins('ravi');
+        await g.otherWins('meera');
+      },
+      5,
+      lastBingoCardMs,
+    ],
+    ['the 75th ball is called', (g: Game) => g.callUpTo(74), 75, lastBallClaimMs],
   ])(
     'when %s the game-over card comes 10 s later and the joined game is forgotten',
-    async (_case, fields, balls) => {
+    async (_case, end, balls, cardAfter) => {
       const g = await playerGame();
       g.session.joinedGameId = gameId;
       g.session.playerActiveGameId = gameId;
       await g.open();
       await g.callUpTo(4);
-      await g.hostWrites(fields(g.cloud.drawOrder));
+      await end(g);
       expect(g.strip()).toHaveLength(balls);
-      await vi.advanceTimersByTimeAsync(gameOverDelayMs - 1);
+      await vi.advanceTimersByTimeAsync(cardAfter - 1);
       expect(g.back.isGameOver).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(g.back.isGameOver).toBe(true);
@@ -188,7 +201,7 @@ describe('the end, however it comes', () => {
       if (last >= 0) await g.callUpTo(last);
       // The service gives the fee back in the same transaction that ends a game before its first ball.
       if (last < 0) g.cloud.seed(`users/${me}`, { ...g.cloud.read(`users/${me}`)!, coin_balance: 50 });
-      await g.hostWrites({ status: 0 });
+      await g.gameEnds();
       expect(g.back.isGameOver).toBe(true);
       expect(g.played('game_over.mp3')).toBe(1);
       expect([g.session.joinedGameId, g.store.getString('user_active_game_id')]).toEqual(['', '']);
@@ -214,11 +227,7 @@ describe('the connection', () => {
     await g.callUpTo(1);
     g.cloud.dropConnection();
     expect(g.back.isReconnecting).toBe(true);
-    g.cloud.seed(`game/${gameId}`, {
-      ...g.cloud.read(`game/${gameId}`)!,
-      last_called_index: 4,
-      numbers: g.cloud.drawOrder.slice(0, 5),
-    });
+    g.cloud.live.callUpTo(gameId, 4);
     g.cloud.restoreConnection();
     await g.settle();
     expect(g.back.isReconnecting).toBe(false);
@@ -408,5 +417,27 @@ describe('leaving', () => {
     expect(g.navigator.entries.map((e) => e.name)).toEqual(['HomePage']);
     await g.callUpTo(5);
     expect(g.strip()).toEqual([]);
+  });
+});
+
+describe('the pace of the game', () => {
+  it('counts down to Auto’s next ball by the service’s clock, and says so when the host calling by hand has gone', async () => {
+    const g = await playerGame();
+    await g.open();
+    const byHost = { userKey: host };
+    g.cloud.live.run(gameId, { kind: 'setAutoCall', on: true, seconds: 3 }, byHost);
+    await g.callUpTo(0);
+    expect(g.back.live.paceText).toBe('Next ball in 4');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.back.live.paceText).toBe('Next ball in 3');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([g.strip().length, g.back.live.paceText]).toEqual([2, 'Next ball in 4']);
+    g.cloud.live.run(gameId, { kind: 'setAutoCall', on: false }, byHost);
+    g.cloud.live.run(gameId, { kind: 'hostPresence', away: true }, 'service');
+    await g.settle();
+    expect(g.back.live.paceText).toBe('The host is reconnecting…');
+    g.cloud.live.run(gameId, { kind: 'hostPresence', away: false }, 'service');
+    await g.settle();
+    expect(g.back.live.paceText).toBe('');
   });
 });

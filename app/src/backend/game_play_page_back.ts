@@ -1,26 +1,22 @@
-import { finalBallIndex, totalBalls } from '@zumbalo/common/balls';
+import { totalBalls } from '@zumbalo/common/balls';
 import { calledNumberSet } from '@zumbalo/common/daub';
-import type { DocumentAsRead } from '@zumbalo/common/document_paths';
 import type { NumberModel, TicketModel } from '@zumbalo/common/models';
-import { type CloudQuerySnapshot, where } from '../platform/cloud_store.ts';
+import { type CloudQuerySnapshot, type CloudSubscription, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
-import { CalledBallStrip } from './called_ball_strip.ts';
+import { BallAnnouncer } from './ball_announcer.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
 import { shownCommitmentOf } from './draw_verification.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { LiveGameFollower } from './live_game_follower.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
-import { PlayerGameListeners, type PlayerGameNews } from './player_game_listeners.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
-import { type AnnouncedWin, WinnerBannerQueue } from './winner_banner_queue.ts';
+import type { AnnouncedWin } from './winner_banner_queue.ts';
 import { WinnersPageBack } from './winners_page_back.ts';
-
-/** How long after the last bingo or the 75th ball the game-over card comes. */
-export const gameOverDelayMs = 10_000;
 /** The winner banner slides in for a second and stays five before it slides out. */
 export const winBannerMs = 1000 + 5000;
 /** Between two banners, the first slides out. */
@@ -35,30 +31,21 @@ export const winnersPage = 'WinnersPage';
 export const prizeListPage = 'PrizeListPage';
 
 /**
- * The player's side of an online game: the game and the player's tickets, the host's calls through a
- * listener on the game document, approvals through one on the player's tickets, every win through
- * one on the winners, the player's daubs and claims, the end of the game and the history row.
+ * The player's side of an online game: the game as the service runs it (the one live-game model:
+ * its balls, figures, winners and end), the player's tickets through a listener of their own (the
+ * host's approvals among their changes), the player's daubs and claims, and the history row.
  *
- * The service sends a player only the called part of the draw order, so each game snapshot brings
- * its own new balls. A ball is added only when `last_called_index` moves; when it moves by more than
- * one (a reconnect, a slow phone) every ball missed is added in call order and only the newest is
- * spoken. A claim is judged here first and then by the service, whose answer decides; one that
- * cannot reach the service is answered on screen. However the game ends (its last bingo, its 75th
- * ball, or `status` 0 from the host or the admin), the game-over card comes; a game that ends before
- * its first ball gave its join fee back, and the balance shows it.
+ * A ball is added only when `last_called_index` moves; when it moves by more than one (a reconnect,
+ * a slow phone) every ball missed is added in call order and only the newest is announced. A claim is
+ * judged here first and then by the service, whose answer decides; one that cannot reach the service
+ * is answered on screen. However the game ends, the game-over card comes (10 s after the last bingo,
+ * at once otherwise); a game that ends before its first ball gave its join fee back, and the balance
+ * shows it.
  */
-export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
+export class GamePlayPageBack extends PlayerGameBack<never> {
   gameId = '';
-  gameCode = '';
   userMobile = '';
   userName = '';
-  prizes: string[] = [];
-  totalBingos = 0;
-  remainBingos = 0;
-  /** `remain_bingos` as of the last game snapshot. */
-  lastSeenRemainBingos = 0;
-  ballTimer = 0;
-  badBingoTime = 0;
   isLoading = false;
   isGameOver = false;
   /** A claim is on its way to the service. */
@@ -66,22 +53,20 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
   lastWinnerName = '';
   lastWinnerPosition = '';
   isWinBannerShown = false;
-  /** The service can be reached; otherwise the screen says it is reconnecting. */
-  isConnected = true;
-  /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
-  drawHash = '';
-  /** The balls called so far, newest first. */
-  readonly strip = new CalledBallStrip();
+  /** The game as the service runs it. */
+  readonly live: LiveGameFollower;
+  /** Speaks each new ball and gives its words to the screen's live region. */
+  readonly announcer: BallAnnouncer;
   /** The game screen's ads: the interstitial shown on leaving. */
   adManager: AdManager;
 
-  private readonly subscriptions: PlayerGameListeners;
   private gameToken = 0;
-  private ending = false;
-  /** `remain_bingos` has been read since the screen opened; after that it only goes down. */
-  private remainKnown = false;
-  private stopWatchingConnection: (() => void) | undefined;
-  private readonly banners: WinnerBannerQueue;
+  private tickets_: CloudSubscription | undefined;
+  /** The player's tickets as first stored, until the game is in too (their daubs count against its balls). */
+  private firstTickets: CloudQuerySnapshot<'tickets'>['docs'] | undefined;
+  private ticketsSeen = false;
+  /** The game could not be followed (no such game, or its listener did not start). */
+  private gameMissing = false;
   private readonly historyWritten = new Set<string>();
   private readonly helper: Helper;
   private readonly daubWrites: TicketDaubWrites;
@@ -93,16 +78,45 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
     super();
     this.helper = new Helper(services);
     this.adManager = new AdManager(services);
+    this.announcer = new BallAnnouncer(services.createSpeech(), services.log);
     this.daubWrites = new TicketDaubWrites(services, () => this.gameId);
-    this.subscriptions = new PlayerGameListeners(services);
-    this.banners = new WinnerBannerQueue(
-      { shownMs: winBannerMs, gapMs: winBannerGapMs },
-      (win) => this.onWinner(win),
-      () => {
-        this.isWinBannerShown = false;
-        this.notifyListeners();
-      },
-    );
+    this.live = new LiveGameFollower({
+      banners: { shownMs: winBannerMs, gapMs: winBannerGapMs },
+      log: services.log,
+    });
+  }
+
+  get gameCode(): string {
+    return this.live.data?.game_code.toString() ?? '';
+  }
+
+  get prizes(): string[] {
+    return this.live.data?.prizes ?? [];
+  }
+
+  get totalBingos(): number {
+    return this.live.totalBingos;
+  }
+
+  get remainBingos(): number {
+    return this.live.remainBingos;
+  }
+
+  get ballTimer(): number {
+    return this.live.data?.ball_timer ?? 0;
+  }
+
+  get badBingoTime(): number {
+    return this.live.data?.bad_bingo_time ?? 0;
+  }
+
+  /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
+  get drawHash(): string {
+    return this.live.data ? shownCommitmentOf(this.live.data) : '';
+  }
+
+  get isConnected(): boolean {
+    return this.live.isConnected;
   }
 
   /** The connection is down: the screen says so, and what it sends waits for the connection. */
@@ -110,13 +124,23 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
     return !this.isConnected;
   }
 
-  get calledBalls(): NumberModel[] {
-    return this.strip.calledBalls;
+  /** The host calls by hand and has been gone a while: the room is told the host is reconnecting. */
+  get isHostAway(): boolean {
+    return this.live.hostAway;
   }
 
-  /** How many balls have been called; -1 until the game is loaded. */
+  /** Whole seconds to Auto's next ball, the same countdown as the host's; undefined when none is due. */
+  get secondsToNextBall(): number | undefined {
+    return this.live.secondsToNextBall;
+  }
+
+  get calledBalls(): NumberModel[] {
+    return this.live.strip.calledBalls;
+  }
+
+  /** How many balls have been called; -1 until the game is seen. */
   get calledCount(): number {
-    return this.strip.calledCount;
+    return this.live.calledCount;
   }
 
   get remainingBalls(): number {
@@ -125,53 +149,37 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
 
   // ---- Opening
 
-  /** The game screen opened on `gameId`: everything is loaded afresh and the listeners start. */
+  /**
+   * The game screen opened on `gameId`: the game and the player's tickets from their listeners (the
+   * first snapshots are what is stored now), then the history row.
+   */
   async openGame(gameId: string): Promise<void> {
     this.closeGame();
-    const token = this.gameToken;
     this.gameId = gameId;
     this.isLoading = true;
     this.adManager = new AdManager(this.services);
     this.adManager.createInterstitialAd();
-    this.isConnected = this.services.cloud.isConnected;
-    this.stopWatchingConnection = this.services.cloud.watchConnection((connected) => {
-      this.isConnected = connected;
-      this.notifyListeners();
+    this.notifyListeners();
+    await this.getUserMobileFromSharedPreference();
+    const token = this.gameToken;
+    this.live.follow(this.services.cloud, gameId, {
+      balls: (added, opening) => this.onBalls(added, opening),
+      ending: (end, opening) => this.onEnding(end.byLastBingo, opening),
+      lastBall: () => void this.forgetJoinedGame(),
+      gameOver: () => this.showGameOver(),
+      winner: (win) => this.onWinner(win),
+      winnerGone: () => {
+        this.isWinBannerShown = false;
+        this.notifyListeners();
+      },
+      missing: () => {
+        if (token !== this.gameToken) return;
+        this.gameMissing = true;
+        this.loaded(token);
+      },
+      changed: () => this.notifyListeners(),
     });
-    this.notifyListeners();
-    await Promise.all([this.getActiveGame(), this.getUserMobileFromSharedPreference()]);
-    if (token !== this.gameToken) return;
-    this.onListen();
-    this.onWinnerListen();
-    // The tickets after the game, so daubs of balls already called count at once.
-    await this.getAllTickets();
-    if (token !== this.gameToken) return;
     this.onTicketListen();
-    this.isLoading = false;
-    this.notifyListeners();
-    await this.addUserHistory();
-  }
-
-  async getActiveGame(): Promise<void> {
-    try {
-      const game = await this.services.cloud.getDoc(`game/${this.gameId}`);
-      if (!game) return;
-      const data = game.data;
-      this.totalBingos = data.total_number_of_bingos;
-      this.remainBingos = data.remain_bingos;
-      this.remainKnown = true;
-      this.lastSeenRemainBingos = this.remainBingos;
-      this.prizes = [...data.prizes];
-      this.badBingoTime = data.bad_bingo_time;
-      this.gameCode = data.game_code.toString();
-      this.ballTimer = data.ball_timer;
-      this.drawHash = shownCommitmentOf(data);
-      // The service sends a player only the called part of the draw order.
-      this.strip.load(data.numbers, data.last_called_index);
-    } catch (error) {
-      this.services.log('Error on get active game :: ', error);
-    }
-    this.notifyListeners();
   }
 
   /** The signed-in user's key and name, from the device's key-value store (localStorage on the web). */
@@ -185,31 +193,20 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
     }
   }
 
-  async getAllTickets(): Promise<void> {
-    try {
-      const docs = await this.services.cloud.getDocs(`game/${this.gameId}/tickets`, {
-        where: [where('user_id', '==', this.userMobile)],
-      });
-      const called = calledNumberSet(this.calledBalls);
-      this.player.reset(docs.map((doc) => playerTicket(doc, called)));
-    } catch (error) {
-      this.services.log('Error on get all Tickets :: ', error);
-    }
-    this.notifyListeners();
-  }
-
   /** The player's history row, once per game: it also tells the join flows the fee was taken. */
   async addUserHistory(): Promise<void> {
     const gameId = this.gameId;
-    if (this.historyWritten.has(gameId)) return;
+    const game = this.live.data;
+    if (this.historyWritten.has(gameId) || !game) return;
     try {
-      const game = await this.services.cloud.getDoc(`game/${gameId}`);
-      if (!game) return;
       const rows = await this.services.cloud.getDocs('history', {
         where: [where('user_id', '==', this.userMobile), where('game_id', '==', gameId)],
       });
       if (rows.length === 0)
-        await this.services.cloud.addDoc('history', playerHistoryRow(game, this.userMobile));
+        await this.services.cloud.addDoc(
+          'history',
+          playerHistoryRow({ id: gameId, path: `game/${gameId}`, data: game }, this.userMobile),
+        );
       this.historyWritten.add(gameId);
     } catch (error) {
       this.services.log('Error on add user history :: ', error);
@@ -218,56 +215,54 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
 
   // ---- Listeners
 
-  /** What the listeners bring: the host's calls, the host's approvals, every win. */
-  private readonly news: PlayerGameNews = {
-    game: (data) => this.onGameSnapshot(data),
-    tickets: (snapshot) => this.onTicketSnapshot(snapshot),
-    winners: (wins) => this.banners.add(wins),
-  };
-
-  onListen(): void {
-    this.subscriptions.listenToGame(this.gameId, this.news);
-  }
-
+  /** The player's tickets: the first snapshot holds them all, each later one the host's changes. */
   onTicketListen(): void {
-    this.subscriptions.listenToTickets(this.gameId, this.userMobile, this.news);
-  }
-
-  onWinnerListen(): void {
-    this.subscriptions.listenToWinners(this.gameId, this.news);
-  }
-
-  /**
-   * The game as it is now. Its figures follow every snapshot, also in the seconds after the end when
-   * claims on the last ball still come in; its balls only until the end.
-   */
-  private onGameSnapshot(data: DocumentAsRead<'game'>): void {
-    const remain = data.remain_bingos;
-    this.remainBingos = this.remainKnown ? Math.min(this.remainBingos, remain) : remain;
-    this.remainKnown = true;
-    this.lastSeenRemainBingos = this.remainBingos;
-    this.ballTimer = data.ball_timer;
-    if (this.ending) {
-      this.notifyListeners();
-      return;
+    const failure = 'Error on winner listen :: ';
+    const token = this.gameToken;
+    try {
+      this.tickets_ = this.services.cloud.watchQuery(
+        `game/${this.gameId}/tickets`,
+        { where: [where('user_id', '==', this.userMobile)] },
+        (snapshot) => this.onTicketSnapshot(snapshot, token),
+        (error) => this.services.log(failure, error),
+        { includeMetadataChanges: true },
+      );
+    } catch (error) {
+      this.services.log(failure, error);
     }
-    const lastIndex = data.last_called_index;
-    const added = this.strip.catchUp(data.numbers, lastIndex);
-    // Several balls at once (back from a lost connection): only the newest is announced.
-    const newest = added.at(-1);
-    if (newest) void this.helper.speakText(`${newest.character} ${newest.number}`);
-    if (this.remainBingos === 0) this.endGameSoon(false);
-    else if (lastIndex === finalBallIndex && this.strip.calledCount === finalBallIndex + 1)
-      this.endGameSoon(true);
-    else if (data.status === 0) this.endGameNow();
+  }
+
+  /** The balls the service called; of several at once only the newest is announced. */
+  private onBalls(added: NumberModel[], opening: boolean): void {
+    if (!opening) this.announcer.announce(added.map((ball) => Number(ball.number)));
+    else this.loaded(this.gameToken);
+  }
+
+  /** The game and the tickets are both in: the screen shows them, and the history row is written. */
+  private loaded(token: number): void {
+    const gameIn = this.live.data !== undefined || this.gameMissing;
+    if (token !== this.gameToken || !this.isLoading || !this.firstTickets || !gameIn) return;
+    // Built once the balls are in, so daubs of balls already called count at once.
+    const called = calledNumberSet(this.calledBalls);
+    this.player.reset(this.firstTickets.map((doc) => playerTicket(doc, called)));
+    this.firstTickets = undefined;
+    this.ticketsSeen = true;
+    this.isLoading = false;
     this.notifyListeners();
+    void this.addUserHistory();
   }
 
   /**
    * Every snapshot brings the tickets' state as stored, so each is applied whole: the host's
-   * approvals and withdrawals, and a ticket bought after the screen loaded.
+   * approvals and withdrawals, and a ticket bought after the screen opened.
    */
-  private onTicketSnapshot(snapshot: CloudQuerySnapshot<'tickets'>): void {
+  private onTicketSnapshot(snapshot: CloudQuerySnapshot<'tickets'>, token: number): void {
+    if (token !== this.gameToken) return;
+    if (!this.ticketsSeen) {
+      this.firstTickets = snapshot.docs;
+      this.loaded(token);
+      return;
+    }
     const called = calledNumberSet(this.calledBalls);
     for (const doc of snapshot.docs) {
       const ticket = this.tickets.find((t) => t.ticketId === doc.id);
@@ -292,7 +287,7 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
   // ---- The player's taps
 
   get isBingoLive(): boolean {
-    return !this.isClaiming && this.player.canClaim(this.calledBalls);
+    return !this.isClaiming && !this.live.isEnding && this.player.canClaim(this.calledBalls);
   }
 
   /** Daubs a cell of the ticket on screen and stores its list of daubed numbers when it changed. */
@@ -326,14 +321,13 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
     this.notifyListeners();
     try {
       await this.daubWrites.flush(ticket);
-      const answer = await this.services.cloud.callService('claimBingo', {
+      await this.services.cloud.callService('claimBingo', {
         gameId: this.gameId,
         ticketId: ticket.ticketId,
       });
       if (token !== this.gameToken) return;
       this.helper.playSound('bingo.mp3');
       ticket.claim = true;
-      this.remainBingos = answer.remainBingos;
     } catch (error) {
       this.services.log('Error on set remain bingo :: ', error);
       if (token === this.gameToken)
@@ -362,35 +356,18 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
   // ---- The end and leaving
 
   /**
-   * Every bingo won, or the 75th ball called: the calls stop, and the game-over card comes ten
-   * seconds later (claims on the last ball are still taken meanwhile, and the figures follow them).
+   * The game has ended. By its last bingo the card comes ten seconds later; otherwise at once, and a
+   * game that ended before its first ball gave the join fee back: the balance is read again, with
+   * the coin sound.
    */
-  private endGameSoon(byLastBall: boolean): void {
-    if (this.ending) return;
-    this.ending = true;
-    if (byLastBall) void this.forgetJoinedGame();
-    this.timers.after('gameEnd', gameOverDelayMs, () => {
-      this.subscriptions.pauseGame();
-      this.subscriptions.pauseWinners();
-      if (!byLastBall) void this.forgetJoinedGame();
-      this.showGameOver();
-    });
-  }
-
-  /**
-   * The game ended by its host or the admin (`status` 0): the card at once. Ended before its first
-   * ball, the service gave the join fee back: the balance is read again, with the coin sound.
-   */
-  private endGameNow(): void {
-    this.ending = true;
-    this.subscriptions.pauseGame();
-    this.subscriptions.pauseWinners();
+  private onEnding(byLastBingo: boolean, opening: boolean): void {
+    if (byLastBingo && !opening) return;
     void this.forgetJoinedGame();
-    if (this.calledCount <= 0) void this.registry.get(CoinManager).reloadBalance();
-    this.showGameOver();
+    if (!byLastBingo && this.calledCount <= 0) void this.registry.get(CoinManager).reloadBalance();
   }
 
   private showGameOver(): void {
+    void this.forgetJoinedGame();
     this.isGameOver = true;
     this.helper.playSound('game_over.mp3');
     this.notifyListeners();
@@ -410,20 +387,18 @@ export class GamePlayPageBack extends PlayerGameBack<'gameEnd'> {
   /** Stops everything of the game on screen: listeners, timers, pending answers. */
   closeGame(): void {
     this.gameToken += 1;
-    this.subscriptions.cancel();
-    this.stopWatchingConnection?.();
-    this.stopWatchingConnection = undefined;
+    this.live.stop();
+    this.tickets_?.cancel();
+    this.tickets_ = undefined;
+    this.firstTickets = undefined;
+    this.ticketsSeen = this.gameMissing = false;
     this.timers.cancelAll();
-    this.banners.clear();
-    this.remainKnown = false;
     this.daubWrites.clear();
+    this.announcer.clear();
     this.isGameOver = false;
     this.isClaiming = false;
     this.isWinBannerShown = false;
-    this.ending = false;
-    this.drawHash = '';
     this.player.reset();
-    this.strip.reset();
   }
 
   /** "Yes" in the exit dialog: the game stops, and home shows as the only screen. */

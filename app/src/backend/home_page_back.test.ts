@@ -126,12 +126,11 @@ describe('the admin game watch', () => {
     expect(s.cloud.writes).toEqual([]);
   });
 
-  it('switching on opens its game and shows the button; switching off ends it and clears every game id', async () => {
+  it('switching on shows the button; switching off clears every game id; the game is the service’s to open and end', async () => {
     const s = await homeScreen({ admin: adminRecord(false) });
     await s.open();
     expect(s.home.isAdminGameActive).toBe(false);
     await s.switchAdminGame(true);
-    expect(s.gameStatus()).toBe(2);
     expect(s.home).toMatchObject({
       isAdminGameActive: true,
       adminGameTitle: 'Friday Bingo',
@@ -146,8 +145,8 @@ describe('the admin game watch', () => {
     });
     await s.store.setString('user_active_game_id', 'c');
     await s.switchAdminGame(false);
-    expect(s.gameStatus()).toBe(0);
     expect(s.home.isAdminGameActive).toBe(false);
+    expect(s.cloud.writes.filter((w) => w.path.startsWith('game/'))).toEqual([]);
     expect(s.services.session).toMatchObject({
       hostedGameId: '',
       openHostedGameId: '',
@@ -158,17 +157,6 @@ describe('the admin game watch', () => {
       '',
       '',
     ]);
-  });
-
-  it('a status write the service refuses is logged and the flow goes on', async () => {
-    const s = await homeScreen({ admin: adminRecord(false) });
-    s.cloud.refuse = (write) =>
-      write.path.startsWith('game/') ? 'only the host may change a game' : undefined;
-    await s.open();
-    await s.switchAdminGame(true);
-    expect(s.log.lines).toContain('Error on onListen function :: only the host may change a game');
-    expect(s.home.isAdminGameActive).toBe(true);
-    expect(s.home.adminGameTitle).toBe('Friday Bingo');
   });
 
   it('without a game of its code the record still shows and hides the button, writing nothing', async () => {

@@ -125,7 +125,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
     this.notifyListeners();
   }
 
-  /** Watches the admin game record; every home screen opens and ends the admin game's game with it. */
+  /** Watches the admin game record: its button comes and goes with it. */
   onListen(): void {
     this.adminGameWatch?.cancel();
     try {
@@ -147,16 +147,13 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
       return;
     }
     try {
-      const game = doc ? await this.gameWithCode(doc.data.code) : undefined;
+      // The admin command line opens and ends the admin game itself: home only follows the record.
       if (active) {
-        // Without a game of its code only the status write is skipped: the button still gets its texts.
-        if (game) await this.setGameStatus(game.id, 2);
         await this.checkAdminGame();
         await this.helper.getCurrentActiveGameId();
         this.notifyListeners();
         this.enableButton();
-      } else if (game) {
-        await this.setGameStatus(game.id, 0);
+      } else if (doc) {
         this.services.session.clearGameIds();
         const store = await this.services.openStore();
         await Promise.all([
@@ -168,15 +165,6 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
       this.services.log('Error on onListen function :: ', error);
     }
     this.notifyListeners();
-  }
-
-  /** The service lets only the game's host write it; a refused write is logged and the flow goes on. */
-  private async setGameStatus(gameId: string, status: number): Promise<void> {
-    try {
-      await this.services.cloud.updateDoc(`game/${gameId}`, { status });
-    } catch (error) {
-      this.services.log('Error on onListen function :: ', error);
-    }
   }
 
   private gameWithCode(code: number): Promise<CloudDoc<'game'> | undefined> {

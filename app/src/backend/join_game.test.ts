@@ -1,6 +1,8 @@
 import { Timestamp } from '@zumbalo/common/store/values';
 import { describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../platform/cloud_store.ts';
+import { gameFields } from '../test/hosted_game.ts';
+import { LiveGameService } from '../test/live_game_service.ts';
 import { gameCode, gameId, me, type OnlineRoom, onlineRoom } from '../test/online_room.ts';
 import { CoinManager } from './coin_manager.ts';
 import { HomePageBack } from './home_page_back.ts';
@@ -289,15 +291,16 @@ describe('the private game page', () => {
   it('a host is warned; "Yes" ends the hosted game and the admin record, forgets the ids and opens the join screen', async () => {
     const room = await joinScreen();
     room.navigator.reset('PrivateGamePage');
-    room.cloud.seed('game/g0', { status: 2, host_id: me, game_code: 111111 });
-    room.cloud.seed('admin_game/1', { active: true, code: 111111, title: 't', subtitle: 's', tickets: 1 });
+    new LiveGameService(room.cloud, () => me).host('g0', gameFields({ host_id: me, game_code: 111111 }));
     Object.assign(room.session, { hostedGameId: 'g0', openHostedGameId: 'g0', playerActiveGameId: 'x' });
     await room.store.setString('host_active_game_id', 'g0');
     await room.home.joinActiveGame();
     const dialog = room.navigator.top!;
     expect(dialog).toMatchObject({ name: 'join_host_warning', dismissible: false });
     await room.home.giveUpHostedGame(dialog.id);
-    expect([room.cloud.read('game/g0')?.status, room.cloud.read('admin_game/1')?.active]).toEqual([0, false]);
+    // The service's end switches off an admin record that promotes the game, with it.
+    expect(room.cloud.calls.at(-1)).toEqual({ name: 'endGame', args: { gameId: 'g0' } });
+    expect(room.cloud.read('game/g0')?.status).toBe(0);
     expect(room.session).toMatchObject({ hostedGameId: '', openHostedGameId: '', playerActiveGameId: '' });
     expect(room.store.getString('host_active_game_id')).toBe('');
     expect(room.navigator.entries.map((e) => e.name)).toEqual(['PrivateGamePage', 'JoinGamePage']);
@@ -306,7 +309,7 @@ describe('the private game page', () => {
   it('"Yes" with a failing device store still forgets the ids and opens the join screen', async () => {
     const room = await joinScreen();
     room.navigator.reset('PrivateGamePage');
-    room.cloud.seed('game/g0', { status: 2, host_id: me, game_code: 111111 });
+    new LiveGameService(room.cloud, () => me).host('g0', gameFields({ host_id: me, game_code: 111111 }));
     room.session.hostedGameId = 'g0';
     await room.home.joinActiveGame();
     room.services.openStore = () => Promise.reject(new Error('storage is full'));

@@ -206,7 +206,7 @@ describe('calling', () => {
     }
     expect(labels).toEqual(['3', '2', '1', '0', 'NEXT']);
     expect(t.speeches.flatMap((s) => s.spoken)).toEqual([
-      `${t.caller.currentLetter}${t.caller.currentNumber}`,
+      `${t.caller.currentLetter} ${t.caller.currentNumber}`,
     ]);
   });
 
@@ -247,7 +247,7 @@ describe('calling', () => {
     expect(t.speeches.flatMap((speech) => speech.calls).slice(-3)).toEqual([
       'pitch:0.5',
       'language:en-US',
-      `speak:${t.caller.currentLetter}${t.caller.currentNumber}`,
+      `speak:${t.caller.currentLetter} ${t.caller.currentNumber}`,
     ]);
   });
 

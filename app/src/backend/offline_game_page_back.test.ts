@@ -206,7 +206,7 @@ describe('a game against the bots', () => {
       0, 6000, 12000, 18000, 24000, 30000, 36000, 42000, 48000, 54000, 60000,
     ]);
     expect(t.spoken().slice(0, 3)).toEqual(
-      t.game.callOrder.slice(0, 3).map((b) => `${b.character}${b.number}`),
+      t.game.callOrder.slice(0, 3).map((b) => `${b.character} ${b.number}`),
     );
     expect(t.game.remainingBalls).toBe(64);
   });

@@ -13,10 +13,10 @@ import { offlinePenaltySeconds } from '@zumbalo/common/penalty';
 import { type SelectTicketModel, ticketOffers } from '../models/select_ticket_model.ts';
 import type { CloudStoreError } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
-import type { Speech } from '../platform/speech.ts';
 import { alertDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
+import { BallAnnouncer } from './ball_announcer.ts';
 import { refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
 import { HomePageBack } from './home_page_back.ts';
@@ -82,7 +82,8 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
   private inForeground = true;
   /** This game's ads: the interstitial shown on leaving, the medium rectangle of the breaks. */
   adManager: AdManager;
-  private readonly speech: Speech;
+  /** Speaks each called ball and gives its words to the screen's live region. */
+  readonly announcer: BallAnnouncer;
 
   constructor(
     protected readonly services: AppServices,
@@ -92,7 +93,7 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
     const price = services.settings.values.offlineTicketPrice;
     this.ticketOffers = ticketOffers(price);
     this.ticketPrice = price;
-    this.speech = services.createSpeech();
+    this.announcer = new BallAnnouncer(services.createSpeech(), services.log);
     this.adManager = new AdManager(services);
     this.sales = new OfflineGameSales(services, () => this.coinManager);
   }
@@ -252,7 +253,7 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
       this.currentNumber = ball.number;
       this.currentLetter = ball.character;
       this.insertItemInScrollList(this.lastBallIndex);
-      void this.speak(`${this.currentLetter}${this.currentNumber}`);
+      this.announcer.announce([Number(this.currentNumber)]);
       this.autoBallTimer();
       const every = this.breaks.every;
       if (every > 0 && (this.lastBallIndex + 1) % every === 0) {
@@ -295,15 +296,6 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
     for (const ball of this.calledBalls) ball.isLatest = false;
     this.calledBalls.unshift({ ...this.callOrder[index], isLatest: true });
     this.notifyListeners();
-  }
-
-  async speak(text: string): Promise<void> {
-    try {
-      await this.speech.setLanguage('en-US');
-      await this.speech.speak(text);
-    } catch (error) {
-      this.services.log('Error on speak :: ', error);
-    }
   }
 
   autoBallTimer(): void {

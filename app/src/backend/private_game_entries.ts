@@ -1,4 +1,3 @@
-import { adminGamePath } from '@zumbalo/common/documents';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { noConnectionDialog } from '../util/dialog_requests.ts';
@@ -52,9 +51,8 @@ export function keepHostedGame(home: JoinHome, services: AppServices, dialogId: 
 }
 
 /**
- * "Yes" in the host warning: the admin game record is switched off and the hosted game ended (each
- * write the service refuses is logged and the flow goes on), every game id is forgotten, and the
- * join screen opens.
+ * "Yes" in the host warning: the hosted game ended (with the admin record that promotes it; a refusal
+ * is logged and the flow goes on), every game id is forgotten, and the join screen opens.
  */
 export async function giveUpHostedGameAndJoin(
   home: JoinHome,
@@ -62,15 +60,11 @@ export async function giveUpHostedGameAndJoin(
   dialogId: number,
 ): Promise<void> {
   const session = services.session;
-  for (const [path, fields] of [
-    [adminGamePath, { active: false }],
-    [`game/${session.hostedGameId}`, { status: 0 }],
-  ] as const) {
-    try {
-      await services.cloud.updateDoc(path, fields);
-    } catch (error) {
-      services.log('Error on join active game :: ', error);
-    }
+  // The end switches off the admin record that promotes the game, in the same step.
+  try {
+    await services.cloud.callService('endGame', { gameId: session.hostedGameId });
+  } catch (error) {
+    services.log('Error on join active game :: ', error);
   }
   session.clearGameIds();
   try {

@@ -1,11 +1,12 @@
 import { drawCommitment, drawSalt } from '@zumbalo/common/draw_commitment';
+import { lastBallClaimMs, lastBingoCardMs } from '@zumbalo/common/live_game';
 import { seededRandom } from '@zumbalo/common/random';
 import { type Fields, Timestamp } from '@zumbalo/common/store/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webSha256 } from '../platform/sha256.ts';
 import { fakeServices } from '../test/fake_services.ts';
-import { gameCode, gameId, hostedGame, PlayerServiceStore } from '../test/online_room.ts';
-import { gameOverDelayMs, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
+import { gameCode, gameId, hostedGame, otherPlayerWins, PlayerServiceStore } from '../test/online_room.ts';
+import { winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
 import { openRetryMs, RoomScreenPageBack, sessionRenewAfterMs } from './room_screen_page_back.ts';
 
 const code = String(gameCode);
@@ -24,7 +25,7 @@ async function roomScreen(game: Fields = {}) {
   const cloud = new PlayerServiceStore();
   const salt = drawSalt(seededRandom(9));
   const commitment = await drawCommitment(cloud.drawOrder, salt, webSha256);
-  cloud.seed(`game/${gameId}`, hostedGame({ draw_commitment: commitment, ...game }));
+  cloud.hostGame(gameId, hostedGame({ draw_commitment: commitment, ...game }));
   const fakes = fakeServices();
   const closed: number[] = [];
   const sessionEndWatchers = new Set<() => void>();
@@ -69,15 +70,15 @@ async function roomScreen(game: Fields = {}) {
       await cloud.callUpTo(index);
       await settle();
     },
-    async wins(position: number, name: string) {
-      const remain = Number(cloud.read(`game/${gameId}`)?.remain_bingos) - 1;
-      await cloud.updateDoc(`game/${gameId}`, { remain_bingos: remain });
-      await cloud.addDoc(`game/${gameId}/winners`, winner(name, position, name));
+    /** A player's good claim, as the service judges and records it. */
+    async wins(name: string) {
+      await otherPlayerWins(cloud.live, cloud, gameId, name);
       await settle();
     },
     /** The game's end as the service writes it: status 0, the whole order and the salt. */
     async ends(order = cloud.drawOrder) {
-      await cloud.updateDoc(`game/${gameId}`, { status: 0, numbers: order, draw_salt: salt });
+      cloud.live.end(gameId);
+      await cloud.updateDoc(`game/${gameId}`, { numbers: order, draw_salt: salt });
       await settle();
     },
     current: () => back.currentBall?.number,
@@ -134,11 +135,7 @@ describe('the room screen', () => {
     room.cloud.dropConnection();
     await room.settle();
     expect(room.back.isReconnecting).toBe(true);
-    room.cloud.seed(`game/${gameId}`, {
-      ...room.cloud.read(`game/${gameId}`),
-      last_called_index: 4,
-      numbers: room.cloud.drawOrder.slice(0, 5),
-    });
+    room.cloud.live.callUpTo(gameId, 4);
     room.cloud.restoreConnection();
     await room.settle();
     expect(room.back.isReconnecting).toBe(false);
@@ -151,13 +148,13 @@ describe('the room screen', () => {
     const room = await roomScreen();
     await room.open();
     await room.callUpTo(9);
-    await room.wins(1, 'asha rao');
-    await room.wins(2, 'ravi');
+    await room.wins('asha rao');
+    await room.wins('ravi');
     expect(room.back).toMatchObject({ isWinBannerShown: true, winnerName: 'asha rao', winnerPosition: '1' });
     await vi.advanceTimersByTimeAsync(winBannerMs + winBannerGapMs);
     expect(room.back).toMatchObject({ isWinBannerShown: true, winnerName: 'ravi', winnerPosition: '2' });
     expect(room.back.claimedBingos).toBe(2);
-    await vi.advanceTimersByTimeAsync(gameOverDelayMs - winBannerMs - winBannerGapMs - 1);
+    await vi.advanceTimersByTimeAsync(lastBingoCardMs - winBannerMs - winBannerGapMs - 1);
     expect(room.back.isGameOver).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(room.back.isGameOver).toBe(true);
@@ -169,7 +166,7 @@ describe('the room screen', () => {
 
   it.each<[string, (room: Awaited<ReturnType<typeof roomScreen>>) => Promise<void>, number]>([
     ['its host ends it', (room) => room.ends(), 0],
-    ['the 75th ball is called', (room) => room.callUpTo(74), gameOverDelayMs],
+    ['the 75th ball is called', (room) => room.callUpTo(74), lastBallClaimMs],
   ])('shows the end when %s', async (_case, end, after) => {
     const room = await roomScreen();
     await room.open();
@@ -232,8 +229,8 @@ describe('the room screen', () => {
   it('renews an ended session and goes on: no ball or winner twice, no banner again', async () => {
     const room = await roomScreen({ remain_bingos: 2 });
     await room.open();
-    await room.callUpTo(2);
-    await room.wins(1, 'ana');
+    await room.callUpTo(3);
+    await room.wins('ana');
     await vi.advanceTimersByTimeAsync(winBannerMs + winBannerGapMs);
     expect(room.asked()).toBe(1);
     await room.endSession();

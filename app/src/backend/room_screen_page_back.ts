@@ -1,19 +1,17 @@
-import { finalBallIndex } from '@zumbalo/common/balls';
 import { callerBoard } from '@zumbalo/common/board';
-import type { DocumentAsRead } from '@zumbalo/common/document_paths';
 import type { NumberDetail, NumberModel, WinnersModel } from '@zumbalo/common/models';
-import type { CloudQuerySnapshot, CloudStore, CloudSubscription } from '../platform/cloud_store.ts';
+import type { CloudStore } from '../platform/cloud_store.ts';
 import type { RoomScreenOpening } from '../platform/room_screen_access.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
-import { Helper } from '../util/helper.ts';
-import { CalledBallStrip } from './called_ball_strip.ts';
+import { BallAnnouncer } from './ball_announcer.ts';
 import { type DrawVerdict, drawUnreadableText, shownCommitmentOf, verifyDraw } from './draw_verification.ts';
-import { gameOverDelayMs, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
+import { winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
 import { GameTimers } from './game_timers.ts';
 import { loadJoinOrigin } from './join_origin.ts';
-import { type AnnouncedWin, addedWins, WinnerBannerQueue } from './winner_banner_queue.ts';
+import { LiveGameFollower } from './live_game_follower.ts';
+import type { AnnouncedWin } from './winner_banner_queue.ts';
 
 export interface RoomScreenArgs {
   /** The game code as the screen's address gave it. */
@@ -39,7 +37,7 @@ export const lastBallsShown = 5;
 
 type OpenedScreen = Extract<RoomScreenOpening, { kind: 'open' }>;
 
-type RoomTimer = 'gameEnd' | 'retry' | 'renew';
+type RoomTimer = 'retry' | 'renew';
 
 /**
  * A room's big screen for one game, found by its code: it signs nobody in and reads only that game
@@ -57,49 +55,70 @@ export class RoomScreenPageBack extends ChangeNotifier {
   /** The origin of the room's join links; "" until the service has named it. */
   joinOrigin = '';
   boardCells: NumberDetail[] = [];
-  readonly strip = new CalledBallStrip();
-  totalBingos = 0;
-  remainBingos = 0;
-  /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
-  drawHash = '';
-  isConnected = true;
   /** Tapped once: the balls are spoken and the sounds play. */
   isSoundOn = false;
   winnerName = '';
   winnerPosition = '';
   isWinBannerShown = false;
   isGameOver = false;
-  /** The game's winners in position order, for the game-over card. */
-  winners: WinnersModel[] = [];
   drawVerdict: DrawVerdict | undefined;
   isVerifying = false;
+  /** The game as the service runs it. */
+  readonly live: LiveGameFollower;
+  /** Speaks each new ball (once the page was tapped) and gives its words to the live region. */
+  readonly announcer: BallAnnouncer;
 
   private cloud: CloudStore | undefined;
   private closeStore: (() => void) | undefined;
-  private gameWatch: CloudSubscription | undefined;
-  private winnersWatch: CloudSubscription | undefined;
   private stopWatchingConnection: (() => void) | undefined;
   private stopWatchingSession: (() => void) | undefined;
-  private gameSeen = false;
-  private winnersSeen = false;
-  private ending = false;
   /** Bumped by every opening and closing: what an earlier one started then changes nothing. */
   private opening = 0;
   private readonly timers = new GameTimers<RoomTimer>();
-  private readonly banners: WinnerBannerQueue;
-  private readonly helper: Helper;
 
   constructor(private readonly services: AppServices) {
     super();
-    this.helper = new Helper(services);
-    this.banners = new WinnerBannerQueue(
-      { shownMs: winBannerMs, gapMs: winBannerGapMs },
-      (win) => this.showWinner(win),
-      () => {
-        this.isWinBannerShown = false;
-        this.notifyListeners();
-      },
-    );
+    this.announcer = new BallAnnouncer(services.createSpeech(), services.log, () => !this.isSoundOn);
+    this.live = new LiveGameFollower({
+      banners: { shownMs: winBannerMs, gapMs: winBannerGapMs },
+      log: services.log,
+    });
+  }
+
+  get strip() {
+    return this.live.strip;
+  }
+
+  get totalBingos(): number {
+    return this.live.totalBingos;
+  }
+
+  get remainBingos(): number {
+    return this.live.remainBingos;
+  }
+
+  /** The game's winners in position order, for the game-over card. */
+  get winners(): WinnersModel[] {
+    return this.live.winners;
+  }
+
+  /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
+  get drawHash(): string {
+    return this.live.data ? shownCommitmentOf(this.live.data) : '';
+  }
+
+  get isConnected(): boolean {
+    return this.live.isConnected;
+  }
+
+  /** The host calls by hand and has been gone a while: the room is told. */
+  get isHostAway(): boolean {
+    return this.phase === 'open' && this.live.hostAway;
+  }
+
+  /** Whole seconds to Auto's next ball; undefined when none is due. */
+  get secondsToNextBall(): number | undefined {
+    return this.live.secondsToNextBall;
   }
 
   /** The ball called last, shown large; undefined before the first. */
@@ -182,15 +201,21 @@ export class RoomScreenPageBack extends ChangeNotifier {
     this.cloud = cloud;
     this.closeStore = screen.close;
     this.phase = 'open';
-    this.isConnected = cloud.isConnected;
     this.stopWatchingConnection = cloud.watchConnection((connected) => {
-      this.isConnected = connected;
       if (connected) this.timers.cancel('renew');
       else this.timers.after('renew', sessionRenewAfterMs, () => void this.renewSession(this.opening));
-      this.notifyListeners();
     });
     this.stopWatchingSession = screen.onSessionEnd(() => void this.renewSession(this.opening, true));
-    this.watchGame(gameId, cloud);
+    this.live.follow(cloud, gameId, {
+      balls: (added, opening) => this.onBalls(added, opening),
+      gameOver: () => this.showGameOver(),
+      winner: (win) => this.showWinner(win),
+      winnerGone: () => {
+        this.isWinBannerShown = false;
+        this.notifyListeners();
+      },
+      changed: () => this.notifyListeners(),
+    });
     this.notifyListeners();
   }
 
@@ -208,7 +233,7 @@ export class RoomScreenPageBack extends ChangeNotifier {
         await this.openScreen(this.gameCode);
         return;
       }
-      if (gaveUp && this.cloud) this.watchGame(this.gameId, this.cloud);
+      if (gaveUp) this.live.listenAgain(this.gameId);
     } catch (error) {
       if (opening !== this.opening) return;
       this.services.log('Error on renew room screen :: ', error);
@@ -216,65 +241,13 @@ export class RoomScreenPageBack extends ChangeNotifier {
     }
   }
 
-  private watchGame(gameId: string, cloud: CloudStore): void {
-    this.gameWatch?.cancel();
-    this.winnersWatch?.cancel();
-    const failure = (what: string) => (error: unknown) => this.services.log(what, error);
-    this.gameWatch = cloud.watchDoc(
-      `game/${gameId}`,
-      (doc) => {
-        if (doc) this.onGame(doc.data);
-      },
-      failure('Error on game listen :: '),
-    );
-    this.winnersWatch = cloud.watchQuery(
-      `game/${gameId}/winners`,
-      { orderBy: { field: 'win_position', direction: 'asc' } },
-      (snapshot) => this.onWinners(snapshot),
-      failure('Error on winner listen :: '),
-    );
-  }
-
-  /** The game as it is now: its figures always, its balls until its end. */
-  private onGame(data: DocumentAsRead<'game'>): void {
-    const opening = !this.gameSeen;
-    this.gameSeen = true;
-    this.totalBingos = data.total_number_of_bingos;
-    const remain = data.remain_bingos;
-    this.remainBingos = opening ? remain : Math.min(this.remainBingos, remain);
-    this.drawHash = shownCommitmentOf(data);
-    if (this.ending) {
-      this.notifyListeners();
-      return;
-    }
-    // The service sends a screen only the called part of the draw order until the end.
-    const lastIndex = data.last_called_index;
-    const added = this.strip.catchUp(data.numbers, lastIndex);
+  /** The balls called, marked on the board; of several at once (opening, a catch-up) the newest is announced. */
+  private onBalls(added: NumberModel[], opening: boolean): void {
     for (const ball of added) {
       const cell = this.boardCells.find((c) => !c.isCharacter && c.number === ball.number);
       if (cell) cell.isCalled = true;
     }
-    // Several balls at once (the screen opening, or back from a lost connection): only the newest is spoken.
-    const newest = added.at(-1);
-    if (newest && !opening && this.isSoundOn)
-      void this.helper.speakText(`${newest.character} ${newest.number}`);
-    const over = this.remainBingos === 0 || lastIndex === finalBallIndex;
-    if (opening && (over || data.status === 0)) this.endNow();
-    else if (over) this.endSoon();
-    else if (data.status === 0) this.endNow();
-    this.notifyListeners();
-  }
-
-  private onWinners(snapshot: CloudQuerySnapshot<'winners'>): void {
-    // A listener made again (a renewed session) starts with every winner as new: those shown stay shown.
-    const shown = new Set(this.winners.map((w) => w.position));
-    this.winners = snapshot.docs
-      .map((doc) => ({ name: doc.data.name, position: doc.data.win_position }))
-      .sort((a, b) => a.position - b.position);
-    // The wins from before the screen opened are on the card; only the later ones get banners.
-    if (this.winnersSeen) this.banners.add(addedWins(snapshot).filter((win) => !shown.has(win.position)));
-    this.winnersSeen = true;
-    this.notifyListeners();
+    if (!opening) this.announcer.announce(added.map((ball) => Number(ball.number)));
   }
 
   private showWinner(win: AnnouncedWin): void {
@@ -285,19 +258,7 @@ export class RoomScreenPageBack extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Every bingo won or the 75th ball: the card 10 s later, as on the players' screens. */
-  private endSoon(): void {
-    this.ending = true;
-    this.timers.after('gameEnd', gameOverDelayMs, () => this.showGameOver());
-  }
-
-  private endNow(): void {
-    this.ending = true;
-    this.showGameOver();
-  }
-
   private showGameOver(): void {
-    this.banners.clear();
     this.isWinBannerShown = false;
     this.isGameOver = true;
     this.play('game_over.mp3');
@@ -335,20 +296,15 @@ export class RoomScreenPageBack extends ChangeNotifier {
   /** Everything the screen started ends: its listeners, its timers, its store. */
   closeScreen(): void {
     this.opening++;
-    this.gameWatch?.cancel();
-    this.winnersWatch?.cancel();
+    this.live.stop();
     this.stopWatchingConnection?.();
     this.stopWatchingSession?.();
     this.closeStore?.();
-    this.gameWatch = this.winnersWatch = undefined;
     this.stopWatchingConnection = this.stopWatchingSession = this.closeStore = undefined;
     this.cloud = undefined;
     this.timers.cancelAll();
-    this.banners.clear();
-    this.strip.reset();
-    this.gameSeen = this.winnersSeen = this.ending = false;
+    this.announcer.clear();
     this.isGameOver = this.isWinBannerShown = false;
-    this.winners = [];
     this.drawVerdict = undefined;
     this.phase = 'opening';
   }

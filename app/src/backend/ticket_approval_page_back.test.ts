@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../test/fake_services.ts';
 import { gameFields, hostKey, ticketFields } from '../test/hosted_game.ts';
+import { LiveGameService } from '../test/live_game_service.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { GameQrPageBack } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
@@ -14,7 +15,8 @@ async function approvalScreen() {
   const registry = createRegistry(fakes.services);
   await fakes.store.setString('user_mobile', hostKey);
   fakes.services.session.hostedGameId = '3';
-  fakes.cloud.seed('game/3', gameFields({ ticket_approval: true, ticket_approved: false }));
+  const service = new LiveGameService(fakes.cloud, () => hostKey);
+  service.host('3', gameFields({ ticket_approval: true, ticket_approved: false }));
   fakes.cloud.seed(`${tickets}/a`, ticketFields('3', 'Asha', 111222, true));
   fakes.cloud.seed(`${tickets}/r`, ticketFields('3', 'Ravi', 333444, false));
   fakes.cloud.seed(`${tickets}/m`, ticketFields('3', 'Meera', 555111, false));
@@ -25,6 +27,7 @@ async function approvalScreen() {
   return {
     ...fakes,
     registry,
+    service,
     approval,
     settle,
     async open() {
@@ -99,30 +102,32 @@ describe('the list', () => {
 });
 
 describe('approving', () => {
-  it('ticks at once and writes the game’s ticket_approved before the ticket', async () => {
+  it('ticks at once; the service approves the ticket and the game learns of it', async () => {
     const s = await approvalScreen();
     await s.open();
-    const writes = s.cloud.writes.length;
     s.approval.toggleApproval(0);
     expect(s.approval.shownTickets[0].isApprove).toBe(true);
     await s.settle();
-    expect(s.cloud.writes.slice(writes)).toEqual([
-      { kind: 'update', path: 'game/3', fields: { ticket_approved: true } },
-      { kind: 'update', path: `${tickets}/r`, fields: { is_approve: true } },
-    ]);
+    expect(s.cloud.calls.at(-1)).toEqual({
+      name: 'approveTicket',
+      args: { gameId: '3', ticketId: 'r', approve: true },
+    });
+    expect(s.cloud.read(`${tickets}/r`)?.is_approve).toBe(true);
+    expect(s.cloud.read('game/3')?.ticket_approved).toBe(true);
     s.approval.toggleApproval(0);
     await s.settle();
     expect(s.cloud.read(`${tickets}/r`)?.is_approve).toBe(false);
   });
 
-  it('a refused write is logged and the row stays as ticked', async () => {
+  it('a refused approval is logged, taken back on screen and told', async () => {
     const s = await approvalScreen();
     await s.open();
-    s.cloud.refuse = () => 'only the host changes a game';
+    s.service.end('3');
     s.approval.toggleApproval(1);
     await s.settle();
-    expect(s.approval.shownTickets[1].isApprove).toBe(true);
+    expect(s.approval.shownTickets[1].isApprove).toBe(false);
     expect(s.log.lines.some((l) => l.startsWith('Error on approve ticket :: '))).toBe(true);
+    expect(s.services.navigator.toasts.at(-1)?.message).toBe('The game has ended.');
   });
 
   it('the code page’s badge follows: 2 waiting, then 1 after an approval', async () => {

@@ -4,6 +4,7 @@ import type { CloudDoc, CloudSubscription } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
+import { refusalText } from './cloud_refusal.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { ticketModel } from './player_game_documents.ts';
 
@@ -120,27 +121,33 @@ export class TicketApprovalPageBack extends ChangeNotifier {
     }
   }
 
-  /** Ticks the row at once; the game learns a ticket was approved before the ticket itself. */
-  async ticketApprove(gameId: string, ticketId: string, index: number): Promise<void> {
-    const row = this.shownTickets[index];
-    if (row) row.isApprove = true;
-    this.notifyListeners();
-    try {
-      await this.services.cloud.updateDoc(`game/${gameId}`, { ticket_approved: true });
-      await this.services.cloud.updateDoc(`game/${gameId}/tickets/${ticketId}`, { is_approve: true });
-    } catch (error) {
-      this.services.log('Error on approve ticket :: ', error);
-    }
+  /** Ticks the row at once; the service approves the ticket, and the game learns of it, together. */
+  ticketApprove(gameId: string, ticketId: string, index: number): Promise<void> {
+    return this.sendApproval(gameId, ticketId, index, true, 'Error on approve ticket :: ');
   }
 
-  async ticketUnApprove(gameId: string, ticketId: string, index: number): Promise<void> {
+  ticketUnApprove(gameId: string, ticketId: string, index: number): Promise<void> {
+    return this.sendApproval(gameId, ticketId, index, false, 'Error on unapprove ticket :: ');
+  }
+
+  /** A refused change is taken back on screen, with the service's reason. */
+  private async sendApproval(
+    gameId: string,
+    ticketId: string,
+    index: number,
+    approve: boolean,
+    failure: string,
+  ): Promise<void> {
     const row = this.shownTickets[index];
-    if (row) row.isApprove = false;
+    if (row) row.isApprove = approve;
     this.notifyListeners();
     try {
-      await this.services.cloud.updateDoc(`game/${gameId}/tickets/${ticketId}`, { is_approve: false });
+      await this.services.cloud.callService('approveTicket', { gameId, ticketId, approve });
     } catch (error) {
-      this.services.log('Error on unapprove ticket :: ', error);
+      this.services.log(failure, error);
+      if (row?.ticketId === ticketId) row.isApprove = !approve;
+      this.services.navigator.toast(refusalText(error), { durationMs: 5000 });
+      this.notifyListeners();
     }
   }
 

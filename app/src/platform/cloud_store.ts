@@ -28,6 +28,8 @@ export interface CloudStore {
   readonly isConnected: boolean;
   /** Calls `watch` with each change of `isConnected`; returns the stop. */
   watchConnection(watch: (connected: boolean) => void): () => void;
+  /** The service's clock now (ms since the epoch), as near as the app can tell: times it writes read by it. */
+  serverNow(): number;
   getDoc<P extends DocPath>(path: P): Promise<CloudDoc<CollectionAt<P>> | null>;
   getDocs<P extends CollectionPathOf>(
     collection: P,

@@ -85,6 +85,10 @@ export class WebCloudStore implements CloudStore {
     return () => this.connectionWatchers.delete(watch);
   }
 
+  serverNow(): number {
+    return this.client?.serverNow() ?? Date.now();
+  }
+
   /** Drops the connection, so the next operation connects under the session now in force. */
   reconnect(): void {
     this.stopWatchingClient?.();

@@ -49,7 +49,7 @@ export function CallerGamePage() {
         </div>
       }
     >
-      {back.isCallingPaused && <ReconnectingSign text="Reconnecting… calling paused" />}
+      {back.isCallingPaused && <ReconnectingSign text={back.pausedText} />}
       <div
         className={back.isWinnerBannerShown ? styles.bannerIn : styles.banner}
         data-testid="winner-banner"

@@ -5,6 +5,7 @@ import { setSystemBarColor } from '../platform/web_services.ts';
 import { useBackAction, useController, useRegistry, useServices } from '../util/app_context.tsx';
 import { css } from '../util/custom_colors.ts';
 import { titleTextStyle1 } from '../util/text_styles.ts';
+import { BallLiveRegion } from '../widgets/ball_live_region.tsx';
 import { ExitGameDialog } from '../widgets/exit_game_dialog.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { GameOverCard } from '../widgets/game_over_card.tsx';
@@ -49,7 +50,13 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
           Draw hash <span data-testid="draw-hash">{back.drawHash}</span>
         </p>
       )}
+      {back.live.paceText && (
+        <p className={styles.gameStatus} role="status" data-testid="game-status">
+          {back.live.paceText}
+        </p>
+      )}
       <PlayerGameBoard view={back} />
+      <BallLiveRegion text={back.announcer.liveText} />
       {back.isReconnecting && <ReconnectingSign text="Reconnecting…" top={64} />}
       <WinBanner
         shown={back.isWinBannerShown}

@@ -6,6 +6,7 @@ import { useBackAction, useController, useServices } from '../util/app_context.t
 import { css } from '../util/custom_colors.ts';
 import { normalTextStyle2, offlineAdTimerTextStyle, titleTextStyle1 } from '../util/text_styles.ts';
 import { useForeground } from '../util/use_foreground.ts';
+import { BallLiveRegion } from '../widgets/ball_live_region.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import game from '../widgets/player_game.module.css';
 import { PlayerGameBoard } from '../widgets/player_game_board.tsx';
@@ -54,6 +55,7 @@ export function OfflineGame() {
         </p>
       )}
       {back.isLoading ? <ProgressCircle centred size={48} /> : <PlayerGameBoard view={back} />}
+      <BallLiveRegion text={back.announcer.liveText} />
       <WinBanner
         shown={back.isWinBannerShown}
         name={back.lastWinnerName}

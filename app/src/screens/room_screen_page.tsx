@@ -8,6 +8,7 @@ import { useServices } from '../util/app_context.tsx';
 import { toCapitalized } from '../util/strings.ts';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { useNotifier } from '../util/use_notifier.ts';
+import { BallLiveRegion } from '../widgets/ball_live_region.tsx';
 import { CallerBoard } from '../widgets/caller_board.tsx';
 import { DrawCheck } from '../widgets/draw_check.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
@@ -109,6 +110,9 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
             Draw hash <span data-testid="draw-hash">{back.drawHash}</span>
           </span>
         )}
+        <span className={styles.status} role="status" data-testid="room-status">
+          {back.live.paceText}
+        </span>
         <span className={back.isSoundOn ? styles.soundOn : styles.soundHint} data-testid="sound-hint">
           {back.isSoundOn ? 'Sound on' : 'Tap anywhere to turn the sound on'}
         </span>
@@ -149,6 +153,7 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
           </aside>
         )}
       </section>
+      <BallLiveRegion text={back.announcer.liveText} />
       {back.isReconnecting && (
         <div className={styles.reconnecting} role="status" data-testid="reconnecting">
           Reconnecting…

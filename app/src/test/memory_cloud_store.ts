@@ -98,6 +98,11 @@ export class MemoryCloudStore implements CloudStore {
     return !this.failing && (!this.down || this.downUnnoticed);
   }
 
+  /** The service's clock is the test's (fake timers move both). */
+  serverNow(): number {
+    return Date.now();
+  }
+
   watchConnection(watch: (connected: boolean) => void): () => void {
     this.connectionWatchers.add(watch);
     return () => this.connectionWatchers.delete(watch);
@@ -151,6 +156,14 @@ export class MemoryCloudStore implements CloudStore {
 
   read(path: string): Fields | undefined {
     return this.docs.get(path);
+  }
+
+  /** What the service itself writes (its clock, its operations): stored, and every listener hears of it. */
+  publish(path: string, fields: Fields): void {
+    this.docs.set(path, { ...fields });
+    for (const listener of [...this.listeners]) {
+      if (listener.concerns(path)) queueMicrotask(() => this.listeners.has(listener) && listener.deliver());
+    }
   }
 
   getDoc<P extends DocPath>(path: P): Promise<CloudDoc<CollectionAt<P>> | null> {

@@ -1,7 +1,7 @@
 import type { GameDoc } from '@zumbalo/common/documents';
 import { describeServiceContract } from '@zumbalo/common/testing/service_contract_suite';
 import { playCreateGame } from './hosted_game.ts';
-import { gameCode, hostedGame, me, PlayerServiceStore } from './online_room.ts';
+import { gameCode, host, hostedGame, me, PlayerServiceStore } from './online_room.ts';
 
 // The player's store of the app's tests, held to the service's claims, tickets and fees.
 describeServiceContract('the app’s test store', async () => ({
@@ -16,8 +16,8 @@ describeServiceContract('the app’s test store', async () => ({
       playerKey: me,
       async hostGame(rules) {
         const id = `g${++games}`;
-        cloud.seed(
-          `game/${id}`,
+        cloud.hostGame(
+          id,
           hostedGame({
             total_number_of_bingos: rules.bingos,
             remain_bingos: rules.bingos,
@@ -33,7 +33,9 @@ describeServiceContract('the app’s test store', async () => ({
       callUpTo: (gameId, index) => cloud.callUpTo(index, gameId),
       approve: (gameId, ticketId) =>
         cloud.updateDoc(`game/${gameId}/tickets/${ticketId}`, { is_approve: true }),
-      endGame: (gameId) => cloud.updateDoc(`game/${gameId}`, { status: 0 }),
+      endGame: async (gameId) => {
+        cloud.live.run(gameId, { kind: 'endGame', cause: 'host' }, { userKey: host });
+      },
       promote: async (gameId, tickets) => cloud.promote(gameId, tickets),
       remainBingos: async (gameId) => game(gameId).remain_bingos,
       async winners(gameId) {

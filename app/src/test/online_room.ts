@@ -1,12 +1,3 @@
-import {
-  bingosLeftRefusal,
-  calledBalls,
-  claimOnEndedGame,
-  claimOutcome,
-  joinFeeUnpaid,
-  patternRefusal,
-  ticketClaimRefusal,
-} from '@zumbalo/common/claims';
 import { joinFeeOnEndedGame, joiningGame, shortOfCoins } from '@zumbalo/common/coin_fees';
 import type { CollectionAt, CollectionPathOf, NewDocument } from '@zumbalo/common/document_paths';
 import {
@@ -18,6 +9,7 @@ import {
   type WinnerDoc,
 } from '@zumbalo/common/documents';
 import { newDrawOrder } from '@zumbalo/common/draw_order';
+import type { LiveGameEvent } from '@zumbalo/common/live_game';
 import type { CheckedArgs, OperationAnswer } from '@zumbalo/common/operations';
 import { seededRandom } from '@zumbalo/common/random';
 import type { Refusal } from '@zumbalo/common/refusal';
@@ -26,6 +18,7 @@ import { dealtTicket, ticketLimit, ticketRefusal } from '@zumbalo/common/ticket_
 import { type CloudErrorCode, CloudStoreError } from '../platform/cloud_store.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { fakeServices } from './fake_services.ts';
+import { LiveGameService } from './live_game_service.ts';
 import { MemoryCloudStore } from './memory_cloud_store.ts';
 
 export const me = '+919876543210';
@@ -36,12 +29,14 @@ export const gameCode = 654321;
 /**
  * The store as the service keeps it for one player (`me`), judged by the service's own rules of
  * claims, tickets and fees, and held to the service by the contract those rules pass: a ticket added
- * with only a name is dealt here, `claimBingo` and `payJoinFee` are the service's operations, and the
- * admin record (`admin_game/1`) makes its game free and raises its ticket limit. The game's `numbers`
- * hold only the called part, as players are sent.
+ * with only a name is dealt here, the live game (its calls and claims) is the live-game model's, and
+ * the admin record (`admin_game/1`) makes its game free and raises its ticket limit. The game's
+ * `numbers` hold only the called part, as players are sent.
  */
 export class PlayerServiceStore extends MemoryCloudStore {
   readonly drawOrder: number[];
+  /** The service's side of the hosted games. */
+  readonly live = new LiveGameService(this, () => me);
   private readonly random = seededRandom(11);
   /** Games whose join fee the player paid. */
   readonly feesPaid = new Set<string>();
@@ -114,26 +109,24 @@ export class PlayerServiceStore extends MemoryCloudStore {
     return this.getDocs(`game/${id}/tickets`);
   }
 
-  /** The host calls balls up to this index: the game document as the player is sent it. */
+  /** The host calls balls up to this index. */
   async callUpTo(lastIndex: number, id = gameId): Promise<void> {
-    await this.updateDoc(`game/${id}`, {
-      last_called_index: lastIndex,
-      numbers: this.drawOrder.slice(0, lastIndex + 1),
-    });
+    this.live.callUpTo(id, lastIndex);
+  }
+
+  /** Hosts a game of the host's with this draw order, as the service does. */
+  hostGame(id: string, fields: Fields, order: number[] = this.drawOrder): void {
+    this.live.host(id, { ...(fields as GameDoc), numbers: order });
   }
 
   private async claimBingo({ gameId: id, ticketId }: CheckedArgs<'claimBingo'>) {
     const game = this.gameAt(id);
-    refuse(bingosLeftRefusal(game));
-    // Only the host's own end is played here: a game ended by its 75th ball is not.
-    if (game.status === gameStatus.ended) refuse(claimOnEndedGame);
     const ticketPath = `game/${id}/tickets/${ticketId}` as const;
     const ticket = this.read(ticketPath) as TicketDoc | undefined;
     if (!ticket) throw new CloudStoreError('not_found', `there is no ticket ${ticketId} in game ${id}`);
-    refuse(ticketClaimRefusal(ticket, me));
-    if (!this.feesPaid.has(id) && !this.adminRecordOf(game) && this.joinGameFee > 0) refuse(joinFeeUnpaid);
-    refuse(patternRefusal(calledBalls(game), ticket));
-    return recordWin(this, id, { name: ticket.user_name, userKey: me }, ticketPath);
+    const feePaid = this.feesPaid.has(id) || this.adminRecordOf(game) !== undefined || this.joinGameFee === 0;
+    const events = this.live.run(id, { kind: 'claim', ticket, feePaid }, { userKey: me });
+    return recordWin(this, id, { name: ticket.user_name, userKey: me }, events, ticketPath);
   }
 }
 
@@ -143,26 +136,37 @@ function refuse(refusal: Refusal | undefined): void {
 }
 
 /**
- * A win as the service records it on a good claim, in the order listeners see it: one bingo less, the
- * ticket's claim, then the winner with the next position and its prize. Answers what the claim answers.
+ * A win as the service records it after a good claim (the game has one bingo less already, and has
+ * ended with its last): the ticket's claim, then the winner with the next position and its prize.
+ * Answers what the claim answers.
  */
 export async function recordWin(
   cloud: MemoryCloudStore,
   id: string,
   winner: { name: string; userKey: string },
+  events: readonly LiveGameEvent[],
   ticketPath?: `game/${string}/tickets/${string}`,
 ): Promise<OperationAnswer<'claimBingo'>> {
-  const outcome = claimOutcome(cloud.read(`game/${id}`) as GameDoc);
-  await cloud.updateDoc(`game/${id}`, { remain_bingos: outcome.remainBingos });
+  const won = events.find((e) => e.kind === 'bingoWon') as Extract<LiveGameEvent, { kind: 'bingoWon' }>;
   if (ticketPath) await cloud.updateDoc(ticketPath, { claim: true });
   await cloud.addDoc(`game/${id}/winners`, {
     user_id: winner.userKey,
     name: winner.name,
     win_date_time: Timestamp.fromMillis(0),
-    win_position: outcome.position,
-    winner_prize: outcome.prize,
+    win_position: won.position,
+    winner_prize: won.prize,
   });
-  return outcome;
+  return { position: won.position, prize: won.prize, remainBingos: won.remainBingos };
+}
+
+/** Another player's good claim, as the service judges it (on a first row of called balls) and records it. */
+export async function otherPlayerWins(
+  live: LiveGameService,
+  cloud: MemoryCloudStore,
+  id: string,
+  name: string,
+) {
+  return recordWin(cloud, id, { name, userKey: name }, live.win(id, name));
 }
 
 /** A winner as the service records one, at `position`. */
@@ -211,7 +215,7 @@ export async function onlineRoom({ game = {}, balance = 50 }: { game?: Fields; b
   await fakes.store.setString('user_mobile', me);
   await fakes.store.setString('user_name', 'asha');
   cloud.seed(`users/${me}`, { name: 'asha', type: 'User', coin_balance: balance });
-  cloud.seed(`game/${gameId}`, hostedGame(game));
+  cloud.hostGame(gameId, hostedGame(game));
   fakes.services.settings.values.joinGameFee = 5;
   const registry = createRegistry(fakes.services);
   return { ...fakes, cloud, registry, navigator: fakes.services.navigator, session: fakes.services.session };

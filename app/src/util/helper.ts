@@ -3,7 +3,6 @@ import { CoinManager } from '../backend/coin_manager.ts';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
-import type { Speech } from '../platform/speech.ts';
 import type { Registry } from './registry.ts';
 import * as shadows from './text_shadows.ts';
 
@@ -16,26 +15,11 @@ export interface CrossPromoArgs {
 }
 
 /**
- * The shared helper: speech and sounds, the text-shadow helpers, the remote settings load and the
- * active-game look-ups. Each owner creates its own; it keeps no state besides its speech synthesiser.
+ * The shared helper: sounds, the text-shadow helpers, the remote settings load and the active-game
+ * look-ups (a called ball is spoken by `BallAnnouncer`). Each owner creates its own; it keeps no state.
  */
 export class Helper {
-  private readonly speech: Speech;
-
-  constructor(protected readonly services: AppServices) {
-    this.speech = services.createSpeech();
-  }
-
-  /** Speaks a called ball for a player: language, then pitch 1.0, then the text. */
-  async speakText(text: string): Promise<void> {
-    try {
-      await this.speech.setLanguage('en-US');
-      await this.speech.setPitch(1.0);
-      await this.speech.speak(text);
-    } catch (error) {
-      this.services.log('Error on speak text :: ', error);
-    }
-  }
+  constructor(protected readonly services: AppServices) {}
 
   playSound(file: SoundFile): void {
     this.services.sound.play(file);

@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect } from 'react';
 import type { CallerEngine } from '../backend/caller_engine.ts';
 import { useBackAction, useServices } from '../util/app_context.tsx';
+import { BallLiveRegion } from './ball_live_region.tsx';
 import styles from './caller.module.css';
 import { CallerBoard } from './caller_board.tsx';
 import { BallCard, CallControls, CallerIcons, CurrentBall } from './caller_strip.tsx';
@@ -43,6 +44,7 @@ export function CallerScreen({ caller, exitDialog, settingsPage, figures, childr
       </section>
       {children}
       <BallCard caller={caller} />
+      <BallLiveRegion text={caller.announcer.liveText} />
     </main>
   );
 }
