@@ -178,23 +178,9 @@ export async function joinByLink(phone: Phone, host: StoreHost): Promise<void> {
 /** The host calls until the player's ticket holds a line; the player daubs, claims and is announced. */
 export async function playToWin(phone: Phone, host: StoreHost, name: string): Promise<void> {
   const [ticket] = await host.tickets();
-  const order = await host.drawOrder();
-  let needed = 0;
-  for (let count = 4; count <= order.length && needed === 0; count++) {
-    const called = new Set(order.slice(0, count));
-    if (
-      patternFromNumbers(
-        ticket.numbers,
-        ticket.numbers.filter((t) => called.has(Number(t))),
-        called,
-      )
-    )
-      needed = count;
-  }
-  for (let i = 0; i < needed; i++) {
-    await host.call(i);
-    await phone.reads('GamePlayPage', { testId: 'remaining-balls' }, String(74 - i));
-  }
+  await host.callUntilLine(ticket.numbers, async (called) => {
+    await phone.reads('GamePlayPage', { testId: 'remaining-balls' }, String(75 - called));
+  });
   if (!(await daubCalled(phone, 'GamePlayPage'))) throw new Error('the daubed ticket holds no bingo');
   // The banner shows for a few seconds; the page notes every one it shows, however slow the driver.
   await phone.evaluate(`() => {

@@ -53,3 +53,19 @@ export async function joinByCode(page: Page, gameCode: string): Promise<void> {
   await join.getByRole('button', { name: /^Join/ }).click();
   await expect(screen(page, 'GamePlayPage').getByTestId('ticket')).toHaveCount(1);
 }
+
+/**
+ * The host calls the next ball by hand on its caller: the page's clock (held by the test) runs until
+ * the call button takes a press again, then the press, until the caller shows the ball. Answers the
+ * balls left.
+ */
+export async function callNextBall(host: Page): Promise<number> {
+  const caller = screen(host, 'CallerGamePage');
+  const left = caller.getByTestId('caller-remaining');
+  const before = Number(await left.textContent());
+  const button = caller.getByTestId('call-button');
+  for (let second = 0; second < 30 && !(await button.isEnabled()); second++) await host.clock.runFor(1000);
+  await button.click();
+  await expect(left).toHaveText(String(before - 1));
+  return before - 1;
+}

@@ -1,6 +1,7 @@
+import { patternFromNumbers } from '@zumbalo/common/patterns';
 import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import { callService, getDoc, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDoc, getDocs } from '@zumbalo/common/store/store_client';
 import { e2eService, type ServiceEndpoint, storeSession } from './store_session.ts';
 
 export interface HostedGameRules {
@@ -11,10 +12,14 @@ export interface HostedGameRules {
 }
 
 /**
- * A host on a phone of its own, through the store client as the host's screens write: the game is
- * created by the service, tickets approved and balls called by the host's writes.
+ * A host on a phone of its own, through the store client as the host's screens send: the game is
+ * created by the service, tickets approved and balls called by the host's commands, each ball drawn
+ * by the service (the host, like everyone, learns a ball only as it is called).
  */
 export class StoreHost {
+  /** The balls called so far through this host, in call order. */
+  readonly called: number[] = [];
+
   private constructor(
     readonly userKey: string,
     private readonly store: StoreClient,
@@ -39,12 +44,6 @@ export class StoreHost {
     return new StoreHost(key, store, created.id, created.gameCode);
   }
 
-  /** The whole draw order, which only the host reads. */
-  async drawOrder(): Promise<number[]> {
-    const game = await getDoc(doc(this.store, 'game', this.gameId));
-    return (game.data()?.numbers ?? []) as number[];
-  }
-
   async game(): Promise<Record<string, unknown>> {
     return (await getDoc(doc(this.store, 'game', this.gameId))).data() ?? {};
   }
@@ -67,18 +66,53 @@ export class StoreHost {
     const waiting = await getDocs(
       query(collection(this.store, 'game', this.gameId, 'tickets'), where('is_approve', '==', false)),
     );
-    for (const ticket of waiting.docs) await updateDoc(ticket.ref, { is_approve: true });
-    await updateDoc(doc(this.store, 'game', this.gameId), { ticket_approved: true });
+    for (const ticket of waiting.docs)
+      await callService(this.store, 'approveTicket', {
+        gameId: this.gameId,
+        ticketId: ticket.id,
+        approve: true,
+      });
     return waiting.size;
   }
 
-  /** Calls the ball at `index` of the draw order (the host's call writes the index). */
-  async call(index: number): Promise<void> {
-    await updateDoc(doc(this.store, 'game', this.gameId), { last_called_index: index });
+  /** Calls the next ball; answers it. */
+  async call(): Promise<number> {
+    const { ball } = await callService(this.store, 'callBall', { gameId: this.gameId });
+    this.called.push(ball);
+    return ball;
+  }
+
+  /**
+   * Calls until a ticket of these 30 texts holds a line of called balls; answers how many balls that
+   * took. `each` runs after every call (a test's look at the player's screen).
+   */
+  async callUntilLine(ticket: string[], each: (called: number) => Promise<void> = async () => {}) {
+    for (;;) {
+      await this.call();
+      await each(this.called.length);
+      const called = new Set(this.called);
+      if (
+        patternFromNumbers(
+          ticket,
+          ticket.filter((t) => called.has(Number(t))),
+          called,
+        )
+      )
+        return this.called.length;
+    }
+  }
+
+  /** Switches Auto on at `seconds` a ball (or off): the service calls from then on. */
+  async auto(on: boolean, seconds?: number): Promise<void> {
+    await callService(this.store, 'setAutoCall', {
+      gameId: this.gameId,
+      on,
+      ...(seconds ? { seconds } : {}),
+    });
   }
 
   async end(): Promise<void> {
-    await updateDoc(doc(this.store, 'game', this.gameId), { status: 0 });
+    await callService(this.store, 'endGame', { gameId: this.gameId });
   }
 
   close(): void {

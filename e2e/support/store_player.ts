@@ -17,6 +17,10 @@ export interface SeenGame {
   numbers: number[];
   ballTimer: number;
   status: number;
+  /** When Auto's next ball is due (ms, the service's clock); undefined when none is. */
+  nextBallAt?: number;
+  /** When this process heard of it. */
+  seenAt: number;
 }
 
 /**
@@ -65,6 +69,8 @@ export class StorePlayer {
         numbers: [...game.numbers],
         ballTimer: game.ball_timer,
         status: game.status,
+        nextBallAt: game.next_ball_at?.toMillis(),
+        seenAt: Date.now(),
       });
     });
     this.stopWatching = () => subscription.cancel();

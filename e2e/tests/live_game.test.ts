@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { screen, shot } from '../support/front_door.ts';
-import { createGameOnScreen, type RoomPhone, roomPhone } from '../support/host_screens.ts';
+import { callNextBall, createGameOnScreen, type RoomPhone, roomPhone } from '../support/host_screens.ts';
 import { calledNumbers, gamePlay, signUp } from '../support/player_phone.ts';
 import { holdClock, signedInAtHome } from '../support/signed_in.ts';
 
@@ -27,17 +27,7 @@ async function playersShow(players: readonly RoomPhone[], remaining: number): Pr
   }
 }
 
-/** Runs the host's clock until its caller has called the next ball. */
-async function nextBall(host: Page): Promise<number> {
-  const before = await hostRemaining(host);
-  for (let second = 0; second < 30 && (await hostRemaining(host)) === before; second++)
-    await host.clock.runFor(1000);
-  const after = await hostRemaining(host);
-  expect(after).toBe(before - 1);
-  return after;
-}
-
-test('a host on Auto and three players through a lost network, to the admin ending the game', async ({
+test('a host calling by hand and three players through a lost network, to the admin ending the game', async ({
   page: host,
   context: hostContext,
   browser,
@@ -72,16 +62,15 @@ test('a host on Auto and three players through a lost network, to the admin endi
       players.push(player);
     }
 
-    // ---- The host starts calling on Auto
+    // ---- The host starts calling by hand
     await screen(host, 'GameQrPage').getByRole('button', { name: 'Start Game' }).click();
     const caller = screen(host, 'CallerGamePage');
     await holdClock(host);
     await caller.getByTestId('call-button').click();
-    await caller.getByRole('checkbox', { name: 'Auto' }).check();
     await expect(caller.getByTestId('caller-remaining')).toHaveText('74');
-    await playersShow(players, await nextBall(host));
+    await playersShow(players, await callNextBall(host));
 
-    // ---- The host's network goes for 10 s of calling: nothing is called, the caller says so
+    // ---- The host's network goes for 10 s: nothing can be called, the caller says so
     const paused = caller.getByText('Reconnecting… calling paused');
     const stalled = await hostRemaining(host);
     await hostContext.setOffline(true);
@@ -92,12 +81,11 @@ test('a host on Auto and three players through a lost network, to the admin endi
     await shot(host, 'live-01-host-calling-paused');
     await playersShow(players, stalled);
 
-    // Back: calling goes on by itself from the stored ball, none skipped, none twice.
+    // Back: calling goes on from the ball the service holds, none skipped, none twice.
     await hostContext.setOffline(false);
     await expect(paused).toHaveCount(0, { timeout: 5000 });
-    await expect(caller.getByTestId('caller-remaining')).toHaveText(String(stalled - 1));
-    await playersShow(players, stalled - 1);
-    await playersShow(players, await nextBall(host));
+    await playersShow(players, await callNextBall(host));
+    await playersShow(players, await callNextBall(host));
 
     // ---- A player's network goes for 10 s: the sign, a claim answered at once, the dialog
     const [ravi, ...others] = players;
@@ -112,15 +100,10 @@ test('a host on Auto and three players through a lost network, to the admin endi
     await expect(noConnection).toBeVisible();
     await expect(ravi.page.getByRole('status').filter({ hasText: claimNotDelivered })).toBeVisible();
     await shot(ravi.page, 'live-03-player-claim-offline');
-    // The host calls on its own at the game's pace meanwhile (two balls, over 10 s); the others follow,
-    // and Ravi hears nothing for the whole time.
-    await host.clock.resume();
-    await expect(caller.getByTestId('caller-remaining')).toHaveText(String(raviLeft - 2), {
-      timeout: 30_000,
-    });
-    await holdClock(host);
-    expect(Date.now() - wentOffline).toBeGreaterThanOrEqual(10_000);
-    const left = await hostRemaining(host);
+    // The host calls two balls meanwhile; the others follow, and Ravi hears nothing for 10 s.
+    await callNextBall(host);
+    const left = await callNextBall(host);
+    await expect.poll(() => Date.now() - wentOffline, { timeout: 15_000 }).toBeGreaterThanOrEqual(10_000);
     await playersShow(others, left);
     await expect(raviGame.getByTestId('remaining-balls')).toHaveText(String(raviLeft));
 

@@ -28,7 +28,7 @@ test('the service stopped and started again under a player: the sign, then the g
     await signUp(player.page, 'Ravi', '/', service.log);
     await joinByCode(player.page, String(host.gameCode));
     const game = gamePlay(player.page);
-    await host.call(0);
+    await host.call();
     await expect(game.getByTestId('remaining-balls')).toHaveText('74');
 
     const sign = game.getByText('Reconnecting…', { exact: true });
@@ -38,7 +38,7 @@ test('the service stopped and started again under a player: the sign, then the g
 
     running = await startService({ port, logPath, dataDir: running.dataDir });
     await expect(sign).toHaveCount(0, { timeout: 10_000 });
-    await host.call(1);
+    await host.call();
     await expect(game.getByTestId('remaining-balls')).toHaveText('73');
     expect(player.errors.filter((e) => !/Failed to load resource|WebSocket connection to/.test(e))).toEqual(
       [],

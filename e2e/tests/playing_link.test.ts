@@ -1,19 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { watchConsole } from '../support/app_page.ts';
 import { screen, shot } from '../support/front_door.ts';
 import { calledNumbers, daubCalled, gamePlay, signUp } from '../support/player_phone.ts';
 import { StoreHost } from '../support/store_host.ts';
-
-/** How many balls of the draw order it takes until `texts` holds a line. */
-function ballsToLine(texts: string[], drawOrder: number[]): number {
-  for (let count = 4; count <= drawOrder.length; count++) {
-    const called = new Set(drawOrder.slice(0, count));
-    const daubed = texts.filter((t) => called.has(Number(t)));
-    if (patternFromNumbers(texts, daubed, called)) return count;
-  }
-  throw new Error('no line in the whole draw order');
-}
 
 test('a phone opens the join link with its own camera: sign-in, then straight into the game', async ({
   page,
@@ -33,13 +22,10 @@ test('a phone opens the join link with its own camera: sign-in, then straight in
     await shot(page, 'playing-link-01-waiting');
 
     const [ticket] = await host.tickets();
-    const order = await host.drawOrder();
-    const needed = ballsToLine(ticket.numbers, order);
-    for (let i = 0; i < needed; i++) {
-      await host.call(i);
-      await expect(game.getByTestId('remaining-balls')).toHaveText(String(74 - i));
-    }
-    expect(await calledNumbers(page)).toEqual(order.slice(0, needed).reverse());
+    await host.callUntilLine(ticket.numbers, async (called) => {
+      await expect(game.getByTestId('remaining-balls')).toHaveText(String(75 - called));
+    });
+    expect(await calledNumbers(page)).toEqual([...host.called].reverse());
     expect(await daubCalled(page)).toBe(true);
     await shot(page, 'playing-link-02-line');
     await game.getByTestId('bingo-button').click();

@@ -13,8 +13,8 @@ test('a phone off the network while ten balls are called comes back with every b
     await signUp(page, 'Mina', `/join/${host.gameCode}`);
     const game = gamePlay(page);
     await expect(game).toBeVisible({ timeout: 15_000 });
-    const order = await host.drawOrder();
-    for (let i = 0; i < 3; i++) await host.call(i);
+    for (let i = 0; i < 3; i++) await host.call();
+    const order = host.called;
     await expect(game.getByTestId('remaining-balls')).toHaveText('72');
 
     // A daub before the phone walks out of the Wi-Fi.
@@ -30,7 +30,7 @@ test('a phone off the network while ten balls are called comes back with every b
     const reconnecting = game.getByText('Reconnecting…', { exact: true });
     await expect(reconnecting).toBeVisible();
     const offlineCalls = 10;
-    for (let i = 3; i < 3 + offlineCalls; i++) await host.call(i);
+    for (let i = 0; i < offlineCalls; i++) await host.call();
     // Nothing reached the phone while it was away.
     await expect(game.getByTestId('remaining-balls')).toHaveText('72');
     await shot(page, 'playing-offline-01-away');
@@ -41,7 +41,7 @@ test('a phone off the network while ten balls are called comes back with every b
     await expect(game.getByTestId('remaining-balls')).toHaveText(String(75 - called), { timeout: 20_000 });
     expect(await calledNumbers(page)).toEqual(order.slice(0, called).reverse());
     await expect(cells.nth(daubed)).toHaveAttribute('data-daub', 'true');
-    await host.call(called);
+    await host.call();
     await expect(game.getByTestId('remaining-balls')).toHaveText(String(74 - called));
     expect(await calledNumbers(page)).toEqual(order.slice(0, called + 1).reverse());
     await shot(page, 'playing-offline-02-back');

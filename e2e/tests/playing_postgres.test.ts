@@ -37,7 +37,7 @@ test('host and player on two instances over PostgreSQL: approval, calls and the 
 
     // The host calls until the player's ticket holds a line; the player daubs each call.
     for (let index = 0, line = false; !line; index++) {
-      await host.call(index);
+      await host.call();
       await expect(game.getByTestId('remaining-balls')).toHaveText(String(74 - index));
       line = await daubCalled(page);
     }

@@ -7,7 +7,12 @@ import { doc } from '@zumbalo/common/store/references';
 import { callService, getDoc } from '@zumbalo/common/store/store_client';
 import { watchConsole } from '../support/app_page.ts';
 import { screen, shot } from '../support/front_door.ts';
-import { createGameOnScreen, joinByCode, roomPhone } from '../support/host_screens.ts';
+import {
+  createGameOnScreen,
+  joinByCode,
+  callNextBall as nextBall,
+  roomPhone,
+} from '../support/host_screens.ts';
 import { daubCalled, gamePlay, signUp } from '../support/player_phone.ts';
 import { readQrCode } from '../support/qr_reader.ts';
 import { e2ePort } from '../support/service.ts';
@@ -74,17 +79,6 @@ async function recordSpeech(context: BrowserContext): Promise<void> {
       speak(utterance);
     };
   });
-}
-
-/** Runs the host's clock until its caller has called the next ball; answers the balls left. */
-async function nextBall(host: Page): Promise<number> {
-  const left = screen(host, 'CallerGamePage').getByTestId('caller-remaining');
-  const before = Number(await left.textContent());
-  for (let second = 0; second < 30 && Number(await left.textContent()) === before; second++)
-    await host.clock.runFor(1000);
-  const after = Number(await left.textContent());
-  expect(after).toBe(before - 1);
-  return after;
 }
 
 /** The balls the room screen shows as called: its board's marked cells. */
@@ -182,7 +176,7 @@ test('the room screen follows a game live through a 10 s cut to two winners and 
   }
 
   try {
-    // ---- The host calls on Auto; the room screen hears it once tapped
+    // ---- The host calls; the room screen hears it once tapped
     await screen(host, 'GameQrPage').getByRole('button', { name: 'Start Game' }).click();
     const caller = screen(host, 'CallerGamePage');
     await caller.getByRole('button', { name: 'Settings' }).click();
@@ -192,7 +186,6 @@ test('the room screen follows a game live through a 10 s cut to two winners and 
     await room.page.getByTestId('room-screen').click();
     await expect(room.page.getByTestId('sound-hint')).toHaveText('Sound on');
     await caller.getByTestId('call-button').click();
-    await caller.getByRole('checkbox', { name: 'Auto' }).check();
     await expect(caller.getByTestId('caller-remaining')).toHaveText('74');
     for (let i = 0; i < 3; i++) await nextBall(host);
     await expect(room.page.getByTestId('balls-left')).toHaveText('71');

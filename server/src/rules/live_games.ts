@@ -1,4 +1,4 @@
-import { gameStatus } from '@zumbalo/common/documents';
+import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import {
   type Actor,
   decide,
@@ -17,7 +17,7 @@ import type { StoredDoc } from '../store/documents_table.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { revealedSalt } from './draw_commitments.ts';
-import { recordGameEnd } from './game_ends.ts';
+import { refundJoinFees } from './join_fees.ts';
 import { refuse } from './rule_support.ts';
 
 /*
@@ -38,6 +38,48 @@ registerMigrations({
     create index if not exists live_game_clocks_due on live_game_clocks (due_at) where due_at is not null;
   `,
 });
+
+// Each game's end, once: when, and whether its 75th ball ended it.
+registerMigrations({
+  id: '0122_game_ends',
+  sql: `
+    create table if not exists game_ends (
+      game_id text primary key,
+      ended_at timestamptz not null,
+      by_last_ball boolean not null
+    );
+  `,
+});
+
+/** Switches off the admin record when it is active and carries the game's code, as the game ends. */
+async function switchOffAdminRecordOf(tx: StoreTransaction, game: StoredDoc): Promise<void> {
+  const record = await tx.get(adminGamePath);
+  if (record?.fields.active !== true || record.fields.code !== game.fields.game_code) return;
+  await tx.update(adminGamePath, { active: false });
+}
+
+interface GameEnd {
+  /** The game's `last_called_index` as it ends: -1 when no ball was called. */
+  lastCalledIndex: unknown;
+  /** Ended by its 75th ball, which leaves its last claims open for a moment. */
+  byLastBall: boolean;
+  now: Date;
+}
+
+/**
+ * What goes with the end of a game (its status becoming 0), in the transaction that ends it: when,
+ * and whether by its 75th ball, is recorded once; the admin record that promotes the game is switched
+ * off; and a game that ends before its first ball gives its players' join fees back.
+ */
+async function recordGameEnd(tx: StoreTransaction, game: StoredDoc, end: GameEnd): Promise<void> {
+  tx.requireTransaction('the end of a game is written with the game, in one transaction');
+  await tx.db.query(
+    'insert into game_ends (game_id, ended_at, by_last_ball) values ($1, $2, $3) on conflict do nothing',
+    [game.id, end.now, end.byLastBall],
+  );
+  await switchOffAdminRecordOf(tx, game);
+  if (end.lastCalledIndex === -1) await refundJoinFees(tx, game.id, end.now);
+}
 
 /** A game as a command is decided on: its row locked, the model's state of it. */
 export interface LoadedGame {
