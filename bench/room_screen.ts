@@ -10,6 +10,7 @@ import { addDoc, callService, getDoc, getDocs, updateDoc } from '@zumbalo/common
 import { encodeFields } from '@zumbalo/common/store/values';
 import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';
+import { until } from './controllers.ts';
 import { compared, ms, percentile, Report, spread } from './figures.ts';
 import { deal, Fleet, runDatabase, socketUrl, startServices } from './fleet.ts';
 import { Child, now } from './ipc.ts';
@@ -67,6 +68,7 @@ async function followAsPlayer(gameId: string, gameCode: number, arrivals: number
   const back = createRegistry(fakes.services).get(GamePlayPageBack);
   back.subscribe(stamp(arrivals, () => Math.max(0, back.calledCount)));
   await back.openGame(gameId);
+  await until(back, () => !back.isLoading, 'the player saw no game');
   return {
     close: () => {
       back.closeGame();
@@ -101,6 +103,11 @@ async function roomScreen(gameCode: number, arrivals: number[]) {
   const back = new RoomScreenPageBack(fakes.services);
   back.subscribe(stamp(arrivals, () => Math.max(0, back.strip.calledCount)));
   await back.openScreen(String(gameCode));
+  await until(
+    back,
+    () => back.phase === 'open' && back.strip.calledCount >= 0,
+    'the room screen saw no game',
+  );
   return { close: () => back.closeScreen() };
 }
 
