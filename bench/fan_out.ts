@@ -1,7 +1,5 @@
-import type { GameDoc } from '@zumbalo/common/documents';
 import type { StoreClient } from '@zumbalo/common/store/client';
-import { doc } from '@zumbalo/common/store/references';
-import { callService, getDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService } from '@zumbalo/common/store/store_client';
 import WebSocket from 'ws';
 import { connectClient } from './connect.ts';
 import { compared, kib, ms, percentile, type Report, thousands } from './figures.ts';
@@ -68,7 +66,7 @@ function latencies(reports: Extract<Answer, { type: 'report' }>[], sent: number[
   return { out, missing };
 }
 
-async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigures & { gameId: string }> {
+async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigures & { called: number[] }> {
   const before = await totalRss(setup.services);
   const hands = deal(setup.cookies, setup.clients.children.length);
   await setup.clients.ask(
@@ -106,14 +104,17 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
   );
   const pings: number[] = [];
   const claims: number[] = [];
-  const ref = doc(host, 'game', id);
   const sent: number[] = [];
+  // The balls as the service called them: the host's device never holds the draw order.
+  const called: number[] = [];
   const start = now() + 200;
   const probing: Promise<void>[] = [];
   for (let k = 0; k < setup.balls; k++) {
     await sleep(start + k * setup.gapMs - now());
     sent[k] = now();
-    await updateDoc(ref, { last_called_index: k });
+    const { index, ball } = await callService(host, 'callBall', { gameId: id });
+    if (index !== k) throw new Error(`call ${k} called ball ${index}`);
+    called[k] = ball;
     if (k >= setup.warmup)
       for (const { probe, ticketId } of probes) {
         const at = now();
@@ -137,7 +138,7 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
   const { out, missing } = latencies(reports, sent, setup.warmup);
   await setup.clients.ask(() => ({ type: 'disconnect' }), 'disconnected');
   return {
-    gameId: id,
+    called,
     p50: percentile(out, 50),
     p99: percentile(out, 99),
     ping99: percentile(pings, 99),
@@ -204,9 +205,9 @@ async function bareRun(setup: FanOutSetup, ball: (k: number) => string): Promise
 }
 
 /**
- * A host calls balls to a game that every player listens to, through the app's own write path
- * (updateDoc of last_called_index with the store client, under the game's rules); each ball is
- * timed from the host's send to each player's receipt. Each run connects its players afresh, so its
+ * A host calls balls to a game that every player listens to, as the app's caller does (the
+ * `callBall` operation with the store client, under the game's rules); each ball is timed from the
+ * host's send to each player's receipt. Each run connects its players afresh, so its
  * memory figure is the resident size those players' sockets and listeners added. Beside each run,
  * the same on bare `ws` servers.
  */
@@ -218,7 +219,6 @@ export async function fanOut(setup: FanOutSetup, report: Report): Promise<void> 
     const figures = await oursRun(setup, host);
     ours.push(figures);
     // The bare ball is the player's frame of the same ball: the fields it changed, the same size.
-    const fields = (await getDoc(doc(host, 'game', figures.gameId))).data() as GameDoc;
     bare.push(
       await bareRun(setup, (k) =>
         JSON.stringify({
@@ -228,7 +228,7 @@ export async function fanOut(setup: FanOutSetup, report: Report): Promise<void> 
           b: 999 + k,
           s: 1000 + k,
           f: { last_called_index: k },
-          x: { numbers: [fields.numbers[k]] },
+          x: { numbers: [figures.called[k]] },
         }),
       ),
     );

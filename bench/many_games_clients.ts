@@ -1,3 +1,4 @@
+import type { OperationAnswer } from '@zumbalo/common/operations';
 import WebSocket from 'ws';
 import { inBatches } from './connect.ts';
 import { type Answer, type Command, type GameSeats, loopbackSource, now, serve } from './ipc.ts';
@@ -6,8 +7,9 @@ import { WireSocket } from './wire_socket.ts';
 /*
  * A process of the many-games benchmark: the hosts and players of its share of the games, all
  * speaking the store's protocol by hand (or plain messages to a bare server). A host calls its
- * balls with `update` of `last_called_index`; a player listens to its game and, with daubs, writes
- * its ticket's `clicked_numbers` (its cells among the called balls) on every ball, as the app does.
+ * balls with the `callBall` operation, as the app's caller does; a player listens to its game and,
+ * with daubs, writes its ticket's `clicked_numbers` (its cells among the called balls) on every
+ * ball, as the app does.
  */
 
 interface Seat {
@@ -30,7 +32,7 @@ interface Game {
   host: WireSocket | undefined;
   bareHost: WebSocket | undefined;
   seats: Seat[];
-  /** When each ball (by index) was sent. */
+  /** When each ball (by index) was sent: the send of the call the service answered with that ball. */
   sent: Map<number, number>;
 }
 
@@ -215,15 +217,18 @@ async function play(command: Extract<Command, { type: 'games-run' }>): Promise<A
                 return;
               }
               game.host
-                ?.request({
-                  t: 'update',
-                  wid: writeId(),
-                  path: `game/${game.id}`,
-                  fields: { last_called_index: index },
-                })
+                ?.request({ t: 'call', wid: writeId(), name: 'callBall', args: { gameId: game.id } })
                 .then((reply) => {
-                  if (reply.t !== 'ok') failed++;
-                  else if (index >= command.from + command.warmup) callTimes.push(reply.at - sentAt);
+                  // The service picks the ball: a call refused, or one that called another index
+                  // than its turn, counts as failed, and its ball's receipts as missed.
+                  const called =
+                    reply.t === 'ok'
+                      ? (reply.result as { value: OperationAnswer<'callBall'> }).value.index
+                      : -1;
+                  if (called !== index) {
+                    failed++;
+                    game.sent.delete(index);
+                  } else if (index >= command.from + command.warmup) callTimes.push(reply.at - sentAt);
                   resolve();
                 });
             },
@@ -246,8 +251,9 @@ async function play(command: Extract<Command, { type: 'games-run' }>): Promise<A
     for (const seat of game.seats)
       for (let index = command.from + command.warmup; index <= last; index++) {
         const at = seat.arrivals.get(index);
-        if (at === undefined) missed++;
-        else ball.push(at - (game.sent.get(index) as number));
+        const sentAt = game.sent.get(index);
+        if (at === undefined || sentAt === undefined) missed++;
+        else ball.push(at - sentAt);
       }
   return { type: 'games-result', ball, call: callTimes, daub: daubTimes, missed, failed };
 }

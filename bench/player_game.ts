@@ -1,7 +1,9 @@
-import type { GameDoc, WinnerDoc } from '@zumbalo/common/documents';
+import { totalBalls } from '@zumbalo/common/balls';
+import type { WinnerDoc } from '@zumbalo/common/documents';
+import { lastBallClaimMs } from '@zumbalo/common/live_game';
 import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import { callService, getDoc, getDocs, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, getDocs, setDoc } from '@zumbalo/common/store/store_client';
 import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';
 import { compared, ms as msUnit } from './figures.ts';
@@ -108,17 +110,19 @@ async function playOneGame(run: number): Promise<RunFigures> {
   await Promise.all(
     children.map((c) => askPlayers(c, { type: 'join', gameId: id, code: gameCode }, 'joined')),
   );
-  const drawOrder = (await getDoc(doc(host, 'game', id))).get('numbers') as number[];
-
+  // The draw order as the service called it, ball by ball: the host's device never holds it.
+  const drawOrder: number[] = [];
   const sentAt: number[] = [];
   const repliedAt: number[] = [];
   let dropped = 0;
   const start = now();
-  for (let i = 0; i < drawOrder.length; i++) {
+  for (let i = 0; i < totalBalls; i++) {
     await sleep(start + i * callGapMs - now());
     sentAt[i] = now();
-    await updateDoc(doc(host, 'game', id), { last_called_index: i });
+    const { index, ball } = await callService(host, 'callBall', { gameId: id });
     repliedAt[i] = now();
+    if (index !== i) throw new Error(`call ${i} called ball ${index}`);
+    drawOrder[i] = ball;
     if (i === dropAfterBall)
       for (const c of children)
         dropped += (await askPlayers(c, { type: 'drop', ms: dropMs }, 'dropped')).sockets;
@@ -128,6 +132,8 @@ async function playOneGame(run: number): Promise<RunFigures> {
 
   await Promise.all(children.map((c) => askPlayers(c, { type: 'daub' }, 'daubed')));
   const at = now() + 500;
+  // The service ends the game this long after its 75th ball: the claims must come before.
+  const claimsAfterLastBall = at - sentAt[totalBalls - 1];
   await Promise.all(children.map((c) => askPlayers(c, { type: 'claim', at }, 'claimed')));
   const sights = (
     await Promise.all(children.map((c) => askPlayers(c, { type: 'report' }, 'report')))
@@ -168,7 +174,6 @@ async function playOneGame(run: number): Promise<RunFigures> {
     wrongStrips === 0 && droppersExact === droppers.length && repeatedSpeech === 0 && positionsExact;
   const p99 = percentile(latencies, 99);
   // The same calls on bare ws, each ball a frame of this game as a player receives it.
-  const fields = (await getDoc(doc(host, 'game', id))).data() as GameDoc;
   const bare = await bareCalls({
     server: bareServer,
     clients: bareClients,
@@ -184,18 +189,19 @@ async function playOneGame(run: number): Promise<RunFigures> {
         b: 999 + k,
         s: 1000 + k,
         f: { last_called_index: k },
-        x: { numbers: [fields.numbers[k]] },
+        x: { numbers: [drawOrder[k]] },
       }),
   });
   const line =
     `run ${run}: call to player p50 ${ms(percentile(latencies, 50))}, p99 ${ms(p99)} ` +
     `(${p99 <= limitMs ? 'within' : 'OVER'} ${limitMs} ms; bare ws p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}` +
     `${bare.missing ? `, ${bare.missing} bare receipts MISSING` : ''}), max ${ms(latencies[latencies.length - 1])} ` +
-    `over ${latencies.length.toLocaleString('en-US')} arrivals (from the write's reply p50 ${ms(percentile(sinceReply, 50))}, ` +
+    `over ${latencies.length.toLocaleString('en-US')} arrivals (from the call's reply p50 ${ms(percentile(sinceReply, 50))}, ` +
     `p99 ${ms(percentile(sinceReply, 99))}); ${wrongStrips} players missed or repeated a ball; ` +
     `${droppersExact}/${droppers.length} droppers caught up exactly (${dropped} sockets cut after ball ${dropAfterBall + 1} ` +
     `for ${dropMs / 1000} s, ${catchUps} announced only the newest of their catch-up), ${repeatedSpeech} repeated an announcement; ` +
-    `${playerCount.toLocaleString('en-US')} simultaneous claims: ${winners.length} winners at positions ` +
+    `${playerCount.toLocaleString('en-US')} simultaneous claims ${ms(claimsAfterLastBall)} after the 75th ball ` +
+    `(${claimsAfterLastBall < lastBallClaimMs ? 'within' : 'AFTER'} its ${lastBallClaimMs / 1000} s of claims): ${winners.length} winners at positions ` +
     `${winners.join(',')}, ${won} tickets won, claim p50 ${ms(percentile(claims, 50))} p99 ${ms(percentile(claims, 99))}; ` +
     `${exact ? 'exact' : 'WRONG'}`;
   console.log(line);

@@ -9,6 +9,7 @@ import { fakeServices } from '@zumbalo/app/src/test/fake_services.ts';
 import type { Registry } from '@zumbalo/app/src/util/registry.ts';
 import { createRegistry } from '@zumbalo/app/src/util/start_up.ts';
 import { connectClient, inBatches } from './connect.ts';
+import { until } from './controllers.ts';
 import { DropProxy } from './drop_proxy.ts';
 import { now, serve } from './ipc.ts';
 import type {
@@ -97,6 +98,7 @@ async function handle(command: PlayerGameCommand): Promise<PlayerGameAnswer> {
         if (!(await payJoinFee(player.registry.services, player.registry, command.gameId)))
           throw new Error(`${player.bench.userKey} could not pay to join`);
         await player.back.openGame(command.gameId);
+        await until(player.back, () => !player.back.isLoading, `${player.bench.userKey} saw no game`);
         if (player.back.tickets.length !== 1) throw new Error(`${player.bench.userKey} holds no ticket`);
       });
       return { type: 'joined' };

@@ -6,10 +6,11 @@ import { createRegistry } from '@zumbalo/app/src/util/start_up.ts';
 import type { GameDoc } from '@zumbalo/common/documents';
 import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
-import { addDoc, callService, getDoc, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
+import { addDoc, callService, getDoc, getDocs } from '@zumbalo/common/store/store_client';
 import { encodeFields } from '@zumbalo/common/store/values';
 import { bareCalls } from './bare_calls.ts';
 import { connectClient } from './connect.ts';
+import { until } from './controllers.ts';
 import { compared, ms, percentile, Report, spread } from './figures.ts';
 import { deal, Fleet, runDatabase, socketUrl, startServices } from './fleet.ts';
 import { Child, now } from './ipc.ts';
@@ -67,6 +68,7 @@ async function followAsPlayer(gameId: string, gameCode: number, arrivals: number
   const back = createRegistry(fakes.services).get(GamePlayPageBack);
   back.subscribe(stamp(arrivals, () => Math.max(0, back.calledCount)));
   await back.openGame(gameId);
+  await until(back, () => !back.isLoading, 'the player saw no game');
   return {
     close: () => {
       back.closeGame();
@@ -101,6 +103,11 @@ async function roomScreen(gameCode: number, arrivals: number[]) {
   const back = new RoomScreenPageBack(fakes.services);
   back.subscribe(stamp(arrivals, () => Math.max(0, back.strip.calledCount)));
   await back.openScreen(String(gameCode));
+  await until(
+    back,
+    () => back.phase === 'open' && back.strip.calledCount >= 0,
+    'the room screen saw no game',
+  );
   return { close: () => back.closeScreen() };
 }
 
@@ -131,11 +138,15 @@ async function oneRun(run: number, report: Report): Promise<RunFigures> {
   await sleep(500);
 
   const sent: number[] = [];
+  // The balls as the service called them: the host's device never holds the draw order.
+  const called: number[] = [];
   const start = now();
   for (let i = 0; i < balls; i++) {
     await sleep(start + i * gapMs - now());
     sent[i] = now();
-    await updateDoc(doc(host, 'game', id), { last_called_index: i });
+    const { index, ball } = await callService(host, 'callBall', { gameId: id });
+    if (index !== i) throw new Error(`call ${i} called ball ${index}`);
+    called[i] = ball;
   }
   await sleep(1000);
   const fields = (await getDoc(doc(host, 'game', id))).data() as GameDoc;
@@ -169,7 +180,7 @@ async function oneRun(run: number, report: Report): Promise<RunFigures> {
         doc: {
           id,
           s: 1000 + k,
-          f: encodeFields({ ...fields, numbers: fields.numbers.slice(0, k + 1), last_called_index: k }),
+          f: encodeFields({ ...fields, numbers: called.slice(0, k + 1), last_called_index: k }),
         },
       }),
   });

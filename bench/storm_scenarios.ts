@@ -1,7 +1,8 @@
+import { totalBalls } from '@zumbalo/common/balls';
 import type { WinnerDoc } from '@zumbalo/common/documents';
 import type { StoreClient } from '@zumbalo/common/store/client';
-import { collection, doc, orderBy, query } from '@zumbalo/common/store/references';
-import { callService, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
+import { collection, orderBy, query } from '@zumbalo/common/store/references';
+import { callService, getDocs } from '@zumbalo/common/store/store_client';
 import { connectClient } from './connect.ts';
 import { compared, ms, percentile, type Report, spread, thousands } from './figures.ts';
 import type { Fleet } from './fleet.ts';
@@ -56,7 +57,8 @@ export async function claimStorm(setup: StormSetup, report: Report): Promise<voi
   for (let run = -1; run < runs; run++) {
     const { id, gameCode } = await newGame(host, setup.bingos);
     await setup.players.ask(() => ({ type: 'seat', gameId: id, code: gameCode, daub: true }), 'seated');
-    await updateDoc(doc(host, 'game', id), { last_called_index: 74 });
+    // Every ball called, one call each as a host calls them, so every daubed ticket holds a bingo.
+    for (let k = 0; k < totalBalls; k++) await callService(host, 'callBall', { gameId: id });
     const at = instant();
     const outcomes = (await setup.players.ask(() => ({ type: 'claim', gameId: id, at }), 'outcomes')).flatMap(
       (a) => a.outcomes,
