@@ -80,5 +80,6 @@ test('a new phone user signs up, earns coins from a rewarded ad, logs out and co
   await closeAd(page, 'app_open');
   await expect(page.getByRole('dialog', { name: 'Create New User' })).toHaveCount(0);
   await expect(balance(page)).toHaveText(String(initialCoins + rewardedAdCoins));
-  expect(errors).toEqual([]);
+  // The second code may be asked for while the service still says to wait: that refusal is the flow's.
+  expect(errors.filter((e) => !/status of 429 \(Too Many Requests\)/.test(e))).toEqual([]);
 });

@@ -4,6 +4,7 @@ import { joinLink } from '@zumbalo/common/join_link';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, screen, shot } from '../support/front_door.ts';
+import { callNextBall } from '../support/host_screens.ts';
 import { readQrCode, readQrCodeInPicture } from '../support/qr_reader.ts';
 import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 import { StorePlayer } from '../support/store_player.ts';
@@ -144,15 +145,15 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     await expect(caller.getByTestId('caller-board')).toBeVisible();
     await expect.poll(() => player.seen.at(-1)?.ballTimer).toBe(3);
 
-    // ---- Calling on "Auto" until the player's two bingos end the game
+    // ---- Calling by hand until the player's two bingos end the game (the card 10 s after the last)
     await holdClock(page);
     await caller.getByTestId('call-button').click();
-    await caller.getByRole('checkbox', { name: 'Auto' }).check();
     const banners = new Set<string>();
     const gameEnded = page.getByRole('dialog', { name: 'Game Ended' });
     let pictured = false;
     for (let second = 0; second < 400 && !(await gameEnded.isVisible()); second++) {
-      await page.clock.runFor(1000);
+      if (player.claimed.length < 2) await callNextBall(page);
+      else await page.clock.runFor(1000);
       await player.claimBingos(gameId, tickets);
       const banner = caller.getByTestId('winner-banner');
       if ((await banner.getAttribute('data-shown')) === 'true') {

@@ -18,6 +18,15 @@ const sizes = [
  */
 async function reachable(page: Page, control: Locator): Promise<{ x: number; y: number }> {
   await expect(control).toBeVisible();
+  // Measured where it comes to rest: a sheet still sliding in has its buttons below the screen.
+  await control.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   // How far the control lies outside what its scrolling box (or the screen) shows now.
   const beyond = await control.evaluate((element) => {
     let view = { top: 0, bottom: window.innerHeight };

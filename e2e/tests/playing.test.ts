@@ -2,6 +2,7 @@ import { type Browser, type BrowserContext, expect, type Page, test } from '@pla
 import { watchConsole } from '../support/app_page.ts';
 import { browserFilming } from '../support/fake_camera.ts';
 import { balance, screen, shot } from '../support/front_door.ts';
+import { callNextBall } from '../support/host_screens.ts';
 import { daubCalled, gamePlay, signUp } from '../support/player_phone.ts';
 import { screenPixels } from '../support/qr_reader.ts';
 import { e2ePort } from '../support/service.ts';
@@ -132,17 +133,15 @@ test('three phones join a hosted game by code, by the in-app scanner and by the 
   const caller = screen(hostPage, 'CallerGamePage');
   await holdClock(hostPage);
   await caller.getByTestId('call-button').click();
-  await caller.getByRole('checkbox', { name: 'Auto' }).check();
+  await expect(caller.getByTestId('caller-remaining')).toHaveText('74');
 
-  // ---- Calls run on the host's clock; each phone daubs each call and claims its first line
+  // ---- The host calls by hand; each phone daubs each call and claims its first line
   let winners = 0;
-  let called = 75;
+  let called = 74;
   const gameEnded = hostPage.getByRole('dialog', { name: 'Game Ended' });
-  for (let second = 0; second < 600 && winners < 2; second++) {
-    await hostPage.clock.runFor(1000);
-    const remaining = Number(await caller.getByTestId('caller-remaining').textContent());
-    if (remaining === called) continue;
-    called = remaining;
+  for (let ball = 0; ball < 75 && winners < 2; ball++) {
+    if (ball > 0) called = await callNextBall(hostPage);
+    const remaining = called;
     for (const player of players) {
       await expect(gamePlay(player.page).getByTestId('remaining-balls')).toHaveText(String(remaining));
     }

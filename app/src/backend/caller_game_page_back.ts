@@ -39,6 +39,8 @@ type CallerTimer = 'openWinners' | 'callSlow';
  * waits. The game's figures, winners and end come from the one live-game model every screen follows.
  */
 export class CallerGamePageBack extends CallerEngine {
+  static readonly fromRegistry = (registry: Registry) => new CallerGamePageBack(registry.services, registry);
+
   gameId = '';
   /** The game's six digits, once the game has been read. */
   gameCode = '';

@@ -2,8 +2,8 @@ import { type HistoryModel, historyModel } from '../models/history_model.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
-import { winnersPage } from './game_play_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { winnersPage } from './winners_page_back.ts';
 
 /** The delete dialog's name in the overlay table. */
 export const deleteHistoryDialog = 'delete_history';

@@ -16,7 +16,7 @@ import { PlayerGameBack } from './player_game_back.ts';
 import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
 import type { AnnouncedWin } from './winner_banner_queue.ts';
-import { WinnersPageBack } from './winners_page_back.ts';
+import { prizeListPage, WinnersPageBack, winnersPage } from './winners_page_back.ts';
 /** The winner banner slides in for a second and stays five before it slides out. */
 export const winBannerMs = 1000 + 5000;
 /** Between two banners, the first slides out. */
@@ -26,9 +26,6 @@ export const winBannerGapMs = 1000;
 export const claimNotDeliveredText =
   'Your claim did not reach the game. Press BINGO again when you are back online.';
 const messageMs = 5000;
-
-export const winnersPage = 'WinnersPage';
-export const prizeListPage = 'PrizeListPage';
 
 /**
  * The player's side of an online game: the game as the service runs it (the one live-game model:
@@ -43,6 +40,8 @@ export const prizeListPage = 'PrizeListPage';
  * shows it.
  */
 export class GamePlayPageBack extends PlayerGameBack<never> {
+  static readonly fromRegistry = (registry: Registry) => new GamePlayPageBack(registry.services, registry);
+
   gameId = '';
   userMobile = '';
   userName = '';

@@ -7,6 +7,9 @@ import { AdManager } from './ad_manager.ts';
 import { type DrawVerdict, drawUnreadableText, verifyDraw } from './draw_verification.ts';
 import { HomePageBack } from './home_page_back.ts';
 
+export const winnersPage = 'WinnersPage';
+export const prizeListPage = 'PrizeListPage';
+
 export interface WinnersPageArgs {
   gameId: string;
   /** Opened from a game's screen: leaving leads home. From the history: leaving goes back. */

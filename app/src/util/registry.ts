@@ -5,6 +5,14 @@ type ControllerType<T> = abstract new (...args: any[]) => T;
 type Factory<T> = (registry: Registry) => T;
 
 /**
+ * A controller that says how it is made, so nothing registers it at the start: its code loads with the
+ * screens that use it, not with the app's first screen.
+ */
+export interface MadeByItself<T> {
+  fromRegistry: Factory<T>;
+}
+
+/**
  * The controller registry: one instance per controller type, made on its first lookup and kept for
  * the whole run. Controllers receive the services and the registry (to reach each other).
  */
@@ -21,7 +29,7 @@ export class Registry {
 
   get<T>(type: ControllerType<T>): T {
     if (this.instances.has(type)) return this.instances.get(type) as T;
-    const factory = this.factories.get(type);
+    const factory = this.factories.get(type) ?? (type as Partial<MadeByItself<T>>).fromRegistry;
     if (!factory) throw new Error(`${type.name} is not registered`);
     const instance = factory(this);
     this.instances.set(type, instance);
@@ -29,6 +37,6 @@ export class Registry {
   }
 
   isRegistered(type: ControllerType<unknown>): boolean {
-    return this.factories.has(type);
+    return this.factories.has(type) || 'fromRegistry' in type;
   }
 }

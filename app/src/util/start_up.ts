@@ -1,8 +1,6 @@
-import { CallerGamePageBack } from '../backend/caller_game_page_back.ts';
 import { CoinManager } from '../backend/coin_manager.ts';
 import { CreateGamePageBack } from '../backend/create_game_page_back.ts';
 import { DisplayGamesBack } from '../backend/display_games_back.ts';
-import { GamePlayPageBack } from '../backend/game_play_page_back.ts';
 import { GameQrPageBack } from '../backend/game_qr_page_back.ts';
 import { HomePageBack } from '../backend/home_page_back.ts';
 import { LoginWithMobileBack } from '../backend/login_with_mobile_back.ts';
@@ -19,7 +17,10 @@ import { Helper } from './helper.ts';
 import { Registry } from './registry.ts';
 import type { WelcomeSteps } from './welcome_sequence.ts';
 
-/** Registers every controller; each is created on its first lookup. */
+/**
+ * Registers the controllers; each is created on its first lookup. The live game's (the host's caller,
+ * the player's game) make themselves (`fromRegistry`), so their code loads with their screens.
+ */
 export function createRegistry(services: AppServices): Registry {
   const registry = new Registry(services);
   registry.register(TicketGenerate, () => new TicketGenerate());
@@ -33,7 +34,6 @@ export function createRegistry(services: AppServices): Registry {
   registry.register(OfflineCallerGamePageBack, (r) => new OfflineCallerGamePageBack(r.services, r));
   // online: hosting
   registry.register(CreateGamePageBack, (r) => new CreateGamePageBack(r.services, r));
-  registry.register(CallerGamePageBack, (r) => new CallerGamePageBack(r.services, r));
   registry.register(WinnersPageBack, (r) => new WinnersPageBack(r.services, r));
   registry.register(TicketApprovalPageBack, (r) => new TicketApprovalPageBack(r.services, r));
   registry.register(GameQrPageBack, (r) => new GameQrPageBack(r.services, r));
@@ -42,7 +42,6 @@ export function createRegistry(services: AppServices): Registry {
     SelectTicketPageBack,
     (r) => new SelectTicketPageBack(r.services, r, () => r.get(HomePageBack)),
   );
-  registry.register(GamePlayPageBack, (r) => new GamePlayPageBack(r.services, r));
   registry.register(DisplayGamesBack, (r) => new DisplayGamesBack(r.services, r));
   return registry;
 }

@@ -153,6 +153,9 @@ export function describeGameDocuments(label: string, openDb: () => Promise<Datab
         for (let i = 0; i < 5; i++) answered.push((await callBall(hostPhone.client, id)).ball);
         const calledFive = (s: { get(field: string): unknown }[]) => s.at(-1)?.get('last_called_index') === 4;
         await Promise.all([watching.until(calledFive), hostWatching.until(calledFive)]);
+        // And the host's reads: the game, and its games by their host.
+        await getDoc(doc(hostPhone.client, 'game', id));
+        await getDocs(query(collection(hostPhone.client, 'game'), where('host_id', '==', 'drawer')));
         const order = (await table.stored(`game/${id}`))?.numbers as number[];
         expect(answered).toEqual(order.slice(0, 5));
 
