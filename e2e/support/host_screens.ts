@@ -56,16 +56,25 @@ export async function joinByCode(page: Page, gameCode: string): Promise<void> {
 
 /**
  * The host calls the next ball by hand on its caller: the page's clock (held by the test) runs until
- * the call button takes a press again, then the press, until the caller shows the ball. Answers the
+ * the call button takes a press, then the press, and the clock runs on until the caller shows the ball
+ * (a held clock sends no heartbeats, so it must not stand still while the test waits). Answers the
  * balls left.
  */
 export async function callNextBall(host: Page): Promise<number> {
   const caller = screen(host, 'CallerGamePage');
   const left = caller.getByTestId('caller-remaining');
-  const before = Number(await left.textContent());
   const button = caller.getByTestId('call-button');
-  for (let second = 0; second < 30 && !(await button.isEnabled()); second++) await host.clock.runFor(1000);
-  await button.click();
-  await expect(left).toHaveText(String(before - 1));
-  return before - 1;
+  const before = Number(await left.textContent());
+  let pressed = false;
+  for (let step = 0; step < 120; step++) {
+    const now = Number(await left.textContent());
+    if (now === before - 1) return now;
+    if (now < before - 1) throw new Error(`one press called ${before - now} balls`);
+    if (!pressed && (await button.isEnabled())) {
+      await button.click();
+      pressed = true;
+    }
+    await host.clock.runFor(250);
+  }
+  throw new Error(`no ball called after ${before} were left`);
 }
