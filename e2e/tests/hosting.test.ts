@@ -4,7 +4,7 @@ import { joinLink } from '@zumbalo/common/join_link';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { balance, screen, shot } from '../support/front_door.ts';
-import { callNextBall } from '../support/host_screens.ts';
+import { callNextBall, createGameOnScreen } from '../support/host_screens.ts';
 import { readQrCode, readQrCodeInPicture } from '../support/qr_reader.ts';
 import { closeAdIfShown, holdClock, initialCoins, signedInAtHome } from '../support/signed_in.ts';
 import { StorePlayer } from '../support/store_player.ts';
@@ -272,5 +272,19 @@ test('leaving the caller keeps the game; hosting again asks first', async ({ pag
   await create.getByRole('button', { name: 'Back' }).click();
   await closeAdIfShown(page);
   await expect(privatePage.getByRole('button', { name: 'Host Game' })).toBeEnabled();
+  expect(errors).toEqual([]);
+});
+
+test('the code page shows the end of its game when the admin command line ends it', async ({ page }) => {
+  const errors = watchConsole(page);
+  await signedInAtHome(page, 'Gita');
+  const gameCode = await createGameOnScreen(page, { bingos: 1, ticketsEach: 1 });
+  adminOk('admin-game', 'on', '--code', gameCode, '--title', 'Tonight', '--subtitle', '', '--tickets', '1');
+  adminOk('admin-game', 'off');
+  const ended = page.getByTestId('host-game-over');
+  await expect(ended).toContainText('Game Ended', { timeout: 5000 });
+  await shot(page, 'hosting-17-code-page-ended');
+  await ended.getByRole('button', { name: 'Show Winners' }).click();
+  await expect(screen(page, 'WinnersPage').getByText('No Winners')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -407,6 +407,12 @@ export class CallerGamePageBack extends CallerEngine {
     this.timers.after('openWinners', openAfterTurnMs, () => this.openWinners(calls));
   }
 
+  /** "Show Winners" on the settings' game-over card: back to the caller, and the winners over it. */
+  showWinnersFromSettings(): void {
+    this.closeSettings();
+    this.showWinnersFromCard();
+  }
+
   /** "Show Winners" in the "Game Over" dialog: the winners in the caller's place. */
   showWinnersFromDialog(): void {
     const calls = this.calledBalls();

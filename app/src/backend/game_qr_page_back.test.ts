@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../test/fake_services.ts';
 import { gameFields, hostKey, ticketFields } from '../test/hosted_game.ts';
+import { LiveGameService } from '../test/live_game_service.ts';
 import { createRegistry } from '../util/start_up.ts';
 import { GameQrPageBack } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
@@ -11,7 +12,8 @@ async function codePage({ hosted = true } = {}) {
   const fakes = fakeServices();
   const registry = createRegistry(fakes.services);
   await fakes.store.setString('user_mobile', hostKey);
-  fakes.cloud.seed('game/4', gameFields({ game_code: 246810, status: hosted ? 2 : 0 }));
+  const service = new LiveGameService(fakes.cloud, () => hostKey);
+  service.host('4', gameFields({ game_code: 246810, status: hosted ? 2 : 0 }));
   const navigator = fakes.services.navigator;
   navigator.reset('HomePage');
   void navigator.push('PrivateGamePage');
@@ -20,6 +22,7 @@ async function codePage({ hosted = true } = {}) {
   return {
     ...fakes,
     registry,
+    service,
     page,
     navigator,
     async open() {
@@ -33,6 +36,24 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the game code page', () => {
+  it('shows the end of its game, however it comes, and "Start Game" then says so instead of opening a caller', async () => {
+    const s = await codePage();
+    await s.open();
+    expect(s.page.isGameOver).toBe(false);
+    s.service.end('4');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.page.isGameOver).toBe(true);
+    s.page.startGame();
+    expect(s.navigator.toasts.map((t) => t.message)).toEqual(['This game has ended.']);
+    expect(s.navigator.currentPage).toBe('GameQrPage');
+    s.page.showWinners();
+    expect(s.navigator.entries.map((e) => [e.name, e.args])).toEqual([
+      ['HomePage', undefined],
+      ['PrivateGamePage', undefined],
+      ['WinnersPage', { gameId: '4', byGame: true }],
+    ]);
+  });
+
   it('finds the hosted game on the service and shows its code and the room address', async () => {
     const s = await codePage();
     await s.open();

@@ -8,7 +8,9 @@ import { AdManager } from './ad_manager.ts';
 import { shownCommitmentOf } from './draw_verification.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { loadJoinOrigin } from './join_origin.ts';
+import { LiveGameFollower } from './live_game_follower.ts';
 import { copyRoomScreenLink } from './room_screen_link.ts';
+import { winnersPage } from './winners_page_back.ts';
 
 export interface GameQrPageArgs {
   /** "Start Game" shows, and leaving re-enables home's buttons: after a creation and from "Active Game". */
@@ -17,11 +19,18 @@ export interface GameQrPageArgs {
   needsApproval: boolean;
 }
 
+/** What "Start Game" says on a game that has ended, instead of opening its caller. */
+export const gameEndedText = 'This game has ended.';
+
 /**
  * The game code page: the hosted game's six digits, its QR code (the game's join link, so a phone's own
  * camera opens the app at the join step), the tickets waiting for approval, and the way to the caller.
+ * It follows the game as the live-game model says, so an end by any cause shows here too.
  */
 export class GameQrPageBack extends ChangeNotifier {
+  static readonly fromRegistry = (registry: Registry) => new GameQrPageBack(registry.services, registry);
+
+  gameId = '';
   gameCode = '';
   /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
   drawHash = '';
@@ -31,6 +40,10 @@ export class GameQrPageBack extends ChangeNotifier {
   totalTickets = 0;
   /** True until the code has been read; without a hosted game it stays so. */
   isLoading = true;
+  /** The game has ended: its card shows over the page. */
+  isGameOver = false;
+  /** The hosted game as the service runs it. */
+  readonly live: LiveGameFollower;
   /** The banner's ads. */
   adManager: AdManager;
   private readonly helper: Helper;
@@ -45,36 +58,39 @@ export class GameQrPageBack extends ChangeNotifier {
     super();
     this.helper = new Helper(services);
     this.adManager = new AdManager(services);
+    this.live = new LiveGameFollower({ banners: { shownMs: 0, gapMs: 0 }, log: services.log });
   }
 
-  /** The page opened: the hosted game from the service, its code, then the waiting tickets. */
+  /** The page opened: the hosted game from its listener (its code, its end), then the waiting tickets. */
   async openPage(): Promise<void> {
     const opening = ++this.opening;
     this.adManager = new AdManager(this.services);
+    this.isLoading = true;
+    this.isGameOver = false;
     void this.loadJoinOrigin();
     await this.helper.getCurrentActiveGameId();
     if (opening !== this.opening) return;
-    await this.getGameCode();
-    if (opening !== this.opening) return;
+    const gameId = this.services.session.hostedGameId;
+    this.gameId = gameId;
+    if (gameId !== '')
+      this.live.follow(this.services.cloud, gameId, {
+        balls: () => {},
+        gameOver: () => {
+          this.isGameOver = true;
+          this.notifyListeners();
+        },
+        changed: () => this.onGame(),
+      });
     this.onTicketListen();
     this.notifyListeners();
   }
 
-  async getGameCode(): Promise<void> {
-    this.isLoading = true;
-    const gameId = this.services.session.hostedGameId;
-    try {
-      if (gameId !== '') {
-        const game = await this.services.cloud.getDoc(`game/${gameId}`);
-        if (game) {
-          this.gameCode = game.data.game_code.toString();
-          this.drawHash = shownCommitmentOf(game.data);
-          this.isLoading = false;
-        }
-      }
-    } catch (error) {
-      this.services.log('Error on get game code :: ', error);
-    }
+  private onGame(): void {
+    const game = this.live.data;
+    if (!game) return;
+    this.gameCode = game.game_code.toString();
+    this.drawHash = shownCommitmentOf(game);
+    this.isLoading = false;
     this.notifyListeners();
   }
 
@@ -140,10 +156,21 @@ export class GameQrPageBack extends ChangeNotifier {
     void this.services.navigator.push('TicketApprovalPage');
   }
 
-  /** "Start Game": the caller in this page's place. */
+  /** "Start Game": the caller in this page's place; a game that has ended says so instead. */
   startGame(): void {
+    if (this.live.isEnding) {
+      this.services.navigator.toast(gameEndedText, { durationMs: 5000 });
+      return;
+    }
     this.closePage();
     this.services.navigator.replace('CallerGamePage');
+  }
+
+  /** "Show Winners" on the game-over card: the game's winners in this page's place. */
+  showWinners(): void {
+    const gameId = this.gameId;
+    this.closePage();
+    this.services.navigator.replace(winnersPage, { gameId, byGame: true });
   }
 
   /** Back: the page closes; from a creation or "Active Game" home's buttons come back. */
@@ -156,6 +183,7 @@ export class GameQrPageBack extends ChangeNotifier {
   /** The page is gone: its listener ends, and a load still under way starts nothing more. */
   closePage(): void {
     this.opening++;
+    this.live.stop();
     this.ticketWatch?.cancel();
     this.ticketWatch = undefined;
   }

@@ -4,8 +4,11 @@ import type { CloudDoc, CloudSubscription } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { Registry } from '../util/registry.ts';
+import { CallerGamePageBack } from './caller_game_page_back.ts';
 import { refusalText } from './cloud_refusal.ts';
+import { GameQrPageBack } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
+import { LiveGameFollower } from './live_game_follower.ts';
 import { ticketModel } from './player_game_documents.ts';
 
 /** A ticket document as a row of the list; the cells only when `withNumbers`. */
@@ -25,6 +28,9 @@ export function matchesSearch(row: Pick<TicketModel, 'userName' | 'ticketCode'>,
  * or code; tickets bought while the list is open are appended as they come.
  */
 export class TicketApprovalPageBack extends ChangeNotifier {
+  static readonly fromRegistry = (registry: Registry) =>
+    new TicketApprovalPageBack(registry.services, registry);
+
   searchText = '';
   allTickets: TicketModel[] = [];
   shownTickets: TicketModel[] = [];
@@ -32,6 +38,10 @@ export class TicketApprovalPageBack extends ChangeNotifier {
   isLoading = false;
   /** The listener's first snapshot repeats the load. */
   skipFirstSnapshot = false;
+  /** The game has ended: its card shows over the list. */
+  isGameOver = false;
+  /** The hosted game as the service runs it, for its end. */
+  readonly live: LiveGameFollower;
   private ticketSubscription: CloudSubscription | undefined;
 
   constructor(
@@ -39,6 +49,7 @@ export class TicketApprovalPageBack extends ChangeNotifier {
     protected readonly registry: Registry,
   ) {
     super();
+    this.live = new LiveGameFollower({ banners: { shownMs: 0, gapMs: 0 }, log: services.log });
   }
 
   private get ticketsPath(): `game/${string}/tickets` {
@@ -49,7 +60,26 @@ export class TicketApprovalPageBack extends ChangeNotifier {
   openPage(): void {
     this.clearObjects();
     this.skipFirstSnapshot = true;
+    this.isGameOver = false;
     this.onTicketListen();
+    this.live.follow(this.services.cloud, this.services.session.hostedGameId, {
+      balls: () => {},
+      gameOver: () => {
+        this.isGameOver = true;
+        this.notifyListeners();
+      },
+      changed: () => {},
+    });
+  }
+
+  /** "Show Winners" on the game-over card: the list closes, and the screen it was opened from shows the winners. */
+  showWinners(): void {
+    this.closeListener();
+    const navigator = this.services.navigator;
+    navigator.removeNamed('TicketApprovalPage');
+    const below = navigator.top?.name;
+    if (below === 'GameSettingPage') this.registry.get(CallerGamePageBack).showWinnersFromSettings();
+    else if (below === 'GameQrPage') this.registry.get(GameQrPageBack).showWinners();
   }
 
   clearObjects(): void {
@@ -170,5 +200,6 @@ export class TicketApprovalPageBack extends ChangeNotifier {
   closeListener(): void {
     this.ticketSubscription?.cancel();
     this.ticketSubscription = undefined;
+    this.live.stop();
   }
 }

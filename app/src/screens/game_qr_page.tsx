@@ -5,6 +5,7 @@ import { type GameQrPageArgs, GameQrPageBack } from '../backend/game_qr_page_bac
 import { useBackAction, useController } from '../util/app_context.tsx';
 import { titleTextStyle2 } from '../util/text_styles.ts';
 import { captureCodeArea } from '../widgets/code_area_picture.ts';
+import { EndedGameLayer } from '../widgets/ended_game_layer.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
 import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
@@ -75,6 +76,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
         </div>
       )}
       <BottomBanner adManager={back.adManager} show={1} />
+      {back.isGameOver && <EndedGameLayer onShowWinners={() => back.showWinners()} />}
     </main>
   );
 }

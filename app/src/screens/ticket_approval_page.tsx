@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { TicketApprovalPageBack } from '../backend/ticket_approval_page_back.ts';
 import { useBackAction, useController } from '../util/app_context.tsx';
 import { titleTextStyle2 } from '../util/text_styles.ts';
+import { EndedGameLayer } from '../widgets/ended_game_layer.tsx';
 import { AppBarAction, GameAppBar } from '../widgets/game_app_bar.tsx';
 import styles from './ticket_approval_page.module.css';
 
@@ -63,6 +64,7 @@ export function TicketApprovalPage() {
           </li>
         ))}
       </ul>
+      {back.isGameOver && <EndedGameLayer onShowWinners={() => back.showWinners()} />}
     </main>
   );
 }

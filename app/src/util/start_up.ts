@@ -1,14 +1,12 @@
 import { CoinManager } from '../backend/coin_manager.ts';
 import { CreateGamePageBack } from '../backend/create_game_page_back.ts';
 import { DisplayGamesBack } from '../backend/display_games_back.ts';
-import { GameQrPageBack } from '../backend/game_qr_page_back.ts';
 import { HomePageBack } from '../backend/home_page_back.ts';
 import { LoginWithMobileBack } from '../backend/login_with_mobile_back.ts';
 import { OfflineCallerGamePageBack } from '../backend/offline_caller_game_page_back.ts';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
 import { SelectTicketPageBack } from '../backend/select_ticket_page_back.ts';
 import { SellTicketsPageBack } from '../backend/sell_tickets_page_back.ts';
-import { TicketApprovalPageBack } from '../backend/ticket_approval_page_back.ts';
 import { TicketGenerate } from '../backend/ticket_generate.ts';
 import { WinnersPageBack } from '../backend/winners_page_back.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -19,7 +17,7 @@ import type { WelcomeSteps } from './welcome_sequence.ts';
 
 /**
  * Registers the controllers; each is created on its first lookup. The live game's (the host's caller,
- * the player's game) make themselves (`fromRegistry`), so their code loads with their screens.
+ * the player's game, the code page, ticket approval) make themselves (`fromRegistry`), so their code loads with their screens.
  */
 export function createRegistry(services: AppServices): Registry {
   const registry = new Registry(services);
@@ -35,8 +33,6 @@ export function createRegistry(services: AppServices): Registry {
   // online: hosting
   registry.register(CreateGamePageBack, (r) => new CreateGamePageBack(r.services, r));
   registry.register(WinnersPageBack, (r) => new WinnersPageBack(r.services, r));
-  registry.register(TicketApprovalPageBack, (r) => new TicketApprovalPageBack(r.services, r));
-  registry.register(GameQrPageBack, (r) => new GameQrPageBack(r.services, r));
   // online: playing
   registry.register(
     SelectTicketPageBack,
