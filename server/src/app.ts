@@ -63,7 +63,10 @@ export async function buildServer({
   await app.register(registerScreenRoutes, { db });
   const fanOut =
     store?.fanOut ??
-    (await openFanOut(config.natsUrl, (error) => app.log.warn({ err: error }, 'store: change fan-out')));
+    (await openFanOut(config, {
+      onError: (error) => app.log.warn({ err: error }, 'store: change fan-out'),
+      onWarning: (message) => app.log.warn(`store: ${message}`),
+    }));
   const documents = await registerStore(app, {
     db,
     sessions: socketSessions(db),
