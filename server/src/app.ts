@@ -12,6 +12,8 @@ import { registerHealthRoutes } from './http/health_routes.ts';
 import { logRedactPaths } from './http/log_redaction.ts';
 import { QuietRequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { registerMetricsRoutes } from './metrics/metrics_routes.ts';
+import { ServiceMetrics } from './metrics/service_metrics.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerScreenRoutes } from './screen/screen_routes.ts';
@@ -61,22 +63,53 @@ export async function buildServer({
   await app.register(registerAdRoutes, { db, config });
   await app.register(registerRoomRoutes, { config });
   await app.register(registerScreenRoutes, { db });
+  const metrics = new ServiceMetrics();
   const fanOut =
     store?.fanOut ??
     (await openFanOut(config, {
       onError: (error) => app.log.warn({ err: error }, 'store: change fan-out'),
       onWarning: (message) => app.log.warn(`store: ${message}`),
+      onDropped: (reason) => metrics.fanOutDropped(reason),
+      onLag: (ms) => metrics.fanOutLag(ms),
     }));
   const documents = await registerStore(app, {
     db,
     sessions: socketSessions(db),
     ...store,
     fanOut,
+    metrics,
     rules: store?.rules ?? zumbaloRules(),
   });
+  metrics.observe({
+    sockets: () => documents.stats(),
+    gamesRunning: runningGames(db),
+    pools: () => db.poolStats?.() ?? [],
+    draining: () => false,
+  });
+  await app.register(registerMetricsRoutes, { metrics, token: config.metricsToken });
   await app.register(registerAdminRoutes, { db, config, store: documents.store });
 
   await registerAppFiles(app, config.appDist);
 
   return app;
+}
+
+/** How many games are running in the whole database, counted at most every few seconds. */
+function runningGames(db: Database): () => Promise<number> {
+  let counted: { at: number; games: Promise<number> } | undefined;
+  return () => {
+    if (!counted || performance.now() - counted.at > 5000) {
+      const games = db
+        .query<{ n: number }>(
+          `select count(*)::int as n from documents
+           where parent = 'game' and collection = 'game' and (fields->'status') <> '0'::jsonb`,
+        )
+        .then((r) => r.rows[0]?.n ?? 0);
+      counted = { at: performance.now(), games };
+      games.catch(() => {
+        counted = undefined;
+      });
+    }
+    return counted.games;
+  };
 }

@@ -36,6 +36,8 @@ export interface ServiceConfig {
   publicUrl: string | undefined;
   /** How long a number waits for its next sign-in code; 30 s (tests make it short). */
   phoneCodeResendSeconds: number;
+  /** The bearer token `GET /metrics` asks of a scraper; unset, the metrics are not served. */
+  metricsToken: string | undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -61,6 +63,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       env.PHONE_CODE_RESEND_SECONDS,
       30,
     ),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 

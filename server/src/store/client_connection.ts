@@ -14,6 +14,7 @@ import { textFrame } from './frames.ts';
 import { handleGet, handleQuery, handleWrite, openListener, type StoreDeps } from './request_handlers.ts';
 import type { ListenerOwner, ServerListener } from './server_listeners.ts';
 import { ServiceError } from './service_error.ts';
+import type { StoreMetrics } from './store_metrics.ts';
 import { toWireError, type WireError } from './wire_error.ts';
 
 export interface ConnectionLimits {
@@ -39,6 +40,7 @@ export interface ConnectionDeps extends StoreDeps {
   log: FastifyBaseLogger;
   limits: ConnectionLimits;
   heartbeatMs: number;
+  metrics?: StoreMetrics;
 }
 
 type Request = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
@@ -223,8 +225,9 @@ export class ClientConnection implements ListenerOwner {
       });
     } else {
       this.inFlight++;
+      const arrived = performance.now();
       this.run(message)
-        .catch((error) => this.failRequest(message, error))
+        .catch((error) => this.failRequest(message, error, arrived))
         .finally(() => {
           this.inFlight--;
         });
@@ -270,8 +273,12 @@ export class ClientConnection implements ListenerOwner {
       }
       default: {
         // Writes of one connection go in order, each after the previous one's commit.
+        const arrived = performance.now();
         const write = this.writes.then(() =>
-          handleWrite(this.deps, this.ctx, message, (result) => this.reply(message.id, result)),
+          handleWrite(this.deps, this.ctx, message, (result) => {
+            this.reply(message.id, result);
+            this.wrote(message, 'ok', arrived);
+          }),
         );
         this.writes = write.catch(() => {});
         return write;
@@ -306,8 +313,15 @@ export class ClientConnection implements ListenerOwner {
     }
   }
 
-  private failRequest(message: Request, error: unknown): void {
+  private wrote(message: Request, result: string, arrived: number): void {
+    if (!('wid' in message)) return;
+    const name = message.t === 'call' ? message.name : undefined;
+    this.deps.metrics?.wrote(message.t, name, result, (performance.now() - arrived) / 1000);
+  }
+
+  private failRequest(message: Request, error: unknown, arrived: number): void {
     const wire = toWireError(error);
+    this.wrote(message, wire?.code ?? 'internal', arrived);
     if (wire) {
       if (wire.code === 'unavailable')
         this.deps.log.warn(

@@ -7,6 +7,7 @@ import { ChangeHub } from './change_hub.ts';
 import { type ConnectionLimits, defaultLimits } from './client_connection.ts';
 import { DocumentStore } from './document_store.ts';
 import { attachSocketServer, type SocketSessions } from './socket_server.ts';
+import type { StoreMetrics } from './store_metrics.ts';
 
 export interface StoreOptions {
   db: Database;
@@ -22,6 +23,7 @@ export interface StoreOptions {
   limits?: Partial<ConnectionLimits>;
   /** Carries changes between instances instead of NOTIFY. */
   fanOut?: ChangeFanOut;
+  metrics?: StoreMetrics;
 }
 
 export interface StoreService {
@@ -57,13 +59,23 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
       socket?.dropAll();
     },
     fanOut: options.fanOut,
+    onDelivered: options.metrics && ((changes, seconds) => options.metrics?.delivered(changes, seconds)),
+    onCatchUp: () => options.metrics?.caughtUp(),
   });
   await store.start();
   const heartbeatMs = options.heartbeatMs ?? 5000;
   socket = attachSocketServer(
     app,
     options.sessions,
-    { store, hub, rules, log: app.log, heartbeatMs, limits: { ...defaultLimits, ...options.limits } },
+    {
+      store,
+      hub,
+      rules,
+      log: app.log,
+      heartbeatMs,
+      limits: { ...defaultLimits, ...options.limits },
+      metrics: options.metrics,
+    },
     {
       path: storeSocketPath,
       allowedOrigins: options.allowedOrigins ?? [],

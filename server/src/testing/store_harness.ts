@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildServer } from '../app.ts';
 import { createSession, sessionCookieName } from '../auth/sessions.ts';
+import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
@@ -28,10 +29,15 @@ export interface RunningService {
  * `zumbaloRules()`) to run the service's access rules.
  */
 export async function startService(
-  options: { db?: Database; port?: number; store?: Omit<StoreOptions, 'db' | 'sessions'> } = {},
+  options: {
+    db?: Database;
+    port?: number;
+    store?: Omit<StoreOptions, 'db' | 'sessions'>;
+    config?: Partial<ServiceConfig>;
+  } = {},
 ): Promise<RunningService> {
   const db = options.db ?? (await memoryDatabase());
-  const config = testConfig();
+  const config = testConfig(options.config);
   const app = await buildServer({
     config,
     db,
