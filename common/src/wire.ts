@@ -189,4 +189,9 @@ export const closeCodes = {
   signedOut: 4001,
   shuttingDown: 1001,
   tryAgain: 1012,
+  /**
+   * This instance is stopping and has finished the connection's requests: reconnect at once, with no
+   * pause, and a balancer sends the new socket to another instance.
+   */
+  moved: 4003,
 } as const;

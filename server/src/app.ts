@@ -22,6 +22,16 @@ import { registerSettingsRoutes } from './settings/settings_routes.ts';
 import { openFanOut } from './store/open_fan_out.ts';
 import { registerStore, type StoreOptions } from './store/store_service.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Before a stop: `/healthz` answers 503, no new socket is taken, and every client is moved to
+     * another instance once its requests are answered. `close` then ends the rest.
+     */
+    drain(): Promise<void>;
+  }
+}
+
 export interface ServiceDeps {
   config: ServiceConfig;
   db: Database;
@@ -57,7 +67,8 @@ export async function buildServer({
   // plugins that set their own handler keep the same.
   useApiErrorShape(app);
 
-  await app.register(registerHealthRoutes, { db });
+  const lifecycle = { draining: false };
+  await app.register(registerHealthRoutes, { db, draining: () => lifecycle.draining });
   await app.register(registerAuthRoutes, { db, config });
   await app.register(registerSettingsRoutes, { db, config });
   await app.register(registerAdRoutes, { db, config });
@@ -84,7 +95,11 @@ export async function buildServer({
     sockets: () => documents.stats(),
     gamesRunning: runningGames(db),
     pools: () => db.poolStats?.() ?? [],
-    draining: () => false,
+    draining: () => lifecycle.draining,
+  });
+  app.decorate('drain', async () => {
+    lifecycle.draining = true;
+    await documents.drain();
   });
   await app.register(registerMetricsRoutes, { metrics, token: config.metricsToken });
   await app.register(registerAdminRoutes, { db, config, store: documents.store });

@@ -55,6 +55,28 @@ describe('the store connection', () => {
     expect(sockets).toHaveLength(8);
   });
 
+  it('reconnects at once when a draining service moves it, and resends what was in flight there', async () => {
+    const c = connection();
+    sockets[0].accept();
+    sockets[0].drop();
+    vi.advanceTimersByTime(100);
+    sockets[1].accept();
+    const write = c.request({ t: 'update', wid: 'client-9', path: 'game/1', fields: { ball_timer: 3 } });
+    sockets[1].drop(closeCodes.moved);
+    vi.advanceTimersByTime(0);
+    expect(sockets).toHaveLength(3);
+    // A move that finds no instance falls back to the usual pauses, from the first.
+    sockets[2].drop();
+    vi.advanceTimersByTime(99);
+    expect(sockets).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    sockets[3].accept();
+    const resent = sockets[3].sent.find((m) => m.t === 'update') as { id: number; wid: string };
+    expect(resent.wid).toBe('client-9');
+    sockets[3].reply({ t: 'ok', id: resent.id, result: {} });
+    await expect(write).resolves.toEqual({});
+  });
+
   it('resends a write that was in flight when the socket dropped, with the same write id', async () => {
     const c = connection();
     sockets[0].accept();

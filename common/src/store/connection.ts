@@ -184,7 +184,7 @@ export class Connection {
       // Reconnecting under an ended session would only be refused, again and again.
       if (event.code === closeCodes.signedOut)
         return this.giveUp('signed_out', 'the session has ended; sign in again');
-      this.lost();
+      this.lost(event.code === closeCodes.moved);
     };
     socket.onerror = () => {};
   }
@@ -338,7 +338,8 @@ export class Connection {
     this.lost();
   }
 
-  private lost(): void {
+  /** The socket is gone; `moved`: the service sent it away to another instance, so try again at once. */
+  private lost(moved = false): void {
     if (this.state === 'closed') return;
     this.stopTimers();
     this.socket = undefined;
@@ -349,16 +350,18 @@ export class Connection {
         this.settle(entry, new StoreError('unavailable', 'the connection was lost'));
       else if (entry.sent) this.waitForConnection(entry);
     }
-    this.scheduleReconnect();
+    if (moved) this.attempt = 0;
+    this.scheduleReconnect(moved);
   }
 
-  private scheduleReconnect(): void {
+  private scheduleReconnect(now = false): void {
     this.setState('reconnecting');
     const { first, max } = this.options.backoffMs;
     const base = Math.min(max, first * 2 ** this.attempt);
-    this.attempt++;
-    // Jitter, so a restarted service is not hit by every phone in the same millisecond.
-    const delay = base * (0.5 + this.options.random() / 2);
+    // Jitter, so a restarted service is not hit by every phone in the same millisecond. A socket the
+    // service moved goes at once: the instance is draining, and the others are up.
+    const delay = now ? 0 : base * (0.5 + this.options.random() / 2);
+    if (!now) this.attempt++;
     this.retry = setTimeout(() => {
       if (this.state === 'closed') return;
       this.setState('connecting');

@@ -28,8 +28,8 @@ export class FakeSocket implements WebSocketLike {
     const hello = this.sent.find((m) => m.t === 'hello') as { id: number };
     this.reply({ t: 'ok', id: hello.id, result: { v: protocolVersion, user: 'u', heartbeatMs } });
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.({ code: 1006, reason: '' });
+    this.onclose?.({ code, reason: '' });
   }
 }

@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import {
+  closeCodes,
   type DownMessage,
   maxMessageBytes,
   protocolVersion,
@@ -79,6 +80,7 @@ export class ClientConnection implements ListenerOwner {
   private inFlight = 0;
   private writes: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private draining = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -182,6 +184,20 @@ export class ClientConnection implements ListenerOwner {
     this.ws.close(code, reason);
   }
 
+  /**
+   * The instance is stopping: the requests under way are finished and answered, then the client is
+   * told to move (it reconnects at once, elsewhere). Requests it sends meanwhile go unanswered here:
+   * it sends them again, with their write ids, on its next socket.
+   */
+  drain(): void {
+    this.draining = true;
+    this.closeIfDrained();
+  }
+
+  private closeIfDrained(): void {
+    if (this.draining && this.inFlight === 0 && !this.closed) this.close(closeCodes.moved, 'moved');
+  }
+
   terminate(): void {
     this.ws.terminate();
   }
@@ -213,6 +229,7 @@ export class ClientConnection implements ListenerOwner {
   }
 
   private dispatch(message: UpMessage): void {
+    if (this.draining && message.t !== 'ping' && message.t !== 'pong') return;
     if (message.t === 'ping') this.send('{"t":"pong"}');
     else if (message.t === 'hello') this.hello(message);
     else if (message.t === 'pong') {
@@ -230,6 +247,7 @@ export class ClientConnection implements ListenerOwner {
         .catch((error) => this.failRequest(message, error, arrived))
         .finally(() => {
           this.inFlight--;
+          this.closeIfDrained();
         });
     }
   }

@@ -33,6 +33,8 @@ export interface StoreService {
   closeSessionSockets(token: string): void;
   /** Connected clients and their listeners, for health and benchmark figures. */
   stats(): { connections: number; listeners: number };
+  /** Takes no new sockets and moves every client elsewhere once its requests are answered. */
+  drain(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -101,6 +103,7 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
     store,
     hub,
     closeSessionSockets: (token) => live.closeSession(token),
+    drain: () => live.drain(),
     stats: () => {
       let listeners = 0;
       for (const c of live.connections) listeners += c.listenerCount;

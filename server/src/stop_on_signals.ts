@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from './db/database.ts';
+
+/** A stop asked for by SIGTERM or Ctrl-C ends within this, drained or not (a balancer's patience). */
+export const stopWithinMs = 9000;
+
+/**
+ * SIGTERM and SIGINT (Ctrl-C) drain the service (clients moved elsewhere once their requests are
+ * answered, `/healthz` 503 meanwhile), close it and the database, and exit 0. A second signal, or a
+ * drain that outlasts `stopWithinMs`, exits 1 at once.
+ */
+export function stopOnSignals(app: FastifyInstance, db: Database): void {
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) {
+      app.log.warn(`${signal} again: stopping now`);
+      process.exit(1);
+    }
+    stopping = true;
+    const started = performance.now();
+    app.log.info(`${signal}: draining`);
+    const late = setTimeout(() => {
+      app.log.error(`not stopped within ${stopWithinMs / 1000} s: stopping now`);
+      process.exit(1);
+    }, stopWithinMs);
+    late.unref();
+    try {
+      await app.drain();
+      await app.close();
+      await db.close();
+      app.log.info(`stopped in ${Math.round(performance.now() - started)} ms`);
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'stop failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+}
