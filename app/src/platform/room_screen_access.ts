@@ -1,4 +1,5 @@
 import { createStoreClient } from '@zumbalo/common/store/client';
+import { reloadForNewVersion } from './app_reload.ts';
 import type { CloudStore } from './cloud_store.ts';
 import { WebCloudStore } from './web_cloud_store.ts';
 
@@ -55,8 +56,15 @@ export function webOpenRoomScreen(
         reportError: (error) => console.error(error),
       });
       client.onStateChange((state) => {
-        if (state === 'closed' && client.closedBy === 'signed_out')
-          for (const watch of [...sessionEndWatchers]) watch();
+        if (state !== 'closed') return;
+        // A newer app loads when this one is served no more, or when its game is over and its last
+        // card has had its time (the session ends then): never in the middle of a game.
+        if (
+          client.closedBy === 'version_mismatch' ||
+          (client.closedBy === 'signed_out' && client.updateWaiting)
+        )
+          void reloadForNewVersion();
+        else if (client.closedBy === 'signed_out') for (const watch of [...sessionEndWatchers]) watch();
       });
       return client;
     });

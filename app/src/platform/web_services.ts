@@ -1,4 +1,5 @@
 import { RewardedSlot } from './ad_network.ts';
+import { reloadForNewVersion } from './app_reload.ts';
 import { AppSession } from './app_session.ts';
 import { webCheckInternet } from './connectivity.ts';
 import { webCopyText } from './copy_text.ts';
@@ -42,6 +43,9 @@ export function createWebServices(): AppServices {
     log: consoleLog,
     now: () => new Date(),
     openUrl: openHttpUrl,
+    reloadApp: () => {
+      reloadForNewVersion();
+    },
     cloud,
     signIn: new WebSignInClient(() => cloud.reconnect(), undefined, loadGoogleIdToken),
     fetchSettings: webFetchSettings(),

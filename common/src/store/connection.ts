@@ -40,6 +40,8 @@ export interface ConnectionOptions {
    */
   unavailableRetryMs: number;
   random: RandomSource;
+  /** The protocol this client speaks; the wire's own unless a test says otherwise. */
+  protocolVersion?: number;
 }
 
 type Request = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
@@ -66,6 +68,8 @@ export interface ConnectionEvents {
   onPush(message: PushMessage): void;
   /** The connection changed state; on 'connected' the listeners are set up anew. */
   onState(state: ConnectionState): void;
+  /** The service speaks a newer protocol than this client, and still serves it: a newer app waits. */
+  onNewerVersion?(): void;
 }
 
 const open = 1;
@@ -83,6 +87,8 @@ export class Connection {
   state: ConnectionState = 'connecting';
   /** Why the connection gave up for good, when it did: the service was updated, or the session ended. */
   closedBy: 'version_mismatch' | 'signed_out' | undefined;
+  /** The service told of a newer protocol than this client's, which it still serves. */
+  updateWaiting = false;
   user: string | undefined;
   private socket: WebSocketLike | undefined;
   private nextId = 1;
@@ -193,7 +199,7 @@ export class Connection {
     const id = this.nextId++;
     const hello: Pending = {
       id,
-      body: { t: 'hello', v: protocolVersion },
+      body: { t: 'hello', v: this.options.protocolVersion ?? protocolVersion },
       resolve: (result) => this.greeted(result as HelloResult),
       reject: (error) => {
         if (error.code === 'version_mismatch') this.giveUp('version_mismatch', error.message);
@@ -212,6 +218,10 @@ export class Connection {
     clearTimeout(this.retry);
     this.attempt = 0;
     this.user = result.user;
+    if (result.v > (this.options.protocolVersion ?? protocolVersion) && !this.updateWaiting) {
+      this.updateWaiting = true;
+      this.events.onNewerVersion?.();
+    }
     this.setState('connected');
     const every = Math.max(50, result.heartbeatMs);
     this.heartbeat = setInterval(() => {

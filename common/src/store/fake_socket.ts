@@ -23,10 +23,10 @@ export class FakeSocket implements WebSocketLike {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
   /** Opens and answers the hello. */
-  accept(heartbeatMs = 1000) {
+  accept(heartbeatMs = 1000, v = protocolVersion) {
     this.open();
     const hello = this.sent.find((m) => m.t === 'hello') as { id: number };
-    this.reply({ t: 'ok', id: hello.id, result: { v: protocolVersion, user: 'u', heartbeatMs } });
+    this.reply({ t: 'ok', id: hello.id, result: { v, user: 'u', heartbeatMs } });
   }
   drop(code = 1006) {
     this.readyState = 3;

@@ -3,6 +3,7 @@ import {
   closeCodes,
   type DownMessage,
   maxMessageBytes,
+  oldestServedProtocolVersion,
   protocolVersion,
   type UpMessage,
   upMessageSchema,
@@ -42,6 +43,8 @@ export interface ConnectionDeps extends StoreDeps {
   limits: ConnectionLimits;
   heartbeatMs: number;
   metrics?: StoreMetrics;
+  /** The protocols served, the service's own and the oldest; the wire's constants unless a test says. */
+  protocol?: { current: number; oldest: number };
 }
 
 type Request = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
@@ -81,6 +84,8 @@ export class ClientConnection implements ListenerOwner {
   private writes: Promise<unknown> = Promise.resolve();
   private closed = false;
   private draining = false;
+  /** The protocol the client speaks, once greeted: the service's own, or an older one it still serves. */
+  clientProtocol: number | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -253,17 +258,28 @@ export class ClientConnection implements ListenerOwner {
   }
 
   private hello(message: Extract<UpMessage, { t: 'hello' }>): void {
-    if (message.v !== protocolVersion) {
+    const { current, oldest } = this.deps.protocol ?? {
+      current: protocolVersion,
+      oldest: oldestServedProtocolVersion,
+    };
+    if (message.v < oldest) {
       this.fail(message.id, {
         code: 'version_mismatch',
-        message: `this service speaks protocol ${protocolVersion}, the client ${message.v}: reload the app`,
+        message: `this service speaks protocols ${oldest} to ${current}, the client ${message.v}: reload the app`,
       });
-      this.close(4000, 'protocol version mismatch');
+      this.close(closeCodes.versionMismatch, 'protocol version mismatch');
+      return;
+    }
+    if (message.v > current) {
+      // An app of a version this instance does not know yet: it was loaded from an instance already
+      // updated, and comes back when this one is too (or the balancer sends it to one that is).
+      this.close(closeCodes.serviceBehind, 'the service is older than the app');
       return;
     }
     this.greeted = true;
+    this.clientProtocol = message.v;
     this.reply(message.id, {
-      v: protocolVersion,
+      v: current,
       user: this.ctx.userKey,
       heartbeatMs: this.deps.heartbeatMs,
     });

@@ -24,6 +24,8 @@ export interface StoreOptions {
   /** Carries changes between instances instead of NOTIFY. */
   fanOut?: ChangeFanOut;
   metrics?: StoreMetrics;
+  /** The protocols served; the wire's constants unless a test says otherwise. */
+  protocol?: { current: number; oldest: number };
 }
 
 export interface StoreService {
@@ -77,6 +79,7 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
       heartbeatMs,
       limits: { ...defaultLimits, ...options.limits },
       metrics: options.metrics,
+      protocol: options.protocol,
     },
     {
       path: storeSocketPath,
