@@ -2,6 +2,7 @@ import { configFromEnv } from './config.ts';
 import { openDatabase } from './db_thread/open_database.ts';
 import { lanOrigin } from './room/room_routes.ts';
 import { stopOnSignals } from './stop_on_signals.ts';
+import { logDestination } from './terminal_log.ts';
 
 const config = configFromEnv();
 // The database opens on its own thread while the rest of the service loads.
@@ -14,7 +15,12 @@ const opening = openDatabase(config, {
 opening.catch(() => {}); // awaited below; a failure to open stops the start there
 const { buildServer } = await import('./app.ts');
 const db = await opening;
-const app = await buildServer({ config, db });
+const stream = await logDestination();
+const app = await buildServer({
+  config,
+  db,
+  logger: { level: config.logLevel, ...(stream ? { stream } : {}) },
+});
 await app.listen({ port: config.port, host: config.host });
 
 const port = (app.server.address() as { port: number }).port;

@@ -6,16 +6,14 @@ export const stopWithinMs = 9000;
 
 /**
  * SIGTERM and SIGINT (Ctrl-C) drain the service (clients moved elsewhere once their requests are
- * answered, `/healthz` 503 meanwhile), close it and the database, and exit 0. A second signal, or a
- * drain that outlasts `stopWithinMs`, exits 1 at once.
+ * answered, `/healthz` 503 meanwhile), close it and the database, and exit 0; a stop that outlasts
+ * `stopWithinMs` exits 1. Signals during a stop change nothing: under `npm start` a Ctrl-C reaches
+ * the service twice, from the terminal and from npm.
  */
 export function stopOnSignals(app: FastifyInstance, db: Database): void {
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) {
-      app.log.warn(`${signal} again: stopping now`);
-      process.exit(1);
-    }
+    if (stopping) return;
     stopping = true;
     const started = performance.now();
     app.log.info(`${signal}: draining`);

@@ -1,0 +1,20 @@
+import type { DestinationStream } from 'pino';
+
+/**
+ * Where the service's log lines go: a terminal gets them as lines for people (time, level, message,
+ * the fields after it), files and pipes keep pino's JSON, one object a line, for machines.
+ */
+export async function logDestination(
+  output: NodeJS.WriteStream = process.stdout,
+): Promise<DestinationStream | undefined> {
+  if (!output.isTTY) return undefined;
+  const { default: pretty } = await import('pino-pretty');
+  return pretty({
+    destination: output,
+    colorize: !process.env.NO_COLOR,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    singleLine: true,
+    sync: true,
+  });
+}
