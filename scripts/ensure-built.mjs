@@ -62,14 +62,15 @@ export async function ensureBuilt({ quiet = false } = {}) {
     const file = path.join(root, target.built);
     const builtAt = existsSync(file) ? statSync(file).mtimeMs : 0;
     if (builtAt >= Math.max(...target.sources.map(newestChange))) continue;
-    if (!quiet && built.length === 0) process.stdout.write('Building...');
+    if (!quiet && built.length === 0 && process.stdout.isTTY) process.stdout.write('Building...');
     const started = performance.now();
     const summary = await target.build();
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     said.push(`${target.name} (${seconds} s${summary ? `, ${summary}` : ''})`);
     built.push(target.name);
   }
-  if (!quiet && built.length > 0) process.stdout.write(`\rBuilt ${said.join(' and ')}\n`);
+  if (!quiet && built.length > 0)
+    process.stdout.write(`${process.stdout.isTTY ? '\r' : ''}Built ${said.join(' and ')}\n`);
   return built;
 }
 

@@ -12,13 +12,20 @@ export const stopWithinMs = 9000;
  */
 export function stopOnSignals(app: FastifyInstance, db: Database): void {
   let stopping = false;
+  // The stop goes on whatever becomes of the log: a terminal or a pipe may be gone by then.
+  const tell = (level: 'info' | 'error', message: string, error?: unknown) => {
+    try {
+      app.log[level](error === undefined ? {} : { err: error }, message);
+    } catch {}
+  };
+  for (const output of [process.stdout, process.stderr]) output.on('error', () => {});
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     const started = performance.now();
-    app.log.info(`${signal}: draining`);
+    tell('info', `${signal}: draining`);
     const late = setTimeout(() => {
-      app.log.error(`not stopped within ${stopWithinMs / 1000} s: stopping now`);
+      tell('error', `not stopped within ${stopWithinMs / 1000} s: stopping now`);
       process.exit(1);
     }, stopWithinMs);
     late.unref();
@@ -26,10 +33,10 @@ export function stopOnSignals(app: FastifyInstance, db: Database): void {
       await app.drain();
       await app.close();
       await db.close();
-      app.log.info(`stopped in ${Math.round(performance.now() - started)} ms`);
+      tell('info', `stopped in ${Math.round(performance.now() - started)} ms`);
       process.exit(0);
     } catch (error) {
-      app.log.error({ err: error }, 'stop failed');
+      tell('error', 'stop failed', error);
       process.exit(1);
     }
   };
