@@ -8,7 +8,6 @@ import './global.css';
 import { roomScreenCodeOf } from '@zumbalo/common/room_screen_link';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
-import { AppUpdateBack } from './backend/app_update_back.ts';
 import { LoginWithMobileBack } from './backend/login_with_mobile_back.ts';
 import type { RoomScreenArgs } from './backend/room_screen_page_back.ts';
 import { readSignedInAccount } from './platform/account.ts';
@@ -36,7 +35,6 @@ const registry = createRegistry(services);
 if (roomScreenCode !== undefined) {
   services.navigator.reset('RoomScreenPage', { code: roomScreenCode } satisfies RoomScreenArgs);
 } else {
-  registry.get(AppUpdateBack);
   // Nothing is loaded on a cold start, so this starts the first app-open load.
   registry.get(AppOpenAdManager).showAdIfAvailable();
   const signedIn = account !== null && (await registry.get(LoginWithMobileBack).restoreDeviceUser(account));
@@ -45,3 +43,6 @@ if (roomScreenCode !== undefined) {
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root');
 createRoot(root).render(<MyApp registry={registry} />);
+// Loads a newer app between games; its code comes after the first screen's.
+if (roomScreenCode === undefined)
+  void import('./backend/app_update_back.ts').then(({ AppUpdateBack }) => new AppUpdateBack(services));

@@ -1,5 +1,4 @@
 import { createStoreClient } from '@zumbalo/common/store/client';
-import { reloadForNewVersion } from './app_reload.ts';
 import type { CloudStore } from './cloud_store.ts';
 import { WebCloudStore } from './web_cloud_store.ts';
 
@@ -57,14 +56,18 @@ export function webOpenRoomScreen(
       });
       client.onStateChange((state) => {
         if (state !== 'closed') return;
+        const sessionEnded = () => {
+          if (client.closedBy === 'signed_out') for (const watch of [...sessionEndWatchers]) watch();
+        };
         // A newer app loads when this one is served no more, or when its game is over and its last
         // card has had its time (the session ends then): never in the middle of a game.
-        if (
+        const newer =
           client.closedBy === 'version_mismatch' ||
-          (client.closedBy === 'signed_out' && client.updateWaiting)
-        )
-          void reloadForNewVersion();
-        else if (client.closedBy === 'signed_out') for (const watch of [...sessionEndWatchers]) watch();
+          (client.closedBy === 'signed_out' && client.updateWaiting);
+        if (!newer) return sessionEnded();
+        void import('./app_reload.ts').then(({ reloadForNewVersion }) => {
+          if (!reloadForNewVersion()) sessionEnded();
+        });
       });
       return client;
     });

@@ -1,5 +1,4 @@
 import { RewardedSlot } from './ad_network.ts';
-import { reloadForNewVersion } from './app_reload.ts';
 import { AppSession } from './app_session.ts';
 import { webCheckInternet } from './connectivity.ts';
 import { webCopyText } from './copy_text.ts';
@@ -43,9 +42,8 @@ export function createWebServices(): AppServices {
     log: consoleLog,
     now: () => new Date(),
     openUrl: openHttpUrl,
-    reloadApp: () => {
-      reloadForNewVersion();
-    },
+    // Needed once in a run at most: its code is fetched then.
+    reloadApp: () => void import('./app_reload.ts').then(({ reloadForNewVersion }) => reloadForNewVersion()),
     cloud,
     signIn: new WebSignInClient(() => cloud.reconnect(), undefined, loadGoogleIdToken),
     fetchSettings: webFetchSettings(),

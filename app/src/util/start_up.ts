@@ -1,4 +1,3 @@
-import { AppUpdateBack } from '../backend/app_update_back.ts';
 import { CallerGamePageBack } from '../backend/caller_game_page_back.ts';
 import { CoinManager } from '../backend/coin_manager.ts';
 import { CreateGamePageBack } from '../backend/create_game_page_back.ts';
@@ -28,8 +27,6 @@ export function createRegistry(services: AppServices): Registry {
   registry.register(HomePageBack, () => new HomePageBack(services, registry));
   registry.register(SellTicketsPageBack, () => new SellTicketsPageBack());
   registry.register(CoinManager, () => new CoinManager(services, registry));
-  // Not a screen's controller: it loads a newer app between games.
-  registry.register(AppUpdateBack, () => new AppUpdateBack(services));
   // Not a screen's controller: the one app-open advertisement manager of the run.
   registry.register(AppOpenAdManager, () => new AppOpenAdManager(services));
   registry.register(OfflineGamePageBack, (r) => new OfflineGamePageBack(r.services, r));
