@@ -84,8 +84,6 @@ export class ClientConnection implements ListenerOwner {
   private writes: Promise<unknown> = Promise.resolve();
   private closed = false;
   private draining = false;
-  /** The protocol the client speaks, once greeted: the service's own, or an older one it still serves. */
-  clientProtocol: number | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -248,7 +246,7 @@ export class ClientConnection implements ListenerOwner {
     } else {
       this.inFlight++;
       const arrived = performance.now();
-      this.run(message)
+      this.run(message, arrived)
         .catch((error) => this.failRequest(message, error, arrived))
         .finally(() => {
           this.inFlight--;
@@ -277,7 +275,6 @@ export class ClientConnection implements ListenerOwner {
       return;
     }
     this.greeted = true;
-    this.clientProtocol = message.v;
     this.reply(message.id, {
       v: current,
       user: this.ctx.userKey,
@@ -285,7 +282,7 @@ export class ClientConnection implements ListenerOwner {
     });
   }
 
-  private async run(message: Exclude<Request, { t: 'hello' }>): Promise<void> {
+  private async run(message: Exclude<Request, { t: 'hello' }>, arrived: number): Promise<void> {
     switch (message.t) {
       case 'get':
         return this.reply(message.id, await handleGet(this.deps, this.ctx, message.path));
@@ -307,7 +304,6 @@ export class ClientConnection implements ListenerOwner {
       }
       default: {
         // Writes of one connection go in order, each after the previous one's commit.
-        const arrived = performance.now();
         const write = this.writes.then(() =>
           handleWrite(this.deps, this.ctx, message, (result) => {
             this.reply(message.id, result);
