@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { isolatedPostgres } from '@zumbalo/server/src/testing/test_support.ts';
 import { type Answer, Child, type Command } from './ipc.ts';
 import { databaseUrl } from './options.ts';
@@ -58,6 +59,8 @@ export async function startServices(
     BENCH_SERVICE_DB: options.url ?? '',
     BENCH_POOL: options.pool ?? '',
     NATS_URL: options.natsUrl ?? '',
+    // The instances sign the changes they send each other with a key derived from it.
+    AUTH_SECRET: randomBytes(32).toString('hex'),
   };
   // One at a time: each migrates the schema at start.
   const services: Child[] = [];

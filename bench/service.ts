@@ -32,6 +32,7 @@ const config = {
   dataDir,
   databaseUrl,
   natsUrl: process.env.NATS_URL || undefined,
+  authSecret: process.env.AUTH_SECRET || undefined,
   logLevel: 'warn',
 };
 const rules = process.env.BENCH_RULES === 'zumbalo' ? undefined : allowAll;

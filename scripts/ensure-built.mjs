@@ -1,5 +1,5 @@
 // Builds the app and the service when a build is missing or older than any of its sources.
-import { execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,14 +12,26 @@ const targets = [
     name: 'the app',
     built: 'app/dist/index.html',
     sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'common/src'],
-    build: async (quiet) =>
-      execSync('npm run build -w app', { cwd: root, stdio: quiet ? 'ignore' : 'inherit' }),
+    // Vite lists every file it wrote; that listing is shown only when the build fails.
+    build: async () => {
+      const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' });
+      if (run.status !== 0) {
+        process.stderr.write(`${run.stdout}${run.stderr}`);
+        throw new Error(`the app's build failed (exit code ${run.status})`);
+      }
+      const files = listFiles(path.join(root, 'app/dist')).filter((f) => !/\.(br|gz)$/.test(f));
+      const bytes = files.reduce((sum, f) => sum + statSync(f).size, 0);
+      return `${files.length} files, ${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    },
   },
   {
     name: 'the service',
     built: 'server/dist/main.js',
     sources: ['server/src', 'common/src', 'server/package.json', 'scripts/build-service.mjs'],
-    build: () => buildService(),
+    build: async () => {
+      await buildService();
+      return undefined;
+    },
   },
 ];
 
@@ -33,17 +45,32 @@ function newestChange(target) {
   return newest;
 }
 
-/** Builds what is missing or stale; resolves with the names of what it built. */
+function listFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+  );
+}
+
+/**
+ * Builds what is missing or stale and says so in one line (unless `quiet`); resolves with the names
+ * of what it built.
+ */
 export async function ensureBuilt({ quiet = false } = {}) {
   const built = [];
+  const said = [];
   for (const target of targets) {
     const file = path.join(root, target.built);
     const builtAt = existsSync(file) ? statSync(file).mtimeMs : 0;
     if (builtAt >= Math.max(...target.sources.map(newestChange))) continue;
-    if (!quiet) console.log(`Building ${target.name}...`);
-    await target.build(quiet);
+    if (!quiet && built.length === 0 && process.stdout.isTTY) process.stdout.write('Building...');
+    const started = performance.now();
+    const summary = await target.build();
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    said.push(`${target.name} (${seconds} s${summary ? `, ${summary}` : ''})`);
     built.push(target.name);
   }
+  if (!quiet && built.length > 0)
+    process.stdout.write(`${process.stdout.isTTY ? '\r' : ''}Built ${said.join(' and ')}\n`);
   return built;
 }
 

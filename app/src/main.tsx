@@ -43,3 +43,6 @@ if (roomScreenCode !== undefined) {
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root');
 createRoot(root).render(<MyApp registry={registry} />);
+// Loads a newer app between games; its code comes after the first screen's.
+if (roomScreenCode === undefined)
+  void import('./backend/app_update_back.ts').then(({ AppUpdateBack }) => new AppUpdateBack(services));

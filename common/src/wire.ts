@@ -10,6 +10,18 @@ import { z } from 'zod';
  */
 export const protocolVersion = 5;
 
+/**
+ * The oldest protocol the service still serves, so the apps of the version before finish their games
+ * (they are told a newer version exists, and reload between games). It may stay below
+ * `protocolVersion` while the new version only adds what an older app never meets: a message or an
+ * optional field the older app does not send, a down message sent only to apps of the version that
+ * knows it, fields added to a reply. Raise it with a change an older app would trip on: a message or
+ * field it sends that the service now refuses or reads otherwise, a document field it writes that
+ * the schemas now refuse, a down message it would misread. Apps older than it are told to reload now.
+ */
+// 5: the service runs the live game; a host's app of 4 writes its balls, which the service refuses.
+export const oldestServedProtocolVersion = 5;
+
 /** The service refuses frames above this size (with an error, without parsing them). */
 export const maxMessageBytes = 2 * 1024 * 1024;
 export const maxConditions = 3;
@@ -165,6 +177,7 @@ export const downMessageSchema = z.discriminatedUnion('t', [
 export type DownMessage = z.infer<typeof downMessageSchema>;
 
 export interface HelloResult {
+  /** The service's own protocol; above the app's, a newer app is waiting for its reload. */
   v: number;
   user: string;
   heartbeatMs: number;
@@ -186,9 +199,17 @@ export interface CallResult {
 
 /** Close codes the service uses when it ends a connection on purpose. */
 export const closeCodes = {
+  /** The app is older than any protocol the service serves: it reloads. */
   versionMismatch: 4000,
   /** The session the socket was opened with has ended (signed out or expired): sign in again. */
   signedOut: 4001,
   shuttingDown: 1001,
   tryAgain: 1012,
+  /**
+   * This instance is stopping and has finished the connection's requests: reconnect at once, with no
+   * pause, and a balancer sends the new socket to another instance.
+   */
+  moved: 4003,
+  /** The app is newer than this instance (a deploy under way): try again later, elsewhere. */
+  serviceBehind: 4004,
 } as const;

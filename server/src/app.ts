@@ -14,6 +14,8 @@ import { QuietRequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { GameClock } from './live_game/game_clock.ts';
 import { HostPresence } from './live_game/host_presence.ts';
+import { registerMetricsRoutes } from './metrics/metrics_routes.ts';
+import { ServiceMetrics } from './metrics/service_metrics.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
 import { registerScreenRoutes } from './screen/screen_routes.ts';
@@ -21,6 +23,16 @@ import { socketSessions } from './screen/socket_sessions.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
 import { openFanOut } from './store/open_fan_out.ts';
 import { registerStore, type StoreOptions, type StoreService } from './store/store_service.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Before a stop: `/healthz` answers 503, no new socket is taken, and every client is moved to
+     * another instance once its requests are answered. `close` then ends the rest.
+     */
+    drain(): Promise<void>;
+  }
+}
 
 export interface ServiceDeps {
   config: ServiceConfig;
@@ -78,23 +90,42 @@ export async function buildServer({
   // plugins that set their own handler keep the same.
   useApiErrorShape(app);
 
-  await app.register(registerHealthRoutes, { db });
+  const lifecycle = { draining: false };
+  await app.register(registerHealthRoutes, { db, draining: () => lifecycle.draining });
   await app.register(registerAuthRoutes, { db, config });
   await app.register(registerSettingsRoutes, { db, config });
   await app.register(registerAdRoutes, { db, config });
   await app.register(registerRoomRoutes, { config });
   await app.register(registerScreenRoutes, { db });
   const defaultRules = zumbaloRules();
+  const metrics = new ServiceMetrics();
   const fanOut =
     store?.fanOut ??
-    (await openFanOut(config.natsUrl, (error) => app.log.warn({ err: error }, 'store: change fan-out')));
+    (await openFanOut(config, {
+      onError: (error) => app.log.warn({ err: error }, 'store: change fan-out'),
+      onWarning: (message) => app.log.warn(`store: ${message}`),
+      onDropped: (reason) => metrics.fanOutDropped(reason),
+      onLag: (ms) => metrics.fanOutLag(ms),
+    }));
   const documents = await registerStore(app, {
     db,
     sessions: socketSessions(db),
     ...store,
     fanOut,
+    metrics,
     rules: store?.rules ?? defaultRules,
   });
+  metrics.observe({
+    sockets: () => documents.stats(),
+    gamesRunning: runningGames(db),
+    pools: () => db.poolStats?.() ?? [],
+    draining: () => lifecycle.draining,
+  });
+  app.decorate('drain', async () => {
+    lifecycle.draining = true;
+    await documents.drain();
+  });
+  await app.register(registerMetricsRoutes, { metrics, token: config.metricsToken });
   await app.register(registerAdminRoutes, { db, config, store: documents.store });
   const rules = store?.rules ?? defaultRules;
   if (liveGames !== false && 'callBall' in rules.operations)
@@ -127,4 +158,24 @@ function runLiveGames(app: FastifyInstance, db: Database, documents: StoreServic
     await presence.stop();
     await clock.stop();
   });
+}
+
+/** How many games are running in the whole database, counted at most every few seconds. */
+function runningGames(db: Database): () => Promise<number> {
+  let counted: { at: number; games: Promise<number> } | undefined;
+  return () => {
+    if (!counted || performance.now() - counted.at > 5000) {
+      const games = db
+        .query<{ n: number }>(
+          `select count(*)::int as n from documents
+           where parent = 'game' and collection = 'game' and (fields->'status') <> '0'::jsonb`,
+        )
+        .then((r) => r.rows[0]?.n ?? 0);
+      counted = { at: performance.now(), games };
+      games.catch(() => {
+        counted = undefined;
+      });
+    }
+    return counted.games;
+  };
 }

@@ -15,6 +15,8 @@ export interface ServiceConfig {
   databaseUrl: string | undefined;
   /** NATS servers (comma-separated) that carry changes between instances instead of PostgreSQL's NOTIFY. */
   natsUrl: string | undefined;
+  /** Run on a NATS server that admits clients without credentials (a warning is logged). */
+  natsAllowUnauthenticated: boolean;
   googleClientId: string | undefined;
   /** Where the built app lives; served as static files. */
   appDist: string;
@@ -34,6 +36,8 @@ export interface ServiceConfig {
   publicUrl: string | undefined;
   /** How long a number waits for its next sign-in code; 30 s (tests make it short). */
   phoneCodeResendSeconds: number;
+  /** The bearer token `GET /metrics` asks of a scraper; unset, the metrics are not served. */
+  metricsToken: string | undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -43,6 +47,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     natsUrl: env.NATS_URL || undefined,
+    natsAllowUnauthenticated: parseYesNo('NATS_ALLOW_UNAUTHENTICATED', env.NATS_ALLOW_UNAUTHENTICATED),
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     appDist: path.resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -58,6 +63,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       env.PHONE_CODE_RESEND_SECONDS,
       30,
     ),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 
@@ -67,6 +73,13 @@ export function parsePositiveSeconds(name: string, value: string | undefined, fa
   if (!/^[1-9]\d*$/.test(value))
     throw new Error(`${name}: expected a whole number of seconds above 0, got "${value}"`);
   return Number.parseInt(value, 10);
+}
+
+/** `true` or `false` (unset: false); anything else stops the start rather than being ignored. */
+export function parseYesNo(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new Error(`${name}: expected true or false, got "${value}"`);
 }
 
 /** `all`, or a comma list of ad kinds; an unknown kind stops the start rather than being ignored. */

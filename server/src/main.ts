@@ -1,6 +1,8 @@
 import { configFromEnv } from './config.ts';
 import { openDatabase } from './db_thread/open_database.ts';
 import { lanOrigin } from './room/room_routes.ts';
+import { stopOnSignals } from './stop_on_signals.ts';
+import { logDestination } from './terminal_log.ts';
 
 const config = configFromEnv();
 // The database opens on its own thread while the rest of the service loads.
@@ -13,7 +15,12 @@ const opening = openDatabase(config, {
 opening.catch(() => {}); // awaited below; a failure to open stops the start there
 const { buildServer } = await import('./app.ts');
 const db = await opening;
-const app = await buildServer({ config, db });
+const stream = await logDestination();
+const app = await buildServer({
+  config,
+  db,
+  logger: { level: config.logLevel, ...(stream ? { stream } : {}) },
+});
 await app.listen({ port: config.port, host: config.host });
 
 const port = (app.server.address() as { port: number }).port;
@@ -29,19 +36,4 @@ if (lanUrl) {
   console.log(terminalQr(lanUrl, { colours: process.stdout.isTTY === true && !process.env.NO_COLOR }));
 }
 
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info(`${signal}: shutting down`);
-  try {
-    await app.close();
-    await db.close();
-    process.exit(0);
-  } catch (error) {
-    console.error(error);
-    process.exit(1);
-  }
-}
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+stopOnSignals(app, db);

@@ -20,7 +20,17 @@ import type { OperationAnswer, OperationArgs, OperationName } from '@zumbalo/com
  * a write keeps its write id, so the service applies it once. A write that fails with `unavailable`
  * may still have reached the service before its answer was lost.
  */
+/**
+ * A newer version of the app: `waiting` while the service still serves this one (it is loaded
+ * between games), `required` once the service serves this one no more (it is loaded now).
+ */
+export type AppUpdate = 'none' | 'waiting' | 'required';
+
 export interface CloudStore {
+  /** What the service said of the app's version. */
+  readonly appUpdate: AppUpdate;
+  /** Calls `watch` with each change of `appUpdate`; returns the stop. */
+  watchAppUpdate(watch: (update: AppUpdate) => void): () => void;
   /**
    * Whether the service can be reached now, as far as the app knows: false while the device is
    * offline, or while the connection is down and being made again.

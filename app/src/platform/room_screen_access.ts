@@ -55,8 +55,19 @@ export function webOpenRoomScreen(
         reportError: (error) => console.error(error),
       });
       client.onStateChange((state) => {
-        if (state === 'closed' && client.closedBy === 'signed_out')
-          for (const watch of [...sessionEndWatchers]) watch();
+        if (state !== 'closed') return;
+        const sessionEnded = () => {
+          if (client.closedBy === 'signed_out') for (const watch of [...sessionEndWatchers]) watch();
+        };
+        // A newer app loads when this one is served no more, or when its game is over and its last
+        // card has had its time (the session ends then): never in the middle of a game.
+        const newer =
+          client.closedBy === 'version_mismatch' ||
+          (client.closedBy === 'signed_out' && client.updateWaiting);
+        if (!newer) return sessionEnded();
+        void import('./app_reload.ts').then(({ reloadForNewVersion }) => {
+          if (!reloadForNewVersion()) sessionEnded();
+        });
       });
       return client;
     });

@@ -55,4 +55,6 @@ export interface AppServices {
   sha256: Sha256Hex;
   /** A room screen's own read-only store, for the game with a code (it signs nobody in). */
   openRoomScreen: OpenRoomScreen;
+  /** Loads the app anew, its newest version (the service told of one). */
+  reloadApp: () => void;
 }

@@ -31,6 +31,7 @@ import {
 } from '@zumbalo/common/store/store_client';
 import { StoreError } from '@zumbalo/common/store/store_error';
 import {
+  type AppUpdate,
   type CloudDoc,
   type CloudErrorCode,
   type CloudListenOptions,
@@ -61,7 +62,9 @@ export class WebCloudStore implements CloudStore {
   private client: StoreClient | undefined;
   private stopWatchingClient: (() => void) | undefined;
   private readonly connectionWatchers = new Set<(connected: boolean) => void>();
+  private readonly updateWatchers = new Set<(update: AppUpdate) => void>();
   private lastConnected: boolean;
+  appUpdate: AppUpdate = 'none';
 
   constructor(
     private readonly openClient: () => StoreClient = openBrowserClient,
@@ -78,6 +81,17 @@ export class WebCloudStore implements CloudStore {
   get isConnected(): boolean {
     if (!this.network.isOnline()) return false;
     return this.client === undefined || this.client.state === 'connected';
+  }
+
+  watchAppUpdate(watch: (update: AppUpdate) => void): () => void {
+    this.updateWatchers.add(watch);
+    return () => this.updateWatchers.delete(watch);
+  }
+
+  private updated(update: AppUpdate): void {
+    if (update === this.appUpdate || this.appUpdate === 'required') return;
+    this.appUpdate = update;
+    for (const watch of [...this.updateWatchers]) watch(update);
   }
 
   watchConnection(watch: (connected: boolean) => void): () => void {
@@ -103,7 +117,15 @@ export class WebCloudStore implements CloudStore {
     if (!this.client) {
       const client = this.openClient();
       this.client = client;
-      this.stopWatchingClient = client.onStateChange(() => this.connectionMayHaveChanged());
+      const stopWatchingState = client.onStateChange((state) => {
+        if (state === 'closed' && client.closedBy === 'version_mismatch') this.updated('required');
+        this.connectionMayHaveChanged();
+      });
+      const stopWatchingUpdate = client.onUpdateWaiting(() => this.updated('waiting'));
+      this.stopWatchingClient = () => {
+        stopWatchingState();
+        stopWatchingUpdate();
+      };
       if (!this.network.isOnline()) client.networkChanged(false);
     }
     return this.client;

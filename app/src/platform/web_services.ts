@@ -42,6 +42,8 @@ export function createWebServices(): AppServices {
     log: consoleLog,
     now: () => new Date(),
     openUrl: openHttpUrl,
+    // Needed once in a run at most: its code is fetched then.
+    reloadApp: () => void import('./app_reload.ts').then(({ reloadForNewVersion }) => reloadForNewVersion()),
     cloud,
     signIn: new WebSignInClient(() => cloud.reconnect(), undefined, loadGoogleIdToken),
     fetchSettings: webFetchSettings(),

@@ -30,6 +30,8 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
   const wakeLock = new FakeWakeLock();
   const exits: number[] = [];
   const opened: string[] = [];
+  /** How often the app was loaded anew. */
+  const reloads: number[] = [];
   const cloud = new MemoryCloudStore();
   const signIn = new FakeSignInClient();
   const settingsService = new FakeSettingsService();
@@ -63,6 +65,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     log,
     now: () => new Date(),
     openUrl: (url) => opened.push(url),
+    reloadApp: () => reloads.push(Date.now()),
     cloud,
     signIn,
     fetchSettings: settingsService.fetch,
@@ -93,6 +96,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     wakeLock,
     exits,
     opened,
+    reloads,
     cloud,
     signIn,
     settingsService,

@@ -25,6 +25,7 @@ import {
   type UpdateFields,
 } from '@zumbalo/common/store/values';
 import {
+  type AppUpdate,
   type CloudDoc,
   type CloudListenOptions,
   type CloudQuery,
@@ -82,6 +83,19 @@ export class MemoryCloudStore implements CloudStore {
   private downUnnoticed = false;
   private readonly waiting: ((outcome: WaitOutcome) => void)[] = [];
   private readonly connectionWatchers = new Set<(connected: boolean) => void>();
+  private readonly updateWatchers = new Set<(update: AppUpdate) => void>();
+  appUpdate: AppUpdate = 'none';
+
+  watchAppUpdate(watch: (update: AppUpdate) => void): () => void {
+    this.updateWatchers.add(watch);
+    return () => this.updateWatchers.delete(watch);
+  }
+
+  /** The service tells of a newer app: still serving this one (`waiting`) or no more (`required`). */
+  announceUpdate(update: AppUpdate): void {
+    this.appUpdate = update;
+    for (const watch of [...this.updateWatchers]) watch(update);
+  }
 
   /** While set, every operation fails at once as without a connection. */
   get offline(): boolean {

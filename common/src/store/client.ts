@@ -43,6 +43,8 @@ export interface StoreClientOptions {
   unavailableRetryMs?: number;
   /** For the write ids and the backoff's jitter; `Math.random` by default. */
   random?: RandomSource;
+  /** The protocol the client speaks; the wire's own unless a test makes up another. */
+  protocolVersion?: number;
   /** Where exceptions thrown by listener callbacks go; by default they are rethrown outside the client. */
   reportError?: (error: unknown) => void;
 }
@@ -58,6 +60,7 @@ export class StoreClient {
   private readonly connection: Connection;
   private readonly listeners = new Map<number, ListenerHandle>();
   private readonly stateWatchers = new Set<(state: ConnectionState) => void>();
+  private readonly updateWatchers = new Set<() => void>();
   private readonly clientId: string;
   private nextSub = 1;
   private writes = 0;
@@ -89,8 +92,15 @@ export class StoreClient {
         requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
         unavailableRetryMs: options.unavailableRetryMs ?? 30_000,
         random,
+        protocolVersion: options.protocolVersion,
       },
-      { onPush: (message) => this.onPush(message), onState: (state) => this.onState(state) },
+      {
+        onPush: (message) => this.onPush(message),
+        onState: (state) => this.onState(state),
+        onNewerVersion: () => {
+          for (const watch of [...this.updateWatchers]) watch();
+        },
+      },
     );
   }
 
@@ -116,6 +126,20 @@ export class StoreClient {
   /** The device's network went away or came back: see `Connection.networkChanged`. */
   networkChanged(online: boolean): void {
     this.connection.networkChanged(online);
+  }
+
+  /**
+   * Whether the service speaks a newer protocol than this client and still serves it: a newer app is
+   * out, to be loaded between games. (An app it no longer serves is closed with `version_mismatch`.)
+   */
+  get updateWaiting(): boolean {
+    return this.connection.updateWaiting;
+  }
+
+  /** Calls `watch` once the service tells of a newer version (`updateWaiting`); returns the stop. */
+  onUpdateWaiting(watch: () => void): () => void {
+    this.updateWatchers.add(watch);
+    return () => this.updateWatchers.delete(watch);
   }
 
   onStateChange(watch: (state: ConnectionState) => void): () => void {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeCodes } from '../wire.ts';
+import { closeCodes, protocolVersion } from '../wire.ts';
 import { Connection, type ConnectionState } from './connection.ts';
 import { FakeSocket } from './fake_socket.ts';
 
 describe('the store connection', () => {
   let sockets: FakeSocket[];
   let states: ConnectionState[];
-  const connection = () =>
+  let newer: number;
+  const connection = (protocol?: number) =>
     new Connection(
       {
         url: 'ws://service/ws',
@@ -20,14 +21,16 @@ describe('the store connection', () => {
         requestTimeoutMs: 30_000,
         unavailableRetryMs: 30_000,
         random: () => 1,
+        protocolVersion: protocol,
       },
-      { onPush: () => {}, onState: (s) => states.push(s) },
+      { onPush: () => {}, onState: (s) => states.push(s), onNewerVersion: () => newer++ },
     );
 
   beforeEach(() => {
     vi.useFakeTimers();
     sockets = [];
     states = [];
+    newer = 0;
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -53,6 +56,28 @@ describe('the store connection', () => {
     expect(sockets).toHaveLength(7);
     vi.advanceTimersByTime(1);
     expect(sockets).toHaveLength(8);
+  });
+
+  it('reconnects at once when a draining service moves it, and resends what was in flight there', async () => {
+    const c = connection();
+    sockets[0].accept();
+    sockets[0].drop();
+    vi.advanceTimersByTime(100);
+    sockets[1].accept();
+    const write = c.request({ t: 'update', wid: 'client-9', path: 'game/1', fields: { ball_timer: 3 } });
+    sockets[1].drop(closeCodes.moved);
+    vi.advanceTimersByTime(0);
+    expect(sockets).toHaveLength(3);
+    // A move that finds no instance falls back to the usual pauses, from the first.
+    sockets[2].drop();
+    vi.advanceTimersByTime(99);
+    expect(sockets).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    sockets[3].accept();
+    const resent = sockets[3].sent.find((m) => m.t === 'update') as { id: number; wid: string };
+    expect(resent.wid).toBe('client-9');
+    sockets[3].reply({ t: 'ok', id: resent.id, result: {} });
+    await expect(write).resolves.toEqual({});
   });
 
   it('resends a write that was in flight when the socket dropped, with the same write id', async () => {
@@ -124,6 +149,29 @@ describe('the store connection', () => {
     await expect(pending).rejects.toMatchObject({ code: 'version_mismatch' });
     vi.advanceTimersByTime(60_000);
     expect([c.state, c.closedBy, sockets.length]).toEqual(['closed', 'version_mismatch', 1]);
+  });
+
+  it('stays connected to a service of a newer protocol that still serves it, and says a newer app waits', () => {
+    const c = connection(protocolVersion - 1);
+    expect(sockets[0].sent).toEqual([]);
+    sockets[0].open();
+    expect(sockets[0].sent[0]).toMatchObject({ t: 'hello', v: protocolVersion - 1 });
+    sockets[0].accept(1000, protocolVersion);
+    expect([c.state, c.updateWaiting, newer]).toEqual(['connected', true, 1]);
+    // Told again on the next socket, it says so once.
+    sockets[0].drop();
+    vi.advanceTimersByTime(100);
+    sockets[1].accept(1000, protocolVersion);
+    expect(newer).toBe(1);
+  });
+
+  it('tries again later where an instance is older than the app (a deploy under way)', () => {
+    const c = connection();
+    sockets[0].open();
+    sockets[0].drop(closeCodes.serviceBehind);
+    vi.advanceTimersByTime(100);
+    sockets[1].accept();
+    expect([c.state, c.closedBy, c.updateWaiting]).toEqual(['connected', undefined, false]);
   });
 
   it('stops for good when the service closes the socket of an ended session, and says why', () => {

@@ -40,6 +40,8 @@ export interface ConnectionOptions {
    */
   unavailableRetryMs: number;
   random: RandomSource;
+  /** The protocol this client speaks; the wire's own unless a test says otherwise. */
+  protocolVersion?: number;
 }
 
 type Request = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
@@ -66,6 +68,8 @@ export interface ConnectionEvents {
   onPush(message: PushMessage): void;
   /** The connection changed state; on 'connected' the listeners are set up anew. */
   onState(state: ConnectionState): void;
+  /** The service speaks a newer protocol than this client, and still serves it: a newer app waits. */
+  onNewerVersion?(): void;
 }
 
 const open = 1;
@@ -83,6 +87,8 @@ export class Connection {
   state: ConnectionState = 'connecting';
   /** Why the connection gave up for good, when it did: the service was updated, or the session ended. */
   closedBy: 'version_mismatch' | 'signed_out' | undefined;
+  /** The service told of a newer protocol than this client's, which it still serves. */
+  updateWaiting = false;
   user: string | undefined;
   /** The service's clock less this device's, as the last hello measured it (0 until then). */
   serverClockOffsetMs = 0;
@@ -186,7 +192,7 @@ export class Connection {
       // Reconnecting under an ended session would only be refused, again and again.
       if (event.code === closeCodes.signedOut)
         return this.giveUp('signed_out', 'the session has ended; sign in again');
-      this.lost();
+      this.lost(event.code === closeCodes.moved);
     };
     socket.onerror = () => {};
   }
@@ -196,7 +202,7 @@ export class Connection {
     const sentAt = Date.now();
     const hello: Pending = {
       id,
-      body: { t: 'hello', v: protocolVersion },
+      body: { t: 'hello', v: this.options.protocolVersion ?? protocolVersion },
       resolve: (result) => this.greeted(result as HelloResult, sentAt),
       reject: (error) => {
         if (error.code === 'version_mismatch') this.giveUp('version_mismatch', error.message);
@@ -217,6 +223,10 @@ export class Connection {
     this.user = result.user;
     // The answer was made about halfway between the hello and its answer.
     if (typeof result.now === 'number') this.serverClockOffsetMs = result.now - (sentAt + Date.now()) / 2;
+    if (result.v > (this.options.protocolVersion ?? protocolVersion) && !this.updateWaiting) {
+      this.updateWaiting = true;
+      this.events.onNewerVersion?.();
+    }
     this.setState('connected');
     const every = Math.max(50, result.heartbeatMs);
     this.heartbeat = setInterval(() => {
@@ -343,7 +353,8 @@ export class Connection {
     this.lost();
   }
 
-  private lost(): void {
+  /** The socket is gone; `moved`: the service sent it away to another instance, so try again at once. */
+  private lost(moved = false): void {
     if (this.state === 'closed') return;
     this.stopTimers();
     this.socket = undefined;
@@ -354,16 +365,18 @@ export class Connection {
         this.settle(entry, new StoreError('unavailable', 'the connection was lost'));
       else if (entry.sent) this.waitForConnection(entry);
     }
-    this.scheduleReconnect();
+    if (moved) this.attempt = 0;
+    this.scheduleReconnect(moved);
   }
 
-  private scheduleReconnect(): void {
+  private scheduleReconnect(now = false): void {
     this.setState('reconnecting');
     const { first, max } = this.options.backoffMs;
     const base = Math.min(max, first * 2 ** this.attempt);
-    this.attempt++;
-    // Jitter, so a restarted service is not hit by every phone in the same millisecond.
-    const delay = base * (0.5 + this.options.random() / 2);
+    // Jitter, so a restarted service is not hit by every phone in the same millisecond. A socket the
+    // service moved goes at once: the instance is draining, and the others are up.
+    const delay = now ? 0 : base * (0.5 + this.options.random() / 2);
+    if (!now) this.attempt++;
     this.retry = setTimeout(() => {
       if (this.state === 'closed') return;
       this.setState('connecting');

@@ -23,13 +23,13 @@ export class FakeSocket implements WebSocketLike {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
   /** Opens and answers the hello. */
-  accept(heartbeatMs = 1000) {
+  accept(heartbeatMs = 1000, v = protocolVersion) {
     this.open();
     const hello = this.sent.find((m) => m.t === 'hello') as { id: number };
-    this.reply({ t: 'ok', id: hello.id, result: { v: protocolVersion, user: 'u', heartbeatMs } });
+    this.reply({ t: 'ok', id: hello.id, result: { v, user: 'u', heartbeatMs } });
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.({ code: 1006, reason: '' });
+    this.onclose?.({ code, reason: '' });
   }
 }

@@ -74,7 +74,7 @@ export async function runAdminCli(
     }
     try {
       await migrate(db);
-      result = await runAdminCommand(db, args, undefined, await openFanOut(config.natsUrl));
+      result = await runAdminCommand(db, args, undefined, await openFanOut(config));
     } finally {
       await db.close();
     }

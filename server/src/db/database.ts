@@ -32,6 +32,8 @@ export interface Database extends Queryable {
    * Absent where every statement takes its turn on one connection anyway.
    */
   ping?(): Promise<void>;
+  /** Its connection pools, for the metrics: connections open, idle, and requests waiting for one. */
+  poolStats?(): { pool: string; total: number; idle: number; waiting: number }[];
   /** Runs `work` in one transaction; it commits when `work` resolves and rolls back when it throws. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs several statements separated by semicolons (schema scripts). */

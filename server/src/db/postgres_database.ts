@@ -164,6 +164,7 @@ export async function openPostgresDatabase(
       pinger ??= connectPinger();
       await (await pinger).query('select 1');
     },
+    poolStats: () => [poolStats('transactions', pool), poolStats('statements', statements)],
     exec: async (sql) => {
       await statements.query(sql);
     },
@@ -192,4 +193,8 @@ export async function openPostgresDatabase(
       await Promise.all([pool.end(), statements.end()]);
     },
   };
+}
+
+function poolStats(name: string, pool: pg.Pool) {
+  return { pool: name, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }

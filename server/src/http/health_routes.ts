@@ -7,6 +7,8 @@ export const healthTimeoutMs = 1000;
 export interface HealthRouteOptions {
   db: Database;
   timeoutMs?: number;
+  /** Whether the instance is draining before it stops: then it answers 503 so a balancer takes it out. */
+  draining?: () => boolean;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface HealthRouteOptions {
  */
 export const registerHealthRoutes: FastifyPluginAsync<HealthRouteOptions> = async (
   app,
-  { db, timeoutMs = healthTimeoutMs },
+  { db, timeoutMs = healthTimeoutMs, draining = () => false },
 ) => {
   // One round trip at a time: checks asked while one is out wait for it, so the balancers' checks and
   // every phone's connectivity checks never pile statements onto a database that hangs. On PostgreSQL
@@ -58,6 +60,10 @@ export const registerHealthRoutes: FastifyPluginAsync<HealthRouteOptions> = asyn
 
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
+    if (draining())
+      return reply
+        .code(503)
+        .send({ ok: false, database: db.kind, error: 'draining', message: 'this instance is stopping' });
     const outcome = await check();
     if (outcome.ok) return { ok: true, database: db.kind };
     return reply

@@ -21,8 +21,9 @@ const screenBody = z.object({ code: z.union([z.string(), z.number()]) });
 /**
  * POST /api/screen { code } → { gameId } and a screen session's cookie for the game with that exact
  * code (the open game with it, else the newest that carried it), for a room's screen, which signs
- * nobody in. Look-ups count per client address as a user's do: beyond them 429 `rate_limited`; no
- * game with the code is 404 `not_found`, and nothing is issued.
+ * nobody in. Look-ups count per client address as a user's do, and so does every session started
+ * (the admin game's too): beyond them 429 `rate_limited`; no game with the code, or one over for longer
+ * than its end card shows, is 404 `not_found`, and nothing is issued.
  */
 export const registerScreenRoutes: FastifyPluginAsync<ScreenRouteOptions> = async (app, options) => {
   const { db } = options;
@@ -37,16 +38,20 @@ export const registerScreenRoutes: FastifyPluginAsync<ScreenRouteOptions> = asyn
     const code = body.success ? String(body.data.code) : '';
     if (!/^[1-9]\d{5}$/.test(code))
       return sendApiError(reply, 400, 'invalid_code', 'A game code is six digits.');
+    const address = normalizeIP(request.ip);
     let gameId: string | undefined;
+    let token: string;
     try {
-      gameId = await lookUpScreenCode(db, normalizeIP(request.ip), Number(code), now());
+      gameId = await lookUpScreenCode(db, address, Number(code), now());
+      if (gameId === undefined) return sendApiError(reply, 404, 'not_found', 'No game has this code.');
+      token = await createScreenSession(db, gameId, address, now());
     } catch (error) {
+      if (error instanceof ServiceError && error.code === 'not_found')
+        return sendApiError(reply, 404, 'not_found', 'No game has this code.');
       if (!(error instanceof ServiceError) || error.code !== 'rate_limited') throw error;
       reply.header('retry-after', '60');
       return sendApiError(reply, 429, 'rate_limited', 'Too many game codes tried from here; wait a minute.');
     }
-    if (gameId === undefined) return sendApiError(reply, 404, 'not_found', 'No game has this code.');
-    const token = await createScreenSession(db, gameId, now());
     reply.setCookie(screenCookieName(gameId), token, {
       httpOnly: true,
       sameSite: 'strict',

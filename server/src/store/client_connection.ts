@@ -1,7 +1,9 @@
 import type { Duplex } from 'node:stream';
 import {
+  closeCodes,
   type DownMessage,
   maxMessageBytes,
+  oldestServedProtocolVersion,
   protocolVersion,
   type UpMessage,
   upMessageSchema,
@@ -14,6 +16,7 @@ import { textFrame } from './frames.ts';
 import { handleGet, handleQuery, handleWrite, openListener, type StoreDeps } from './request_handlers.ts';
 import type { ListenerOwner, ServerListener } from './server_listeners.ts';
 import { ServiceError } from './service_error.ts';
+import type { StoreMetrics } from './store_metrics.ts';
 import { toWireError, type WireError } from './wire_error.ts';
 
 export interface ConnectionLimits {
@@ -39,6 +42,9 @@ export interface ConnectionDeps extends StoreDeps {
   log: FastifyBaseLogger;
   limits: ConnectionLimits;
   heartbeatMs: number;
+  metrics?: StoreMetrics;
+  /** The protocols served, the service's own and the oldest; the wire's constants unless a test says. */
+  protocol?: { current: number; oldest: number };
 }
 
 type Request = Exclude<UpMessage, { t: 'ping' | 'pong' }>;
@@ -77,6 +83,7 @@ export class ClientConnection implements ListenerOwner {
   private inFlight = 0;
   private writes: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private draining = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -180,6 +187,20 @@ export class ClientConnection implements ListenerOwner {
     this.ws.close(code, reason);
   }
 
+  /**
+   * The instance is stopping: the requests under way are finished and answered, then the client is
+   * told to move (it reconnects at once, elsewhere). Requests it sends meanwhile go unanswered here:
+   * it sends them again, with their write ids, on its next socket.
+   */
+  drain(): void {
+    this.draining = true;
+    this.closeIfDrained();
+  }
+
+  private closeIfDrained(): void {
+    if (this.draining && this.inFlight === 0 && !this.closed) this.close(closeCodes.moved, 'moved');
+  }
+
   terminate(): void {
     this.ws.terminate();
   }
@@ -211,6 +232,7 @@ export class ClientConnection implements ListenerOwner {
   }
 
   private dispatch(message: UpMessage): void {
+    if (this.draining && message.t !== 'ping' && message.t !== 'pong') return;
     if (message.t === 'ping') this.send('{"t":"pong"}');
     else if (message.t === 'hello') this.hello(message);
     else if (message.t === 'pong') {
@@ -223,33 +245,45 @@ export class ClientConnection implements ListenerOwner {
       });
     } else {
       this.inFlight++;
-      this.run(message)
-        .catch((error) => this.failRequest(message, error))
+      const arrived = performance.now();
+      this.run(message, arrived)
+        .catch((error) => this.failRequest(message, error, arrived))
         .finally(() => {
           this.inFlight--;
+          this.closeIfDrained();
         });
     }
   }
 
   private hello(message: Extract<UpMessage, { t: 'hello' }>): void {
-    if (message.v !== protocolVersion) {
+    const { current, oldest } = this.deps.protocol ?? {
+      current: protocolVersion,
+      oldest: oldestServedProtocolVersion,
+    };
+    if (message.v < oldest) {
       this.fail(message.id, {
         code: 'version_mismatch',
-        message: `this service speaks protocol ${protocolVersion}, the client ${message.v}: reload the app`,
+        message: `this service speaks protocols ${oldest} to ${current}, the client ${message.v}: reload the app`,
       });
-      this.close(4000, 'protocol version mismatch');
+      this.close(closeCodes.versionMismatch, 'protocol version mismatch');
+      return;
+    }
+    if (message.v > current) {
+      // An app of a version this instance does not know yet: it was loaded from an instance already
+      // updated, and comes back when this one is too (or the balancer sends it to one that is).
+      this.close(closeCodes.serviceBehind, 'the service is older than the app');
       return;
     }
     this.greeted = true;
     this.reply(message.id, {
-      v: protocolVersion,
+      v: current,
       user: this.ctx.userKey,
       heartbeatMs: this.deps.heartbeatMs,
       now: Date.now(),
     });
   }
 
-  private async run(message: Exclude<Request, { t: 'hello' }>): Promise<void> {
+  private async run(message: Exclude<Request, { t: 'hello' }>, arrived: number): Promise<void> {
     switch (message.t) {
       case 'get':
         return this.reply(message.id, await handleGet(this.deps, this.ctx, message.path));
@@ -272,7 +306,10 @@ export class ClientConnection implements ListenerOwner {
       default: {
         // Writes of one connection go in order, each after the previous one's commit.
         const write = this.writes.then(() =>
-          handleWrite(this.deps, this.ctx, message, (result) => this.reply(message.id, result)),
+          handleWrite(this.deps, this.ctx, message, (result) => {
+            this.reply(message.id, result);
+            this.wrote(message, 'ok', arrived);
+          }),
         );
         this.writes = write.catch(() => {});
         return write;
@@ -307,8 +344,15 @@ export class ClientConnection implements ListenerOwner {
     }
   }
 
-  private failRequest(message: Request, error: unknown): void {
+  private wrote(message: Request, result: string, arrived: number): void {
+    if (!('wid' in message)) return;
+    const name = message.t === 'call' ? message.name : undefined;
+    this.deps.metrics?.wrote(message.t, name, result, (performance.now() - arrived) / 1000);
+  }
+
+  private failRequest(message: Request, error: unknown, arrived: number): void {
     const wire = toWireError(error);
+    this.wrote(message, wire?.code ?? 'internal', arrived);
     if (wire) {
       if (wire.code === 'unavailable')
         this.deps.log.warn(

@@ -54,6 +54,10 @@ export class DocumentStore implements StoreReader {
       onGap?: () => void;
       /** Carries the changes between instances instead of NOTIFY (PostgreSQL only). */
       fanOut?: ChangeFanOut;
+      /** Changes reached this instance's listeners, `seconds` after their commit or arrival here. */
+      onDelivered?: (changes: readonly DocumentChange[], seconds: number) => void;
+      /** Changes of other instances may have been missed: the watched documents are read again. */
+      onCatchUp?: () => void;
     } = {},
   ) {
     this.applied = new AppliedWriteRecall(db);
@@ -75,7 +79,8 @@ export class DocumentStore implements StoreReader {
         watches: (path) => this.hub.watches(path),
         onNotes: (notes, unwatched) => {
           this.writes.forget(unwatched);
-          if (notes.length > 0) this.inOrder(() => this.applyRemote(notes));
+          const since = performance.now();
+          if (notes.length > 0) this.inOrder(() => this.applyRemote(notes, since));
         },
         onGap: () => this.catchUp(),
       });
@@ -101,6 +106,7 @@ export class DocumentStore implements StoreReader {
    * link to the other instances was lost, nothing they committed meanwhile stays unseen.
    */
   catchUp(): void {
+    this.events.onCatchUp?.();
     this.inOrder(async () => {
       const since = performance.now();
       const { documents, collections } = this.hub.watched();
@@ -164,7 +170,21 @@ export class DocumentStore implements StoreReader {
   publish(changes: DocumentChange[]): void {
     if (changes.length === 0) return;
     this.events.fanOut?.announce(changes);
-    this.inOrder(() => this.hub.publish(changes));
+    const since = performance.now();
+    this.inOrder(() => this.deliver(changes, since));
+  }
+
+  /** Hands changes to the listeners here; says when they have all been told, where asked to. */
+  private deliver(changes: readonly DocumentChange[], since: number): Promise<void> | undefined {
+    const told = this.hub.publish(changes);
+    const { onDelivered } = this.events;
+    if (!onDelivered) return told;
+    const done = () => onDelivered(changes, (performance.now() - since) / 1000);
+    if (!told) {
+      done();
+      return undefined;
+    }
+    return told.then(done);
   }
 
   private onNotification(payload: string): void {
@@ -185,7 +205,8 @@ export class DocumentStore implements StoreReader {
       return;
     }
     if (message.o === this.instanceId) return;
-    this.inOrder(() => this.applyRemote(message.c));
+    const since = performance.now();
+    this.inOrder(() => this.applyRemote(message.c, since));
   }
 
   /** Runs `job` after every earlier one; at once (synchronously) when nothing is waiting. */
@@ -203,7 +224,7 @@ export class DocumentStore implements StoreReader {
     this.publishing = this.waiting === 1 ? run() : this.publishing.then(run);
   }
 
-  private async applyRemote(notes: ChangeNote[]): Promise<void> {
+  private async applyRemote(notes: ChangeNote[], since: number): Promise<void> {
     this.writes.forget(notes.map((n) => n.p));
     const toRead = notes.filter((n) => n.f === undefined).map((n) => n.p);
     const read = new Map((await selectDocuments(this.db, toRead)).map((d) => [d.path, d]));
@@ -216,7 +237,7 @@ export class DocumentStore implements StoreReader {
       const row = read.get(note.p);
       changes.push(row ? { ...row } : { path: note.p, ...splitPath(note.p), seq: note.s, fields: null });
     }
-    await this.hub.publish(changes);
+    await this.deliver(changes, since);
   }
 }
 

@@ -1,4 +1,5 @@
-import { connect, Events, type NatsConnection, type Subscription } from 'nats';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { type ConnectionOptions, connect, Events, type NatsConnection, type Subscription } from 'nats';
 import type { ChangeFanOut, ChangeNote, FanOutEvents } from './change_fan_out.ts';
 import type { DocumentChange } from './store_transaction.ts';
 
@@ -8,16 +9,57 @@ const noteFieldsLimit = 64 * 1024;
 const messageLimit = 512 * 1024;
 
 /**
- * A message: a line of JSON, then the fields of its changes one after another. The line names the
- * sending instance (`o`), its messages' count from 1 (`n`: a number skipped is a message lost) and
- * the changes (`c`), each with the byte length of its fields after the line (`l`), or `f: null` when
- * deleted, or neither when too big to carry. A mark has no changes and repeats the count of the last
- * message sent. So a receiver decodes only the fields of the documents it watches.
+ * A message: its signature (`signatureBytes`), a line of JSON, then the fields of its changes one
+ * after another. The line names the sending instance (`o`), its messages' count from 1 (`n`: a number
+ * skipped is a message lost), when it was sent (`t`, ms since the epoch) and the changes (`c`), each
+ * with the byte length of its fields after the line (`l`), or `f: null` when deleted, or neither when
+ * too big to carry. A mark has no changes and repeats the count of the last message sent. So a
+ * receiver decodes only the fields of the documents it watches.
  */
 interface Header {
   o: string;
   n: number;
+  t?: number;
   c: { p: string; s: number; l?: number; f?: null }[];
+}
+
+/** HMAC-SHA256 of the subject and the message, with the key every instance derives from AUTH_SECRET. */
+const signatureBytes = 32;
+
+export interface NatsFanOutOptions {
+  /** The key messages are signed with; a message that does not verify with it is dropped. */
+  signingKey: Buffer;
+  /** Run on a NATS server that lets anyone in (`auth_required` false); refused unless this is set. */
+  allowUnauthenticated?: boolean;
+  onError?: (error: unknown) => void;
+  onWarning?: (message: string) => void;
+  /** A message was dropped: its signature did not verify, or it repeated a number already heard. */
+  onDropped?: (reason: 'signature' | 'replay') => void;
+  /** Another instance's message arrived this long after it was sent (by the two machines' clocks). */
+  onLag?: (ms: number) => void;
+}
+
+/**
+ * The servers of a NATS_URL (comma-separated) and the credentials they carry (`user:pass@` or a
+ * token as `token@`), which go to the client as options rather than in the addresses.
+ */
+export function natsConnectOptions(
+  natsUrl: string,
+): Pick<ConnectionOptions, 'servers' | 'user' | 'pass' | 'token'> {
+  const servers: string[] = [];
+  let credentials: Pick<ConnectionOptions, 'user' | 'pass' | 'token'> = {};
+  for (const entry of natsUrl
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    const url = new URL(entry.includes('://') ? entry : `nats://${entry}`);
+    if (url.username) {
+      const user = decodeURIComponent(url.username);
+      credentials = url.password ? { user, pass: decodeURIComponent(url.password) } : { token: user };
+    }
+    servers.push(`${url.protocol}//${url.host}`);
+  }
+  return { servers, ...credentials };
 }
 
 /** How often each instance says how many messages it has sent, so a lost last one is noticed too. */
@@ -44,21 +86,39 @@ export class NatsFanOut implements ChangeFanOut {
   private queued: { head: string; fields: string }[] = [];
   private flushing: ReturnType<typeof setImmediate> | undefined;
 
+  private readonly onError: (error: unknown) => void;
+
   constructor(
     private readonly servers: string,
-    private readonly onError: (error: unknown) => void = () => {},
-  ) {}
+    private readonly options: NatsFanOutOptions,
+  ) {
+    this.onError = options.onError ?? (() => {});
+  }
 
   async start(channel: string, origin: string, events: FanOutEvents): Promise<void> {
     this.subject = channel.replace(/[^A-Za-z0-9_-]/g, '_');
     this.origin = origin;
     const nc = await connect({
-      servers: this.servers.split(','),
+      ...natsConnectOptions(this.servers),
       name: `zumbalo ${origin}`,
       maxReconnectAttempts: -1,
       reconnectTimeWait: 250,
       pingInterval: 5000,
     });
+    // Whoever reaches an open server's port could publish changes to every player; the signatures
+    // keep them out, and the server's password keeps them off the subject altogether.
+    const open = this.unauthenticated(nc);
+    if (open) {
+      if (!this.options.allowUnauthenticated) {
+        await nc.close();
+        throw new Error(
+          `the NATS server at ${open} lets clients in without credentials; give it a password (node scripts/nats.mjs) or set NATS_ALLOW_UNAUTHENTICATED=true`,
+        );
+      }
+      this.options.onWarning?.(
+        `the NATS server at ${open} lets clients in without credentials (NATS_ALLOW_UNAUTHENTICATED is set)`,
+      );
+    }
     this.nc = nc;
     this.subscription = nc.subscribe(this.subject, {
       callback: (error, msg) => {
@@ -76,6 +136,9 @@ export class NatsFanOut implements ChangeFanOut {
     void (async () => {
       for await (const status of nc.status()) {
         if (status.type !== Events.Reconnect) continue;
+        const open = this.unauthenticated(nc);
+        if (open && !this.options.allowUnauthenticated)
+          this.onError(new Error(`reconnected to a NATS server that needs no credentials (${open})`));
         // The subscription is made again on reconnect; once the server has it, read what was missed
         // (and read it all the same should the round trip fail: the link is back either way).
         nc.flush()
@@ -89,7 +152,28 @@ export class NatsFanOut implements ChangeFanOut {
     })();
   }
 
-  private receive(data: Uint8Array, events: FanOutEvents): void {
+  /** The server's address when it requires no authentication of its clients, else undefined. */
+  private unauthenticated(nc: NatsConnection): string | undefined {
+    return nc.info?.auth_required === true ? undefined : nc.getServer();
+  }
+
+  private sign(body: Uint8Array): Buffer {
+    return createHmac('sha256', this.options.signingKey)
+      .update(this.subject)
+      .update('\n')
+      .update(body)
+      .digest();
+  }
+
+  private receive(signed: Uint8Array, events: FanOutEvents): void {
+    const data = signed.subarray(signatureBytes);
+    if (
+      signed.length <= signatureBytes ||
+      !timingSafeEqual(this.sign(data), signed.subarray(0, signatureBytes))
+    ) {
+      this.options.onDropped?.('signature');
+      return;
+    }
     let header: Header;
     const line = data.indexOf(10);
     try {
@@ -102,6 +186,12 @@ export class NatsFanOut implements ChangeFanOut {
     if (header.o === this.origin) return;
     const last = this.heard.get(header.o);
     const mark = header.c.length === 0;
+    // A signed message heard before, sent again by someone who recorded it.
+    if (!mark && last !== undefined && header.n <= last) {
+      this.options.onDropped?.('replay');
+      return;
+    }
+    if (!mark && header.t !== undefined) this.options.onLag?.(Date.now() - header.t);
     if (!mark || last === undefined || header.n > last) this.heard.set(header.o, header.n);
     if (last !== undefined && (mark ? header.n > last : header.n !== last + 1)) events.onGap();
     if (mark) return;
@@ -128,10 +218,7 @@ export class NatsFanOut implements ChangeFanOut {
   private mark(): void {
     if (this.sent === 0) return;
     try {
-      this.nc?.publish(
-        this.subject,
-        encoder.encode(`{"o":${JSON.stringify(this.origin)},"n":${this.sent},"c":[]}`),
-      );
+      this.publish(`{"o":${JSON.stringify(this.origin)},"n":${this.sent},"c":[]}`);
     } catch (error) {
       this.onError(error);
     }
@@ -164,12 +251,12 @@ export class NatsFanOut implements ChangeFanOut {
       if (heads.length === 0) return;
       // Counted even when it cannot be sent: the receivers then see the number skipped.
       this.sent++;
-      const text = `{"o":${JSON.stringify(this.origin)},"n":${this.sent},"c":[${heads.join(',')}]}\n${bodies.join('')}`;
+      const text = `{"o":${JSON.stringify(this.origin)},"n":${this.sent},"t":${Date.now()},"c":[${heads.join(',')}]}\n${bodies.join('')}`;
       heads = [];
       bodies = [];
       size = 0;
       try {
-        this.nc?.publish(this.subject, encoder.encode(text));
+        this.publish(text);
       } catch (error) {
         this.onError(error);
       }
@@ -182,6 +269,15 @@ export class NatsFanOut implements ChangeFanOut {
       size += length;
     }
     send();
+  }
+
+  private publish(text: string): void {
+    if (!this.nc) return;
+    const body = encoder.encode(text);
+    const message = new Uint8Array(signatureBytes + body.length);
+    message.set(this.sign(body), 0);
+    message.set(body, signatureBytes);
+    this.nc.publish(this.subject, message);
   }
 
   async stop(): Promise<void> {

@@ -81,10 +81,14 @@ export function attachSocketServer(
       for (const connection of bySession.get(id) ?? []) connection.close(closeCodes.signedOut, 'signed_out');
   };
 
+  let draining = false;
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(request.url ?? '/', 'http://service');
     if (url.pathname !== options.path) return refuse(socket, 404, 'Not Found');
+    // A balancer tries another instance (scripts/lb/haproxy.cfg retries an upgrade answered 503).
+    if (draining) return refuse(socket, 503, 'Service Unavailable');
     if (!originAllowed(request, options.allowedOrigins)) {
       app.log.warn({ origin: request.headers.origin }, 'store socket refused: foreign origin');
       return refuse(socket, 403, 'Forbidden');
@@ -94,6 +98,7 @@ export function attachSocketServer(
       .then((session: SocketSession | undefined) => {
         if (!session) return refuse(socket, 401, 'Unauthorized');
         const sessionId = session.id;
+        if (draining) return refuse(socket, 503, 'Service Unavailable');
         wss.handleUpgrade(request, socket, head, (ws) => {
           const connection = new ClientConnection(
             ws,
@@ -165,6 +170,16 @@ export function attachSocketServer(
     /** Sends every client away to reconnect (and catch up on what it may have missed). */
     dropAll(): void {
       for (const connection of connections) connection.close(closeCodes.tryAgain, 'reconnect');
+    },
+    /**
+     * Takes no new sockets and moves every client: each connection finishes its requests, then tells
+     * its client to reconnect at once (elsewhere). Resolves once all have gone, or after `withinMs`.
+     */
+    async drain(withinMs = 5000): Promise<void> {
+      draining = true;
+      for (const connection of connections) connection.drain();
+      const deadline = Date.now() + withinMs;
+      while (connections.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
     },
     /** Says goodbye to every client (they reconnect elsewhere or later) and stops accepting. */
     async close(): Promise<void> {

@@ -7,6 +7,7 @@ import { ChangeHub } from './change_hub.ts';
 import { type ConnectionLimits, defaultLimits } from './client_connection.ts';
 import { DocumentStore } from './document_store.ts';
 import { attachSocketServer, type SocketSessions } from './socket_server.ts';
+import type { StoreMetrics } from './store_metrics.ts';
 
 export interface StoreOptions {
   db: Database;
@@ -22,6 +23,9 @@ export interface StoreOptions {
   limits?: Partial<ConnectionLimits>;
   /** Carries changes between instances instead of NOTIFY. */
   fanOut?: ChangeFanOut;
+  metrics?: StoreMetrics;
+  /** The protocols served; the wire's constants unless a test says otherwise. */
+  protocol?: { current: number; oldest: number };
 }
 
 export interface StoreService {
@@ -33,6 +37,8 @@ export interface StoreService {
   stats(): { connections: number; listeners: number };
   /** Who is connected to this instance now. */
   contexts(): AccessContext[];
+  /** Takes no new sockets and moves every client elsewhere once its requests are answered. */
+  drain(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -59,13 +65,24 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
       socket?.dropAll();
     },
     fanOut: options.fanOut,
+    onDelivered: options.metrics && ((changes, seconds) => options.metrics?.delivered(changes, seconds)),
+    onCatchUp: () => options.metrics?.caughtUp(),
   });
   await store.start();
   const heartbeatMs = options.heartbeatMs ?? 5000;
   socket = attachSocketServer(
     app,
     options.sessions,
-    { store, hub, rules, log: app.log, heartbeatMs, limits: { ...defaultLimits, ...options.limits } },
+    {
+      store,
+      hub,
+      rules,
+      log: app.log,
+      heartbeatMs,
+      limits: { ...defaultLimits, ...options.limits },
+      metrics: options.metrics,
+      protocol: options.protocol,
+    },
     {
       path: storeSocketPath,
       allowedOrigins: options.allowedOrigins ?? [],
@@ -92,6 +109,7 @@ export async function registerStore(app: FastifyInstance, options: StoreOptions)
     hub,
     closeSessionSockets: (token) => live.closeSession(token),
     contexts: () => [...live.connections].map((c) => c.ctx),
+    drain: () => live.drain(),
     stats: () => {
       let listeners = 0;
       for (const c of live.connections) listeners += c.listenerCount;

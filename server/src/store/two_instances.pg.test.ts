@@ -14,6 +14,9 @@ import { allowAll } from './access_rules.ts';
 import { ChangeHub } from './change_hub.ts';
 import { DocumentStore } from './document_store.ts';
 import { NatsFanOut } from './nats_fan_out.ts';
+import { fanOutSigningKey } from './open_fan_out.ts';
+
+const authSecret = 'the secret both instances share';
 
 const winner = (position: number) => ({
   user_id: 'player',
@@ -38,7 +41,7 @@ describe.skipIf(!process.env.DATABASE_URL).each([
   beforeAll(async () => {
     db = await postgresDatabase();
     if (overNats) nats = await startNats();
-    const env = { DATABASE_URL: db.url, ...(nats ? { NATS_URL: nats.url } : {}) };
+    const env = { DATABASE_URL: db.url, AUTH_SECRET: authSecret, ...(nats ? { NATS_URL: nats.url } : {}) };
     [one, two] = await Promise.all([spawnService(env), spawnService(env)]);
     hostCookie = await sessionCookie(db, 'host');
     host = await connectWithCookie(one.url, hostCookie);
@@ -144,7 +147,7 @@ describe.skipIf(!process.env.DATABASE_URL).each([
     // instances hear of it only through the notices (or the fan-out).
     const own = await postgresDatabase({ url: db.url });
     const writer = new DocumentStore(own, new ChangeHub(allowAll), {
-      fanOut: nats ? new NatsFanOut(nats.url) : undefined,
+      fanOut: nats ? new NatsFanOut(nats.url, { signingKey: fanOutSigningKey(authSecret) }) : undefined,
     });
     await writer.start();
     await writer.transact(async (tx) => {

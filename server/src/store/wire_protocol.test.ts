@@ -1,4 +1,9 @@
-import { maxMessageBytes, protocolVersion } from '@zumbalo/common/wire';
+import {
+  closeCodes,
+  maxMessageBytes,
+  oldestServedProtocolVersion,
+  protocolVersion,
+} from '@zumbalo/common/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { waitUntil } from '../testing/snapshot_recorder.ts';
@@ -46,17 +51,14 @@ describe('the store socket', () => {
     socket.close();
   });
 
-  it.each([
-    ['the one before', protocolVersion - 1],
-    ['a later one', 99],
-  ])('tells a client of another protocol version (%s) so, and closes', async (_which, v) => {
+  it('tells an app older than the oldest protocol it serves to reload, and closes', async () => {
     const socket = await RawSocket.open(service.url, { cookie });
-    expect(await socket.request({ t: 'hello', v })).toMatchObject({
+    expect(await socket.request({ t: 'hello', v: oldestServedProtocolVersion - 1 })).toMatchObject({
       t: 'err',
       code: 'version_mismatch',
-      message: expect.stringContaining(`protocol ${protocolVersion}`),
+      message: expect.stringContaining(`protocols ${oldestServedProtocolVersion} to ${protocolVersion}`),
     });
-    expect(await socket.waitClosed()).toBe(4000);
+    expect(await socket.waitClosed()).toBe(closeCodes.versionMismatch);
   });
 
   const user = { name: 'P', type: 'User', coin_balance: 3 };
@@ -204,5 +206,41 @@ describe('the store socket', () => {
     const read = await first.request({ t: 'get', path: 'users/counted' });
     expect(read).toMatchObject({ result: { doc: { f: { coin_balance: 23 } } } });
     for (const s of [first, second, other]) s.close();
+  });
+});
+
+describe('a service that serves the protocol before its own too', () => {
+  let service: RunningService;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await startService({ store: { protocol: { current: 7, oldest: 6 } } });
+    cookie = await sessionCookie(service.db, 'player');
+  });
+  afterAll(async () => {
+    await service.stop();
+    await service.db.close();
+  });
+
+  it.each([
+    ['its own', 7],
+    ['the one before', 6],
+  ])('serves an app of %s, and tells it the version it speaks itself', async (_which, v) => {
+    const socket = await RawSocket.open(service.url, { cookie });
+    expect(await socket.request({ t: 'hello', v })).toMatchObject({ t: 'ok', result: { v: 7 } });
+    expect(await socket.request({ t: 'get', path: 'users/player' })).toMatchObject({ t: 'ok' });
+    socket.close();
+  });
+
+  it.each([
+    ['older than it serves, which reloads', 5, closeCodes.versionMismatch, 'err'],
+    ['newer than its own, which tries again later', 8, closeCodes.serviceBehind, undefined],
+  ])('closes on an app %s', async (_which, v, code, reply) => {
+    const socket = await RawSocket.open(service.url, { cookie });
+    const answer = socket.request({ t: 'hello', v }).then(
+      (m) => m.t,
+      () => undefined,
+    );
+    expect(await socket.waitClosed()).toBe(code);
+    expect(await answer).toBe(reply);
   });
 });

@@ -1,10 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { natsServer } from '../../../scripts/nats.mjs';
+import os from 'node:os';
+import path from 'node:path';
+import { prepareNats, spawnNats } from '../../../scripts/nats.mjs';
 
 export interface RunningNats {
-  /** The address to put in NATS_URL. */
+  /** The address to put in NATS_URL, with the credentials. */
   url: string;
+  /** The address alone, as a stranger without the credentials would try it. */
+  address: string;
   /** Kills the server (SIGKILL) and waits until it is gone. */
   kill(): Promise<void>;
   /** Starts it again on the same port. */
@@ -33,13 +38,19 @@ function accepting(port: number): Promise<boolean> {
   });
 }
 
-/** Debian's nats-server (installed when missing) on a free loopback port, for tests and benchmarks. */
-export async function startNats(): Promise<RunningNats> {
-  const binary = natsServer();
+/**
+ * Debian's nats-server (installed when missing) on a free loopback port, for tests and benchmarks,
+ * with a password of its own as scripts/nats.mjs runs it; `open` runs one that lets anyone in.
+ */
+export async function startNats({ open = false } = {}): Promise<RunningNats> {
   const port = await freePort();
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-nats-'));
+  const address = `nats://127.0.0.1:${port}`;
+  const prepared = open ? undefined : prepareNats(folder, { port });
+  const args = prepared ? ['-c', prepared.config] : ['-a', '127.0.0.1', '-p', String(port)];
   let child: ChildProcess | undefined;
   const launch = async () => {
-    child = spawn(binary, ['-a', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
+    child = spawnNats(args, { stdio: 'ignore' });
     const started = Date.now();
     while (!(await accepting(port))) {
       if (child.exitCode !== null) throw new Error(`nats-server exited (${child.exitCode})`);
@@ -56,11 +67,18 @@ export async function startNats(): Promise<RunningNats> {
     await gone;
   };
   await launch();
-  process.once('exit', () => child?.kill('SIGKILL'));
+  process.once('exit', () => {
+    child?.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
   return {
-    url: `nats://127.0.0.1:${port}`,
+    url: prepared?.url ?? address,
+    address,
     kill: () => end('SIGKILL'),
     restart: launch,
-    stop: () => end('SIGTERM'),
+    stop: async () => {
+      await end('SIGTERM');
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
 }

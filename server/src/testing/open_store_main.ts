@@ -1,6 +1,7 @@
 import { buildServer } from '../app.ts';
 import { configFromEnv } from '../config.ts';
 import { openDatabase } from '../db_thread/open_database.ts';
+import { stopOnSignals } from '../stop_on_signals.ts';
 import { allowAll } from '../store/access_rules.ts';
 
 // The service as src/main.ts starts it, but with every store write allowed: for the store's own
@@ -10,9 +11,4 @@ const db = await openDatabase(config);
 const app = await buildServer({ config, db, store: { rules: allowAll } });
 await app.listen({ port: config.port, host: config.host });
 console.log(`  local: http://localhost:${(app.server.address() as { port: number }).port}`);
-process.on('SIGTERM', () => {
-  void app
-    .close()
-    .then(() => db.close())
-    .then(() => process.exit(0));
-});
+stopOnSignals(app, db);

@@ -15,6 +15,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { nodeSha256 } from '../rules/draw_commitments.ts';
 import { codeLookupsPerMinute } from '../rules/game_access.ts';
+import {
+  screenAfterGameEndMs,
+  screenSessionStartsPerMinute,
+  screenSessionsPerAddressAndGame,
+} from '../screen/screen_sessions.ts';
 import { RawSocket } from './raw_socket.ts';
 import {
   callUpTo,
@@ -237,6 +242,59 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
       expect(refused.headers.get('set-cookie')).toBeNull();
       // Another address has its own look-ups.
       expect((await askForScreen(gameCode)).status).toBe(200);
+    });
+
+    it('counts every screen session an address starts, the admin game’s too, and keeps a few open per game', async () => {
+      await table.seed('admin_game/1', {
+        active: true,
+        code: gameCode,
+        title: 'Friday',
+        subtitle: '',
+        tickets: 3,
+      });
+      const address = newAddress();
+      const answers = [];
+      for (let i = 0; i < screenSessionStartsPerMinute + 2; i++)
+        answers.push((await askForScreen(gameCode, address)).status);
+      expect(answers).toEqual([...Array(screenSessionStartsPerMinute).fill(200), ...Array(2).fill(429)]);
+      const [{ n }] = await table.sql<{ n: number }>(
+        'select count(*)::int as n from screen_sessions where address = $1',
+        [address],
+      );
+      expect(n).toBe(screenSessionsPerAddressAndGame);
+      await table.seed('admin_game/1', {
+        active: false,
+        code: gameCode,
+        title: 'Friday',
+        subtitle: '',
+        tickets: 3,
+      });
+    });
+
+    it('ends a screen’s session a minute after its game ended, and issues none for it after that', async () => {
+      const otherHost = await table.as('+919833333333');
+      await signUp(otherHost);
+      const { id, gameCode: code } = await createGame(otherHost);
+      const opened = await screenCookie(code);
+      const socket = await RawSocket.greeted(screenUrl(id), opened.cookie);
+      await endGame(otherHost, id);
+      // The end card and the draw's check still have their time: the session holds, a new one is given.
+      const stillOpen = await screenCookie(code);
+      await RawSocket.greeted(screenUrl(id), stillOpen.cookie).then((s) => s.close());
+      expect(socket.closed).toBeUndefined();
+      await table.sql(
+        `update documents set updated_at = now() - interval '${screenAfterGameEndMs + 1000} milliseconds' where path = $1`,
+        [`game/${id}`],
+      );
+      expect(await socket.waitClosed()).toBe(4001);
+      const late = await askForScreen(code);
+      expect(late.status).toBe(404);
+      expect(late.headers.get('set-cookie')).toBeNull();
+      const [{ n }] = await table.sql<{ n: number }>(
+        'select count(*)::int as n from screen_sessions where game_id = $1',
+        [id],
+      );
+      expect(n).toBe(0);
     });
 
     it.each<[string, unknown, string | undefined, number]>([

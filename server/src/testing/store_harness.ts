@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildServer, type LiveGameOptions } from '../app.ts';
 import { createSession, sessionCookieName } from '../auth/sessions.ts';
+import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
@@ -33,10 +34,11 @@ export async function startService(
     port?: number;
     store?: Omit<StoreOptions, 'db' | 'sessions'>;
     liveGames?: LiveGameOptions | false;
+    config?: Partial<ServiceConfig>;
   } = {},
 ): Promise<RunningService> {
   const db = options.db ?? (await memoryDatabase());
-  const config = testConfig();
+  const config = testConfig(options.config);
   const app = await buildServer({
     config,
     db,
