@@ -70,10 +70,13 @@ export async function callNextBall(host: Page): Promise<number> {
     const now = Number(await left.textContent());
     if (now === before - 1) return now;
     if (now < before - 1) throw new Error(`one press called ${before - now} balls`);
-    if (!pressed && (await button.isEnabled())) {
-      await button.click();
-      pressed = true;
-    }
+    // The button may turn disabled between the look and the press (the ball came): a press that
+    // cannot land is given up at once, as waiting on it would hold the clock for good.
+    if (!pressed && (await button.isEnabled()))
+      pressed = await button.click({ timeout: 500 }).then(
+        () => true,
+        () => false,
+      );
     await host.clock.runFor(250);
   }
   throw new Error(`no ball called after ${before} were left`);
