@@ -34,7 +34,7 @@ export function TicketPager({ view }: { view: PlayerGameView }) {
       <div className={styles.carousel} ref={viewport}>
         <div className={styles.slides}>
           {view.tickets.map((ticket, i) => (
-            <div className={styles.slide} key={ticket.ticketId || i}>
+            <div className={styles.slide} key={ticket.ticketId}>
               <TicketView view={view} ticket={ticket} isCurrent={i === index} label={`Ticket ${i + 1}`} />
             </div>
           ))}
@@ -66,7 +66,7 @@ function TicketView({
             style={{ background: cssColor(cell.characterColor) }}
             data-daub={cell.isDaub || undefined}
             aria-label={cell.number === '*' ? 'Free' : cell.number}
-            onClick={() => void view.tapCell(i, cell.number)}
+            onClick={() => void view.tapCell(ticket.ticketId, i, cell.number)}
           >
             {cell.number === '*' ? (
               <img className={styles.star} src={`/${starImage}`} alt="" width={192} height={192} />
