@@ -31,7 +31,7 @@ export function TicketPager({ view }: { view: PlayerGameView }) {
 
   return (
     <div className={styles.ticketArea}>
-      <div className={styles.carousel} ref={viewport}>
+      <div className={styles.carousel} ref={viewport} data-testid="ticket-pager">
         <div className={styles.slides}>
           {view.tickets.map((ticket, i) => (
             <div className={styles.slide} key={ticket.ticketId}>
