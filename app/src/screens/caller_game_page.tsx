@@ -48,16 +48,22 @@ export function CallerGamePage() {
           />
         </div>
       }
+      signs={
+        <>
+          {back.isCallingPaused && <ReconnectingSign text="Reconnecting… calling paused" inline />}
+          <div
+            className={back.isWinnerBannerShown ? styles.bannerIn : styles.banner}
+            data-testid="winner-banner"
+            data-shown={back.isWinnerBannerShown}
+            aria-live="polite"
+          >
+            <span>
+              {back.lastWinnerName && winnerBannerText(back.lastWinnerName, back.lastWinnerPosition)}
+            </span>
+          </div>
+        </>
+      }
     >
-      {back.isCallingPaused && <ReconnectingSign text="Reconnecting… calling paused" />}
-      <div
-        className={back.isWinnerBannerShown ? styles.bannerIn : styles.banner}
-        data-testid="winner-banner"
-        data-shown={back.isWinnerBannerShown}
-        aria-live="polite"
-      >
-        <span>{back.lastWinnerName && winnerBannerText(back.lastWinnerName, back.lastWinnerPosition)}</span>
-      </div>
       {back.isGameOver && (
         <div className={styles.gameOverLayer}>
           <div className={styles.gameOverCard} role="dialog" aria-label="Game Ended">

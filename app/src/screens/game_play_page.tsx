@@ -49,14 +49,16 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
           Draw hash <span data-testid="draw-hash">{back.drawHash}</span>
         </p>
       )}
+      <div className={game.signs}>
+        {back.isReconnecting && <ReconnectingSign text="Reconnecting…" inline />}
+        <WinBanner
+          shown={back.isWinBannerShown}
+          name={back.lastWinnerName}
+          position={back.lastWinnerPosition}
+          slideMs={1000}
+        />
+      </div>
       <PlayerGameBoard view={back} />
-      {back.isReconnecting && <ReconnectingSign text="Reconnecting…" top={64} />}
-      <WinBanner
-        shown={back.isWinBannerShown}
-        name={back.lastWinnerName}
-        position={back.lastWinnerPosition}
-        slideMs={1000}
-      />
       {back.isGameOver && (
         <div className={styles.gameOver} data-testid="game-over">
           <GameOverCard

@@ -53,12 +53,14 @@ export function OfflineGame() {
           {back.saleNotice}
         </p>
       )}
+      <div className={game.signs}>
+        <WinBanner
+          shown={back.isWinBannerShown}
+          name={back.lastWinnerName}
+          position={back.lastWinnerPosition}
+        />
+      </div>
       {back.isLoading ? <ProgressCircle centred size={48} /> : <PlayerGameBoard view={back} />}
-      <WinBanner
-        shown={back.isWinBannerShown}
-        name={back.lastWinnerName}
-        position={back.lastWinnerPosition}
-      />
       {back.isAdBreak && <AdBreak back={back} />}
     </main>
   );

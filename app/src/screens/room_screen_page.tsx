@@ -130,6 +130,21 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
           ) : (
             <p className={styles.waiting}>The game will start in a few moments.</p>
           )}
+          <div className={styles.signs}>
+            {back.isReconnecting && (
+              <div className={styles.reconnecting} role="status" data-testid="reconnecting">
+                Reconnecting…
+              </div>
+            )}
+            <div
+              className={back.isWinBannerShown ? styles.bannerShown : styles.banner}
+              aria-live="polite"
+              data-testid="room-win-banner"
+              data-shown={back.isWinBannerShown}
+            >
+              {back.winnerPosition ? winnerBannerText(back.winnerName, back.winnerPosition) : ''}
+            </div>
+          </div>
           <div className={styles.figures}>
             <Figure color="#16a085" title="Bingos left" figure={back.remainBingos} testId="bingos-left" />
             <Figure
@@ -149,19 +164,6 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
           </aside>
         )}
       </section>
-      {back.isReconnecting && (
-        <div className={styles.reconnecting} role="status" data-testid="reconnecting">
-          Reconnecting…
-        </div>
-      )}
-      <div
-        className={back.isWinBannerShown ? styles.bannerShown : styles.banner}
-        aria-live="polite"
-        data-testid="room-win-banner"
-        data-shown={back.isWinBannerShown}
-      >
-        {back.winnerPosition ? winnerBannerText(back.winnerName, back.winnerPosition) : ''}
-      </div>
       {back.isGameOver && (
         <div className={styles.gameOver}>
           <section className={styles.card} aria-label="Game Ended" data-testid="room-game-over">

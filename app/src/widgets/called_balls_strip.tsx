@@ -5,13 +5,13 @@ import styles from './player_game.module.css';
 export function CalledBallsStrip({ balls }: { balls: readonly NumberModel[] }) {
   if (balls.length === 0) {
     return (
-      <div className={styles.strip}>
+      <div className={styles.strip} data-testid="called-balls">
         <p className={styles.waiting}>The game will start in a few moments.</p>
       </div>
     );
   }
   return (
-    <ol className={styles.strip} aria-label="Called balls">
+    <ol className={styles.strip} aria-label="Called balls" data-testid="called-balls">
       {balls.map((ball) => (
         <li
           key={ball.number}

@@ -12,6 +12,8 @@ interface CallerScreenProps {
   settingsPage: string;
   /** The strip's middle: the caller's figures. */
   figures: ReactNode;
+  /** The caller's signs (a winner, the lost connection), in a row between the board and the strip. */
+  signs?: ReactNode;
   /** Drawn over the board and the strip. */
   children?: ReactNode;
 }
@@ -20,7 +22,14 @@ interface CallerScreenProps {
  * A caller's landscape screen: the board over the strip (back and settings, the figures, the current
  * ball, "Auto" and the call button) and the ball card. Opening it opens the caller.
  */
-export function CallerScreen({ caller, exitDialog, settingsPage, figures, children }: CallerScreenProps) {
+export function CallerScreen({
+  caller,
+  exitDialog,
+  settingsPage,
+  figures,
+  signs,
+  children,
+}: CallerScreenProps) {
   const { navigator, orientation } = useServices();
   useEffect(() => {
     orientation.set('landscape');
@@ -33,8 +42,9 @@ export function CallerScreen({ caller, exitDialog, settingsPage, figures, childr
   useBackAction(openExitDialog);
 
   return (
-    <main className={styles.page}>
+    <main className={signs === undefined ? styles.page : styles.pageWithSigns}>
       <CallerBoard cells={caller.boardCells} />
+      {signs !== undefined && <div className={styles.signs}>{signs}</div>}
       <section className={styles.strip}>
         <CallerIcons onExit={openExitDialog} onSettings={() => void navigator.push(settingsPage)} />
         {figures}
