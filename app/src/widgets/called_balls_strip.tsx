@@ -11,7 +11,9 @@ export function CalledBallsStrip({ balls }: { balls: readonly NumberModel[] }) {
     );
   }
   return (
-    <ol className={styles.strip} aria-label="Called balls" data-testid="called-balls">
+    // A scrolling list: focusable, so the keyboard reaches it and scrolls it with the arrow keys.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container is reached by Tab.
+    <ol className={styles.strip} aria-label="Called balls" data-testid="called-balls" tabIndex={0}>
       {balls.map((ball) => (
         <li
           key={ball.number}
