@@ -14,6 +14,7 @@ export function CallerGamePage() {
   return (
     <CallerScreen
       caller={back}
+      heading="Caller"
       exitDialog="caller_exit"
       settingsPage="GameSettingPage"
       figures={

@@ -100,7 +100,7 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
   return (
     <main className={styles.page} data-testid="room-screen" onPointerDown={() => back.tap()}>
       <header className={styles.header}>
-        <span className={styles.brand}>Zumbalo</span>
+        <h1 className={styles.brand}>Zumbalo</h1>
         <span className={styles.gameCode}>
           Game <strong data-testid="room-game-code">{back.gameCode}</strong>
         </span>

@@ -10,6 +10,8 @@ interface CallerScreenProps {
   /** The overlay that asks before leaving (Back and the back picture). */
   exitDialog: string;
   settingsPage: string;
+  /** The screen's heading, for screen readers: the board says what the screen is. */
+  heading: string;
   /** The strip's middle: the caller's figures. */
   figures: ReactNode;
   /** The caller's signs (a winner, the lost connection), in a row between the board and the strip. */
@@ -24,6 +26,7 @@ interface CallerScreenProps {
  */
 export function CallerScreen({
   caller,
+  heading,
   exitDialog,
   settingsPage,
   figures,
@@ -43,6 +46,7 @@ export function CallerScreen({
 
   return (
     <main className={signs === undefined ? styles.page : styles.pageWithSigns}>
+      <h1 className="visually-hidden">{heading}</h1>
       <CallerBoard cells={caller.boardCells} />
       {signs !== undefined && <div className={styles.signs}>{signs}</div>}
       <section className={styles.strip}>
@@ -56,3 +60,4 @@ export function CallerScreen({
     </main>
   );
 }
+
