@@ -117,6 +117,21 @@ test('reconnecting signs and winners’ banners cover no cell, called ball or dr
     await signsClear(player.page, 'player', 'reconnecting');
     await signsClear(roomPage, 'room', 'reconnecting');
     for (const context of [host.context(), player.context, room]) await context.setOffline(false);
+
+    // The caller upright where the screen is large: a phone turns it on its side, a tablet standing
+    // on its end draws it the way it stands, the letters heading five columns.
+    const frame = host.locator('[data-orientation]');
+    const cellBox = (text: string) =>
+      caller.getByTestId('caller-board').getByText(text, { exact: true }).first().boundingBox();
+    await host.setViewportSize({ width: 390, height: 844 });
+    await expect(frame).toHaveAttribute('data-orientation', 'landscape');
+    await host.setViewportSize({ width: 800, height: 1280 });
+    await expect(frame).toHaveAttribute('data-orientation', 'window');
+    const [b, i, one] = [await cellBox('B'), await cellBox('I'), await cellBox('1')];
+    expect(i!.x).toBeGreaterThan(b!.x + b!.width - 1);
+    expect(one!.y).toBeGreaterThan(b!.y + b!.height - 1);
+    expect(Math.abs(i!.y - b!.y)).toBeLessThan(1);
+    await shot(host, 'signs-caller-upright-800x1280');
   } finally {
     adminOk('settings', 'set', 'joinGameFee', joinFee);
     winner.close();

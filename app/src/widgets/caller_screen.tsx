@@ -1,6 +1,8 @@
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { CallerEngine } from '../backend/caller_engine.ts';
+import { isLargeWindow } from '../platform/orientation.ts';
 import { useBackAction, useServices } from '../util/app_context.tsx';
+import { useNotifier } from '../util/use_notifier.ts';
 import styles from './caller.module.css';
 import { CallerBoard } from './caller_board.tsx';
 import { BallCard, CallControls, CallerIcons, CurrentBall } from './caller_strip.tsx';
@@ -34,8 +36,17 @@ export function CallerScreen({
   children,
 }: CallerScreenProps) {
   const { navigator, orientation } = useServices();
+  // Phones turn the caller on its side; a large screen draws it the way the window stands, also
+  // when the caller asks for landscape again (back from its settings).
+  const large = useLargeWindow();
+  const wanted = useNotifier(orientation).wanted;
+  useLayoutEffect(() => {
+    if (large && wanted === 'landscape') orientation.set('window');
+  }, [orientation, large, wanted]);
   useEffect(() => {
-    orientation.set('landscape');
+    orientation.set(large ? 'window' : 'landscape');
+  }, [orientation, large]);
+  useEffect(() => {
     void caller.openCaller();
     return () => orientation.set('portrait');
   }, [caller, orientation]);
@@ -61,3 +72,13 @@ export function CallerScreen({
   );
 }
 
+function useLargeWindow(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      window.addEventListener('resize', onChange);
+      return () => window.removeEventListener('resize', onChange);
+    },
+    isLargeWindow,
+    () => false,
+  );
+}
