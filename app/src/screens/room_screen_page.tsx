@@ -8,6 +8,7 @@ import { useServices } from '../util/app_context.tsx';
 import { toCapitalized } from '../util/strings.ts';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { useNotifier } from '../util/use_notifier.ts';
+import { ballPicture } from '../widgets/ball_picture.ts';
 import { CallerBoard } from '../widgets/caller_board.tsx';
 import { DrawCheck } from '../widgets/draw_check.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
@@ -27,7 +28,7 @@ function Ball({
     <div
       className={className}
       style={{
-        backgroundImage: `url(/${ball?.ballImage || blankBallImage})`,
+        backgroundImage: ballPicture(ball?.ballImage || blankBallImage),
         ...(ball ? { boxShadow: `0 0 0 0.6cqh ${cssColor(ball.color)}` } : {}),
       }}
       data-testid={testId}

@@ -1,4 +1,5 @@
 import type { NumberModel } from '@zumbalo/common/models';
+import { ballPicture } from './ball_picture.ts';
 import styles from './player_game.module.css';
 
 /** The balls called so far, newest first; before the first call, the waiting text. */
@@ -18,7 +19,7 @@ export function CalledBallsStrip({ balls }: { balls: readonly NumberModel[] }) {
         <li
           key={ball.number}
           className={ball.isLatest ? styles.latestBall : styles.ball}
-          style={{ backgroundImage: `url(/${ball.ballImage})` }}
+          style={{ backgroundImage: ballPicture(ball.ballImage) }}
           data-testid="called-ball"
         >
           <span className={styles.ballLetter}>{ball.character}</span>
