@@ -1,3 +1,5 @@
+import poppins600 from '@fontsource/poppins/files/poppins-latin-600-normal.woff2?url';
+import poppins900 from '@fontsource/poppins/files/poppins-latin-900-normal.woff2?url';
 import { joinLink } from '@zumbalo/common/join_link';
 import { blankBallImage, cssColor, ordinalSuffix } from '@zumbalo/common/letters';
 import type { NumberModel } from '@zumbalo/common/models';
@@ -13,6 +15,14 @@ import { CallerBoard } from '../widgets/caller_board.tsx';
 import { DrawCheck } from '../widgets/draw_check.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
 import styles from './room_screen_page.module.css';
+
+// The weights of the screen's ball and header, asked for as its code arrives rather than once its
+// first text needs them. (Its page asks for the blank ball itself: see the service's app files.)
+for (const href of [poppins600, poppins900]) {
+  const link = document.createElement('link');
+  Object.assign(link, { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href });
+  document.head.append(link);
+}
 
 /** A called ball on its letter's picture: the letter over the number, as on the caller. */
 function Ball({
@@ -88,7 +98,9 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
     return () => back.closeScreen();
   }, [back, orientation, args.code]);
 
-  if (back.phase !== 'open')
+  // While the game is looked up the screen already stands as it will (the board, the blank ball),
+  // saying so where the balls will come; only a code that finds nothing gets a page of its own.
+  if (back.phase !== 'open' && back.phase !== 'opening')
     return (
       <main className={styles.page} data-testid="room-screen">
         <p className={styles.message} role="status">
@@ -129,7 +141,9 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
               ))}
             </ol>
           ) : (
-            <p className={styles.waiting}>The game will start in a few moments.</p>
+            <p className={styles.waiting} role="status">
+              {back.phase === 'opening' ? phaseTexts.opening : 'The game will start in a few moments.'}
+            </p>
           )}
           <div className={styles.signs}>
             {back.isReconnecting && (
