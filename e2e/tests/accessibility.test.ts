@@ -64,6 +64,9 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
   const room = await roomContext.newPage();
   try {
     // ---- Signing in: the sign-in screen, the code, "Create New User" with focus in its field
+    // Each phone asks for its codes from an address of its own, as the other tests' phones do.
+    await ownPhone(page);
+    await ownPhone(room);
     await page.clock.install();
     await page.goto('/');
     await expect(screen(page, 'login_with_mobile')).toBeVisible();
@@ -162,6 +165,26 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
     await expect(codePage.getByTestId('game-code')).toHaveText(/^\d{6}$/);
     const gameCode = (await codePage.getByTestId('game-code').textContent()) ?? '';
     await check(page, 'code-page');
+    // On a small phone the room screen's link and its copy button show without a scroll, clear of
+    // the banner advertisement under them.
+    await page.setViewportSize({ width: 360, height: 640 });
+    for (const control of [
+      codePage.getByTestId('room-screen-link'),
+      codePage.getByRole('button', { name: 'Copy the Room Screen link' }),
+    ]) {
+      await expect(control).toBeInViewport({ ratio: 1 });
+      expect(
+        await control.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          const banner = el.closest('main')?.querySelector('footer')?.getBoundingClientRect();
+          return !!top && el.contains(top) && (!banner || box.bottom <= banner.top);
+        }),
+        'in view and clear of the banner',
+      ).toBe(true);
+    }
+    await shot(page, 'a11y-code-page-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // ---- The room screen before the first ball
     await room.clock.install();
