@@ -113,6 +113,11 @@ test('reconnecting signs and winners’ banners cover no cell, called ball or dr
     await expect(caller.getByTestId('reconnecting')).toBeVisible();
     await expect(gamePlay(player.page).getByTestId('reconnecting')).toBeVisible();
     await expect(roomPage.getByTestId('reconnecting')).toBeVisible();
+    // BINGO without a connection is answered at once with a message, beside the no-connection dialog.
+    await gamePlay(player.page).getByTestId('bingo-button').click();
+    await expect(
+      player.page.getByRole('status').filter({ hasText: 'Your claim did not reach the game.' }),
+    ).toBeVisible();
     await signsClear(host, 'caller', 'reconnecting');
     await signsClear(player.page, 'player', 'reconnecting');
     await signsClear(roomPage, 'room', 'reconnecting');

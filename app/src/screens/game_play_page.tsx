@@ -36,7 +36,7 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
   useBackAction(openExitDialog);
 
   return (
-    <main className={game.page} data-testid="game-play-page">
+    <main className={game.page} data-testid="game-play-page" data-toasts="beside-ticket">
       <GameAppBar
         title="BINGO"
         titleStyle={titleTextStyle1}

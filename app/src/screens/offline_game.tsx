@@ -39,7 +39,7 @@ export function OfflineGame() {
   useBackAction(openExitDialog);
 
   return (
-    <main className={game.page}>
+    <main className={game.page} data-toasts="beside-ticket">
       <GameAppBar
         title="BINGO"
         titleStyle={titleTextStyle1}
