@@ -110,7 +110,7 @@ export default defineConfig({
         clientsClaim: true,
         // Every file of the build and every picture and sound, each listed once; the pictures and sounds
         // keep fixed names, so they are cached with a revision of their content.
-        globPatterns: ['**/*.{js,css,html,png,gif,svg,mp3,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,gif,svg,mp3,woff2}'],
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/healthz/],
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       },

@@ -106,8 +106,8 @@ async function handle(command: PlayerGameCommand): Promise<PlayerGameAnswer> {
       return { type: 'dropped', sockets: proxy?.cutFor(command.ms) ?? 0 };
     case 'daub':
       await inBatches(players, 100, async ({ back }) => {
-        const cells = back.currentTicket?.numbers ?? [];
-        for (let i = 5; i < 10; i++) await back.setDaub(i, cells[i].number);
+        const ticket = back.tickets[0];
+        for (let i = 5; i < 10; i++) await back.setDaub(ticket, i, ticket.numbers[i].number);
       });
       return { type: 'daubed' };
     case 'claim':

@@ -15,6 +15,7 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
+import sharp from 'sharp';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -117,12 +118,27 @@ const images = [
   ['maskable.svg', 'maskable-512.png', 512],
 ];
 
-function buildImages() {
+// The balls are drawn large and often (the room screen's current ball is its largest picture), so
+// each also comes as WebP, a fifth of the PNG's size; the screens ask for it with the PNG as fallback.
+const webpToo = new Set(['bball.png', 'iball.png', 'nball.png', 'gball.png', 'oball.png', 'blank.png']);
+// The app's icons must stay PNG (the manifest and the home screens ask for PNG); a browser fetches
+// one as the page loads, so they are written with a palette, a quarter of the size, alike to the eye.
+const palettePng = new Set(['icon-192.png', 'icon-512.png', 'maskable-512.png']);
+
+async function buildImages() {
   mkdirSync(imgOut, { recursive: true });
   for (const [src, out, width] of images) {
-    const png = render(readFileSync(join(srcDir, src), 'utf8'), width).asPng();
+    const rendered = render(readFileSync(join(srcDir, src), 'utf8'), width).asPng();
+    const png = palettePng.has(out)
+      ? await sharp(rendered).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer()
+      : rendered;
     writeFileSync(join(imgOut, out), png);
     console.log(`images/${out.padEnd(22)} ${width}px  ${(png.length / 1024).toFixed(1)} KiB`);
+    if (!webpToo.has(out)) continue;
+    const webpName = out.replace(/\.png$/, '.webp');
+    const webp = await sharp(png).webp({ quality: 85, alphaQuality: 90, effort: 6 }).toBuffer();
+    writeFileSync(join(imgOut, webpName), webp);
+    console.log(`images/${webpName.padEnd(22)} ${width}px  ${(webp.length / 1024).toFixed(1)} KiB`);
   }
   // The favicon is served as vector, exactly as written.
   writeFileSync(join(imgOut, 'favicon.svg'), readFileSync(join(srcDir, 'favicon.svg')));
@@ -728,7 +744,7 @@ function buildSheet(file, zoom, confettiFrame) {
 const args = process.argv.slice(2);
 const sheetAt = args.indexOf('--sheet');
 const zoomAt = args.indexOf('--zoom');
-buildImages();
+await buildImages();
 const confettiFrame = buildConfetti();
 buildSounds();
 if (sheetAt >= 0) buildSheet(args[sheetAt + 1], zoomAt >= 0 ? Number(args[zoomAt + 1]) : 1, confettiFrame);

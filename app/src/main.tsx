@@ -19,12 +19,16 @@ import {
 } from './platform/web_services.ts';
 import { AppOpenAdManager } from './util/app_open_ad_manager.ts';
 import { css } from './util/custom_colors.ts';
+import { pages } from './util/custom_routes.tsx';
+import type { LazyEntry } from './util/lazy_screen.tsx';
 import { createRegistry } from './util/start_up.ts';
 
 // Start-up, in order. The launch screen (in index.html) stays until the shell has drawn.
 const services = createWebServices();
 // A room's big screen signs nobody in: it opens on the game whose code its address holds.
 const roomScreenCode = roomScreenCodeOf(window.location.pathname);
+// Its code is fetched at once, beside the look-up of its game, rather than once the shell draws.
+if (roomScreenCode !== undefined) void (pages.RoomScreenPage as LazyEntry).preload();
 // A join link waits for the sign-in (when needed) and home, which then joins it.
 if (roomScreenCode === undefined) services.session.pendingJoinCode = takeJoinLinkCode();
 const account = roomScreenCode === undefined ? await readSignedInAccount(await services.openStore()) : null;

@@ -69,7 +69,7 @@ export interface TicketNumberModel {
 export interface TicketModel {
   /** The online game's id; "1" offline. */
   gameId: string;
-  /** The ticket document's id; "" offline. */
+  /** The ticket document's id; offline its place in the deal, from "1". */
   ticketId: string;
   /** The buyer's display name; "" offline. */
   userName: string;

@@ -49,7 +49,9 @@ export class StoreHost {
   }
 
   /** The game's tickets as the host sees them: each player's name, never the player's user key. */
-  async tickets(): Promise<{ id: string; userName: string; numbers: string[]; approved: boolean }[]> {
+  async tickets(): Promise<
+    { id: string; userName: string; numbers: string[]; approved: boolean; daubed: string[] }[]
+  > {
     const found = await getDocs(collection(this.store, 'game', this.gameId, 'tickets'));
     return found.docs.map((d) => {
       const data = d.data() as Record<string, unknown>;
@@ -58,6 +60,7 @@ export class StoreHost {
         userName: String(data.user_name),
         numbers: data.numbers as string[],
         approved: data.is_approve === true,
+        daubed: data.clicked_numbers as string[],
       };
     });
   }

@@ -60,6 +60,12 @@ export class StorePlayer {
     return ticket.id;
   }
 
+  /** The numbers of each ticket, in the order of `ticketIds`. */
+  async ticketNumbers(gameId: string, ticketIds: readonly string[]): Promise<string[][]> {
+    const read = ticketIds.map((id) => getDoc(doc(this.store, 'game', gameId, 'tickets', id)));
+    return (await Promise.all(read)).map((t) => t.data()?.numbers ?? []);
+  }
+
   watchGame(gameId: string): void {
     const subscription = onSnapshot(doc(this.store, 'game', gameId), (snapshot) => {
       const game = snapshot.data();

@@ -63,8 +63,9 @@ async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?:
     /** Taps every called number of the ticket on screen. */
     async daubCalled() {
       const called = new Set(harness.strip().map(String));
-      for (const [i, cell] of (back.currentTicket?.numbers ?? []).entries())
-        if (called.has(cell.number) && !cell.isMatch) await back.tapCell(i, cell.number);
+      const ticket = back.currentTicket;
+      for (const [i, cell] of (ticket?.numbers ?? []).entries())
+        if (called.has(cell.number) && !cell.isMatch) await back.tapCell(ticket!.ticketId, i, cell.number);
       await settle();
     },
   };
@@ -305,9 +306,12 @@ describe('claims', () => {
     const row = await g.firstRowFirst();
     await g.open();
     await g.callUpTo(4);
-    g.cloud.refuse = (write) => (write.kind === 'update' ? 'no connection' : undefined);
+    // Failed, not refused: a refusal would take the daubs back.
+    const failing = vi
+      .spyOn(g.cloud, 'updateDoc')
+      .mockRejectedValue(new CloudStoreError('unavailable', 'no connection'));
     await g.daubCalled();
-    g.cloud.refuse = () => undefined;
+    failing.mockRestore();
     await g.back.tapBingo();
     await g.settle();
     const [ticket] = await g.cloud.ticketsOf();
@@ -397,12 +401,50 @@ describe('tickets', () => {
     await g.open();
     await g.callUpTo(0);
     const cells = g.back.tickets[0].numbers;
-    const taps = [5, 6, 7, 5].map((i) => g.back.setDaub(i, cells[i].number));
+    const taps = [5, 6, 7, 5].map((i) => g.back.setDaub(g.back.tickets[0], i, cells[i].number));
     await Promise.all(taps);
     const writes = g.cloud.writes.filter((w) => w.kind === 'update' && w.path.includes('/tickets/'));
     expect(writes).toHaveLength(4);
     const [ticket] = await g.cloud.ticketsOf();
     expect(ticket.data.clicked_numbers).toEqual(cells[0].clickedNumbers);
+  });
+});
+
+describe('a tap daubs the ticket it landed on', () => {
+  /** A player of two tickets, the first counted as on screen, with the first ball called. */
+  async function twoTickets() {
+    const g = await playerGame({ tickets: 2 });
+    await g.open();
+    await g.callUpTo(0);
+    const [first, second] = g.back.tickets;
+    const stored = async (id: string) =>
+      (await g.cloud.ticketsOf()).find((t) => t.path.endsWith(`/${id}`))?.data.clicked_numbers;
+    return { g, first, second, stored };
+  }
+
+  it('the second ticket, also while the pager still counts the first as on screen', async () => {
+    const { g, first, second, stored } = await twoTickets();
+    expect(g.back.currentTicketIndex).toBe(0);
+    await g.back.tapCell(second.ticketId, 6, second.numbers[6].number);
+    expect(second.numbers[6].isDaub).toBe(true);
+    expect(first.numbers.filter((c) => c.isDaub && c.number !== '*')).toEqual([]);
+    expect(await stored(second.ticketId)).toEqual([second.numbers[6].number]);
+    expect(await stored(first.ticketId)).toEqual([]);
+  });
+
+  it('a daub the service refuses is taken back on screen with a message; the next daub carries only its own', async () => {
+    const { g, second, stored } = await twoTickets();
+    const [refused, next] = [second.numbers[7], second.numbers[8]];
+    g.cloud.refuse = (write) =>
+      write.kind === 'update' && JSON.stringify(write.fields).includes(`"${refused.number}"`)
+        ? 'tickets.clicked_numbers holds numbers of this ticket only'
+        : undefined;
+    await g.back.tapCell(second.ticketId, 7, refused.number);
+    expect(refused).toMatchObject({ isDaub: false, isMatch: false, clickCount: 0 });
+    expect(g.messages()).toEqual([`The game refused your daub of ${refused.number}, so it was taken back.`]);
+    await g.back.tapCell(second.ticketId, 8, next.number);
+    expect(await stored(second.ticketId)).toEqual([next.number]);
+    expect(next.clickedNumbers).toEqual([next.number]);
   });
 });
 

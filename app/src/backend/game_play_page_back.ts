@@ -289,15 +289,16 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     return !this.isClaiming && !this.live.isEnding && this.player.canClaim(this.calledBalls);
   }
 
-  /** Daubs a cell of the ticket on screen and stores its list of daubed numbers when it changed. */
-  async setDaub(index: number, numberText: string): Promise<void> {
-    const ticket = this.currentTicket;
-    if (!ticket) return;
-    const result = this.player.daub(index, numberText, this.calledBalls);
+  /**
+   * Daubs a cell of the ticket the tap landed on and stores that ticket's list of daubed numbers when
+   * it changed; a daub the service refuses is taken back on screen, with a message.
+   */
+  async setDaub(ticket: TicketModel, index: number, numberText: string): Promise<void> {
+    const result = this.player.daub(ticket, index, numberText, this.calledBalls);
     if (result.kind === 'ignored') return;
     this.helper.playSound('daub.mp3');
     this.notifyListeners();
-    if (result.listChanged) await this.daubWrites.write(ticket);
+    if (result.listChanged && (await this.daubWrites.write(ticket)).length > 0) this.notifyListeners();
   }
 
   /** A claim on the ticket on screen: without a line here it is a bad claim, with one the service's. */

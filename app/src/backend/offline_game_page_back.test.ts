@@ -107,9 +107,9 @@ async function offlineGame(options: Options = {}) {
     /** Daubs every cell of the current ticket whose number has been called. */
     async daubCalled() {
       const called = new Set(game.calledBalls.map((b) => b.number));
-      const cells = game.currentTicket?.numbers ?? [];
-      for (const [i, cell] of cells.entries()) {
-        if (called.has(cell.number) && !cell.isMatch) await game.tapCell(i, cell.number);
+      const ticket = game.currentTicket;
+      for (const [i, cell] of (ticket?.numbers ?? []).entries()) {
+        if (called.has(cell.number) && !cell.isMatch) await game.tapCell(ticket!.ticketId, i, cell.number);
       }
     },
     /** Daubs every called number on every ticket and claims each ticket that holds a bingo. */
@@ -283,7 +283,7 @@ describe("the player's claims", () => {
     expect(t.game.badBingoSecondsLeft).toBe(10);
     expect(t.game.isBingoLive).toBe(false);
     const cell = t.game.tickets[0].numbers[5];
-    await t.game.tapCell(5, cell.number);
+    await t.game.tapCell(t.game.tickets[0].ticketId, 5, cell.number);
     expect(cell.isDaub).toBe(false);
     await t.advance(9000);
     expect(t.game.badBingoSecondsLeft).toBe(1);

@@ -1,5 +1,5 @@
 import { totalBalls } from '@zumbalo/common/balls';
-import { type NumberModel, numberModel, type WinnersModel } from '@zumbalo/common/models';
+import { type NumberModel, numberModel, type TicketModel, type WinnersModel } from '@zumbalo/common/models';
 import { offlineBingos } from '@zumbalo/common/offline_bot_schedule';
 import type { OfflineBotClaim, OfflineDeal } from '@zumbalo/common/offline_deal';
 import {
@@ -200,7 +200,7 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
       this.isLoading = true;
       this.notifyListeners();
       this.callOrder = deal.callOrder.map(numberModel);
-      this.player.reset(deal.tickets.map(offlineTicket));
+      this.player.reset(deal.tickets.map((texts, i) => offlineTicket(texts, i)));
       this.prizeList = Array.from({ length: offlineBingos }, () => deal.prize);
       this.bots = [...deal.bots];
       this.botClaims = [...deal.botClaims];
@@ -355,8 +355,8 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
     return this.player.canClaim(this.calledBalls);
   }
 
-  setDaub(index: number, numberText: string): void {
-    if (this.player.daub(index, numberText, this.calledBalls).kind === 'ignored') return;
+  setDaub(ticket: TicketModel, index: number, numberText: string): void {
+    if (this.player.daub(ticket, index, numberText, this.calledBalls).kind === 'ignored') return;
     this.services.sound.play('daub.mp3');
     this.notifyListeners();
   }

@@ -20,7 +20,8 @@ export abstract class PlayerGameBack<Timer extends string> extends ChangeNotifie
   abstract get calledBalls(): NumberModel[];
   /** Whether the BINGO button takes a claim now. */
   abstract get isBingoLive(): boolean;
-  abstract setDaub(index: number, numberText: string): void | Promise<void>;
+  /** Daubs cell `index` of `ticket`, the ticket the tap landed on. */
+  abstract setDaub(ticket: TicketModel, index: number, numberText: string): void | Promise<void>;
   abstract checkBingo(): void | Promise<void>;
 
   get tickets(): TicketModel[] {
@@ -49,11 +50,14 @@ export abstract class PlayerGameBack<Timer extends string> extends ChangeNotifie
     this.notifyListeners();
   }
 
-  /** A tap on a cell of the ticket on screen: only on an uncovered ticket, and only online. */
-  async tapCell(index: number, numberText: string): Promise<void> {
-    const ticket = this.currentTicket;
+  /**
+   * A tap on a cell of the ticket `ticketId`, the one it landed on (mid-slide that need not be the
+   * one the pager counts as current): only on an uncovered ticket, and only online.
+   */
+  async tapCell(ticketId: string, index: number, numberText: string): Promise<void> {
+    const ticket = this.player.ticket(ticketId);
     if (!ticket || ticket.numbers.length === 0 || this.ticketCover(ticket) !== 'none') return;
-    if (await this.online()) await this.setDaub(index, numberText);
+    if (await this.online()) await this.setDaub(ticket, index, numberText);
   }
 
   /** The BINGO button: the connectivity check, then the claim. */

@@ -46,10 +46,21 @@ export class PlayerTickets {
     return !!ticket && !ticket.claim && !ticket.isBadBingo && ticket.isApprove && calledBalls.length > 0;
   }
 
-  /** A tap on a cell of the ticket on screen; `ignored` when it changed nothing (a letter, the star). */
-  daub(index: number, numberText: string, calledBalls: readonly NumberModel[]): DaubResult {
-    const ticket = this.current;
-    if (!ticket) return { kind: 'ignored' };
+  /** The ticket with this id, wherever the pager stands. */
+  ticket(ticketId: string): TicketModel | undefined {
+    return this.tickets.find((t) => t.ticketId === ticketId);
+  }
+
+  /**
+   * A tap on a cell of `ticket`, the one it landed on, which is not always the one counted as on
+   * screen (the pager may still be sliding); `ignored` when it changed nothing (a letter, the star).
+   */
+  daub(
+    ticket: TicketModel,
+    index: number,
+    numberText: string,
+    calledBalls: readonly NumberModel[],
+  ): DaubResult {
     return setDaub(ticket.numbers, index, numberText, calledNumberSet(calledBalls));
   }
 

@@ -27,20 +27,30 @@ export type OpenRoomScreen = (code: string) => Promise<RoomScreenOpening>;
 /**
  * POST /api/screen: the service finds the game by its exact code and gives this browser a screen
  * session for it (an HttpOnly cookie for the store's socket). The store then opens on
- * `/ws?screen=<game id>`, which reads that game and nothing else.
+ * `/ws?screen=<game id>`, which reads that game and nothing else. With `earlyCode` (the code of the
+ * page's own address) the request goes out at once, while the screen's code is still loading, and
+ * the first ask for that code takes its answer.
  */
 export function webOpenRoomScreen(
   fetchImpl: typeof fetch = (...args) => fetch(...args),
   timeoutMs = 10_000,
+  earlyCode?: string,
 ): OpenRoomScreen {
-  return async (code) => {
-    const response = await fetchImpl('/api/screen', {
+  const ask = (code: string) =>
+    fetchImpl('/api/screen', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ code }),
       cache: 'no-store',
       signal: AbortSignal.timeout(timeoutMs),
     });
+  let early = earlyCode === undefined ? undefined : { code: earlyCode, answer: ask(earlyCode) };
+  // Never asked for (the page went elsewhere): its failure is nobody's.
+  early?.answer.catch(() => {});
+  return async (code) => {
+    const answer = early?.code === code ? early.answer : ask(code);
+    early = undefined;
+    const response = await answer;
     if (response.status === 404 || response.status === 400) return { kind: 'no_game' };
     if (response.status === 429) return { kind: 'too_many_tries' };
     if (!response.ok) throw new Error(`the service answered ${response.status}`);

@@ -1,3 +1,4 @@
+import { roomScreenCodeOf } from '@zumbalo/common/room_screen_link';
 import { RewardedSlot } from './ad_network.ts';
 import { AppSession } from './app_session.ts';
 import { webCheckInternet } from './connectivity.ts';
@@ -26,7 +27,9 @@ import { WebCloudStore } from './web_cloud_store.ts';
 /** The browser's implementations of every service. */
 export function createWebServices(): AppServices {
   const sound = new WebSoundPlayer();
-  sound.preload();
+  // The effects load a moment after the page, so they take no bandwidth from what the first screen
+  // draws; one played before then loads as it plays.
+  afterLoad(() => sound.preload());
   const cloud = new WebCloudStore();
   return {
     openStore: singleStoreOpener(new WebKeyValueStore()),
@@ -55,7 +58,11 @@ export function createWebServices(): AppServices {
     shareFile: webShareFile(),
     copyText: webCopyText,
     sha256: webSha256,
-    openRoomScreen: webOpenRoomScreen(),
+    openRoomScreen: webOpenRoomScreen(
+      undefined,
+      undefined,
+      roomScreenCodeOf(typeof window === 'undefined' ? '' : window.location.pathname),
+    ),
   };
 }
 
@@ -115,4 +122,15 @@ export function setSystemBarColor(color: string): void {
     document.head.appendChild(meta);
   }
   meta.content = color;
+}
+
+/** Runs `task` a few seconds after the page has loaded, once the browser is idle. */
+function afterLoad(task: () => void): void {
+  const idle = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+      else task();
+    }, 3000);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }

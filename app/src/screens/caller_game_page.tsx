@@ -14,6 +14,7 @@ export function CallerGamePage() {
   return (
     <CallerScreen
       caller={back}
+      heading="Caller"
       exitDialog="caller_exit"
       settingsPage="GameSettingPage"
       figures={
@@ -48,16 +49,22 @@ export function CallerGamePage() {
           />
         </div>
       }
+      signs={
+        <>
+          {back.isCallingPaused && <ReconnectingSign text={back.pausedText} inline />}
+          <div
+            className={back.isWinnerBannerShown ? styles.bannerIn : styles.banner}
+            data-testid="winner-banner"
+            data-shown={back.isWinnerBannerShown}
+            aria-live="polite"
+          >
+            <span>
+              {back.lastWinnerName && winnerBannerText(back.lastWinnerName, back.lastWinnerPosition)}
+            </span>
+          </div>
+        </>
+      }
     >
-      {back.isCallingPaused && <ReconnectingSign text={back.pausedText} />}
-      <div
-        className={back.isWinnerBannerShown ? styles.bannerIn : styles.banner}
-        data-testid="winner-banner"
-        data-shown={back.isWinnerBannerShown}
-        aria-live="polite"
-      >
-        <span>{back.lastWinnerName && winnerBannerText(back.lastWinnerName, back.lastWinnerPosition)}</span>
-      </div>
       {back.isGameOver && (
         <div className={styles.gameOverLayer}>
           <div className={styles.gameOverCard} role="dialog" aria-label="Game Ended">

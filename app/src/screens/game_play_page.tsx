@@ -37,7 +37,7 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
   useBackAction(openExitDialog);
 
   return (
-    <main className={game.page} data-testid="game-play-page">
+    <main className={game.page} data-testid="game-play-page" data-toasts="beside-ticket">
       <GameAppBar
         title="BINGO"
         titleStyle={titleTextStyle1}
@@ -55,15 +55,17 @@ export function GamePlayPage({ args }: { args: GamePlayPageArgs }) {
           {back.live.paceText}
         </p>
       )}
+      <div className={game.signs}>
+        {back.isReconnecting && <ReconnectingSign text="Reconnecting…" inline />}
+        <WinBanner
+          shown={back.isWinBannerShown}
+          name={back.lastWinnerName}
+          position={back.lastWinnerPosition}
+          slideMs={1000}
+        />
+      </div>
       <PlayerGameBoard view={back} />
       <BallLiveRegion text={back.announcer.liveText} />
-      {back.isReconnecting && <ReconnectingSign text="Reconnecting…" top={64} />}
-      <WinBanner
-        shown={back.isWinBannerShown}
-        name={back.lastWinnerName}
-        position={back.lastWinnerPosition}
-        slideMs={1000}
-      />
       {back.isGameOver && (
         <div className={styles.gameOver} data-testid="game-over">
           <GameOverCard

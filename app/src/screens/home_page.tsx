@@ -63,13 +63,8 @@ export function HomePage() {
         height={200}
       />
       <div className={styles.content}>
-        <img
-          className={styles.logo}
-          src="/assets/images/home_logo.png"
-          alt="Bingo Zumbalo"
-          width={680}
-          height={280}
-        />
+        <h1 className="visually-hidden">Bingo Zumbalo</h1>
+        <img className={styles.logo} src="/assets/images/home_logo.png" alt="" width={680} height={280} />
         <nav className={menuStyles.menu}>
           <MenuButton
             label="Private Game"

@@ -64,6 +64,11 @@ export function JoinGamePage() {
               home.gameCodeController = event.target.value.replace(/\D/g, '').slice(0, 6);
               home.notifyListeners();
             }}
+            enterKeyHint="go"
+            onKeyDown={(event) => {
+              // Enter joins, as "Join" does.
+              if (event.key === 'Enter' && !home.isJoinBusy) void home.joinGame();
+            }}
           />
           <button
             className={styles.qr}

@@ -22,6 +22,7 @@ export function OfflineCallerGamePage() {
   return (
     <CallerScreen
       caller={back}
+      heading="Zumbalo"
       exitDialog="offline_caller_exit"
       settingsPage="OfflineCallerGameSettingPage"
       figures={

@@ -119,6 +119,18 @@ describe('the offline game screen', () => {
     expect(screen.queryByTestId('ad-break')).toBeNull();
   });
 
+  it('a tap on the second ticket daubs the second, while the pager still counts the first as on screen', async () => {
+    const t = await gameScreen();
+    await t.advance(3000);
+    expect(t.game.currentTicketIndex).toBe(0);
+    const second = screen.getAllByTestId('ticket')[1];
+    const cell = within(second).getAllByRole('button')[6];
+    await act(async () => fireEvent.click(cell));
+    expect(cell.hasAttribute('data-daub')).toBe(true);
+    expect(t.game.tickets[1].numbers[6].isDaub).toBe(true);
+    expect(t.game.tickets[0].numbers[6].isDaub).toBe(false);
+  });
+
   it('its daubs need a connection, and after "Close" of that dialog nothing of the game goes on behind home', async () => {
     const t = await gameScreen();
     await t.advance(3000);

@@ -40,7 +40,7 @@ export function OfflineGame() {
   useBackAction(openExitDialog);
 
   return (
-    <main className={game.page}>
+    <main className={game.page} data-toasts="beside-ticket">
       <GameAppBar
         title="BINGO"
         titleStyle={titleTextStyle1}
@@ -54,13 +54,15 @@ export function OfflineGame() {
           {back.saleNotice}
         </p>
       )}
+      <div className={game.signs}>
+        <WinBanner
+          shown={back.isWinBannerShown}
+          name={back.lastWinnerName}
+          position={back.lastWinnerPosition}
+        />
+      </div>
       {back.isLoading ? <ProgressCircle centred size={48} /> : <PlayerGameBoard view={back} />}
       <BallLiveRegion text={back.announcer.liveText} />
-      <WinBanner
-        shown={back.isWinBannerShown}
-        name={back.lastWinnerName}
-        position={back.lastWinnerPosition}
-      />
       {back.isAdBreak && <AdBreak back={back} />}
     </main>
   );

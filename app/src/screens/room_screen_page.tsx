@@ -1,3 +1,5 @@
+import poppins600 from '@fontsource/poppins/files/poppins-latin-600-normal.woff2?url';
+import poppins900 from '@fontsource/poppins/files/poppins-latin-900-normal.woff2?url';
 import { joinLink } from '@zumbalo/common/join_link';
 import { blankBallImage, cssColor, ordinalSuffix } from '@zumbalo/common/letters';
 import type { NumberModel } from '@zumbalo/common/models';
@@ -9,10 +11,19 @@ import { toCapitalized } from '../util/strings.ts';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { useNotifier } from '../util/use_notifier.ts';
 import { BallLiveRegion } from '../widgets/ball_live_region.tsx';
+import { ballPicture } from '../widgets/ball_picture.ts';
 import { CallerBoard } from '../widgets/caller_board.tsx';
 import { DrawCheck } from '../widgets/draw_check.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
 import styles from './room_screen_page.module.css';
+
+// The weights of the screen's ball and header, asked for as its code arrives rather than once its
+// first text needs them. (Its page asks for the blank ball itself: see the service's app files.)
+for (const href of [poppins600, poppins900]) {
+  const link = document.createElement('link');
+  Object.assign(link, { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href });
+  document.head.append(link);
+}
 
 /** A called ball on its letter's picture: the letter over the number, as on the caller. */
 function Ball({
@@ -28,7 +39,7 @@ function Ball({
     <div
       className={className}
       style={{
-        backgroundImage: `url(/${ball?.ballImage || blankBallImage})`,
+        backgroundImage: ballPicture(ball?.ballImage || blankBallImage),
         ...(ball ? { boxShadow: `0 0 0 0.6cqh ${cssColor(ball.color)}` } : {}),
       }}
       data-testid={testId}
@@ -88,7 +99,9 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
     return () => back.closeScreen();
   }, [back, orientation, args.code]);
 
-  if (back.phase !== 'open')
+  // While the game is looked up the screen already stands as it will (the board, the blank ball),
+  // saying so where the balls will come; only a code that finds nothing gets a page of its own.
+  if (back.phase !== 'open' && back.phase !== 'opening')
     return (
       <main className={styles.page} data-testid="room-screen">
         <p className={styles.message} role="status">
@@ -101,7 +114,7 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
   return (
     <main className={styles.page} data-testid="room-screen" onPointerDown={() => back.tap()}>
       <header className={styles.header}>
-        <span className={styles.brand}>Zumbalo</span>
+        <h1 className={styles.brand}>Zumbalo</h1>
         <span className={styles.gameCode}>
           Game <strong data-testid="room-game-code">{back.gameCode}</strong>
         </span>
@@ -132,8 +145,25 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
               ))}
             </ol>
           ) : (
-            <p className={styles.waiting}>The game will start in a few moments.</p>
+            <p className={styles.waiting} role="status">
+              {back.phase === 'opening' ? phaseTexts.opening : 'The game will start in a few moments.'}
+            </p>
           )}
+          <div className={styles.signs}>
+            {back.isReconnecting && (
+              <div className={styles.reconnecting} role="status" data-testid="reconnecting">
+                Reconnecting…
+              </div>
+            )}
+            <div
+              className={back.isWinBannerShown ? styles.bannerShown : styles.banner}
+              aria-live="polite"
+              data-testid="room-win-banner"
+              data-shown={back.isWinBannerShown}
+            >
+              {back.winnerPosition ? winnerBannerText(back.winnerName, back.winnerPosition) : ''}
+            </div>
+          </div>
           <div className={styles.figures}>
             <Figure color="#16a085" title="Bingos left" figure={back.remainBingos} testId="bingos-left" />
             <Figure
@@ -154,19 +184,6 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
         )}
       </section>
       <BallLiveRegion text={back.announcer.liveText} />
-      {back.isReconnecting && (
-        <div className={styles.reconnecting} role="status" data-testid="reconnecting">
-          Reconnecting…
-        </div>
-      )}
-      <div
-        className={back.isWinBannerShown ? styles.bannerShown : styles.banner}
-        aria-live="polite"
-        data-testid="room-win-banner"
-        data-shown={back.isWinBannerShown}
-      >
-        {back.winnerPosition ? winnerBannerText(back.winnerName, back.winnerPosition) : ''}
-      </div>
       {back.isGameOver && (
         <div className={styles.gameOver}>
           <section className={styles.card} aria-label="Game Ended" data-testid="room-game-over">

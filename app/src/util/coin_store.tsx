@@ -20,7 +20,12 @@ export function CoinStoreSheet() {
       <section className={styles.sheet} role="dialog" aria-modal="true" aria-label="Coin Store">
         <header className={styles.header}>
           <h2 className={styles.title}>Coin Store</h2>
-          <button className={styles.close} onClick={() => navigator.remove(entry.id)} aria-label="Close">
+          <button
+            className={styles.close}
+            onClick={() => navigator.remove(entry.id)}
+            aria-label="Close"
+            data-dialog-close
+          >
             <X size={22} strokeWidth={2.8} />
           </button>
         </header>

@@ -1,16 +1,11 @@
+import { flagOf } from './country_flag.ts';
+
 /** A country of the sign-in picker: ISO 3166 code, English name, dialling code (without "+"), flag. */
 export interface Country {
   code: string;
   name: string;
   dialCode: string;
   flag: string;
-}
-
-/** The flag emoji of an ISO code: each letter as its regional indicator symbol. */
-export function flagOf(isoCode: string): string {
-  return [...isoCode.toUpperCase()]
-    .map((letter) => String.fromCodePoint(0x1f1e6 + letter.charCodeAt(0) - 65))
-    .join('');
 }
 
 // code|name|dialling code, one country a line, in the order of their names.

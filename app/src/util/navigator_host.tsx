@@ -1,15 +1,18 @@
 import {
   type ComponentType,
+  type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppNavigator, Toast } from '../platform/navigator.ts';
+import type { AppNavigator, NavEntry, Toast } from '../platform/navigator.ts';
 import type { OrientationControl } from '../platform/orientation.ts';
 import { EntryProvider } from './app_context.tsx';
 import styles from './navigator_host.module.css';
+import { useDialogFocus } from './use_dialog_focus.ts';
 import { useNotifier } from './use_notifier.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen and dialog declares its own args.
@@ -33,6 +36,7 @@ export function NavigatorHost({ navigator, orientation, pages, overlays }: Navig
   const portraitViewport = usePortraitViewport();
   const entries = navigator.entries;
   const topPageIndex = entries.findLastIndex((e) => e.kind === 'page');
+  const topOverlayIndex = entries.at(-1)?.kind === 'page' ? -1 : entries.length - 1;
   const rotate = orientation.wanted === 'landscape' && portraitViewport;
 
   if (navigator.exited) return <div className={styles.exited} data-testid="app-exited" />;
@@ -44,19 +48,56 @@ export function NavigatorHost({ navigator, orientation, pages, overlays }: Navig
         if (!Component) throw new Error(`No ${entry.kind} named ${entry.name}`);
         const hidden = entry.kind === 'page' ? index !== topPageIndex : index < topPageIndex;
         return (
-          <div
+          <Entry
             key={entry.id}
-            className={entry.kind === 'page' ? styles.page : styles.overlay}
+            entry={entry}
+            navigator={navigator}
             hidden={hidden}
-            data-entry={entry.name}
+            // Under a dialog or sheet, nothing takes focus or taps but the top one.
+            covered={index < topOverlayIndex}
+            holdsFocus={index === topOverlayIndex}
           >
-            <EntryProvider entry={entry}>
-              <Component args={entry.args} />
-            </EntryProvider>
-          </div>
+            <Component args={entry.args} />
+          </Entry>
         );
       })}
       <Toasts navigator={navigator} />
+    </div>
+  );
+}
+
+/**
+ * One entry of the stack. A dialog or sheet on top holds focus (useDialogFocus); Escape goes Back
+ * where a tap outside or Back would close it, else presses its own close control.
+ */
+function Entry({
+  entry,
+  navigator,
+  hidden,
+  covered,
+  holdsFocus,
+  children,
+}: {
+  entry: NavEntry;
+  navigator: AppNavigator;
+  hidden: boolean;
+  covered: boolean;
+  holdsFocus: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const closes = entry.dismissible || entry.backAction !== undefined;
+  const onEscape = useCallback(() => navigator.back(), [navigator]);
+  useDialogFocus(ref, holdsFocus, closes ? onEscape : undefined);
+  return (
+    <div
+      ref={ref}
+      className={entry.kind === 'page' ? styles.page : styles.overlay}
+      hidden={hidden}
+      inert={covered}
+      data-entry={entry.name}
+    >
+      <EntryProvider entry={entry}>{children}</EntryProvider>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { finalBallIndex, totalBalls } from '@zumbalo/common/balls';
 import { blankBallImage, cssColor } from '@zumbalo/common/letters';
 import type { CallerEngine } from '../backend/caller_engine.ts';
+import { ballPicture } from './ball_picture.ts';
 import styles from './caller.module.css';
 
 /** The back and settings pictures at the strip's left. */
@@ -49,7 +50,7 @@ export function CurrentBall({ caller }: { caller: CallerEngine }) {
   return (
     <div
       className={styles.currentBall}
-      style={{ backgroundImage: `url(/${caller.currentBallImage || blankBallImage})` }}
+      style={{ backgroundImage: ballPicture(caller.currentBallImage || blankBallImage) }}
       data-testid="current-ball"
     >
       <span className={styles.currentLetter}>{caller.currentLetter}</span>

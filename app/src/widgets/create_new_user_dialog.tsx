@@ -18,7 +18,12 @@ export function CreateNewUserDialog({ args }: { args: CreateNewUserArgs }) {
       <DialogCard label="Create New User" className={styles.card}>
         <div className={styles.titleRow}>
           <h2 className={styles.title}>Create New User</h2>
-          <button className={styles.close} onClick={() => navigator.remove(entry.id)} aria-label="Close">
+          <button
+            className={styles.close}
+            onClick={() => navigator.remove(entry.id)}
+            aria-label="Close"
+            data-dialog-close
+          >
             <X size={22} strokeWidth={2.6} />
           </button>
         </div>
@@ -39,6 +44,7 @@ export function CreateNewUserDialog({ args }: { args: CreateNewUserArgs }) {
               onChange={(event) => setName(event.target.value)}
               autoCapitalize="words"
               autoComplete="nickname"
+              data-autofocus
               maxLength={60}
             />
           </label>

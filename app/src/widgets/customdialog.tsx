@@ -20,7 +20,12 @@ export function CustomDialog({ args }: { args: CrossPromoArgs }) {
         >
           <img src={args.imageUrl} alt="Promotion" draggable={false} />
         </button>
-        <button className={styles.close} onClick={() => navigator.remove(entry.id)} aria-label="Close">
+        <button
+          className={styles.close}
+          onClick={() => navigator.remove(entry.id)}
+          aria-label="Close"
+          data-dialog-close
+        >
           <X size={30} color="#fff" strokeWidth={3} />
         </button>
       </div>

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { HouseAdNetwork, ShowingHouseAd } from '../platform/house_ad_network.ts';
+import { dialogCloseAttribute, useDialogFocus } from '../util/use_dialog_focus.ts';
 import { useNotifier } from '../util/use_notifier.ts';
 import styles from './house_ad_layer.module.css';
 
@@ -24,8 +25,12 @@ function FullScreenAdView({ ad, network }: { ad: ShowingHouseAd; network: HouseA
     : ad.rewarded
       ? `Reward in ${ad.remainingSeconds} s`
       : `Close in ${ad.remainingSeconds} s`;
+  const ref = useRef<HTMLDivElement>(null);
+  // Escape presses the close button, which only works once the ad may close.
+  useDialogFocus(ref, true);
   return (
     <div
+      ref={ref}
       className={styles.layer}
       role="dialog"
       aria-modal="true"
@@ -42,6 +47,7 @@ function FullScreenAdView({ ad, network }: { ad: ShowingHouseAd; network: HouseA
           onClick={() => network.close()}
           disabled={!ad.closable}
           aria-label="Close advertisement"
+          {...{ [dialogCloseAttribute]: true }}
         >
           {ad.closable ? <X size={22} color="#fff" strokeWidth={3} /> : <span>{ad.remainingSeconds}</span>}
         </button>

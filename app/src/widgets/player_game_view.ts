@@ -15,6 +15,7 @@ export interface PlayerGameView {
   readonly player: { readonly penaltyLengthSeconds: number };
   ticketCover(ticket: TicketModel): TicketCover;
   setCurrentTicketIndex(index: number): void;
-  tapCell(index: number, numberText: string): Promise<void>;
+  /** A tap on cell `index` of the ticket `ticketId`: the one the tap landed on. */
+  tapCell(ticketId: string, index: number, numberText: string): Promise<void>;
   tapBingo(): Promise<void>;
 }

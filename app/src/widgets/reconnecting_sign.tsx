@@ -1,11 +1,19 @@
 import type { CSSProperties } from 'react';
 import styles from './reconnecting_sign.module.css';
 
-/** "Reconnecting…" over a game screen while the service cannot be reached; `top` clears a title bar. */
-export function ReconnectingSign({ text, top }: { text: string; top?: number }) {
+/**
+ * "Reconnecting…" while the service cannot be reached: over the top of a screen, `top` clearing a
+ * title bar, or `inline` in a row a screen keeps for its signs, where it covers nothing.
+ */
+export function ReconnectingSign({ text, top, inline }: { text: string; top?: number; inline?: boolean }) {
   const style = top === undefined ? undefined : ({ '--sign-top': `${top}px` } as CSSProperties);
   return (
-    <div className={styles.sign} style={style} role="status" data-testid="reconnecting">
+    <div
+      className={inline ? styles.inline : styles.sign}
+      style={style}
+      role="status"
+      data-testid="reconnecting"
+    >
       <span className={styles.dot} aria-hidden />
       {text}
     </div>

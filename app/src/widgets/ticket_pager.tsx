@@ -31,10 +31,10 @@ export function TicketPager({ view }: { view: PlayerGameView }) {
 
   return (
     <div className={styles.ticketArea}>
-      <div className={styles.carousel} ref={viewport}>
+      <div className={styles.carousel} ref={viewport} data-testid="ticket-pager">
         <div className={styles.slides}>
           {view.tickets.map((ticket, i) => (
-            <div className={styles.slide} key={ticket.ticketId || i}>
+            <div className={styles.slide} key={ticket.ticketId}>
               <TicketView view={view} ticket={ticket} isCurrent={i === index} label={`Ticket ${i + 1}`} />
             </div>
           ))}
@@ -66,7 +66,7 @@ function TicketView({
             style={{ background: cssColor(cell.characterColor) }}
             data-daub={cell.isDaub || undefined}
             aria-label={cell.number === '*' ? 'Free' : cell.number}
-            onClick={() => void view.tapCell(i, cell.number)}
+            onClick={() => void view.tapCell(ticket.ticketId, i, cell.number)}
           >
             {cell.number === '*' ? (
               <img className={styles.star} src={`/${starImage}`} alt="" width={192} height={192} />

@@ -10,12 +10,15 @@ interface WinBannerProps {
   slideMs?: number;
 }
 
-/** "Asha got 2nd  Bingo!", sliding in from above while a win is announced. */
+/**
+ * "Asha got 2nd  Bingo!" while a win is announced, in the game screen's row of signs above the
+ * tickets (which make room for it), sliding in.
+ */
 export function WinBanner({ shown, name, position, slideMs = 500 }: WinBannerProps) {
   return (
     <div
       className={shown ? styles.bannerShown : styles.banner}
-      style={{ transitionDuration: `${slideMs}ms` }}
+      style={{ animationDuration: `${slideMs}ms` }}
       aria-live="polite"
       data-testid="win-banner"
       data-shown={shown}

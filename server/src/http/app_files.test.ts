@@ -22,7 +22,11 @@ function builtApp(): string {
   const dist = temporaryFolder();
   mkdirSync(path.join(dist, hashedFolder));
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><title>Zumbalo</title>',
+    'index.html': [
+      '<!doctype html><head><title>Zumbalo</title><link rel="manifest" href="/manifest.webmanifest">',
+      '<script id="vite-plugin-pwa:register-sw" src="/registerSW.js" defer></script></head>',
+      '<body><div id="launch-screen"><img src="/assets/images/home_logo.png" alt="Zumbalo"></div></body>',
+    ].join(''),
     'sw.js': 'self.addEventListener("fetch", () => {});',
     [`${hashedFolder}/index-AbC12345.js`]: script,
   };
@@ -72,10 +76,21 @@ describe('the built app', () => {
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/join/123456', 'no-cache'],
+    ['/screen/123456', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     const response = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it("a room screen's page leaves out the logo, the manifest and the service worker, and asks for the blank ball", async () => {
+    const page = async (url: string) => (await app.inject({ url, headers: { accept: 'text/html' } })).body;
+    const room = await page('/screen/123456');
+    for (const left of ['home_logo', 'manifest', 'registerSW']) expect(room).not.toContain(left);
+    expect(room).toMatch(/<link rel="preload" as="image" href="\/assets\/images\/blank\.webp"[^>]*><\/head>/);
+    expect(room).toContain('<div id="launch-screen">');
+    const appPage = await page('/join/123456');
+    for (const kept of ['home_logo', 'manifest', 'registerSW']) expect(appPage).toContain(kept);
   });
 
   it('answers an unknown address that wants no page with the JSON 404', async () => {

@@ -1,5 +1,5 @@
 import { doc } from '@zumbalo/common/store/references';
-import { callService, onSnapshot, updateDoc } from '@zumbalo/common/store/store_client';
+import { callService, onSnapshot } from '@zumbalo/common/store/store_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zumbaloRules } from '../rules/zumbalo_rules.ts';
 import { createGame, signUp } from '../testing/rules_harness.ts';

@@ -383,6 +383,28 @@ export function describeAccessRules(label: string, openDb: () => Promise<Databas
       expect(await table.versions()).toEqual(before);
     });
 
+    it('refuses a daub of the player’s other ticket on a ticket it has just written, however the writes come', async () => {
+      const path = `game/${p.game}/tickets/${p.aliceTicket}`;
+      const other = await addDoc(tickets(p.alice), ticketRequest('Alice'));
+      const otherNumbers: string[] = (await getDoc(other)).get('numbers');
+      const forged = otherNumbers.find((n) => /^\d+$/.test(n) && !p.aliceNumbers.includes(n))!;
+      const [good, next] = p.aliceNumbers.slice(5, 7);
+      // The first write leaves the ticket as this instance knows it: the next are judged against that.
+      await updateDoc(aliceTicketRef(p.alice), { clicked_numbers: [good] });
+      const alone = updateDoc(aliceTicketRef(p.alice), { clicked_numbers: [good, forged] });
+      expect((await refusal(alone)).message).toMatch(/of this ticket only/);
+      expect((await table.stored(path))?.clicked_numbers).toEqual([good]);
+      // Sent together, one statement's batch: the forged one alone is refused.
+      const [together, fair] = await Promise.allSettled([
+        updateDoc(aliceTicketRef(p.alice), { clicked_numbers: [good, forged] }),
+        updateDoc(aliceTicketRef(p.alice), { clicked_numbers: [good, next] }),
+      ]);
+      expect(together.status).toBe('rejected');
+      expect(fair.status).toBe('fulfilled');
+      expect((await table.stored(path))?.clicked_numbers).toEqual([good, next]);
+      await updateDoc(aliceTicketRef(p.alice), { clicked_numbers: [] });
+    });
+
     it('refuses an operation the service does not have', async () => {
       // @ts-expect-error an operation of no service
       const unknown = callService(p.alice, 'setRemainBingo', { gameId: p.game });
