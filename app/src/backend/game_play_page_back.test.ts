@@ -4,12 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../platform/cloud_store.ts';
 import { gameId, host, me, onlineRoom, otherPlayerWins, winnerDoc } from '../test/online_room.ts';
 import { CoinManager } from './coin_manager.ts';
-import {
-  claimNotDeliveredText,
-  GamePlayPageBack,
-  winBannerGapMs,
-  winBannerMs,
-} from './game_play_page_back.ts';
+import { claimNotDeliveredText, GamePlayPageBack } from './game_play_page_back.ts';
+import { winBannerGapMs, winBannerMs } from './winner_banner_queue.ts';
 
 /** A player with `tickets` tickets in the game, on the game screen once `open` has run. */
 async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?: number } = {}) {
