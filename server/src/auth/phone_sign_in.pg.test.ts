@@ -5,6 +5,7 @@ import { rewardedGrantIsComplete } from '../ads/rewarded_grants.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
+import { servicePlugins } from '../http/service_plugins.ts';
 import { isolatedPostgres, removeTemporaryFolders, TestClock, testConfig } from '../testing/test_support.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { sessionCookieName } from './sessions.ts';
@@ -30,6 +31,7 @@ describe.skipIf(!process.env.DATABASE_URL)('sign-in and rewards on PostgreSQL', 
       lines.push(line);
     });
     const app = Fastify();
+    await app.register(servicePlugins);
     await app.register(registerAuthRoutes, { db, config: testConfig(), now: clock.now });
     await app.register(registerAdRoutes, { db, config: testConfig(), now: clock.now });
 
