@@ -10,6 +10,7 @@ import '@zumbalo/server/src/store/documents_table.ts';
 import { selectQuery } from '@zumbalo/server/src/store/documents_table.ts';
 import { resolveQuery } from '@zumbalo/server/src/store/queries.ts';
 import { StoreTransaction } from '@zumbalo/server/src/store/store_transaction.ts';
+import { serviceMigrations } from '../server/src/schema.ts';
 import { type Answer, type Command, now, serve } from './ipc.ts';
 import { benchGame } from './throughput.ts';
 
@@ -24,7 +25,7 @@ import { benchGame } from './throughput.ts';
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-floor-'));
 const url = process.env.BENCH_SERVICE_DB || undefined;
 const db = url ? await openPostgresDatabase(url) : await openPgliteDatabase(dataDir);
-await migrate(db);
+await migrate(db, serviceMigrations);
 // As the service commits them: the joins that wait for a connection go together.
 const groups = new GroupCommit(db);
 let round = 0;

@@ -18,6 +18,7 @@ import { registerMetricsRoutes } from './metrics/metrics_routes.ts';
 import { ServiceMetrics } from './metrics/service_metrics.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
+import { serviceMigrations } from './schema.ts';
 import { registerScreenRoutes } from './screen/screen_routes.ts';
 import { socketSessions } from './screen/socket_sessions.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
@@ -71,7 +72,7 @@ export async function buildServer({
   store,
   liveGames,
 }: ServiceDeps): Promise<FastifyInstance> {
-  await migrate(db);
+  await migrate(db, serviceMigrations);
   const app = Fastify({
     logger:
       logger === false

@@ -9,6 +9,7 @@ import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import { allowAll } from '../store/access_rules.ts';
 import type { StoreOptions } from '../store/store_service.ts';
 import { isolatedPostgres, memoryDatabase, testConfig } from './test_support.ts';
@@ -113,7 +114,7 @@ export async function postgresDatabase(shared?: { url: string }): Promise<Databa
   const isolated = shared ? undefined : await isolatedPostgres(base);
   const url = shared?.url ?? (isolated as { url: string }).url;
   const db = await openPostgresDatabase(url);
-  await migrate(db);
+  await migrate(db, serviceMigrations);
   return {
     ...db,
     url,
