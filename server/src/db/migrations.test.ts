@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openPgliteDatabase } from './pglite_database.ts';
 import { migrate } from './migrations.ts';
+import { openPgliteDatabase } from './pglite_database.ts';
 
 describe('migrations', () => {
   it('run once each, in the order of the list, and a list out of order stops before any runs', async () => {

@@ -12,7 +12,7 @@ declare module 'fastify' {
 }
 
 /** Every refusal of the service's JSON endpoints has this shape. */
-export interface ApiError {
+interface ApiError {
   error: string;
   message: string;
 }
@@ -24,7 +24,7 @@ export function sendApiError(
   message: string,
   extra: Record<string, unknown> = {},
 ): FastifyReply {
-  return reply.code(status).send({ error, message, ...extra });
+  return reply.code(status).send({ error, message, ...extra } satisfies ApiError);
 }
 
 const badBodyMessage = 'The body of this request is not what its route takes.';
