@@ -6,6 +6,7 @@ import { configFromEnv } from '@zumbalo/server/src/config.ts';
 import { openPostgresDatabase } from '@zumbalo/server/src/db/postgres_database.ts';
 import { openDatabase } from '@zumbalo/server/src/db_thread/open_database.ts';
 import { allowAll } from '@zumbalo/server/src/store/access_rules.ts';
+import { listenPort } from '@zumbalo/server/src/testing/free_port.ts';
 import { type Answer, serve } from './ipc.ts';
 import { sessionCookies } from './sessions.ts';
 
@@ -37,7 +38,7 @@ const config = {
 };
 const rules = process.env.BENCH_RULES === 'zumbalo' ? undefined : allowAll;
 const app = await buildServer({ config, db, logger: { level: 'warn' }, store: { rules } });
-await app.listen({ port: 0, host: '127.0.0.1' });
+await app.listen({ port: await listenPort(), host: '127.0.0.1' });
 
 /** Signed-up users' records, as the app's sign-up leaves them, with coins for the fees the service takes. */
 async function signUp(prefix: string, count: number, coins: number): Promise<void> {
