@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '@zumbalo/server/src/app.ts';
@@ -49,6 +50,8 @@ async function signUp(prefix: string, count: number, coins: number): Promise<voi
     });
 }
 
+let profiler: Session | undefined;
+
 serve(async (command): Promise<Answer> => {
   switch (command.type) {
     case 'sessions': {
@@ -60,6 +63,19 @@ serve(async (command): Promise<Answer> => {
       for (let i = 0; i < 3; i++) globalThis.gc?.();
       const m = process.memoryUsage();
       return { type: 'memory', heapUsed: m.heapUsed, rss: m.rss, ...app.storeService.stats() };
+    }
+    case 'profile': {
+      if (command.action === 'start') {
+        profiler ??= new Session();
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.start');
+      } else if (profiler) {
+        const { profile } = await profiler.post('Profiler.stop');
+        writeFileSync(command.file, JSON.stringify(profile));
+        profiler.disconnect();
+      }
+      return { type: 'profiled' };
     }
     case 'close': {
       await app.close();
