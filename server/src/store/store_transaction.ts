@@ -19,6 +19,8 @@ import {
 import type { Queryable, Statement, Transaction } from '../db/database.ts';
 import {
   type DocumentState,
+  documentOf,
+  documentStatement,
   type StoredDoc,
   selectDocument,
   selectQuery,
@@ -168,6 +170,27 @@ export class StoreTransaction implements StoreReader {
   async get(path: string, lock = false): Promise<StoredDoc | undefined> {
     if (lock && this.options.readOnly) throw new NeedsTransaction(`locking ${path} needs a transaction`);
     return selectDocument(this.reader, resolveDocument(path).path, lock);
+  }
+
+  /**
+   * The document, as `get`, and the rows of `also` (a read beside it), in one round trip where the
+   * database takes several.
+   */
+  async getWith<Row>(
+    path: string,
+    lock: boolean,
+    also: Statement,
+  ): Promise<{ doc: StoredDoc | undefined; rows: Row[] }> {
+    if (lock && this.options.readOnly) throw new NeedsTransaction(`locking ${path} needs a transaction`);
+    const resolved = resolveDocument(path).path;
+    const read = documentStatement(resolved, lock);
+    await this.flush();
+    if (!this.inner.pipeline) {
+      const doc = await selectDocument(this.inner, resolved, lock);
+      return { doc, rows: (await this.inner.query<Row>(also.sql, also.params)).rows };
+    }
+    const [mine, theirs] = await this.inner.pipeline([read, also]);
+    return { doc: documentOf(resolved, mine.rows), rows: theirs.rows as Row[] };
   }
 
   async query(query: ResolvedQuery): Promise<StoredDoc[]> {
