@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
 import type { ChangeNote } from './change_fan_out.ts';
-import { NotifyFanOut } from './notify_fan_out.ts';
+import { NotifyFanOut, type noticeTimings } from './notify_fan_out.ts';
 import type { DocumentChange } from './store_transaction.ts';
 
 const url = process.env.DATABASE_URL;
@@ -19,11 +19,16 @@ const change = (path: string, seq: number, fields: WireFields | null): DocumentC
 });
 
 /** A fan-out as an instance runs it, on its own connections, keeping what reaches it. */
-async function instance(origin: string, watched: (path: string) => boolean, db: Database) {
+async function instance(
+  origin: string,
+  watched: (path: string) => boolean,
+  db: Database,
+  timings?: typeof noticeTimings,
+) {
   const heard: ChangeNote[] = [];
   const unwatched: string[] = [];
   const gaps: number[] = [];
-  const fanOut = new NotifyFanOut(db);
+  const fanOut = new NotifyFanOut(db, undefined, timings);
   await fanOut.start(channel, origin, {
     watches: watched,
     onNotes: (notes, others) => {
@@ -97,5 +102,17 @@ describe.skipIf(!url)('the change fan-out over NOTIFY', () => {
     expect(receiver.gaps).toEqual([1]);
     expect(errors).toHaveLength(1);
     await Promise.all([sender.stop(), receiver.fanOut.stop()]);
+  });
+
+  it('reports a gap, once, when an instance it heard falls silent', async () => {
+    const timings = { markEveryMs: 20, silentAfterMs: 300 };
+    const sender = await instance('quiet', () => true, await open(), timings);
+    const receiver = await instance('hearing', () => true, await open(), timings);
+    await sender.fanOut.announce([change('game/1', 1, { n: 1 })]);
+    await vi.waitFor(() => expect(receiver.heard).toHaveLength(1));
+    // Killed between a commit and its notice, it would say nothing more: its changes are read instead.
+    await sender.fanOut.stop();
+    await vi.waitFor(() => expect(receiver.gaps).toEqual([1]), { timeout: 5000 });
+    await receiver.fanOut.stop();
   });
 });

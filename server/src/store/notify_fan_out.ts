@@ -15,12 +15,14 @@ import type { DocumentChange } from './store_transaction.ts';
  * paths first, so a receiver that watches none of them parses no further. A change whose fields do
  * not fit goes without them (the receiver reads it); a deleted one has `"f":null`. `n` counts an
  * instance's notices from 1: a number skipped (a notice that could not be sent) is a gap, and so is a
- * mark (a notice without changes, every two seconds) with a count above the last one heard.
+ * mark (a notice without changes, every two seconds) with a count above the last one heard. An
+ * instance that falls silent (killed between a commit and its notice, say) is a gap too, once: what it
+ * committed and never told is read from the database.
  */
 
 // NOTIFY takes payloads shorter than 8000 bytes.
 const noticeLimit = 7900;
-const markEveryMs = 2000;
+export const noticeTimings = { markEveryMs: 2000, silentAfterMs: 10_000 };
 const pathsEnd = '],"c":[';
 
 interface Queued {
@@ -42,6 +44,8 @@ export class NotifyFanOut implements ChangeFanOut {
   private ownPrefix = '';
   private sent = 0;
   private readonly heard = new Map<string, number>();
+  private readonly heardAt = new Map<string, number>();
+  private events: FanOutEvents | undefined;
   private queued: Announced[] = [];
   private scheduled: ReturnType<typeof setImmediate> | undefined;
   private sending: Promise<void> | undefined;
@@ -51,6 +55,7 @@ export class NotifyFanOut implements ChangeFanOut {
   constructor(
     private readonly db: Database,
     private readonly onError: (error: unknown) => void = () => {},
+    private readonly timings = noticeTimings,
   ) {
     if (!db.notify) throw new Error('this database sends no notices');
   }
@@ -58,6 +63,7 @@ export class NotifyFanOut implements ChangeFanOut {
   async start(channel: string, origin: string, events: FanOutEvents): Promise<void> {
     this.channel = channel;
     this.origin = origin;
+    this.events = events;
     this.ownPrefix = `{"o":${JSON.stringify(origin)},`;
     // The connection notices go out on, made now: the first writes need not wait for it.
     await this.db.notify?.(channel, []);
@@ -68,7 +74,8 @@ export class NotifyFanOut implements ChangeFanOut {
     );
     this.marking = setInterval(() => {
       if (this.sent > 0 && !this.sending && this.queued.length === 0) this.send([this.message([])]);
-    }, markEveryMs);
+      this.checkSilent();
+    }, this.timings.markEveryMs);
     this.marking.unref();
   }
 
@@ -168,6 +175,7 @@ export class NotifyFanOut implements ChangeFanOut {
       events.onGap();
       return;
     }
+    this.heardAt.set(header.o, performance.now());
     const last = this.heard.get(header.o);
     const mark = header.p.length === 0;
     if (!mark || last === undefined || header.n > last) this.heard.set(header.o, header.n);
@@ -181,6 +189,18 @@ export class NotifyFanOut implements ChangeFanOut {
       else unwatched.push(path);
     }
     events.onNotes(notes, unwatched);
+  }
+
+  private checkSilent(): void {
+    const now = performance.now();
+    let silent = false;
+    for (const [origin, at] of this.heardAt) {
+      if (now - at < this.timings.silentAfterMs) continue;
+      this.heardAt.delete(origin);
+      this.heard.delete(origin);
+      silent = true;
+    }
+    if (silent) this.events?.onGap();
   }
 
   async stop(): Promise<void> {
