@@ -90,12 +90,13 @@ export interface LoadedGame {
 /** The game at `game/<gameId>`, locked for the transaction; not_found when there is none. */
 export async function loadLiveGame(tx: StoreTransaction, gameId: string): Promise<LoadedGame> {
   checkSegment(gameId, 'game id');
-  const stored = await tx.get(`game/${gameId}`, true);
-  if (!stored) throw new ServiceError('not_found', `there is no game ${gameId}`);
-  const { rows } = await tx.db.query<{ last_called_at: Date | string | null }>(
-    'select last_called_at from live_game_clocks where game_id = $1',
-    [gameId],
+  // Both in one round trip: a call waits for its group's members before it, one after another.
+  const { doc: stored, rows } = await tx.getWith<{ last_called_at: Date | string | null }>(
+    `game/${gameId}`,
+    true,
+    { sql: 'select last_called_at from live_game_clocks where game_id = $1', params: [gameId] },
   );
+  if (!stored) throw new ServiceError('not_found', `there is no game ${gameId}`);
   const calledAt = rows[0]?.last_called_at;
   return {
     stored,

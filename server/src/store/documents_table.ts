@@ -110,11 +110,20 @@ export async function selectDocument(
   path: string,
   lock = false,
 ): Promise<StoredDoc | undefined> {
-  const { rows } = await db.query<Row>(
-    `select id, seq, version, fields from documents where path = $1${lock ? ' for update' : ''}`,
-    [path],
-  );
-  return rows[0] ? toDoc(path, rows[0]) : undefined;
+  const { sql, params } = documentStatement(path, lock);
+  return documentOf(path, (await db.query(sql, params)).rows);
+}
+
+/** The statement that reads the document at `path` (`lock`: for update); read its rows with `documentOf`. */
+export function documentStatement(path: string, lock: boolean): { sql: string; params: unknown[] } {
+  return {
+    sql: `select id, seq, version, fields from documents where path = $1${lock ? ' for update' : ''}`,
+    params: [path],
+  };
+}
+
+export function documentOf(path: string, rows: readonly unknown[]): StoredDoc | undefined {
+  return rows[0] ? toDoc(path, rows[0] as Row) : undefined;
 }
 
 export async function selectDocuments(db: Queryable, paths: string[]): Promise<StoredDoc[]> {
