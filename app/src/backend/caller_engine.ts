@@ -20,7 +20,7 @@ export type AutoTimeKey = 'offline_auto_time_duration' | 'auto_time_duration';
 /**
  * What both callers share, the paper game's and the host's: the board, the current ball, the ball card
  * that drops with each call, the countdown between calls with automatic calling, the announcement and
- * the seconds-per-ball and voice settings. Each caller says what a call does (`getNextNumbers`).
+ * the seconds-per-ball and voice settings. Each caller says what a call does (`callNextBall`).
  */
 export abstract class CallerEngine extends ChangeNotifier {
   boardCells: NumberDetail[] = [];
@@ -69,7 +69,7 @@ export abstract class CallerEngine extends ChangeNotifier {
   }
 
   /** Calls the next ball (one, whatever the plural says), or ends the calling after the 75th. */
-  abstract getNextNumbers(): Promise<void>;
+  abstract callNextBall(): Promise<void>;
 
   /** Whether announcements stay silent. */
   protected isMuted(): boolean {
@@ -115,7 +115,7 @@ export abstract class CallerEngine extends ChangeNotifier {
     this.calling = true;
     try {
       this.countdownSeconds = this.autoTimerSeconds;
-      await this.getNextNumbers();
+      await this.callNextBall();
     } finally {
       this.calling = false;
     }
@@ -153,7 +153,7 @@ export abstract class CallerEngine extends ChangeNotifier {
       if (this.callsWhenCountdownEnds()) {
         this.countdownSeconds = this.autoTimerSeconds;
         this.notifyListeners();
-        void this.getNextNumbers();
+        void this.callNextBall();
       }
     } else if (this.ballCardArrived && this.countdownSeconds === 1) {
       this.isBallCardDown = false;
@@ -204,7 +204,7 @@ export abstract class CallerEngine extends ChangeNotifier {
   // ---- Settings
 
   /** Reads the seconds per ball from the device's key-value store (localStorage on the web). */
-  async getAutoTimeDurationSharePreference(): Promise<void> {
+  async loadAutoSeconds(): Promise<void> {
     try {
       const store = await this.services.openStore();
       let seconds = store.getInt(this.autoTimeKey) ?? 0;

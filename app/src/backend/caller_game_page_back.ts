@@ -135,7 +135,7 @@ export class CallerGamePageBack extends CallerEngine {
     this.newAds();
     await this.clearAllObjects();
     if (opening !== this.opening) return;
-    this.getGameNumberList();
+    this.buildBoard();
     this.gameId = this.services.session.hostedGameId;
     this.live.follow(this.services.cloud, this.gameId, {
       balls: (added, first) => this.onBalls(added, first),
@@ -160,12 +160,12 @@ export class CallerGamePageBack extends CallerEngine {
     this.isGameOver = false;
     this.isWinnerBannerShown = false;
     this.notifyListeners();
-    await this.getSoundValueSharedPreferences();
-    await this.getAutoTimeDurationSharePreference();
+    await this.loadSoundSetting();
+    await this.loadAutoSeconds();
   }
 
   /** Builds the caller's board (not a list of numbers): the 80 cells, none called. */
-  getGameNumberList(): NumberDetail[] {
+  buildBoard(): NumberDetail[] {
     this.boardCells = callerBoard();
     this.lastBallIndex = -1;
     this.notifyListeners();
@@ -176,7 +176,7 @@ export class CallerGamePageBack extends CallerEngine {
    * Asks the service for the next ball (one ball). Without a connection, or while a call awaits its
    * answer, nothing is asked; after the 75th ball, the game is over.
    */
-  async getNextNumbers(): Promise<void> {
+  async callNextBall(): Promise<void> {
     if (this.lastBallIndex >= finalBallIndex) {
       this.showGameOverDialog();
       return;
@@ -306,7 +306,7 @@ export class CallerGamePageBack extends CallerEngine {
    * The sound setting from the device's key-value store (localStorage on the web): 1 where the key is
    * absent; a stored choice is loaded, so "Sound" off stays off.
    */
-  async getSoundValueSharedPreferences(): Promise<void> {
+  async loadSoundSetting(): Promise<void> {
     try {
       const store = await this.services.openStore();
       if (!store.containsKey('game_sound_value')) await store.setInt('game_sound_value', 1);

@@ -155,7 +155,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     this.adManager = new AdManager(this.services);
     this.adManager.createInterstitialAd();
     this.notifyListeners();
-    await this.getUserMobileFromSharedPreference();
+    await this.loadUserMobile();
     const token = this.gameToken;
     this.live.follow(this.services.cloud, gameId, {
       balls: (added, opening) => this.onBalls(added, opening),
@@ -178,7 +178,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
   }
 
   /** The signed-in user's key and name, from the device's key-value store (localStorage on the web). */
-  async getUserMobileFromSharedPreference(): Promise<void> {
+  async loadUserMobile(): Promise<void> {
     try {
       const store = await this.services.openStore();
       this.userMobile = store.getString('user_mobile') ?? this.userMobile;
@@ -301,7 +301,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
   async checkBingo(): Promise<void> {
     const ticket = this.currentTicket;
     if (!ticket) return;
-    if (this.player.currentHasBingo()) await this.setRemainBingo(ticket);
+    if (this.player.currentHasBingo()) await this.sendClaim(ticket);
     else this.badBingo();
   }
 
@@ -311,7 +311,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
    * banner. A refusal (the last bingo was just won, the game ended) shows a short message and changes
    * nothing.
    */
-  async setRemainBingo(ticket: TicketModel): Promise<void> {
+  async sendClaim(ticket: TicketModel): Promise<void> {
     const token = this.gameToken;
     this.isClaiming = true;
     this.notifyListeners();
@@ -402,7 +402,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     this.closeGame();
     const home = this.registry.get(HomePageBack);
     home.enableButton();
-    void home.getUserActiveGameIdFromSharePreference();
+    void home.loadActiveGameId();
     this.services.navigator.reset('HomePage');
     this.adManager.showInterstitialAd();
     this.notifyListeners();

@@ -188,7 +188,7 @@ describe('the joined game kept on the device', () => {
     const s = await homeScreen();
     if (status !== undefined) s.cloud.seed('game/g7', { game_code: 1, host_id: 'x', status });
     if (stored !== undefined) await s.store.setString('user_active_game_id', stored);
-    await s.home.getUserActiveGameIdFromSharePreference();
+    await s.home.loadActiveGameId();
     expect([s.services.session.playerActiveGameId, s.services.session.joinedGameId]).toEqual([
       active,
       joined,

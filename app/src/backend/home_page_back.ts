@@ -77,7 +77,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
     void this.checkAdminGame().then(() => this.onListen());
     void this.helper.getCurrentActiveGameId();
     void login.displayUserInformation();
-    void this.getUserActiveGameIdFromSharePreference();
+    void this.loadActiveGameId();
     services.orientation.set('portrait');
     void coins.getCoinBalance();
     const settle = setTimeout(() => {
@@ -172,7 +172,7 @@ export class HomePageBack extends ChangeNotifier implements JoinHome {
   }
 
   /** Offers the joined game again, unless it has ended: its id from the device's key-value store. */
-  async getUserActiveGameIdFromSharePreference(): Promise<void> {
+  async loadActiveGameId(): Promise<void> {
     const session = this.services.session;
     session.playerActiveGameId = '';
     try {

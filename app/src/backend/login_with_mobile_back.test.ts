@@ -307,7 +307,7 @@ describe('the device keys of the signed-in user', () => {
     if (before !== undefined)
       for (const key of ['user_mobile', 'user_name', 'user_type'] as const)
         await store.setString(key, before);
-    await login.setDataSharePreference('new', 'new', 'new');
+    await login.storeUser('new', 'new', 'new');
     expect([
       store.getString('user_mobile'),
       store.getString('user_name'),

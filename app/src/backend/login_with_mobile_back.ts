@@ -109,7 +109,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
         await this.checkPhoneAccount(doc);
         return;
       }
-      await this.setBlankSharePreference();
+      await this.clearStoredUser();
       if (!(await this.verifyPhone()).refused) this.openCodeScreen();
     } catch (error) {
       this.services.log('User Login Error :: ', error);
@@ -128,8 +128,8 @@ export class LoginWithMobileBack extends ChangeNotifier {
     }
     const type = doc.data.type;
     if (type !== 'Admin' && type !== 'User') return;
-    await this.setBlankSharePreference();
-    await this.setDataSharePreference(type, doc.data.name, this.phoneKey);
+    await this.clearStoredUser();
+    await this.storeUser(type, doc.data.name, this.phoneKey);
     this.services.navigator.reset('HomePage');
     await this.displayUserInformation();
   }
@@ -168,8 +168,8 @@ export class LoginWithMobileBack extends ChangeNotifier {
       this.services.log('Error on save user :: ', error);
     }
     this.closeNewUserDialog();
-    await this.setBlankSharePreference();
-    await this.setDataSharePreference('User', name, key);
+    await this.clearStoredUser();
+    await this.storeUser('User', name, key);
     this.services.navigator.reset('HomePage');
     await this.displayUserInformation();
   }
@@ -185,8 +185,8 @@ export class LoginWithMobileBack extends ChangeNotifier {
     coins.coinBalance += initialCoins;
     coins.notifyListeners();
     this.closeNewUserDialog();
-    await this.setBlankSharePreference();
-    await this.setDataSharePreference('User', name, email);
+    await this.clearStoredUser();
+    await this.storeUser('User', name, email);
     this.googleSignedIn();
     await this.displayUserInformation();
   }
@@ -311,8 +311,8 @@ export class LoginWithMobileBack extends ChangeNotifier {
     const doc = await this.services.cloud.getDoc(`users/${email}`);
     if (doc) {
       // Another user's keys would stay otherwise, and the service would refuse this user's writes.
-      await this.setBlankSharePreference();
-      await this.setDataSharePreference('User', doc.data.name, email);
+      await this.clearStoredUser();
+      await this.storeUser('User', doc.data.name, email);
       this.googleSignedIn();
       await this.displayUserInformation();
     } else {
@@ -334,8 +334,8 @@ export class LoginWithMobileBack extends ChangeNotifier {
       const doc = await this.services.cloud.getDoc(`users/${userKey}`);
       const type = doc?.data.type;
       if (!doc || (type !== 'Admin' && type !== 'User')) return false;
-      await this.setBlankSharePreference();
-      await this.setDataSharePreference(type, doc.data.name, userKey);
+      await this.clearStoredUser();
+      await this.storeUser(type, doc.data.name, userKey);
       return true;
     } catch (error) {
       this.services.log('Error on restore user :: ', error);
@@ -344,7 +344,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
   }
 
   /** Empties the signed-in user's keys of the device's key-value store (localStorage on the web). */
-  async setBlankSharePreference(): Promise<void> {
+  async clearStoredUser(): Promise<void> {
     const store = await this.services.openStore();
     await Promise.all([
       store.setString('user_mobile', ''),
@@ -354,7 +354,7 @@ export class LoginWithMobileBack extends ChangeNotifier {
   }
 
   /** Writes the signed-in user to the device's key-value store, only into keys absent or empty. */
-  async setDataSharePreference(type: string, name: string, userKey: string): Promise<void> {
+  async storeUser(type: string, name: string, userKey: string): Promise<void> {
     const store = await this.services.openStore();
     const writes: [DeviceKey, string][] = [
       ['user_mobile', userKey],

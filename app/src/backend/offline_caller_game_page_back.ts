@@ -26,22 +26,22 @@ export class OfflineCallerGamePageBack extends CallerEngine {
   async openCaller(): Promise<void> {
     this.newAds();
     await this.clearAllObjects();
-    await this.getGameNumberList();
+    await this.buildBoard();
     this.setAutoCheckState(false);
   }
 
   async clearAllObjects(): Promise<void> {
     this.resetCalling();
     this.notifyListeners();
-    await this.getSoundValueSharedPreferences();
-    await this.getAutoTimeDurationSharePreference();
+    await this.loadSoundSetting();
+    await this.loadAutoSeconds();
   }
 
   /**
    * Builds the board and the draw order (not a list of numbers); a stored game comes back with its
    * called balls marked.
    */
-  async getGameNumberList(): Promise<NumberDetail[]> {
+  async buildBoard(): Promise<NumberDetail[]> {
     try {
       const store = await this.services.openStore();
       this.lastBallIndex = store.getInt('offline_caller_last_ball_index') ?? newCallerIndex;
@@ -71,7 +71,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
   }
 
   /** Calls the next ball (one ball); the call after the 75th ends the game. */
-  async getNextNumbers(): Promise<void> {
+  async callNextBall(): Promise<void> {
     try {
       if (this.lastBallIndex >= finalBallIndex) {
         await this.endGame();
@@ -101,7 +101,7 @@ export class OfflineCallerGamePageBack extends CallerEngine {
   // ---- Settings
 
   /** The sound setting from the device's key-value store (localStorage on the web). */
-  async getSoundValueSharedPreferences(): Promise<void> {
+  async loadSoundSetting(): Promise<void> {
     try {
       const store = await this.services.openStore();
       if (!store.containsKey('offline_game_sound_value')) await store.setInt('offline_game_sound_value', 1);

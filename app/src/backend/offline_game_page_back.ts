@@ -276,7 +276,7 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
         if (token !== this.gameToken || this.botClaims[0]?.afterBalls !== count) return claimed;
         const { bot } = this.botClaims.shift()!;
         this.services.log(`randomBotClaimList[randomBotClaimIndex] :: ${count}`);
-        await this.setRemainBingo(bot, true);
+        await this.claimWin(bot, true);
         claimed = true;
         this.notifyListeners();
         if (this.remainBingos < 1) {
@@ -315,7 +315,7 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
    * A bingo is taken (the claim's end), by a bot or by the player on the current ticket; none is left
    * after the tenth.
    */
-  async setRemainBingo(name: string, isBot: boolean): Promise<void> {
+  async claimWin(name: string, isBot: boolean): Promise<void> {
     try {
       if (this.remainBingos < 1) return;
       this.services.sound.play('bingo.mp3');
@@ -362,7 +362,7 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
 
   checkBingo(): void {
     if (this.player.currentHasBingo()) {
-      void this.setRemainBingo(this.userName, false);
+      void this.claimWin(this.userName, false);
       return;
     }
     this.services.sound.play('wrong_bingo.mp3');

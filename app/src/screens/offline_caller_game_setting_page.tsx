@@ -8,7 +8,7 @@ import styles from './offline_caller_game_setting_page.module.css';
 export function OfflineCallerGameSettingPage() {
   const back = useController(OfflineCallerGamePageBack);
   useEffect(() => {
-    void back.getAutoTimeDurationSharePreference();
+    void back.loadAutoSeconds();
   }, [back]);
   const leave = useCallback(() => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

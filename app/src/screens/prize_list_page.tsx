@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { WinnersPageBack } from '../backend/winners_page_back.ts';
 import type { PrizeModel } from '../models/prize_model.ts';
 import { useRegistry } from '../util/app_context.tsx';
-import { AppBar2 } from '../widgets/app_bar2.tsx';
+import { PrizeListBar } from '../widgets/prize_list_bar.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { winnersListStyles } from '../widgets/winners_list.tsx';
 import styles from './prize_list_page.module.css';
@@ -24,7 +24,7 @@ export function PrizeListPage() {
 
   return (
     <main className={winnersListStyles.screen}>
-      <AppBar2 />
+      <PrizeListBar />
       {prizes.length === 0 ? (
         <ProgressCircle centred />
       ) : (

@@ -101,7 +101,10 @@ export const overlays: Record<string, EntryComponent> = {
   ),
   logout: lazyScreen(() => import('../screens/home_page.tsx').then((m) => m.LogoutDialog), overlay),
   coin_store: lazyScreen(() => import('./coin_store.tsx').then((m) => m.CoinStoreSheet), overlay),
-  custom_dialog: lazyScreen(() => import('../widgets/customdialog.tsx').then((m) => m.CustomDialog), overlay),
+  cross_promo: lazyScreen(
+    () => import('../widgets/cross_promo_dialog.tsx').then((m) => m.CrossPromoDialog),
+    overlay,
+  ),
   offline_game_exit: lazyScreen(
     () => import('../screens/offline_game_dialogs.tsx').then((m) => m.OfflineGameExitDialog),
     overlay,

@@ -2,7 +2,7 @@ import { settingKeysInLoadOrder } from '@zumbalo/common/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoinManager } from '../backend/coin_manager.ts';
 import { fakeServices } from '../test/fake_services.ts';
-import { Helper } from './helper.ts';
+import { crossPromoDialog, Helper } from './helper.ts';
 import { createRegistry, welcomeSteps } from './start_up.ts';
 
 function app() {
@@ -85,7 +85,7 @@ describe('the remote settings load', () => {
       await helper.appChecker(registry);
       await vi.advanceTimersByTimeAsync(0);
       const top = services.navigator.top;
-      expect(top?.name === 'custom_dialog').toBe(shown);
+      expect(top?.name === crossPromoDialog).toBe(shown);
       if (shown)
         expect(top?.args).toEqual({ imageUrl: crossPromoImageUrl, redirect: 'https://example.com/go' });
     },

@@ -7,7 +7,7 @@ import type { Registry } from './registry.ts';
 import * as shadows from './text_shadows.ts';
 
 /** The cross-promotion popup's name in the navigator's overlay table. */
-export const crossPromoDialog = 'custom_dialog';
+export const crossPromoDialog = 'cross_promo';
 
 export interface CrossPromoArgs {
   imageUrl: string;

@@ -1,9 +1,9 @@
 import { ArrowLeft } from 'lucide-react';
 import { useServices } from '../util/app_context.tsx';
-import styles from './app_bar2.module.css';
+import styles from './prize_list_bar.module.css';
 
 /** The app bar of the prize list: a back arrow and "Prize List" centred. */
-export function AppBar2() {
+export function PrizeListBar() {
   const navigator = useServices().navigator;
   return (
     <header className={styles.bar}>

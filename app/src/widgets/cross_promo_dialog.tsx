@@ -1,11 +1,11 @@
 import { X } from 'lucide-react';
 import { useEntry, useServices } from '../util/app_context.tsx';
 import type { CrossPromoArgs } from '../util/helper.ts';
-import styles from './customdialog.module.css';
+import styles from './cross_promo_dialog.module.css';
 import { DialogBarrier } from './dialog_frame.tsx';
 
 /** The cross-promotion popup: the picture, which opens the redirect address, and a round close button. */
-export function CustomDialog({ args }: { args: CrossPromoArgs }) {
+export function CrossPromoDialog({ args }: { args: CrossPromoArgs }) {
   const entry = useEntry();
   const { navigator, openUrl } = useServices();
   return (
