@@ -87,10 +87,10 @@ export interface LoadedGame {
   game: LiveGame;
 }
 
-/** The game at `game/<gameId>`, locked for the transaction; not_found when there is none. */
-export async function loadLiveGame(tx: StoreTransaction, gameId: string): Promise<LoadedGame> {
+/** The game at `game/<gameId>`, locked for the transaction (unless `lock` is false); not_found when there is none. */
+export async function loadLiveGame(tx: StoreTransaction, gameId: string, lock = true): Promise<LoadedGame> {
   checkSegment(gameId, 'game id');
-  const stored = await tx.get(`game/${gameId}`, true);
+  const stored = await tx.get(`game/${gameId}`, lock);
   if (!stored) throw new ServiceError('not_found', `there is no game ${gameId}`);
   const { rows } = await tx.db.query<{ last_called_at: Date | string | null }>(
     'select last_called_at from live_game_clocks where game_id = $1',
