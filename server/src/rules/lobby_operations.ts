@@ -1,7 +1,7 @@
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
-import { ServiceError } from '../store/service_error.ts';
 import { resolveQuery } from '../store/queries.ts';
+import { ServiceError } from '../store/service_error.ts';
 import { playerPath, playerTicketsLock } from './game_players.ts';
 import { refundJoinFee } from './join_fees.ts';
 import { loadLiveGame, runLiveGameCommand } from './live_games.ts';
