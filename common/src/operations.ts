@@ -9,8 +9,8 @@ import {
 } from './documents.ts';
 import { maxAutoSeconds, minAutoSeconds } from './live_game.ts';
 import { offlineDealSchema } from './offline_deal.ts';
-import { drawnCellsRefusal, patternKinds } from './patterns.ts';
 import { offlineMaxTickets } from './offline_timing.ts';
+import { drawnCellsRefusal, patternKinds } from './patterns.ts';
 import { StoreError } from './store/store_error.ts';
 
 /**

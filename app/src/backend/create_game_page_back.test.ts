@@ -209,6 +209,7 @@ describe('"Finish"', () => {
           prizes: ['Car', 'Bike'],
           subtitle: '',
           host_name: 'Asha Rani',
+          pattern: 'anyLine',
         },
       },
     ]);
@@ -218,7 +219,14 @@ describe('"Finish"', () => {
     expect(s.create.newGameCode).toBe(654002);
     const history = await s.cloud.getDocs('history');
     expect(history.map((h) => ({ ...h.data, create_date_time: undefined }))).toEqual([
-      { game_id: '2', user_id: hostKey, game_code: 654002, join_type: 'Host', create_date_time: undefined },
+      {
+        game_id: '2',
+        user_id: hostKey,
+        game_code: 654002,
+        join_type: 'Host',
+        create_date_time: undefined,
+        pattern: 'anyLine',
+      },
     ]);
     // The fee the service took shows once, with the coin sound; the app charges nothing itself.
     expect(s.coins.coinBalance).toBe(40);

@@ -15,7 +15,12 @@ import { alertDialog, noConnectionDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { CoinManager } from './coin_manager.ts';
-import { type CreateGameNumbers, checkCreateGameForm, checkPattern, checkPrizes } from './create_game_form.ts';
+import {
+  type CreateGameNumbers,
+  checkCreateGameForm,
+  checkPattern,
+  checkPrizes,
+} from './create_game_form.ts';
 import type { GameQrPageArgs } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
 
@@ -223,7 +228,10 @@ export class CreateGamePageBack extends ChangeNotifier {
         prizes: this.prizeEntries.map((e) => e.prize),
         subtitle: this.subtitleField,
         host_name: hostName,
-        ...(patternFields(this.chosenPattern) as Pick<OperationArgs<'createGame'>, 'pattern' | 'pattern_cells'>),
+        ...(patternFields(this.chosenPattern) as Pick<
+          OperationArgs<'createGame'>,
+          'pattern' | 'pattern_cells'
+        >),
       });
     } catch (error) {
       services.log('Finish Create Game Error :: ', error);
@@ -251,7 +259,11 @@ export class CreateGamePageBack extends ChangeNotifier {
  * creation time as the service recorded it, like the players' entries, not the device's clock; it
  * names the game's pattern.
  */
-export async function addHostHistory(services: AppServices, userKey: string, game: CreatedGame): Promise<void> {
+export async function addHostHistory(
+  services: AppServices,
+  userKey: string,
+  game: CreatedGame,
+): Promise<void> {
   const cloud = services.cloud;
   const listed = await cloud.getDocs('join_users', {
     where: [where('user_id', '==', userKey), where('game_id', '==', game.id)],

@@ -452,7 +452,8 @@ describe('leaving', () => {
   it('"Yes" in the exit dialog stops every listener and shows home alone', async () => {
     const g = await playerGame();
     await g.open();
-    expect(g.cloud.listenerCount).toBe(3);
+    // The game, its winners, the player's tickets and the player's own entry in the lobby.
+    expect(g.cloud.listenerCount).toBe(4);
     void g.navigator.showDialog('game_play_exit');
     g.back.leaveGame();
     expect(g.cloud.listenerCount).toBe(0);

@@ -1,9 +1,9 @@
 import { joinFeeOnEndedGame, joiningGame } from '@zumbalo/common/coin_fees';
 import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import type { OperationAnswer } from '@zumbalo/common/operations';
-import { notTakingPlayersText, removedFromGameText } from '@zumbalo/common/ticket_sale';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import type { WireFields } from '@zumbalo/common/store/values';
+import { notTakingPlayersText, removedFromGameText } from '@zumbalo/common/ticket_sale';
 import { registerMigrations } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
@@ -65,7 +65,8 @@ export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
   const standing = await playerStanding(tx.db, gameId, ctx.userKey);
   if (standing.removed) throw new ServiceError('permission_denied', removedFromGameText);
   // A player of a locked game keeps playing; only a newcomer is turned away, before any coin moves.
-  if (game.locked === true && !standing.player) throw new ServiceError('failed_precondition', notTakingPlayersText);
+  if (game.locked === true && !standing.player)
+    throw new ServiceError('failed_precondition', notTakingPlayersText);
   const fee = isAdminGame(await adminRecord(tx), game) ? 0 : await getSetting(tx.db, 'joinGameFee');
   // The row first: a second payment for the same game waits on it and then finds it.
   const { rows } = await tx.db.query(
