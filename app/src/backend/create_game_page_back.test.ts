@@ -306,3 +306,39 @@ describe('"Finish"', () => {
     expect(s.navigator.currentPage).toBe('SetGamePrizePage');
   });
 });
+
+describe('the winning pattern', () => {
+  const createArgs = (s: Awaited<ReturnType<typeof hostOnPrivatePage>>) =>
+    s.cloud.calls.find((c) => c.name === 'createGame')?.args;
+
+  it('is any line unless the host picks a shape, which the service is asked for', async () => {
+    const s = await hostOnPrivatePage();
+    await s.openCreateGame();
+    expect(s.create.chosenPattern).toEqual({ kind: 'anyLine' });
+    s.create.setField('totalBingosField', '1');
+    s.create.setPatternKind('postageStamp');
+    s.create.createGameFirstPage();
+    await s.create.finish();
+    expect(createArgs(s)).toMatchObject({ pattern: 'postageStamp' });
+    expect(createArgs(s)).not.toHaveProperty('pattern_cells');
+    // The next form starts again from any line.
+    s.create.openCreateGame();
+    expect(s.create.patternKind).toBe('anyLine');
+  });
+
+  it('drawn by hand: the cells tapped, the free centre always in and never sent', async () => {
+    const s = await hostOnPrivatePage();
+    await s.openCreateGame();
+    s.create.setField('totalBingosField', '1');
+    s.create.setPatternKind('drawn');
+    s.create.createGameFirstPage();
+    expect(s.navigator.top).toMatchObject({ name: 'alert', args: { title: 'Invalid pattern !' } });
+    s.navigator.pop();
+    for (const cell of [24, 12, 0, 6, 6, 6]) s.create.toggleDrawnCell(cell);
+    expect(s.create.drawnCells).toEqual([0, 6, 24]);
+    s.create.createGameFirstPage();
+    expect(s.pages().at(-1)).toBe('SetGamePrizePage');
+    await s.create.finish();
+    expect(createArgs(s)).toMatchObject({ pattern: 'drawn', pattern_cells: [0, 6, 24] });
+  });
+});
