@@ -125,9 +125,9 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     return this.live.data?.bad_bingo_time ?? 0;
   }
 
-  /** What wins the game; any line for a game from before patterns. */
+  /** What wins the game (as last seen, once the game is no longer followed); any line for a game from before patterns. */
   get pattern(): GamePattern {
-    return this.live.game?.pattern ?? anyLine;
+    return this.live.game?.pattern ?? this.player.pattern;
   }
 
   /** The code of the game the host made next, once this one has ended and the host has made one. */
@@ -493,6 +493,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     this.firstTickets = undefined;
     this.ticketsSeen = this.gameMissing = false;
     this.isRemoved = false;
+    this.player.pattern = anyLine;
     this.timers.cancelAll();
     this.daubWrites.clear();
     this.announcer.clear();

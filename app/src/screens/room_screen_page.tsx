@@ -127,12 +127,6 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
         <span className={styles.gameCode}>
           Game <strong data-testid="room-game-code">{back.gameCode}</strong>
         </span>
-        {back.phase === 'open' && (
-          <span className={styles.pattern}>
-            <PatternPicture pattern={back.pattern} className={styles.patternPicture} />
-            <span data-testid="room-pattern">{patternName(back.pattern)}</span>
-          </span>
-        )}
         {back.drawHash && (
           <span className={styles.drawHash}>
             Draw hash <span data-testid="draw-hash">{back.drawHash}</span>
@@ -203,6 +197,13 @@ export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
               testId="bingos-claimed"
             />
             <Figure color="#d35400" title="Balls left" figure={back.ballsRemaining} testId="balls-left" />
+            <div className={styles.figure} style={{ background: '#6c4fd8' }}>
+              <span className={styles.figureTitle}>Pattern</span>
+              <PatternPicture pattern={back.pattern} className={styles.patternPicture} />
+              <span className={styles.patternName} data-testid="room-pattern">
+                {patternName(back.pattern)}
+              </span>
+            </div>
           </div>
         </div>
         {back.showsJoinCorner && (
