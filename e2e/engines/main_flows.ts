@@ -253,3 +253,40 @@ export async function hostAndShare(phone: Phone): Promise<{ read: string | undef
   await phone.sees('HomePage');
   return { read: jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data, code };
 }
+
+/**
+ * The room screen of the host's game, tapped for its sound: the host calls `balls` balls, each as soon
+ * as the one before was spoken, and the screen asks its speech for each within `withinMs` of the call.
+ * Answers the longest wait, in ms.
+ */
+export async function roomScreenSpeaks(phone: Phone, host: StoreHost, balls: number): Promise<number> {
+  await phone.open(`/screen/${host.gameCode}`);
+  await phone.tab.waitFor(`() => document.querySelector('[data-testid="join-corner"]') !== null`, [], 15_000);
+  // What the page asks its speech to say, and when (this machine's clock, like the test's).
+  await phone.evaluate(`() => {
+    window.said = [];
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (utterance) => {
+      window.said.push({ text: utterance.text, at: Date.now() });
+      speak(utterance);
+    };
+  }`);
+  await phone.tab.click(`() => document.querySelector('[data-testid="room-screen"]')`, []);
+  await phone.tab.waitFor(
+    `() => document.querySelector('[data-testid="sound-hint"]')?.textContent === 'Sound on'`,
+    [],
+    10_000,
+  );
+  let longest = 0;
+  for (let i = 0; i < balls; i++) {
+    const calledAt = Date.now();
+    const ball = await host.call();
+    await phone.tab.waitFor('(ball) => window.said.some((s) => s.text.endsWith(" " + ball))', [ball], 5000);
+    const at = await phone.evaluate<number>(
+      '(ball) => window.said.find((s) => s.text.endsWith(" " + ball)).at',
+      ball,
+    );
+    longest = Math.max(longest, at - calledAt);
+  }
+  return longest;
+}

@@ -11,6 +11,7 @@ import {
   offlineCaller,
   offlineGame,
   playToWin,
+  roomScreenSpeaks,
   signUp,
 } from './main_flows.ts';
 import { type BrowserTab, Phone } from './phone.ts';
@@ -103,6 +104,19 @@ export function describeMainFlows(
         throw new Error(`the shared picture's QR code reads ${read}, not the join link of game ${code}`);
       coins -= gameHostingFee;
       await atHome(phone, coins);
+    });
+
+    // Last: the room screen leaves the tab on its own page.
+    it('the room screen speaks each of twenty balls within a second of its call', async () => {
+      const host = await StoreHost.create();
+      try {
+        const longest = await roomScreenSpeaks(phone, host, 20);
+        console.info(`${engine}: the room screen spoke each ball at most ${longest} ms after its call`);
+        if (longest >= 1000) throw new Error(`a ball was spoken ${longest} ms after its call`);
+        await phone.shot('room-screen-speaking');
+      } finally {
+        host.close();
+      }
     });
   });
 }

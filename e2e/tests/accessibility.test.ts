@@ -12,7 +12,7 @@ import {
   signInByPhone,
   textedCode,
 } from '../support/front_door.ts';
-import { roomPhone } from '../support/host_screens.ts';
+import { callNextBall, roomPhone } from '../support/host_screens.ts';
 import { closeAdIfShown, holdClock } from '../support/signed_in.ts';
 import { StorePlayer } from '../support/store_player.ts';
 
@@ -31,6 +31,15 @@ const focused = (page: Page) =>
 
 /** Whether the focused element lies inside `within`. */
 const focusInside = (within: Locator) => within.evaluate((el) => el.contains(document.activeElement));
+
+/** What a screen reader hears of the newest called ball: the live region's text against the ball shown. */
+async function expectBallAnnounced(within: Locator, ballShown: Locator) {
+  const live = within.getByTestId('called-ball-live');
+  await expect(live).toHaveAttribute('aria-live', 'polite');
+  await expect(live).toHaveText(/^[BINGO] \d{1,2}$/);
+  const number = ((await ballShown.textContent()) ?? '').match(/\d+/)?.[0];
+  await expect(live).toHaveText(new RegExp(` ${number}$`));
+}
 
 /** The visible top-level headings of the page. */
 const headings = (page: Page) =>
@@ -123,6 +132,7 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
     await expect(offline.getByTestId('ticket')).toHaveCount(2);
     await page.clock.runFor(4000);
     await expect(offline.getByTestId('called-ball')).not.toHaveCount(0);
+    await expectBallAnnounced(offline, offline.getByTestId('called-ball').first());
     await check(page, 'offline-game');
     const back = offline.getByRole('button', { name: 'Back' });
     await back.focus();
@@ -142,6 +152,12 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
     const offlineCaller = screen(page, 'OfflineCallerGamePage');
     await expect(offlineCaller.getByTestId('call-button')).toHaveText('START');
     await check(page, 'offline-caller');
+    await offlineCaller.getByTestId('call-button').click();
+    await expect(offlineCaller.getByTestId('caller-remaining')).toHaveText('74');
+    await expectBallAnnounced(
+      offlineCaller,
+      offlineCaller.getByTestId('current-ball').locator('span').nth(1),
+    );
     await offlineCaller.getByRole('button', { name: 'Exit' }).click();
     await page.getByRole('dialog', { name: 'Exit the game' }).getByRole('button', { name: 'Yes' }).click();
     await closeAdIfShown(page);
@@ -225,6 +241,11 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
     const caller = screen(page, 'CallerGamePage');
     await caller.getByTestId('call-button').click();
     await expect(game.getByTestId('called-ball')).toHaveCount(1);
+    // One ball, one announcement, the same on the caller, the player's phone and the room screen.
+    await expectBallAnnounced(game, game.getByTestId('called-ball').first());
+    const spoken = (await game.getByTestId('called-ball-live').textContent()) ?? '';
+    await expect(caller.getByTestId('called-ball-live')).toHaveText(spoken);
+    await expect(room.getByTestId('called-ball-live')).toHaveText(spoken);
     await check(page, 'host-caller-live');
     await check(room, 'room-during');
     await check(player.page, 'player-live');
@@ -237,22 +258,21 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
       })
       .toBe('Called balls');
 
-    // axe runs on the page's timers: the clock is held only from here.
+    // axe runs on the page's timers: the clock is held only from here. The host calls by hand until
+    // the other player's line comes.
     await holdClock(page);
-    await caller.getByRole('checkbox', { name: 'Auto' }).check();
-    for (let second = 0; second < 600 && winner.claimed.length === 0; second++) {
-      await page.clock.runFor(1000);
+    for (let calls = 1; calls < 75 && winner.claimed.length === 0; calls++) {
+      await callNextBall(page);
+      await expect.poll(() => winner.called.length).toBe(calls + 1);
       const called = new Set(winner.called);
-      if (
-        texts.some((t) =>
-          patternFromNumbers(
-            t,
-            t.filter((n) => called.has(Number(n))),
-            called,
-          ),
-        )
-      )
-        await winner.claimBingos(gameId, tickets);
+      const lined = texts.findIndex((t) =>
+        patternFromNumbers(
+          t,
+          t.filter((n) => called.has(Number(n))),
+          called,
+        ),
+      );
+      if (lined >= 0) await winner.claimBingos(gameId, [tickets[lined]]);
     }
     expect(winner.claimed).toHaveLength(1);
     await page.clock.runFor(11_000);

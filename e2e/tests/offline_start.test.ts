@@ -14,7 +14,11 @@ function watchRequests(page: Page): string[] {
   const unanswered: string[] = [];
   const own = (url: string) => !serviceAddress.test(new URL(url).pathname);
   page.on('requestfailed', (request) => {
-    if (own(request.url())) unanswered.push(`${request.url()} failed: ${request.failure()?.errorText}`);
+    // A media element cancels its own request to ask again by range: the page's doing, not the cache's.
+    const cancelled =
+      request.resourceType() === 'media' && request.failure()?.errorText === 'net::ERR_ABORTED';
+    if (own(request.url()) && !cancelled)
+      unanswered.push(`${request.url()} failed: ${request.failure()?.errorText}`);
   });
   page.on('response', (response) => {
     if (own(response.url()) && !response.fromServiceWorker())

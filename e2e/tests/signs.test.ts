@@ -3,7 +3,7 @@ import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { screen, shot } from '../support/front_door.ts';
-import { createGameOnScreen, roomPhone } from '../support/host_screens.ts';
+import { callNextBall, createGameOnScreen, roomPhone } from '../support/host_screens.ts';
 import { gamePlay, signUp } from '../support/player_phone.ts';
 import { overlaps, signSizes } from '../support/sign_rectangles.ts';
 import { holdClock, signedInAtHome } from '../support/signed_in.ts';
@@ -83,24 +83,23 @@ test('reconnecting signs and winners’ banners cover no cell, called ball or dr
     await holdClock(host);
     await holdClock(player.page);
     await holdClock(roomPage);
-    await caller.getByTestId('call-button').click();
-    await caller.getByRole('checkbox', { name: 'Auto' }).check();
+    // The host calls by hand until the other player's line comes.
     const hostBanner = caller.getByTestId('winner-banner');
-    for (let second = 0; second < 400; second++) {
-      await host.clock.runFor(1000);
+    for (let calls = 1; calls < 75 && winner.claimed.length === 0; calls++) {
+      await callNextBall(host);
+      await expect.poll(() => winner.called.length).toBe(calls);
+      // One ticket claims, so the game's second bingo stays open and the game goes on.
       const called = new Set(winner.called);
-      const lined = texts.some((t) =>
+      const lined = texts.findIndex((t) =>
         patternFromNumbers(
           t,
           t.filter((n) => called.has(Number(n))),
           called,
         ),
       );
-      if (lined) await winner.claimBingos(gameId, tickets);
-      if ((await hostBanner.getAttribute('data-shown')) === 'true') break;
+      if (lined >= 0) await winner.claimBingos(gameId, [tickets[lined]]);
     }
     await expect(hostBanner).toHaveAttribute('data-shown', 'true');
-    await caller.getByRole('checkbox', { name: 'Auto' }).uncheck();
     await expect(gamePlay(player.page).getByTestId('win-banner')).toHaveAttribute('data-shown', 'true');
     await expect(roomPage.getByTestId('room-win-banner')).toHaveAttribute('data-shown', 'true');
 

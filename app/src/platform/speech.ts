@@ -3,8 +3,8 @@ export interface Speech {
   setLanguage(language: string): Promise<void>;
   setPitch(pitch: number): Promise<void>;
   /**
-   * Speaks the text once the one being spoken is done; a text that waits is replaced by the next one
-   * asked for, so speech never falls behind. Completes when the text has been spoken or replaced.
+   * Speaks the text now, cutting off one still being spoken: the newest is the one to hear, so speech
+   * never falls behind. Completes when the text has been spoken or cut off.
    */
   speak(text: string): Promise<void>;
 }
@@ -12,17 +12,16 @@ export interface Speech {
 export type SpeechFactory = () => Speech;
 
 /**
- * The longest a short text is given before the next one goes, whether or not the engine said it was
- * done: some engines never fire `end` (or fire it late), and a ball must not wait on them.
+ * The longest a short text is given to finish, whether or not the engine says it is done: some engines
+ * never fire `end` (or fire it late), and nothing may wait on them.
  */
 export const utteranceLimitMs = 2500;
 
-/** The Web Speech API, speaking the newest text asked for and never more than one waiting. */
+/** The Web Speech API, speaking the newest text asked for at once. */
 export class WebSpeech implements Speech {
   private language = 'en-US';
   private pitch = 1;
-  private speaking = false;
-  private waiting: { text: string; language: string; pitch: number; done: () => void } | undefined;
+  private current: (() => void) | undefined;
 
   async setLanguage(language: string): Promise<void> {
     this.language = language;
@@ -33,46 +32,39 @@ export class WebSpeech implements Speech {
   }
 
   speak(text: string): Promise<void> {
+    this.current?.();
     return new Promise((done) => {
-      const asked = { text, language: this.language, pitch: this.pitch, done };
-      if (!this.speaking) return this.start(asked);
-      this.waiting?.done();
-      this.waiting = asked;
-    });
-  }
-
-  private start(asked: NonNullable<WebSpeech['waiting']>): void {
-    this.speaking = true;
-    void speakOnce(asked.text, asked.language, asked.pitch).then(() => {
-      asked.done();
-      const next = this.waiting;
-      this.waiting = undefined;
-      this.speaking = false;
-      if (next) this.start(next);
+      const finish = () => {
+        if (this.current === finish) this.current = undefined;
+        done();
+      };
+      this.current = finish;
+      speakOnce(text, this.language, this.pitch, finish);
     });
   }
 }
 
-function speakOnce(text: string, language: string, pitch: number): Promise<void> {
+function speakOnce(text: string, language: string, pitch: number, done: () => void): void {
   const synth = typeof window === 'undefined' ? undefined : window.speechSynthesis;
-  if (!synth || typeof SpeechSynthesisUtterance === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => {
-    // An engine still busy with an utterance whose end never came would queue this one behind it.
-    if (synth.speaking || synth.pending) synth.cancel();
-    const utterance = new SpeechSynthesisUtterance(text);
-    utterance.lang = language;
-    utterance.pitch = pitch;
-    const voice = synth.getVoices().find((v) => v.lang === language || v.lang.replace('_', '-') === language);
-    if (voice) utterance.voice = voice;
-    const fallback = setTimeout(resolve, utteranceLimitMs);
-    const done = () => {
-      clearTimeout(fallback);
-      resolve();
-    };
-    utterance.onend = done;
-    utterance.onerror = done;
-    synth.speak(utterance);
-  });
+  if (!synth || typeof SpeechSynthesisUtterance === 'undefined') {
+    done();
+    return;
+  }
+  // Whatever the engine still holds (the ball before, an utterance whose end never came) goes first.
+  if (synth.speaking || synth.pending) synth.cancel();
+  const utterance = new SpeechSynthesisUtterance(text);
+  utterance.lang = language;
+  utterance.pitch = pitch;
+  const voice = synth.getVoices().find((v) => v.lang === language || v.lang.replace('_', '-') === language);
+  if (voice) utterance.voice = voice;
+  const fallback = setTimeout(done, utteranceLimitMs);
+  const finish = () => {
+    clearTimeout(fallback);
+    done();
+  };
+  utterance.onend = finish;
+  utterance.onerror = finish;
+  synth.speak(utterance);
 }
 
 /** The fake: records every call in order. */

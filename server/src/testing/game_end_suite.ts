@@ -80,6 +80,7 @@ export function describeGameEnd(label: string, openDb: () => Promise<Database>) 
         // Every ball, as written past the calls: so the service's clock has no end of its own due.
         await table.calledUpTo(id, 74);
         const watching = SnapshotRecorder.ofDocument(gameRef(players[1], id));
+        await watching.until(1);
         await claims[0]();
         expect(await status(id)).toBe(2);
         await claims[1]();
