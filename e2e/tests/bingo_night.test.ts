@@ -98,13 +98,15 @@ test('a night of bingo: four corners, a lobby the host runs, Daub for me to a wi
     .toEqual([{ ok: true, value: { paid: joinFee, coinBalance: initialCoins - joinFee } }]);
   await expect(codePage.getByTestId('lobby-player')).toHaveCount(3);
   await expect(roomScreen.getByTestId('room-player-count')).toHaveText('3');
+  await codePage.getByTestId('lobby-player').last().scrollIntoViewIfNeeded();
+  await shot(hostPage, 'night-03-code-page-lobby');
   await codePage.getByRole('button', { name: 'Remove Tara' }).click();
   await hostPage.getByRole('dialog', { name: 'Remove player' }).getByRole('button', { name: 'Yes' }).click();
   await expect(codePage.getByTestId('lobby-player')).toHaveCount(2);
   await expect(gamePlay(tara.page).getByTestId('removed')).toContainText(
     'The host removed you from this game',
   );
-  await shot(tara.page, 'night-03-removed');
+  await shot(tara.page, 'night-04-removed');
   await gamePlay(tara.page).getByRole('button', { name: 'Home' }).click();
   await closeAdIfShown(tara.page);
   await expect(balance(tara.page)).toHaveText(String(initialCoins));
@@ -137,6 +139,14 @@ test('a night of bingo: four corners, a lobby the host runs, Daub for me to a wi
   await expect(gamePlay(ravi.page).getByLabel('Daub for me')).toBeChecked();
   await codePage.getByRole('button', { name: 'Start Game' }).click();
   const caller = screen(hostPage, 'CallerGamePage');
+  // The caller's settings list the players too, by name, in the order they joined; Tara is gone.
+  await caller.getByRole('button', { name: 'Settings' }).click();
+  const settings = screen(hostPage, 'GameSettingPage');
+  await expect(settings.getByTestId('lobby-player')).toHaveCount(3);
+  await expect(settings.getByTestId('lobby-player')).toContainText(['Ravi', 'Sana', 'Om']);
+  await settings.getByTestId('lobby-player').last().scrollIntoViewIfNeeded();
+  await shot(hostPage, 'night-05-settings-lobby');
+  await settings.getByRole('button', { name: 'Close' }).click();
   await holdClock(hostPage);
   await caller.getByTestId('call-button').click();
   await expect(caller.getByTestId('caller-remaining')).toHaveText('74');
@@ -165,7 +175,7 @@ test('a night of bingo: four corners, a lobby the host runs, Daub for me to a wi
   }
   expect(sawOneToGo).toBe(true);
   expect(omRefused).toContain("do not complete this game's pattern (Four corners)");
-  await shot(ravi.page, 'night-04-bingo-to-press');
+  await shot(ravi.page, 'night-06-bingo-to-press');
   // Every called corner was daubed for him: one press wins.
   await gamePlay(ravi.page).getByTestId('bingo-button').click();
   await expect(gamePlay(ravi.page).getByTestId('ticket-cover')).toHaveAttribute('data-cover', 'confetti');
@@ -186,7 +196,7 @@ test('a night of bingo: four corners, a lobby the host runs, Daub for me to a wi
   await expect(screen(hostPage, 'GameQrPage').getByTestId('code-pattern')).toHaveText('Four corners');
   await expect(roomScreen.getByTestId('room-game-code')).toHaveText(newCode, { timeout: 15_000 });
   expect(new URL(roomPage.url()).pathname).toBe(`/screen/${newCode}`);
-  await shot(roomPage, 'night-05-room-next-game');
+  await shot(roomPage, 'night-07-room-next-game');
 
   // ---- Ravi's game-over card offers the next game: one tap to its ticket choice
   const raviCard = gamePlay(ravi.page).getByTestId('game-over');
