@@ -206,6 +206,25 @@ test('a night of bingo: four corners, a lobby the host runs, Daub for me to a wi
   await expect(gamePlay(ravi.page).getByTestId('ticket')).toHaveCount(1);
   await expect(gamePlay(ravi.page).getByTestId('game-pattern')).toHaveText('Four corners');
   await expect(roomScreen.getByTestId('room-player')).toHaveText(['Ravi']);
+  // ---- Sana's winners page and her history name the ended game's pattern
+  const sanaCard = gamePlay(sana.page).getByTestId('game-over');
+  await sanaCard.getByRole('button', { name: 'Show Winners' }).click();
+  const winners = screen(sana.page, 'WinnersPage');
+  await expect(winners.getByTestId('winners-pattern')).toHaveText('Won by: Four corners');
+  await expect(winners.getByTestId('winner-row')).toContainText(['Ravi']);
+  await sana.page.goto('/');
+  // Home, ready, shows its app-open advertisement first.
+  await expect(screen(sana.page, 'HomePage').getByRole('button', { name: 'Play Bingo' })).toBeEnabled({
+    timeout: 10_000,
+  });
+  await closeAdIfShown(sana.page);
+  await screen(sana.page, 'HomePage').getByRole('button', { name: 'Private Game' }).click();
+  await screen(sana.page, 'PrivateGamePage').getByRole('button', { name: 'History' }).click();
+  const played = screen(sana.page, 'DisplayGames')
+    .getByTestId('history-card')
+    .filter({ hasText: `Game Code : ${code}` });
+  await expect(played.getByTestId('history-pattern')).toHaveText('Pattern : Four corners');
+  await shot(sana.page, 'night-08-history');
   for (const phone of [ravi, sana, tara]) await phone.context.close();
   await room.close();
 });
