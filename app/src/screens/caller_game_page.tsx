@@ -80,7 +80,7 @@ export function CallerGamePage() {
             <StyledButton
               variant="buttonStyleOrange"
               textStyle={buttonTextStyle2}
-              className={styles.gameOverButton}
+              className={styles.nextGameButton}
               disabled={back.isMakingNextGame}
               onClick={() => void back.nextGame()}
             >

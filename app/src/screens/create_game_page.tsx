@@ -30,40 +30,42 @@ export function CreateGamePage() {
           back.createGameFirstPage();
         }}
       >
-        <section className={styles.card}>
-          <NumberField
-            label="Total Number Of Bingos"
-            value={back.totalBingosField}
-            onChange={(text) => back.setField('totalBingosField', text)}
-          />
-          <NumberField
-            label="User Max Ticket"
-            value={back.userMaxTicketsField}
-            onChange={(text) => back.setField('userMaxTicketsField', text)}
-          />
-          <NumberField
-            label="Bad Bingo Time (Second)"
-            value={back.badBingoTimeField}
-            onChange={(text) => back.setField('badBingoTimeField', text)}
-          />
-          <label className={styles.approval}>
-            <input
-              type="checkbox"
-              checked={back.needsTicketApproval}
-              onChange={(event) => back.setTicketApprovalValue(event.target.checked)}
+        <div className={styles.cards}>
+          <section className={styles.card}>
+            <NumberField
+              label="Total Number Of Bingos"
+              value={back.totalBingosField}
+              onChange={(text) => back.setField('totalBingosField', text)}
             />
-            Needs ticket approval
-          </label>
-        </section>
-        <section className={styles.card}>
-          <PatternChoice
-            kind={back.patternKind}
-            drawnCells={back.drawnCells}
-            chosen={back.chosenPattern}
-            onKind={(kind) => back.setPatternKind(kind)}
-            onCell={(cell) => back.toggleDrawnCell(cell)}
-          />
-        </section>
+            <NumberField
+              label="User Max Ticket"
+              value={back.userMaxTicketsField}
+              onChange={(text) => back.setField('userMaxTicketsField', text)}
+            />
+            <NumberField
+              label="Bad Bingo Time (Second)"
+              value={back.badBingoTimeField}
+              onChange={(text) => back.setField('badBingoTimeField', text)}
+            />
+            <label className={styles.approval}>
+              <input
+                type="checkbox"
+                checked={back.needsTicketApproval}
+                onChange={(event) => back.setTicketApprovalValue(event.target.checked)}
+              />
+              Needs ticket approval
+            </label>
+          </section>
+          <section className={styles.card}>
+            <PatternChoice
+              kind={back.patternKind}
+              drawnCells={back.drawnCells}
+              chosen={back.chosenPattern}
+              onKind={(kind) => back.setPatternKind(kind)}
+              onCell={(cell) => back.toggleDrawnCell(cell)}
+            />
+          </section>
+        </div>
         <StyledButton
           type="submit"
           variant="buttonStyle"

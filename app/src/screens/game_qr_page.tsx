@@ -53,7 +53,7 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
             )}
             {back.pattern && (
               <p className={styles.pattern}>
-                <PatternPicture pattern={back.pattern} />
+                <PatternPicture pattern={back.pattern} className={styles.patternPicture} />
                 Winning pattern: <span data-testid="code-pattern">{patternName(back.pattern)}</span>
               </p>
             )}
@@ -82,13 +82,14 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
               <MenuButton label="Start Game" variant="buttonStyleOrange" onClick={() => back.startGame()} />
             )}
           </div>
+          <RoomScreenLink link={screenLink} onCopy={() => void back.copyRoomScreenLink(screenLink)} />
+          {/* Below the room screen's link, which a short phone shows without a scroll. */}
           <LobbyList
             lobby={back.lobby}
             locked={back.live.game?.locked === true}
             canChange={!back.live.isEnding}
             canRemove={!back.live.isEnding && back.live.calledCount <= 0}
           />
-          <RoomScreenLink link={screenLink} onCopy={() => void back.copyRoomScreenLink(screenLink)} />
         </div>
       )}
       <BottomBanner adManager={back.adManager} show={1} />
