@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const service = process.env.ZUMBALO_SERVICE ?? 'http://localhost:8080';
@@ -63,6 +63,9 @@ function compressBuild(): Plugin {
             return statSync(file).isDirectory() ? walk(file) : [file];
           });
         for (const file of walk(outDir).filter((f) => compressible.test(f))) {
+          // A second pass (the room screen's) leaves the first pass's copies as they are.
+          const copy = `${file}.gz`;
+          if (existsSync(copy) && statSync(copy).mtimeMs >= statSync(file).mtimeMs) continue;
           const content = readFileSync(file);
           const brotli = brotliCompressSync(content, {
             params: {
@@ -79,7 +82,23 @@ function compressBuild(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * A room's big screen is a page of its own (`room.html`, sent for /screen/<code>), built in a second
+ * pass (`vite build --mode room`) beside the app's files: a TV loads its few files and none of the
+ * app's sign-in, home and games, and no service worker.
+ */
+const roomScreenBuild: UserConfig = {
+  plugins: [react(), preloadFirstFont(), compressBuild()],
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: false,
+    assetsDir: hashedFolder,
+    rolldownOptions: { input: path.resolve(import.meta.dirname, 'room.html') },
+  },
+};
+
+const appBuild: UserConfig = {
   plugins: [
     react(),
     VitePWA({
@@ -139,4 +158,6 @@ export default defineConfig({
       },
     },
   },
-});
+};
+
+export default defineConfig(({ mode }) => (mode === 'room' ? roomScreenBuild : appBuild));

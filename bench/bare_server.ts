@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { listenPort } from '@zumbalo/server/src/testing/free_port.ts';
 import WebSocket, { WebSocketServer } from 'ws';
 import { type Answer, serve } from './ipc.ts';
 
@@ -57,7 +58,8 @@ wss.on('connection', (ws) => {
     } else if (kind === 0x50 /* P */) toRoom(data);
   });
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const port = await listenPort();
+await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
 
 serve(async (command): Promise<Answer> => {
   switch (command.type) {

@@ -8,8 +8,10 @@ import { openPostgresDatabase } from '@zumbalo/server/src/db/postgres_database.t
 import { lookUpGameCode } from '@zumbalo/server/src/rules/game_access.ts';
 import '@zumbalo/server/src/store/documents_table.ts';
 import { selectQuery } from '@zumbalo/server/src/store/documents_table.ts';
+import { NotifyFanOut } from '@zumbalo/server/src/store/notify_fan_out.ts';
 import { resolveQuery } from '@zumbalo/server/src/store/queries.ts';
 import { StoreTransaction } from '@zumbalo/server/src/store/store_transaction.ts';
+import { serviceMigrations } from '../server/src/schema.ts';
 import { type Answer, type Command, now, serve } from './ipc.ts';
 import { benchGame } from './throughput.ts';
 
@@ -24,10 +26,23 @@ import { benchGame } from './throughput.ts';
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zumbalo-floor-'));
 const url = process.env.BENCH_SERVICE_DB || undefined;
 const db = url ? await openPostgresDatabase(url) : await openPgliteDatabase(dataDir);
-await migrate(db);
+await migrate(db, serviceMigrations);
 // As the service commits them: the joins that wait for a connection go together.
 const groups = new GroupCommit(db);
 let round = 0;
+let fanOut: Promise<NotifyFanOut> | undefined;
+const noticeFanOut = () => {
+  fanOut ??= (async () => {
+    const made = new NotifyFanOut(db);
+    await made.start(`zumbalo_floor_${process.pid}`, 'floor', {
+      watches: () => false,
+      onNotes: () => {},
+      onGap: () => {},
+    });
+    return made;
+  })();
+  return fanOut;
+};
 
 async function joins(count: number, notices: boolean): Promise<number> {
   round++;
@@ -37,14 +52,13 @@ async function joins(count: number, notices: boolean): Promise<number> {
   await seed.set(`game/${gameId}`, benchGame({ game_code: code, user_max_tickets: 1 }));
   await seed.finish();
   const byCode = resolveQuery({ collection: 'game', where: [{ field: 'game_code', op: '==', value: code }] });
-  const notice = notices ? { channel: `zumbalo_floor_${process.pid}`, origin: 'floor' } : undefined;
   const join = async (i: number) => {
     const player = `floor-player-${i}`;
     // The look-up counts against the player's look-ups and records that the player found the game.
     await lookUpGameCode({ userKey: player, connectionId: i, facts: new Map() }, code, db, new Date());
     await selectQuery(db, byCode);
-    await groups.run(async (q) => {
-      const tx = new StoreTransaction(q, { notice });
+    const changes = await groups.run(async (q) => {
+      const tx = new StoreTransaction(q);
       await tx.db.lock(`tickets:${gameId}/${player}`);
       await tx.db.query(
         `select (select count(*)::int from documents
@@ -72,7 +86,9 @@ async function joins(count: number, notices: boolean): Promise<number> {
       });
       tx.recordWrite(player, `floor-${round}-${i}`, { id: ticket.id });
       await tx.finish();
+      return tx.changes;
     });
+    if (notices) await (await noticeFanOut()).announce(changes);
   };
   const start = now();
   await Promise.all(Array.from({ length: count }, (_, i) => join(i)));
@@ -84,6 +100,7 @@ serve(async (command: Command): Promise<Answer> => {
     case 'floor':
       return { type: 'floor', ms: await joins(command.count, command.notices) };
     case 'close':
+      await (await fanOut)?.stop();
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });
       return { type: 'closed' };

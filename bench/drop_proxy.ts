@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { listenPort } from '@zumbalo/server/src/testing/free_port.ts';
 
 /**
  * A TCP relay in front of the service that can cut every connection through it and refuse new ones
@@ -32,7 +33,8 @@ export class DropProxy {
 
   static async start(targetPort: number): Promise<DropProxy> {
     const proxy = new DropProxy(targetPort);
-    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    const port = await listenPort();
+    await new Promise<void>((resolve) => proxy.server.listen(port, '127.0.0.1', resolve));
     return proxy;
   }
 

@@ -40,6 +40,7 @@ interface RunFigures {
   ping99: number;
   claim99: number;
   memoryPerListener: number;
+  heapPerListener: number;
   missing: number;
   spreadNote: string;
 }
@@ -48,6 +49,7 @@ const totalRss = async (children: Child[]) => {
   const answers = await Promise.all(children.map((c) => c.ask({ type: 'memory' }, 'memory')));
   return {
     rss: answers.reduce((n, a) => n + a.rss, 0),
+    heap: answers.reduce((n, a) => n + a.heapUsed, 0),
     connections: answers.map((a) => a.connections),
     listeners: answers.reduce((n, a) => n + a.listeners, 0),
   };
@@ -144,6 +146,7 @@ async function oursRun(setup: FanOutSetup, host: StoreClient): Promise<RunFigure
     ping99: percentile(pings, 99),
     claim99: percentile(claims, 99),
     memoryPerListener: (after.rss - before.rss) / Math.max(1, after.listeners - before.listeners),
+    heapPerListener: (after.heap - before.heap) / Math.max(1, after.listeners - before.listeners),
     missing,
     spreadNote: after.connections
       .map((c, i) => c - before.connections[i])
@@ -199,6 +202,7 @@ async function bareRun(setup: FanOutSetup, ball: (k: number) => string): Promise
     ping99: echo99,
     claim99: echo99,
     memoryPerListener: (after.rss - before.rss) / setup.cookies.length,
+    heapPerListener: (after.heap - before.heap) / setup.cookies.length,
     missing,
     spreadNote: '',
   };
@@ -275,6 +279,16 @@ export async function fanOut(setup: FanOutSetup, report: Report): Promise<void> 
         pick(bare, 'memoryPerListener'),
         kib,
         `players per instance ${ours[0].spreadNote}`,
+      ),
+    );
+  if (setup.memory)
+    report.line(
+      compared(
+        `memory per listener, ${setup.label}, JavaScript heap in use`,
+        pick(ours, 'heapPerListener'),
+        pick(bare, 'heapPerListener'),
+        kib,
+        'after a full collection on each side',
       ),
     );
 }

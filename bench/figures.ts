@@ -18,6 +18,7 @@ export interface Unit {
 
 export const ms: Unit = { format: (v) => v.toFixed(1), suffix: ' ms' };
 export const perSecond: Unit = { format: thousands, suffix: ' per s' };
+export const cores: Unit = { format: (v) => v.toFixed(2), suffix: ' cores' };
 export const kib: Unit = { format: (v) => (v / 1024).toFixed(1), suffix: ' KiB' };
 
 /** `min / median / max` of the runs. */

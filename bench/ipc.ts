@@ -58,6 +58,9 @@ export type Command =
       warmup: number;
       daubs: boolean;
     }
+  /** The service: start its CPU profile, or stop it and write it to `file` (a .cpuprofile). */
+  | { type: 'profile'; action: 'start' }
+  | { type: 'profile'; action: 'stop'; file: string }
   | { type: 'close' };
 
 /** One game of the many-games benchmark: its host's session and its players'. */
@@ -97,6 +100,7 @@ export type Answer =
    * and writes that failed.
    */
   | { type: 'games-result'; ball: number[]; call: number[]; daub: number[]; missed: number; failed: number }
+  | { type: 'profiled' }
   | { type: 'closed' }
   | { type: 'error'; message: string };
 

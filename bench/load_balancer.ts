@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '@zumbalo/server/src/testing/free_port.ts';
 import { ownChild } from './ipc.ts';
 import { sleep } from './options.ts';
 
@@ -34,17 +35,6 @@ function haproxy(): string {
   found = find();
   if (!found) throw new Error('haproxy is not installed and could not be installed');
   return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function listening(port: number, within: number): Promise<void> {

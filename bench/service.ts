@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '@zumbalo/server/src/app.ts';
@@ -6,6 +7,7 @@ import { configFromEnv } from '@zumbalo/server/src/config.ts';
 import { openPostgresDatabase } from '@zumbalo/server/src/db/postgres_database.ts';
 import { openDatabase } from '@zumbalo/server/src/db_thread/open_database.ts';
 import { allowAll } from '@zumbalo/server/src/store/access_rules.ts';
+import { listenPort } from '@zumbalo/server/src/testing/free_port.ts';
 import { type Answer, serve } from './ipc.ts';
 import { sessionCookies } from './sessions.ts';
 
@@ -37,7 +39,7 @@ const config = {
 };
 const rules = process.env.BENCH_RULES === 'zumbalo' ? undefined : allowAll;
 const app = await buildServer({ config, db, logger: { level: 'warn' }, store: { rules } });
-await app.listen({ port: 0, host: '127.0.0.1' });
+await app.listen({ port: await listenPort(), host: '127.0.0.1' });
 
 /** Signed-up users' records, as the app's sign-up leaves them, with coins for the fees the service takes. */
 async function signUp(prefix: string, count: number, coins: number): Promise<void> {
@@ -47,6 +49,8 @@ async function signUp(prefix: string, count: number, coins: number): Promise<voi
         await tx.set(`users/${prefix}${i}`, { name: `${prefix} ${i}`, type: 'User', coin_balance: coins });
     });
 }
+
+let profiler: Session | undefined;
 
 serve(async (command): Promise<Answer> => {
   switch (command.type) {
@@ -59,6 +63,19 @@ serve(async (command): Promise<Answer> => {
       for (let i = 0; i < 3; i++) globalThis.gc?.();
       const m = process.memoryUsage();
       return { type: 'memory', heapUsed: m.heapUsed, rss: m.rss, ...app.storeService.stats() };
+    }
+    case 'profile': {
+      if (command.action === 'start') {
+        profiler ??= new Session();
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.start');
+      } else if (profiler) {
+        const { profile } = await profiler.post('Profiler.stop');
+        writeFileSync(command.file, JSON.stringify(profile));
+        profiler.disconnect();
+      }
+      return { type: 'profiled' };
     }
     case 'close': {
       await app.close();

@@ -10,8 +10,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const targets = [
   {
     name: 'the app',
-    built: 'app/dist/index.html',
-    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'common/src'],
+    // The room screen's page is written last, by the second pass.
+    built: 'app/dist/room.html',
+    sources: ['app/src', 'app/public', 'app/index.html', 'app/room.html', 'app/vite.config.ts', 'common/src'],
     // Vite lists every file it wrote; that listing is shown only when the build fails.
     build: async () => {
       const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' });

@@ -12,11 +12,8 @@ import { LoginWithMobileBack } from './backend/login_with_mobile_back.ts';
 import type { RoomScreenArgs } from './backend/room_screen_page_back.ts';
 import { readSignedInAccount } from './platform/account.ts';
 import { takeJoinLinkCode } from './platform/join_route.ts';
-import {
-  createWebServices,
-  enterFullScreenOnFirstGesture,
-  setSystemBarColor,
-} from './platform/web_services.ts';
+import { createWebServices } from './platform/web_services.ts';
+import { enterFullScreenOnFirstGesture, setSystemBarColor } from './platform/web_window.ts';
 import { AppOpenAdManager } from './util/app_open_ad_manager.ts';
 import { css } from './util/custom_colors.ts';
 import { pages } from './util/custom_routes.tsx';

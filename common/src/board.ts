@@ -1,9 +1,6 @@
 import { ballImages, ballLetters, letterColors, letterRange, offWhite } from './letters.ts';
 import type { NumberDetail } from './models.ts';
 
-/** Cells per board row: the letter cell, then that letter's fifteen numbers. */
-export const boardRowLength = 16;
-
 /**
  * The callers' board, nothing called: 5 rows of 16 cells, each row its letter cell followed by the letter's
  * numbers in order, so cells 0, 16, 32, 48 and 64 are B, I, N, G and O.

@@ -200,10 +200,6 @@ export type OperationAnswer<N extends OperationName> = z.output<(typeof operatio
 
 export const operationNames = Object.keys(operations) as OperationName[];
 
-export function isOperationName(name: string): name is OperationName {
-  return Object.hasOwn(operations, name);
-}
-
 /** Where a value breaks its operation's schema, and how: "createGame.prizes: one prize per bingo". */
 export function describeIssue(name: string, error: z.ZodError): string {
   const issue = error.issues[0];

@@ -10,6 +10,15 @@ import { z } from 'zod';
  */
 export const protocolVersion = 5;
 
+/** What each version changed, the oldest first: why a peer of one version misreads another. */
+export const protocolHistory: readonly { version: number; change: string }[] = [
+  { version: 1, change: 'documents read, listened to and written as whole documents; operations by name' },
+  { version: 2, change: 'the service takes the fees: refusals for coins short and a join fee unpaid' },
+  { version: 3, change: 'offline games dealt by the service, their wins judged by a replay of the deal' },
+  { version: 4, change: 'a listener gets a change of a few fields as those fields and their version' },
+  { version: 5, change: 'the service runs the live game; a device no longer writes its balls or its end' },
+];
+
 /**
  * The oldest protocol the service still serves, so the apps of the version before finish their games
  * (they are told a newer version exists, and reload between games). It may stay below

@@ -314,14 +314,18 @@ export async function hostAndShare(phone: Phone): Promise<{ read: string | undef
  */
 export async function roomScreenSpeaks(phone: Phone, host: StoreHost, balls: number): Promise<number> {
   await phone.open(`/screen/${host.gameCode}`);
-  await phone.tab.waitFor(`() => document.querySelector('[data-testid="join-corner"]') !== null`, [], 15_000);
+  // The draw hash comes with the game's first read: a ball called before it would count as one called
+  // before the screen opened, which is shown and not spoken.
+  await phone.tab.waitFor(`() => document.querySelector('[data-testid="draw-hash"]') !== null`, [], 15_000);
   // What the page asks its speech to say, and when (this machine's clock, like the test's).
   await phone.evaluate(`() => {
     window.said = [];
-    const speak = speechSynthesis.speak.bind(speechSynthesis);
-    speechSynthesis.speak = (utterance) => {
+    // On the prototype: WebKit may collect the page's speechSynthesis wrapper, and a property set on the
+    // instance with it, so later calls would go past the record.
+    const speak = SpeechSynthesis.prototype.speak;
+    SpeechSynthesis.prototype.speak = function (utterance) {
       window.said.push({ text: utterance.text, at: Date.now() });
-      speak(utterance);
+      speak.call(this, utterance);
     };
   }`);
   await phone.tab.click(`() => document.querySelector('[data-testid="room-screen"]')`, []);

@@ -148,7 +148,22 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     // ---- Calling by hand until the player's two bingos end the game (the card 10 s after the last)
     await holdClock(page);
     await caller.getByTestId('call-button').click();
-    const banners = new Set<string>();
+    // Every banner the caller shows, as it shows: two claims close together show theirs in turn, each
+    // for a few seconds, which a look once a loop could miss.
+    await page.evaluate(() => {
+      const shown = new Set<string>();
+      (window as unknown as { bannersShown: Set<string> }).bannersShown = shown;
+      const look = () => {
+        const banner = document.querySelector('[data-entry="CallerGamePage"] [data-testid="winner-banner"]');
+        if (banner?.getAttribute('data-shown') === 'true') shown.add(banner.textContent ?? '');
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
     const gameEnded = page.getByRole('dialog', { name: 'Game Ended' });
     let pictured = false;
     for (let second = 0; second < 400 && !(await gameEnded.isVisible()); second++) {
@@ -157,7 +172,6 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
       await player.claimBingos(gameId, tickets);
       const banner = caller.getByTestId('winner-banner');
       if ((await banner.getAttribute('data-shown')) === 'true') {
-        banners.add((await banner.textContent()) ?? '');
         if (!pictured) {
           pictured = true;
           // The picture shows the banner's slide finished (`shot` runs animations to their end).
@@ -168,7 +182,10 @@ test('a host runs a two-bingo game with approval: code, QR code, tickets, calls,
     }
     await expect(gameEnded).toBeVisible();
     expect(player.claimed.map((c) => c.position).sort()).toEqual([1, 2]);
-    expect([...banners].sort()).toEqual(['Ravi got 1st  Bingo!', 'Ravi got 2nd  Bingo!']);
+    const banners = await page.evaluate(() => [
+      ...(window as unknown as { bannersShown: Set<string> }).bannersShown,
+    ]);
+    expect(banners.sort()).toEqual(['Ravi got 1st  Bingo!', 'Ravi got 2nd  Bingo!']);
     await expect(caller.getByTestId('bingos-remaining')).toHaveText('0');
     await expect(caller.getByTestId('bingos-claimed')).toHaveText('2');
     await shotBoth(page, 'hosting-12-game-ended');

@@ -6,18 +6,19 @@ import { registerAuthRoutes } from './auth/auth_routes.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
-import { useApiErrorShape } from './http/api_errors.ts';
 import { registerAppFiles } from './http/app_files.ts';
 import { registerHealthRoutes } from './http/health_routes.ts';
 import { logRedactPaths } from './http/log_redaction.ts';
 import { QuietRequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { servicePlugins } from './http/service_plugins.ts';
 import { GameClock } from './live_game/game_clock.ts';
 import { HostPresence } from './live_game/host_presence.ts';
 import { registerMetricsRoutes } from './metrics/metrics_routes.ts';
 import { ServiceMetrics } from './metrics/service_metrics.ts';
 import { registerRoomRoutes } from './room/room_routes.ts';
 import { zumbaloRules } from './rules/zumbalo_rules.ts';
+import { serviceMigrations } from './schema.ts';
 import { registerScreenRoutes } from './screen/screen_routes.ts';
 import { socketSessions } from './screen/socket_sessions.ts';
 import { registerSettingsRoutes } from './settings/settings_routes.ts';
@@ -71,7 +72,7 @@ export async function buildServer({
   store,
   liveGames,
 }: ServiceDeps): Promise<FastifyInstance> {
-  await migrate(db);
+  await migrate(db, serviceMigrations);
   const app = Fastify({
     logger:
       logger === false
@@ -86,17 +87,11 @@ export async function buildServer({
   });
 
   await registerSecurityHeaders(app);
-  // Every route's failures in one shape, a database that cannot serve as 503 `unavailable`; the route
-  // plugins that set their own handler keep the same.
-  useApiErrorShape(app);
+  // Cookies, rate limits, zod schemas and every route's failures in one shape (a database that cannot
+  // serve as 503 `unavailable`), once for all routes.
+  await app.register(servicePlugins);
 
   const lifecycle = { draining: false };
-  await app.register(registerHealthRoutes, { db, draining: () => lifecycle.draining });
-  await app.register(registerAuthRoutes, { db, config });
-  await app.register(registerSettingsRoutes, { db, config });
-  await app.register(registerAdRoutes, { db, config });
-  await app.register(registerRoomRoutes, { config });
-  await app.register(registerScreenRoutes, { db });
   const defaultRules = zumbaloRules();
   const metrics = new ServiceMetrics();
   const fanOut =
@@ -115,6 +110,16 @@ export async function buildServer({
     metrics,
     rules: store?.rules ?? defaultRules,
   });
+  await app.register(registerHealthRoutes, { db, draining: () => lifecycle.draining });
+  await app.register(registerAuthRoutes, {
+    db,
+    config,
+    closeSessionSockets: (token) => documents.closeSessionSockets(token),
+  });
+  await app.register(registerSettingsRoutes, { db, config });
+  await app.register(registerAdRoutes, { db, config });
+  await app.register(registerRoomRoutes, { config });
+  await app.register(registerScreenRoutes, { db });
   metrics.observe({
     sockets: () => documents.stats(),
     gamesRunning: runningGames(db),

@@ -8,7 +8,7 @@ import type { SoundFile } from '../platform/sound.ts';
 import type { Registry } from '../util/registry.ts';
 import { CallerEngine } from './caller_engine.ts';
 import { refusalText } from './cloud_refusal.ts';
-import { GameLobby } from './game_lobby.ts';
+import { HostLobby } from './game_lobby.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { loadJoinOrigin } from './join_origin.ts';
@@ -62,7 +62,7 @@ export class CallerGamePageBack extends CallerEngine {
   /** The live game as the service runs it. */
   readonly live: LiveGameFollower;
   /** The game's players, for the settings' list (lock, remove). */
-  readonly lobby: GameLobby;
+  readonly lobby: HostLobby;
   /** "Next Game" is on its way. */
   isMakingNextGame = false;
 
@@ -81,7 +81,7 @@ export class CallerGamePageBack extends CallerEngine {
       countTickets: true,
       log: services.log,
     });
-    this.lobby = new GameLobby(services, () => this.notifyListeners());
+    this.lobby = new HostLobby(services, () => this.notifyListeners());
   }
 
   protected override isMuted(): boolean {

@@ -9,7 +9,7 @@ export interface RemovePlayerArgs {
   playerId: string;
   name: string;
   /** The lobby the host asked from, which sends the removal. */
-  lobby: GameLobby;
+  lobby: HostLobby;
 }
 
 /** A player of the game as its lobby lists them. */
@@ -31,20 +31,19 @@ export function playerRemovedText(name: string, refunded: number): string {
 
 /**
  * A game's lobby: its players in the order they joined, by name (a player's key never reaches
- * another device), as its listener brings them. For the host (the code page and the caller's
- * settings) it also locks the game and removes a player, each a command the service judges; a room's
- * screen follows the names alone.
+ * another device), as its listener brings them. A room's screen follows the names alone; the host's
+ * screens use `HostLobby`.
  */
 export class GameLobby {
   players: LobbyPlayer[] = [];
   /** A lock or a removal is on its way to the service. */
   isBusy = false;
   private subscription: CloudSubscription | undefined;
-  private gameId = '';
+  protected gameId = '';
 
   constructor(
-    private readonly services: AppServices,
-    private readonly changed: () => void,
+    protected readonly services: Pick<AppServices, 'log'>,
+    protected readonly changed: () => void,
   ) {}
 
   /** Starts following the players of `gameId` on `cloud` (the screen's own store on a room screen). */
@@ -81,6 +80,19 @@ export class GameLobby {
         approved: doc.data.approved,
       }));
     this.changed();
+  }
+}
+
+/**
+ * The host's lobby (the code page and the caller's settings): it also locks the game and removes a
+ * player, each a command the service judges.
+ */
+export class HostLobby extends GameLobby {
+  constructor(
+    protected override readonly services: AppServices,
+    changed: () => void,
+  ) {
+    super(services, changed);
   }
 
   /** The host locks the game (no new tickets) or opens it again; a refusal is said on screen. */

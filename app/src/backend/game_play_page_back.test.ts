@@ -4,7 +4,8 @@ import { CloudStoreError } from '../platform/cloud_store.ts';
 import { gameId, host, me, winnerDoc } from '../test/online_room.ts';
 import { type PlayerGame, playerGame } from '../test/player_game.ts';
 import { CoinManager } from './coin_manager.ts';
-import { claimNotDeliveredText, winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
+import { claimNotDeliveredText } from './game_play_page_back.ts';
+import { winBannerGapMs, winBannerMs } from './winner_banner_queue.ts';
 
 type Game = PlayerGame;
 

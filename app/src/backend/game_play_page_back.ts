@@ -19,12 +19,8 @@ import { PlayerGameBack } from './player_game_back.ts';
 import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
 import { PlayerStanding } from './player_standing.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
-import type { AnnouncedWin } from './winner_banner_queue.ts';
+import { type AnnouncedWin, winBannerGapMs, winBannerMs } from './winner_banner_queue.ts';
 import { prizeListPage, WinnersPageBack, winnersPage } from './winners_page_back.ts';
-/** The winner banner slides in for a second and stays five before it slides out. */
-export const winBannerMs = 1000 + 5000;
-/** Between two banners, the first slides out. */
-export const winBannerGapMs = 1000;
 
 /** What a claim that could not reach the service is answered with, at once. */
 export const claimNotDeliveredText =

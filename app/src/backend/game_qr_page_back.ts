@@ -7,7 +7,7 @@ import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { shownCommitmentOf } from './draw_verification.ts';
-import { GameLobby } from './game_lobby.ts';
+import { HostLobby } from './game_lobby.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { loadJoinOrigin } from './join_origin.ts';
 import { LiveGameFollower } from './live_game_follower.ts';
@@ -50,7 +50,7 @@ export class GameQrPageBack extends ChangeNotifier {
   /** The hosted game as the service runs it. */
   readonly live: LiveGameFollower;
   /** The game's players: named as they take tickets, locked out or removed by the host. */
-  readonly lobby: GameLobby;
+  readonly lobby: HostLobby;
   /** "Next Game" is on its way. */
   isMakingNextGame = false;
   /** The banner's ads. */
@@ -68,7 +68,7 @@ export class GameQrPageBack extends ChangeNotifier {
     this.helper = new Helper(services);
     this.adManager = new AdManager(services);
     this.live = new LiveGameFollower({ banners: { shownMs: 0, gapMs: 0 }, log: services.log });
-    this.lobby = new GameLobby(services, () => this.notifyListeners());
+    this.lobby = new HostLobby(services, () => this.notifyListeners());
   }
 
   /** The page opened: the hosted game from its listener (its code, its end), then the waiting tickets. */

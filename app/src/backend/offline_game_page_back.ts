@@ -246,9 +246,8 @@ export class OfflineGamePageBack extends PlayerGameBack<GameTimer> {
         this.endGameSoon();
         return;
       }
-      const claimed = await this.botClaim(this.lastBallIndex);
+      await this.botClaim(this.lastBallIndex);
       if (token !== this.gameToken) return;
-      this.services.log(`tfClaim :: ${claimed}`);
       const ball = this.callOrder[this.lastBallIndex];
       this.currentNumber = ball.number;
       this.currentLetter = ball.character;

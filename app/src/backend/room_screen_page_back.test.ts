@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webSha256 } from '../platform/sha256.ts';
 import { fakeServices } from '../test/fake_services.ts';
 import { gameCode, gameId, hostedGame, otherPlayerWins, PlayerServiceStore } from '../test/online_room.ts';
-import { winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
 import { openRetryMs, RoomScreenPageBack, sessionRenewAfterMs } from './room_screen_page_back.ts';
+import { winBannerGapMs, winBannerMs } from './winner_banner_queue.ts';
 
 const code = String(gameCode);
 

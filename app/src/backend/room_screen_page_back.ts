@@ -3,17 +3,16 @@ import type { NumberDetail, NumberModel, WinnersModel } from '@zumbalo/common/mo
 import { anyLine, type GamePattern } from '@zumbalo/common/patterns';
 import type { CloudStore } from '../platform/cloud_store.ts';
 import type { RoomScreenOpening } from '../platform/room_screen_access.ts';
-import type { AppServices } from '../platform/services.ts';
+import type { RoomScreenServices } from '../platform/services.ts';
 import type { SoundFile } from '../platform/sound.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import { BallAnnouncer } from './ball_announcer.ts';
 import { type DrawVerdict, drawUnreadableText, shownCommitmentOf, verifyDraw } from './draw_verification.ts';
 import { GameLobby } from './game_lobby.ts';
-import { winBannerGapMs, winBannerMs } from './game_play_page_back.ts';
 import { GameTimers } from './game_timers.ts';
 import { loadJoinOrigin } from './join_origin.ts';
 import { LiveGameFollower } from './live_game_follower.ts';
-import type { AnnouncedWin } from './winner_banner_queue.ts';
+import { type AnnouncedWin, winBannerGapMs, winBannerMs } from './winner_banner_queue.ts';
 
 export interface RoomScreenArgs {
   /** The game code as the screen's address gave it. */
@@ -81,7 +80,7 @@ export class RoomScreenPageBack extends ChangeNotifier {
   private opening = 0;
   private readonly timers = new GameTimers<RoomTimer>();
 
-  constructor(private readonly services: AppServices) {
+  constructor(private readonly services: RoomScreenServices) {
     super();
     this.announcer = new BallAnnouncer(services.createSpeech(), services.log, () => !this.isSoundOn);
     this.live = new LiveGameFollower({

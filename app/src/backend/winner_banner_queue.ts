@@ -6,6 +6,11 @@ export interface AnnouncedWin {
   position: number;
 }
 
+/** A live game's winner banner slides in for a second and stays five before it slides out. */
+export const winBannerMs = 1000 + 5000;
+/** Between two banners, the first slides out. */
+export const winBannerGapMs = 1000;
+
 export interface WinnerBannerTimes {
   /** How long one banner stays in, its slide in included. */
   shownMs: number;

@@ -58,3 +58,9 @@ export interface AppServices {
   /** Loads the app anew, its newest version (the service told of one). */
   reloadApp: () => void;
 }
+
+/** What a room's big screen uses: it signs nobody in, so it loads none of the rest. */
+export type RoomScreenServices = Pick<
+  AppServices,
+  'openRoomScreen' | 'createSpeech' | 'sound' | 'orientation' | 'log' | 'sha256' | 'fetchJoinOrigin'
+>;

@@ -2,7 +2,7 @@ import { patternName } from '@zumbalo/common/patterns';
 import { useCallback, useEffect } from 'react';
 import { GamePlayPageBack, removedText } from '../backend/game_play_page_back.ts';
 import type { GamePlayPageArgs } from '../backend/join_fee.ts';
-import { setSystemBarColor } from '../platform/web_services.ts';
+import { setSystemBarColor } from '../platform/web_window.ts';
 import { useBackAction, useController, useRegistry, useServices } from '../util/app_context.tsx';
 import { css } from '../util/custom_colors.ts';
 import { buttonTextStyle1, normalTextStyle1, titleTextStyle1 } from '../util/text_styles.ts';

@@ -18,7 +18,6 @@ export function HomePage() {
   const registry = useRegistry();
   const services = registry.services;
   const home = useController(HomePageBack);
-  const coins = useController(CoinManager);
   const adManager = useMemo(() => new AdManager(services), [services]);
 
   useEffect(() => {
@@ -31,30 +30,9 @@ export function HomePage() {
   }, [home, services, registry]);
   useBackAction(useCallback(() => home.onBackPress(), [home]));
 
-  const { offlineCallerGameFee, isShowBannerAds } = services.settings.values;
-  const showFee = offlineCallerGameFee !== 0 && !home.isOfflineCallerGameActive;
-  const busy = home.isButtonBusy;
-
   return (
     <main className={styles.page} data-testid="home-page">
-      <header className={styles.bar}>
-        <div className={styles.balance}>
-          <CoinBalanceWidget
-            balance={coins.coinBalance}
-            onTap={() => {
-              adManager.createRewardedAd();
-              void coins.coinStore();
-            }}
-          />
-        </div>
-        <button
-          className={styles.logout}
-          onClick={() => void services.navigator.showDialog(logoutDialog, undefined, { dismissible: true })}
-          aria-label="Logout"
-        >
-          <LogOut color="#fff" size={26} strokeWidth={2.4} />
-        </button>
-      </header>
+      <HomeBar adManager={adManager} />
       <img
         className={styles.wave}
         src="/assets/images/top_appbar_shape.png"
@@ -65,45 +43,82 @@ export function HomePage() {
       <div className={styles.content}>
         <h1 className="visually-hidden">Bingo Zumbalo</h1>
         <img className={styles.logo} src="/assets/images/home_logo.png" alt="" width={680} height={280} />
-        <nav className={menuStyles.menu}>
+        <HomeMenu home={home} />
+      </div>
+      <BottomBanner adManager={adManager} show={services.settings.values.isShowBannerAds} />
+    </main>
+  );
+}
+
+/** The balance (a tap opens the coin store) and Logout. */
+function HomeBar({ adManager }: { adManager: AdManager }) {
+  const services = useServices();
+  const coins = useController(CoinManager);
+  return (
+    <header className={styles.bar}>
+      <div className={styles.balance}>
+        <CoinBalanceWidget
+          balance={coins.coinBalance}
+          onTap={() => {
+            adManager.createRewardedAd();
+            void coins.coinStore();
+          }}
+        />
+      </div>
+      <button
+        className={styles.logout}
+        onClick={() => void services.navigator.showDialog(logoutDialog, undefined, { dismissible: true })}
+        aria-label="Logout"
+      >
+        <LogOut color="#fff" size={26} strokeWidth={2.4} />
+      </button>
+    </header>
+  );
+}
+
+/** The ways to play, and the admin's game while one runs. */
+function HomeMenu({ home }: { home: HomePageBack }) {
+  const services = useServices();
+  const { offlineCallerGameFee } = services.settings.values;
+  const showFee = offlineCallerGameFee !== 0 && !home.isOfflineCallerGameActive;
+  const busy = home.isButtonBusy;
+  return (
+    <nav className={menuStyles.menu}>
+      <MenuButton
+        label="Private Game"
+        variant="buttonStyle"
+        disabled={busy}
+        onClick={() => void services.navigator.push('PrivateGamePage')}
+      />
+      <MenuButton
+        label="Zumbalo"
+        variant="buttonStyle"
+        disabled={busy}
+        price={showFee ? offlineCallerGameFee : undefined}
+        onClick={() => void home.openOfflineCaller()}
+      />
+      <MenuButton
+        label="Play Bingo"
+        variant="buttonStyleOrange"
+        disabled={busy}
+        onClick={() => void services.navigator.push('OfflineSelectTicketPage')}
+      />
+      {home.isAdminGameActive && (
+        <>
           <MenuButton
-            label="Private Game"
-            variant="buttonStyle"
-            disabled={busy}
-            onClick={() => void services.navigator.push('PrivateGamePage')}
-          />
-          <MenuButton
-            label="Zumbalo"
-            variant="buttonStyle"
-            disabled={busy}
-            price={showFee ? offlineCallerGameFee : undefined}
-            onClick={() => void home.openOfflineCaller()}
-          />
-          <MenuButton
-            label="Play Bingo"
+            label={home.adminGameTitle}
             variant="buttonStyleOrange"
             disabled={busy}
-            onClick={() => void services.navigator.push('OfflineSelectTicketPage')}
+            arrow={false}
+            onClick={() => home.openAdminGame()}
+            testId="admin-game-button"
           />
-          {home.isAdminGameActive && (
-            <>
-              <MenuButton
-                label={home.adminGameTitle}
-                variant="buttonStyleOrange"
-                disabled={busy}
-                arrow={false}
-                onClick={() => home.openAdminGame()}
-                testId="admin-game-button"
-              />
-              <p className={styles.subtitle} data-testid="admin-game-subtitle">
-                {home.adminGameSubtitle}
-              </p>
-            </>
-          )}
-        </nav>
-      </div>
-      <BottomBanner adManager={adManager} show={isShowBannerAds} />
-    </main>
+          <p className={styles.subtitle} data-testid="admin-game-subtitle">
+            {home.adminGameSubtitle}
+          </p>
+        </>
+      )}
+    </nav>
   );
 }
 

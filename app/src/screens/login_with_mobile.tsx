@@ -17,26 +17,12 @@ export function LoginWithMobile() {
   const registry = useRegistry();
   const services = useServices();
   const login = useController(LoginWithMobileBack);
-  const [dialCode, setDialCode] = useState('+91');
-  const [flag, setFlag] = useState(flagOf('IN'));
-  const phoneField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     void login.displayUserInformation();
     void login.checkGoogleSignIn();
     void new Helper(services).appChecker(registry);
-    phoneField.current?.focus();
   }, [login, services, registry]);
-
-  const pickCountry = async () => {
-    const country = await services.navigator.showDialog<Country>(countryPickerDialog, undefined, {
-      dismissible: true,
-    });
-    if (!country) return;
-    setFlag(country.flag);
-    setDialCode(`+${country.dialCode}`);
-    login.dialCode = `+${country.dialCode}`;
-  };
 
   return (
     <main className={styles.page} data-testid="login-with-mobile">
@@ -54,48 +40,7 @@ export function LoginWithMobile() {
         />
         <section className={styles.card}>
           <h2 className={styles.cardTitle}>Verification</h2>
-          <form
-            className={styles.form}
-            onSubmit={(event) => {
-              event.preventDefault();
-              login.login(dialCode);
-            }}
-          >
-            <div className={styles.phoneRow}>
-              <button
-                type="button"
-                className={styles.country}
-                onClick={() => void pickCountry()}
-                aria-label={`Country code ${dialCode}`}
-              >
-                <span className={styles.flag}>{flag}</span>
-                <span>{dialCode}</span>
-                <ChevronDown size={16} strokeWidth={3} />
-              </button>
-              <label className={styles.phoneField}>
-                <span className={styles.floatingLabel}>Enter Phone Number</span>
-                <input
-                  ref={phoneField}
-                  className={styles.phoneInput}
-                  value={login.phoneController}
-                  onChange={(event) => login.setPhoneText(event.target.value)}
-                  inputMode="numeric"
-                  type="tel"
-                  name="phone"
-                  autoComplete="tel-national"
-                  aria-label="Enter Phone Number"
-                />
-              </label>
-            </div>
-            <StyledButton
-              type="submit"
-              className={styles.primary}
-              textStyle={buttonTextStyle2}
-              disabled={login.isLoginBusy}
-            >
-              Login
-            </StyledButton>
-          </form>
+          <PhoneForm login={login} />
           {login.isGoogleSignInOffered && (
             <>
               <div className={styles.or}>
@@ -110,5 +55,72 @@ export function LoginWithMobile() {
         </section>
       </div>
     </main>
+  );
+}
+
+/** The number with its country's dialling code (picked from a list), and Login. */
+function PhoneForm({ login }: { login: LoginWithMobileBack }) {
+  const services = useServices();
+  const [dialCode, setDialCode] = useState('+91');
+  const [flag, setFlag] = useState(flagOf('IN'));
+  const phoneField = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    phoneField.current?.focus();
+  }, []);
+
+  const pickCountry = async () => {
+    const country = await services.navigator.showDialog<Country>(countryPickerDialog, undefined, {
+      dismissible: true,
+    });
+    if (!country) return;
+    setFlag(country.flag);
+    setDialCode(`+${country.dialCode}`);
+    login.dialCode = `+${country.dialCode}`;
+  };
+
+  return (
+    <form
+      className={styles.form}
+      onSubmit={(event) => {
+        event.preventDefault();
+        login.login(dialCode);
+      }}
+    >
+      <div className={styles.phoneRow}>
+        <button
+          type="button"
+          className={styles.country}
+          onClick={() => void pickCountry()}
+          aria-label={`Country code ${dialCode}`}
+        >
+          <span className={styles.flag}>{flag}</span>
+          <span>{dialCode}</span>
+          <ChevronDown size={16} strokeWidth={3} />
+        </button>
+        <label className={styles.phoneField}>
+          <span className={styles.floatingLabel}>Enter Phone Number</span>
+          <input
+            ref={phoneField}
+            className={styles.phoneInput}
+            value={login.phoneController}
+            onChange={(event) => login.setPhoneText(event.target.value)}
+            inputMode="numeric"
+            type="tel"
+            name="phone"
+            autoComplete="tel-national"
+            aria-label="Enter Phone Number"
+          />
+        </label>
+      </div>
+      <StyledButton
+        type="submit"
+        className={styles.primary}
+        textStyle={buttonTextStyle2}
+        disabled={login.isLoginBusy}
+      >
+        Login
+      </StyledButton>
+    </form>
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { CoinManager } from '../backend/coin_manager.ts';
 import { OfflineGamePageBack } from '../backend/offline_game_page_back.ts';
-import { setSystemBarColor } from '../platform/web_services.ts';
+import { setSystemBarColor } from '../platform/web_window.ts';
 import { useBackAction, useController, useServices } from '../util/app_context.tsx';
 import { css } from '../util/custom_colors.ts';
 import { normalTextStyle2, offlineAdTimerTextStyle, titleTextStyle1 } from '../util/text_styles.ts';

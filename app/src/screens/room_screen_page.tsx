@@ -7,6 +7,7 @@ import { patternName } from '@zumbalo/common/patterns';
 import { useEffect, useState } from 'react';
 import { type RoomScreenArgs, RoomScreenPageBack } from '../backend/room_screen_page_back.ts';
 import { winnerBannerText } from '../backend/winner_banner.ts';
+import type { RoomScreenServices } from '../platform/services.ts';
 import { useServices } from '../util/app_context.tsx';
 import { toCapitalized } from '../util/strings.ts';
 import { buttonTextStyle2 } from '../util/text_styles.ts';
@@ -89,7 +90,11 @@ const phaseTexts = {
  * until the first ball, and the game-over card with the winners. A tap turns the sound on.
  */
 export function RoomScreenPage({ args }: { args: RoomScreenArgs }) {
-  const services = useServices();
+  return <RoomScreen args={args} services={useServices()} />;
+}
+
+/** The room screen on the services it uses: in the app, or as a page of its own (see room_main.tsx). */
+export function RoomScreen({ args, services }: { args: RoomScreenArgs; services: RoomScreenServices }) {
   // The page's own controller, not the registry's: no other screen shares it, and so its code loads
   // with this page rather than with the app's start.
   const [controller] = useState(() => new RoomScreenPageBack(services));

@@ -18,8 +18,6 @@ export const customRoute = {
   opt_page: lazyScreen(() => import('../screens/otp_page.tsx').then((m) => m.OtpPage)),
 } satisfies Record<string, EntryComponent>;
 
-export type RouteName = keyof typeof customRoute;
-
 /** Every screen the navigator can show, by name: the named routes and the screens pushed directly. */
 export const pages: Record<string, EntryComponent> = {
   ...customRoute,

@@ -1,4 +1,4 @@
-import type { GameLobby } from '../backend/game_lobby.ts';
+import type { HostLobby } from '../backend/game_lobby.ts';
 import styles from './lobby_list.module.css';
 
 const tickets = (n: number) => (n === 1 ? '1 ticket' : `${n} tickets`);
@@ -13,7 +13,7 @@ export function LobbyList({
   canChange,
   canRemove,
 }: {
-  lobby: GameLobby;
+  lobby: HostLobby;
   /** The game takes no new tickets. */
   locked: boolean;
   /** The game goes on: it may be locked or opened. */

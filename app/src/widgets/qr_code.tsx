@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import styles from './qr_code.module.css';
 
@@ -10,7 +9,9 @@ export function QrCode({ text, label }: { text: string; label: string }) {
   const [picture, setPicture] = useState<string>();
   useEffect(() => {
     let current = true;
-    QRCode.toDataURL(text, { ...qrCodeOptions, width: 480 })
+    // The encoder loads with the first code drawn, after the screen around it.
+    import('qrcode')
+      .then(({ toDataURL }) => toDataURL(text, { ...qrCodeOptions, width: 480 }))
       .then((url) => {
         if (current) setPicture(url);
       })

@@ -77,7 +77,3 @@ export function parseDocumentPath(path: string): DocumentPath {
   const collection = segments.slice(0, -1).join('/');
   return { path, id: segments[segments.length - 1], collection: parseCollectionPath(collection) };
 }
-
-export function joinPath(...segments: string[]): string {
-  return segments.join('/');
-}

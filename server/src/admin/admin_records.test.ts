@@ -6,6 +6,7 @@ import { buildServer } from '../app.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
 import { zumbaloRules } from '../rules/zumbalo_rules.ts';
+import { serviceMigrations } from '../schema.ts';
 import { createGame, signUp } from '../testing/rules_harness.ts';
 import { SnapshotRecorder } from '../testing/snapshot_recorder.ts';
 import { connectClient } from '../testing/store_harness.ts';
@@ -146,7 +147,7 @@ describe('admin game record on the embedded database while no service runs', { t
   it('switches the record on and off and records join_users in the data folder', async () => {
     const dataDir = temporaryFolder();
     const setup = await openPgliteDatabase(dataDir);
-    await migrate(setup);
+    await migrate(setup, serviceMigrations);
     const service = await buildServer({
       config: testConfig(),
       db: setup,

@@ -1,11 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { sendApiError, useApiErrorShape } from '../http/api_errors.ts';
+import { sendApiError } from '../http/api_errors.ts';
 import { refuseCrossSiteWrites } from '../http/same_origin_writes.ts';
+import { routePlugin } from '../http/service_plugins.ts';
+import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 import { processIsAlive, readAdminAccess, removeAdminAccess, writeAdminAccess } from './admin_access.ts';
 import { findAdminCommand, runAdminCommand } from './admin_commands.ts';
@@ -24,13 +26,10 @@ const commandBody = z.object({ args: z.array(z.string().max(4000)).max(40) });
  * service, so the command line works while the service holds the embedded database and its changes reach
  * the live listeners. Only from this machine, only with the token the service wrote to DATA_DIR/admin.token.
  */
-export const registerAdminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (
-  app,
-  { db, config, store },
-) => {
+export const registerAdminRoutes = routePlugin<AdminRouteOptions>('admin-routes', async (app, options) => {
+  const { db, config, store } = options;
   const token = randomBytes(32).toString('base64url');
   const tokenDigest = sha256(token);
-  useApiErrorShape(app);
   app.addHook('onRequest', refuseCrossSiteWrites);
 
   app.addHook('onListen', async () => {
@@ -54,7 +53,8 @@ export const registerAdminRoutes: FastifyPluginAsync<AdminRouteOptions> = async 
     removeAdminAccess(config.dataDir, token);
   });
 
-  app.post('/api/admin/command', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+  // Who may ask is settled before the body is read, so nothing from outside gets as far as its schema.
+  const onlyThisRun = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!fromThisMachine(request))
       return sendApiError(reply, 404, 'not_found', `No route for POST ${request.url}`);
     const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
@@ -66,14 +66,19 @@ export const registerAdminRoutes: FastifyPluginAsync<AdminRouteOptions> = async 
         'The admin token does not match this run of the service.',
       );
     }
-    const body = commandBody.safeParse(request.body);
-    if (!body.success)
-      return sendApiError(reply, 400, 'bad_request', 'Send { "args": ["settings", "list"] }.');
-    const command = findAdminCommand(body.data.args);
-    request.log.info({ command: command?.words.join(' ') ?? body.data.args[0] }, 'admin command');
-    return runAdminCommand(db, body.data.args, store);
+  };
+  const command = {
+    bodyLimit: 64 * 1024,
+    onRequest: onlyThisRun,
+    schema: { body: commandBody },
+    config: { badBody: { message: 'Send { "args": ["settings", "list"] }.' } },
+  };
+  app.withTypeProvider<ZodTypeProvider>().post('/api/admin/command', command, async (request) => {
+    const { args } = request.body;
+    request.log.info({ command: findAdminCommand(args)?.words.join(' ') ?? args[0] }, 'admin command');
+    return runAdminCommand(db, args, store);
   });
-};
+});
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest();

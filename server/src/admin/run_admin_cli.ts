@@ -4,6 +4,7 @@ import { configFromEnv } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openDatabase } from '../db_thread/open_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import { openFanOut } from '../store/open_fan_out.ts';
 import { adminAccessPath, processIsAlive, readAdminAccess } from './admin_access.ts';
 import { type AdminResult, adminHelp, findAdminCommand, runAdminCommand } from './admin_commands.ts';
@@ -73,7 +74,7 @@ export async function runAdminCli(
       return 1;
     }
     try {
-      await migrate(db);
+      await migrate(db, serviceMigrations);
       result = await runAdminCommand(db, args, undefined, await openFanOut(config));
     } finally {
       await db.close();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, sessionCookieName } from '../auth/sessions.ts';
 import { type AdKind, parseAdsFail } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { servicePlugins } from '../http/service_plugins.ts';
 import { memoryDatabase, removeTemporaryFolders, TestClock, testConfig } from '../testing/test_support.ts';
 import { registerAdRoutes } from './ad_routes.ts';
 import { consumeRewardedGrant, rewardedGrantIsComplete } from './rewarded_grants.ts';
@@ -25,6 +26,7 @@ afterEach(async () => {
 async function adService(adsFail: readonly AdKind[] = []): Promise<FastifyInstance> {
   clock = new TestClock();
   app = Fastify();
+  await app.register(servicePlugins);
   await app.register(registerAdRoutes, { db, config: testConfig({ adsFail }), now: clock.now });
   return app;
 }

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { sessionOfRequest } from '../auth/session_cookie.ts';
 import { type AdKind, adKinds, type ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { sendApiError, useApiErrorShape } from '../http/api_errors.ts';
+import { sendApiError } from '../http/api_errors.ts';
 import { refuseCrossSiteWrites } from '../http/same_origin_writes.ts';
+import { routePlugin } from '../http/service_plugins.ts';
+import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { drawHouseAd } from './house_ad_picture.ts';
 import {
   type BannerSize,
@@ -23,7 +24,9 @@ export interface AdRouteOptions {
   now?: () => Date;
 }
 
+const adParams = z.object({ id: z.string() });
 const completeBody = z.object({ grantId: z.string().min(1).max(200) });
+const sendGrantId = { message: 'Send { "grantId": "…" } from the start of the ad.' };
 
 /**
  * The house ad network:
@@ -36,12 +39,12 @@ const completeBody = z.object({ grantId: z.string().min(1).max(200) });
  *   takes the place of the user's grant still open
  * - POST /api/ads/rewarded/{id}/complete      { grantId } → { rewarded: true }, or 409 before the countdown ran
  */
-export const registerAdRoutes: FastifyPluginAsync<AdRouteOptions> = async (app, options) => {
+export const registerAdRoutes = routePlugin<AdRouteOptions>('ad-routes', async (root, options) => {
   const { db, config } = options;
   const now = options.now ?? (() => new Date());
   const failing = new Set<AdKind>(config.adsFail);
-  useApiErrorShape(app);
-  app.addHook('onRequest', refuseCrossSiteWrites);
+  root.addHook('onRequest', refuseCrossSiteWrites);
+  const app = root.withTypeProvider<ZodTypeProvider>();
 
   app.get<{ Params: { file: string } }>('/api/ads/creative/:file', async (request, reply) => {
     const match = /^([a-z0-9-]+)-(portrait|320x50|300x250)\.svg$/.exec(request.params.file);
@@ -105,14 +108,12 @@ export const registerAdRoutes: FastifyPluginAsync<AdRouteOptions> = async (app, 
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/ads/rewarded/:id/complete', async (request, reply) => {
+  const complete = { schema: { params: adParams, body: completeBody }, config: { badBody: sendGrantId } };
+  app.post('/api/ads/rewarded/:id/complete', complete, async (request, reply) => {
     const session = await sessionOfRequest(db, request, now());
     if (!session) return sendApiError(reply, 401, 'not_signed_in', 'Sign in to earn rewards.');
-    const body = completeBody.safeParse(request.body);
-    if (!body.success)
-      return sendApiError(reply, 400, 'bad_request', 'Send { "grantId": "…" } from the start of the ad.');
     const done = await completeRewardedGrant(db, {
-      grantId: body.data.grantId,
+      grantId: request.body.grantId,
       adId: request.params.id,
       userKey: session.userKey,
       now: now(),
@@ -131,7 +132,7 @@ export const registerAdRoutes: FastifyPluginAsync<AdRouteOptions> = async (app, 
       retryAfterSeconds: seconds,
     });
   });
-};
+});
 
 function isAdKind(kind: string): kind is AdKind {
   return (adKinds as readonly string[]).includes(kind);

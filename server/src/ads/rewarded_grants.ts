@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 
-registerMigrations({
+export const rewardedGrantsMigration: Migration = {
   id: '0102_rewarded_grants',
   sql: `
     create table if not exists rewarded_grants (
@@ -17,11 +17,11 @@ registerMigrations({
     );
     create index if not exists rewarded_grants_started_at on rewarded_grants (started_at);
   `,
-});
+};
 
 // One open grant per user: a user watches one rewarded advertisement at a time, and starting another
 // replaces the one not yet collected. Of grants left open side by side before, the newest stays.
-registerMigrations({
+export const rewardedGrantsOneOpenMigration: Migration = {
   id: '0131_rewarded_grants_one_open',
   sql: `
     delete from rewarded_grants g
@@ -34,7 +34,7 @@ registerMigrations({
     create index if not exists rewarded_grants_consumed on rewarded_grants (user_key, consumed_at)
       where consumed_at is not null;
   `,
-});
+};
 
 const dayMs = 24 * 60 * 60_000;
 /** Grants are forgotten after this long: past the day whose collected rewards the daily limit counts. */

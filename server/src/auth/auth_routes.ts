@@ -1,11 +1,12 @@
-import fastifyCookie from '@fastify/cookie';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { sendApiError, useApiErrorShape } from '../http/api_errors.ts';
+import { sendApiError } from '../http/api_errors.ts';
 import { refuseCrossSiteWrites } from '../http/same_origin_writes.ts';
+import { routePlugin } from '../http/service_plugins.ts';
+import type { ZodRoutes, ZodTypeProvider } from '../http/zod_schemas.ts';
 import { type GoogleKeys, remoteGoogleKeys, verifyGoogleIdToken } from './google_id_token.ts';
 import { checkPhoneCode, internationalPhonePattern, issuePhoneCode, phoneCodeRules } from './phone_codes.ts';
 import { clearSessionCookie, sessionOfRequest, setSessionCookie } from './session_cookie.ts';
@@ -21,11 +22,22 @@ export interface AuthRouteOptions {
   sendSms?: SmsSender;
   /** Google's signing keys; by default fetched from config.googleJwksUrl on first use. */
   googleKeys?: GoogleKeys;
+  /** Closes this instance's sockets of a session that signed out; none where no store runs. */
+  closeSessionSockets?: (token: string) => void;
+}
+
+interface AuthSteps {
+  options: AuthRouteOptions;
+  now: () => Date;
+  signIn: (reply: FastifyReply, userKey: string) => Promise<FastifyReply>;
 }
 
 const phoneBody = z.object({ phone: z.string() });
 const verifyBody = z.object({ phone: z.string(), code: z.string() });
 const googleBody = z.object({ idToken: z.string().min(1).max(10_000) });
+const sendPhone = { message: 'Send { "phone": "+<country code><number>" }.' };
+const sendPhoneAndCode = { message: 'Send { "phone": "+…", "code": "123456" }.' };
+const sendIdToken = { message: 'Send { "idToken": "<Google ID token>" }.' };
 
 const phoneFormatMessage =
   'Enter the number in international form: "+" and the country code, then the number, 8 to 15 digits in all (for example +919876543210).';
@@ -43,31 +55,30 @@ const floodGuard = { rateLimit: { max: 30, timeWindow: '1 minute' } };
  * - GET  /api/auth/session        → { userKey } | 401 { userKey: null }
  * - POST /api/auth/signout        → { signedOut: true }, the cookie cleared
  */
-export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (app, options) => {
-  const { db, config } = options;
+export const registerAuthRoutes = routePlugin<AuthRouteOptions>('auth-routes', async (app, options) => {
+  const { db } = options;
   const now = options.now ?? (() => new Date());
-  const sendSms = options.sendSms ?? smsSenderFromConfig(config);
-  let googleKeys = options.googleKeys;
-
-  // Either may already sit on the root, registered by another part of the service.
-  if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
-  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });
-  useApiErrorShape(app);
   app.addHook('onRequest', refuseCrossSiteWrites);
-
   const signIn = async (reply: FastifyReply, userKey: string) => {
     const { token } = await createSession(db, userKey, now());
     setSessionCookie(reply.request, reply, token);
     return reply.send({ userKey });
   };
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  const steps = { options, now, signIn };
+  phoneCodeRoutes(routes, steps);
+  googleRoutes(routes, steps);
+  sessionRoutes(routes, steps);
+});
 
-  app.get('/api/auth/config', async () => ({ googleClientId: config.googleClientId ?? null }));
+/** Asking for a code by text message, and signing in with it. */
+function phoneCodeRoutes(app: ZodRoutes, { options, now, signIn }: AuthSteps): void {
+  const { db, config } = options;
+  const sendSms = options.sendSms ?? smsSenderFromConfig(config);
 
-  app.post('/api/auth/phone/request', { config: floodGuard }, async (request, reply) => {
-    const body = phoneBody.safeParse(request.body);
-    if (!body.success)
-      return sendApiError(reply, 400, 'bad_request', 'Send { "phone": "+<country code><number>" }.');
-    const { phone } = body.data;
+  const askForCode = { schema: { body: phoneBody }, config: { ...floodGuard, badBody: sendPhone } };
+  app.post('/api/auth/phone/request', askForCode, async (request, reply) => {
+    const { phone } = request.body;
     if (!internationalPhonePattern.test(phone))
       return sendApiError(reply, 400, 'invalid_phone', phoneFormatMessage);
 
@@ -111,11 +122,9 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
     };
   });
 
-  app.post('/api/auth/phone/verify', { config: floodGuard }, async (request, reply) => {
-    const body = verifyBody.safeParse(request.body);
-    if (!body.success)
-      return sendApiError(reply, 400, 'bad_request', 'Send { "phone": "+…", "code": "123456" }.');
-    const { phone, code } = body.data;
+  const verify = { schema: { body: verifyBody }, config: { ...floodGuard, badBody: sendPhoneAndCode } };
+  app.post('/api/auth/phone/verify', verify, async (request, reply) => {
+    const { phone, code } = request.body;
     if (!internationalPhonePattern.test(phone))
       return sendApiError(reply, 400, 'invalid_phone', phoneFormatMessage);
     if (!/^\d{6}$/.test(code)) return sendApiError(reply, 400, 'invalid_code', 'The code is six digits.');
@@ -146,8 +155,15 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
         return sendApiError(reply, 401, 'no_code', 'No code is waiting for this number; ask for a new code.');
     }
   });
+}
 
-  app.post('/api/auth/google', { config: floodGuard }, async (request, reply) => {
+/** Signing in with a Google ID token, checked against Google's keys. */
+function googleRoutes(app: ZodRoutes, { options, now, signIn }: AuthSteps): void {
+  const { config } = options;
+  let googleKeys = options.googleKeys;
+
+  const google = { schema: { body: googleBody }, config: { ...floodGuard, badBody: sendIdToken } };
+  app.post('/api/auth/google', google, async (request, reply) => {
     if (!config.googleClientId) {
       return sendApiError(
         reply,
@@ -156,11 +172,8 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
         'Google sign-in is not set up on this service.',
       );
     }
-    const body = googleBody.safeParse(request.body);
-    if (!body.success)
-      return sendApiError(reply, 400, 'bad_request', 'Send { "idToken": "<Google ID token>" }.');
     googleKeys ??= remoteGoogleKeys(config.googleJwksUrl);
-    const identity = await verifyGoogleIdToken(body.data.idToken, {
+    const identity = await verifyGoogleIdToken(request.body.idToken, {
       clientId: config.googleClientId,
       keys: googleKeys,
       now: now(),
@@ -188,6 +201,13 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
         return sendApiError(reply, 401, 'invalid_token', 'The Google sign-in could not be verified.');
     }
   });
+}
+
+/** What sign-in this service offers, who is signed in, and signing out. */
+function sessionRoutes(app: ZodRoutes, { options, now }: AuthSteps): void {
+  const { db, config } = options;
+
+  app.get('/api/auth/config', async () => ({ googleClientId: config.googleClientId ?? null }));
 
   app.get('/api/auth/session', async (request, reply) => {
     // Asking who is signed in is no failure: nobody is an answer, not an error.
@@ -200,11 +220,11 @@ export const registerAuthRoutes: FastifyPluginAsync<AuthRouteOptions> = async (a
     await endSession(db, token);
     // Sockets are checked only when they open: those of this session close now, here; other
     // instances' close at their next periodic check, and their reconnects are refused.
-    if (token && app.hasDecorator('storeService')) app.storeService.closeSessionSockets(token);
+    if (token) options.closeSessionSockets?.(token);
     clearSessionCookie(request, reply);
     return { signedOut: true };
   });
-};
+}
 
 /** Enough of a number to tell log lines apart, not enough to be a contact list. */
 function maskPhone(phone: string): string {

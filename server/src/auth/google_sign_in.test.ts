@@ -5,6 +5,7 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, type JWTPayload, SignJWT
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { servicePlugins } from '../http/service_plugins.ts';
 import { memoryDatabase, removeTemporaryFolders, TestClock, testConfig } from '../testing/test_support.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { sessionCookieName } from './sessions.ts';
@@ -42,6 +43,7 @@ async function service(
   config: Partial<ServiceConfig> = { googleClientId: clientId },
 ): Promise<FastifyInstance> {
   app = Fastify();
+  await app.register(servicePlugins);
   await app.register(registerAuthRoutes, { db, config: testConfig(config), now: clock.now, googleKeys });
   return app;
 }
@@ -131,6 +133,7 @@ describe('Google sign-in', () => {
     const jwksUrl = `http://127.0.0.1:${(keyServer.address() as AddressInfo).port}/oauth2/v3/certs`;
     const withKeysFrom = async (googleJwksUrl: string) => {
       const remote = Fastify();
+      await remote.register(servicePlugins);
       await remote.register(registerAuthRoutes, {
         db,
         config: testConfig({ googleClientId: clientId, googleJwksUrl }),

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database, Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 
-registerMigrations({
+export const phoneCodesMigration: Migration = {
   id: '0101_phone_codes',
   sql: `
     create table if not exists phone_codes (
@@ -23,7 +23,7 @@ registerMigrations({
     create index if not exists phone_code_sends_address on phone_code_sends (address, sent_at);
     create index if not exists phone_code_sends_sent_at on phone_code_sends (sent_at);
   `,
-});
+};
 
 /** A number in international form: "+", then 8 to 15 digits, the first of them 1 to 9. */
 export const internationalPhonePattern = /^\+[1-9]\d{7,14}$/;

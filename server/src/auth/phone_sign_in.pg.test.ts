@@ -5,6 +5,8 @@ import { rewardedGrantIsComplete } from '../ads/rewarded_grants.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
+import { servicePlugins } from '../http/service_plugins.ts';
+import { serviceMigrations } from '../schema.ts';
 import { isolatedPostgres, removeTemporaryFolders, TestClock, testConfig } from '../testing/test_support.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { sessionCookieName } from './sessions.ts';
@@ -15,7 +17,7 @@ describe.skipIf(!process.env.DATABASE_URL)('sign-in and rewards on PostgreSQL', 
   beforeAll(async () => {
     schema = await isolatedPostgres(process.env.DATABASE_URL!);
     db = await openPostgresDatabase(schema.url);
-    await migrate(db);
+    await migrate(db, serviceMigrations);
   });
   afterAll(async () => {
     await db.close();
@@ -30,6 +32,7 @@ describe.skipIf(!process.env.DATABASE_URL)('sign-in and rewards on PostgreSQL', 
       lines.push(line);
     });
     const app = Fastify();
+    await app.register(servicePlugins);
     await app.register(registerAuthRoutes, { db, config: testConfig(), now: clock.now });
     await app.register(registerAdRoutes, { db, config: testConfig(), now: clock.now });
 

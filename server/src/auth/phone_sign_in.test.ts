@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configFromEnv } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { servicePlugins } from '../http/service_plugins.ts';
 import { memoryDatabase, removeTemporaryFolders, TestClock, testConfig } from '../testing/test_support.ts';
 import { type AuthRouteOptions, registerAuthRoutes } from './auth_routes.ts';
 import { sessionCookieName } from './sessions.ts';
@@ -38,6 +39,7 @@ afterEach(async () => {
 
 async function authService(options: Partial<AuthRouteOptions> = {}): Promise<FastifyInstance> {
   const service = Fastify({ trustProxy: 'loopback' });
+  await service.register(servicePlugins);
   await service.register(registerAuthRoutes, { db, config: testConfig(), now: clock.now, ...options });
   return service;
 }
@@ -263,6 +265,7 @@ describe('SMS gateway', () => {
       trustProxy: 'loopback',
       logger: { level: 'trace', stream: { write: (line: string) => logLines.push(line) } },
     });
+    await service.register(servicePlugins);
     await service.register(registerAuthRoutes, {
       db,
       config: testConfig({ smsGatewayUrl: url, smsGatewayToken: 'gateway-secret-token' }),

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 
-registerMigrations({
+export const sessionsMigration: Migration = {
   id: '0001_sessions',
   sql: `
     create table if not exists sessions (
@@ -13,7 +13,7 @@ registerMigrations({
     );
     create index if not exists sessions_user_key on sessions (user_key);
   `,
-});
+};
 
 export const sessionCookieName = 'zumbalo_session';
 export const sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;

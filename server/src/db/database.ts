@@ -18,6 +18,21 @@ export interface Transaction extends Queryable {
    * transaction's last statement and commits it. The transaction is over afterwards.
    */
   queryAndCommit?<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>;
+  /**
+   * Present where the database takes several statements in one round trip: runs them in order and
+   * answers each one's rows. The first to fail fails the call.
+   */
+  pipeline?(statements: readonly Statement[]): Promise<{ rows: Record<string, unknown>[] }[]>;
+  /**
+   * Present where the database takes several statements in one round trip: `sql` (no parameters, no
+   * answer wanted: a savepoint, a setting) goes out with the next statement, whose call fails if it does.
+   */
+  defer?(sql: string): void;
+}
+
+export interface Statement {
+  sql: string;
+  params?: unknown[];
 }
 
 export interface Database extends Queryable {
@@ -38,6 +53,11 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs several statements separated by semicolons (schema scripts). */
   exec(sql: string): Promise<void>;
+  /**
+   * Sends `payloads` as notices on `channel`, in order, in one statement of its own (PostgreSQL): they
+   * are on their way to every listener once it resolves. With none, makes its connection ready.
+   */
+  notify?(channel: string, payloads: readonly string[]): Promise<void>;
   /**
    * Calls `onPayload` for every NOTIFY on `channel`, from this or any other instance. `onGap` runs when
    * the listening connection was lost and made again: notifications sent in between are gone.

@@ -76,27 +76,37 @@ export class GroupCommit {
       await this.db.transaction(async (tx) => {
         // Run again from the start should the database undo the whole transaction.
         outcomes = [];
-        if (this.db.kind === 'postgres') await tx.query(groupLockTimeout);
+        // What needs no answer goes with the next statement where the database allows: a member's
+        // savepoint with its first statement, its release with the next member's.
+        const send = async (sql: string) => {
+          if (tx.defer) tx.defer(sql);
+          else await tx.query(sql);
+        };
+        if (this.db.kind === 'postgres') await send(groupLockTimeout);
         // A member's view of the transaction: it commits nothing itself.
         const inner: Transaction = {
           query: (sql, params) => tx.query(sql, params),
           lock: (name, mode) => tx.lock(name, mode),
+          ...(tx.pipeline && {
+            pipeline: (statements) => (tx.pipeline as Required<Transaction>['pipeline'])(statements),
+          }),
+          ...(tx.defer && { defer: (sql) => tx.defer?.(sql) }),
         };
         for (const member of members) {
-          await tx.query('savepoint grouped');
+          await send('savepoint grouped');
           try {
             const value = await member.work(inner);
-            await tx.query('release savepoint grouped');
+            await send('release savepoint grouped');
             outcomes.push({ kind: 'done', value });
           } catch (error) {
             // Should this fail too, the transaction is lost and the whole group fails below.
-            await tx.query('rollback to savepoint grouped');
+            await send('rollback to savepoint grouped');
             outcomes.push(waitedForLock(error) ? { kind: 'alone' } : { kind: 'failed', error });
           }
         }
         // The commit may wait for locks of its own (a notifying commit for the whole server's notice
         // queue): it waits as long as it takes.
-        if (this.db.kind === 'postgres') await tx.query(commitLockTimeout);
+        if (this.db.kind === 'postgres') await send(commitLockTimeout);
       });
     } catch (error) {
       for (const member of members) member.reject(error);

@@ -1,22 +1,23 @@
 import type { Database } from './database.ts';
 
 /**
- * Schema changes, applied in order at start and recorded in `schema_migrations`, so every instance
- * and every restart converges on the same schema. Append; never edit one that has shipped.
+ * A schema change, applied once at start and recorded in `schema_migrations`, so every instance and
+ * every restart converges on the same schema. Never edit one that has shipped.
  */
 export interface Migration {
   id: string;
   sql: string;
 }
 
-const registered: Migration[] = [];
-
-/** Each store module registers its migrations when it is imported. Ids sort in the order they run. */
-export function registerMigrations(...migrations: Migration[]): void {
-  for (const m of migrations) if (!registered.some((r) => r.id === m.id)) registered.push(m);
-}
-
-export async function migrate(db: Database): Promise<void> {
+/**
+ * Applies those of `migrations` not applied yet, in the list's order, which their ids must follow (so an
+ * appended one sorts last, and a list put together wrongly stops the start instead of the schema).
+ */
+export async function migrate(db: Database, migrations: readonly Migration[]): Promise<void> {
+  migrations.forEach((m, i) => {
+    if (i > 0 && migrations[i - 1].id.localeCompare(m.id) >= 0)
+      throw new Error(`migration ${m.id} comes after ${migrations[i - 1].id}: ids run in order, once each`);
+  });
   await db.exec(
     'create table if not exists schema_migrations (id text primary key, applied_at timestamptz not null default now())',
   );
@@ -26,7 +27,7 @@ export async function migrate(db: Database): Promise<void> {
     const done = new Set(
       (await tx.query<{ id: string }>('select id from schema_migrations')).rows.map((r) => r.id),
     );
-    for (const m of [...registered].sort((a, b) => a.id.localeCompare(b.id))) {
+    for (const m of migrations) {
       if (done.has(m.id)) continue;
       for (const statement of splitStatements(m.sql)) await tx.query(statement);
       await tx.query('insert into schema_migrations (id) values ($1)', [m.id]);

@@ -3,7 +3,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { DatabaseError, serialize } from 'pg-protocol';
 import type { BackendMessage } from 'pg-protocol/dist/messages.js';
 import { Parser } from 'pg-protocol/dist/parser.js';
-import type { Database, Transaction } from './database.ts';
+import type { Database, Statement, Transaction } from './database.ts';
 
 /*
  * The embedded database. Every statement goes to PGlite as raw wire protocol in one synchronous call
@@ -30,11 +30,6 @@ interface Prepared {
 interface Result {
   rows: Record<string, unknown>[];
   command: string | undefined;
-}
-
-interface Statement {
-  sql: string;
-  params?: unknown[];
 }
 
 const describePortal = serialize.describe({ type: 'P' });
@@ -158,36 +153,46 @@ export async function openPgliteDatabase(dataDir: string | 'memory'): Promise<Da
       // that makes no statement sends nothing.
       let begun = false;
       let over = false;
-      const statements = (sql: string, params: unknown[] | undefined, last: boolean) => {
+      let deferred: Statement[] = [];
+      // The statements of one call: BEGIN before the first, what was deferred, then these.
+      const statements = (list: readonly Statement[], last: boolean) => {
         if (over) throw new Error('the transaction is over');
-        const list: Statement[] = [{ sql, params }];
-        if (!begun) list.unshift(begin);
+        const all = [...(begun ? [] : [begin]), ...deferred, ...list];
         begun = true;
+        deferred = [];
         if (last) {
           over = true;
-          list.push(commit);
+          all.push(commit);
         }
-        return list;
+        return all;
       };
       const tx: Transaction = {
         // This queue holds the database for the whole transaction: no other transaction can run
         // meanwhile, so there is nothing to wait for.
         lock: async () => {},
         query: async <Row>(sql: string, params?: unknown[]) => {
-          const results = runAll(statements(sql, params, false));
+          const results = runAll(statements([{ sql, params }], false));
           return { rows: results[results.length - 1].rows as Row[] };
         },
         queryAndCommit: async <Row>(sql: string, params?: unknown[]) => {
-          const results = runAll(statements(sql, params, true));
+          const results = runAll(statements([{ sql, params }], true));
           committed(results[results.length - 1]);
           return { rows: results[results.length - 2].rows as Row[] };
+        },
+        pipeline: async (list) => {
+          const results = runAll(statements(list, false));
+          return results.slice(results.length - list.length).map((r) => ({ rows: r.rows }));
+        },
+        defer: (sql) => {
+          if (over) throw new Error('the transaction is over');
+          deferred.push({ sql });
         },
       };
       try {
         const value = await work(tx);
-        if (begun && !over) {
-          over = true;
-          committed(runAll([commit])[0]);
+        if ((begun || deferred.length > 0) && !over) {
+          const results = runAll(statements([], true));
+          committed(results[results.length - 1]);
         }
         return value;
       } catch (error) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
-import type { Database, Transaction } from './database.ts';
+import type { Database, Statement, Transaction } from './database.ts';
 
 // Integers beyond 2^31 (bigint) come back as numbers rather than text; the app's values are small.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
@@ -18,6 +19,26 @@ const deadlockAttempts = 3;
 
 const isDeadlock = (error: unknown) => (error as { code?: string } | null)?.code === '40P01';
 
+/**
+ * The statement texts that take parameters are the service's own, fixed ones: each is prepared once per
+ * connection under a name and then only bound and run. Parsing and planning the store's writes (common
+ * table expressions over arrays) cost PostgreSQL more than running them. Past the bound, texts run
+ * unnamed rather than grow the cache (and every connection's prepared statements) without end.
+ */
+const maxPrepared = 500;
+const preparedNames = new Map<string, string>();
+
+/** The query for `sql` with `params`: named where it is one of the prepared texts. */
+export function preparedQuery(sql: string, params: unknown[] | undefined): pg.QueryConfig {
+  if (params === undefined || params.length === 0) return { text: sql };
+  let name = preparedNames.get(sql);
+  if (name === undefined && preparedNames.size < maxPrepared) {
+    name = `z${preparedNames.size + 1}`;
+    preparedNames.set(sql, name);
+  }
+  return { name, text: sql, values: params };
+}
+
 /** Connections per instance, for transactions and for single statements (bench/README.md measures them). */
 export const defaultPoolSizes = { transactions: 10, statements: 6 };
 
@@ -31,8 +52,15 @@ export async function openPostgresDatabase(
   options: { poolSizes?: Partial<typeof defaultPoolSizes> } = {},
 ): Promise<Database> {
   const sizes = { ...defaultPoolSizes, ...options.poolSizes };
-  const pool = new pg.Pool({ connectionString, max: sizes.transactions });
-  const statements = new pg.Pool({ connectionString, max: sizes.statements });
+  // The prepared statements keep one plan (their texts never depend on the values they get): planning
+  // a write of many documents afresh for each call costs more than the write.
+  const onConnect = async (client: pg.ClientBase) => {
+    await client.query('set plan_cache_mode = force_generic_plan');
+  };
+  // Pipelined: a transaction sends the statements whose answers it does not wait for (BEGIN, a lock, a
+  // savepoint, the COMMIT) with its next one, in one round trip.
+  const pool = new pg.Pool({ connectionString, max: sizes.transactions, pipeline: true, onConnect });
+  const statements = new pg.Pool({ connectionString, max: sizes.statements, onConnect });
   // An idle pooled connection that breaks is dropped by the pool; without a handler it would end the process.
   pool.on('error', () => {});
   statements.on('error', () => {});
@@ -79,23 +107,11 @@ export async function openPostgresDatabase(
     return listener;
   };
 
-  // The health check's connection, made again after it broke.
-  let pinger: Promise<pg.Client> | undefined;
-  const connectPinger = (): Promise<pg.Client> => {
-    const made = (async () => {
-      const client = new pg.Client({ connectionString });
-      client.on('error', () => {
-        if (pinger === made) pinger = undefined;
-        client.end().catch(() => {});
-      });
-      await client.connect();
-      return client;
-    })();
-    made.catch(() => {
-      if (pinger === made) pinger = undefined;
-    });
-    return made;
-  };
+  // The health check's connection, and the one notices go out on: each made again after it broke.
+  const pinger = dedicatedConnection(connectionString);
+  // A notice only tells of changes committed (durably) before it: its own commit need not wait for
+  // the disk, and so holds the server's notice lock only for as long as it takes to queue the notice.
+  const notifier = dedicatedConnection(connectionString, 'set synchronous_commit = off');
 
   const transactOnce: Database['transaction'] = async (work) => {
     const client = await pool.connect();
@@ -107,28 +123,66 @@ export async function openPostgresDatabase(
       lost = error;
     };
     client.on('error', onLost);
-    // BEGIN waits for the first statement: a transaction that opens with a lock sends both in one
-    // round trip, and one that makes no statement sends nothing.
+    // BEGIN, a lock and whatever else no answer is awaited of wait for the next statement and go
+    // with it in one round trip; a transaction that makes no statement sends nothing.
     let begun = false;
+    let over = false;
+    let deferred: string[] = [];
+    const stream = (client as unknown as { connection: { stream: Duplex } }).connection.stream;
+    const run = async (statements: readonly Statement[]) => {
+      if (over) throw new Error('the transaction is over');
+      const list: Statement[] = [
+        ...(begun ? [] : [{ sql: 'begin' }]),
+        ...deferred.map((sql) => ({ sql })),
+        ...statements,
+      ];
+      begun = true;
+      deferred = [];
+      // Written at once, as one write: the client sends a pipelined query as soon as it has it.
+      stream.cork();
+      let sent: Promise<pg.QueryResult>[];
+      try {
+        sent = list.map((s) => client.query(preparedQuery(s.sql, s.params)));
+      } finally {
+        stream.uncork();
+      }
+      const settled = await Promise.allSettled(sent);
+      // The first failure is the cause; the statements after it only report the aborted transaction.
+      const failed = settled.find((o) => o.status === 'rejected');
+      if (failed) throw failed.reason;
+      return (settled as PromiseFulfilledResult<pg.QueryResult>[])
+        .slice(list.length - statements.length)
+        .map((o) => o.value);
+    };
+    const commit = async (statements: readonly Statement[]) => {
+      const results = await run([...statements, { sql: 'commit' }]);
+      over = true;
+      // A COMMIT of a transaction that an error aborted answers ROLLBACK.
+      if (results[results.length - 1].command === 'ROLLBACK')
+        throw new Error('the transaction was aborted and rolled back');
+      return results;
+    };
     try {
       const tx: Transaction = {
         query: async <Row>(sql: string, params?: unknown[]) => {
-          if (!begun) {
-            begun = true;
-            await client.query('begin');
-          }
-          const result = await client.query(sql, params as unknown[]);
+          const [result] = await run([{ sql, params }]);
           return { rows: result.rows as Row[] };
         },
         lock: async (name, mode) => {
-          const lock = `select pg_advisory_xact_lock${mode === 'shared' ? '_shared' : ''}(${lockKey(name)})`;
-          const first = !begun;
-          begun = true;
-          await client.query(first ? `begin; ${lock}` : lock);
+          tx.defer?.(`select pg_advisory_xact_lock${mode === 'shared' ? '_shared' : ''}(${lockKey(name)})`);
+        },
+        defer: (sql) => {
+          if (over) throw new Error('the transaction is over');
+          deferred.push(sql);
+        },
+        pipeline: async (statements) => (await run(statements)).map((r) => ({ rows: r.rows })),
+        queryAndCommit: async <Row>(sql: string, params?: unknown[]) => {
+          const [result] = await commit([{ sql, params }]);
+          return { rows: result.rows as Row[] };
         },
       };
       const value = await work(tx);
-      if (begun) await client.query('commit');
+      if (!over && (begun || deferred.length > 0)) await commit([]);
       return value;
     } catch (error) {
       if (begun) await client.query('rollback').catch(() => {});
@@ -145,7 +199,7 @@ export async function openPostgresDatabase(
     transactionSlots: sizes.transactions,
     statementSlots: sizes.statements,
     query: async <Row>(sql: string, params?: unknown[]) => {
-      const result = await statements.query(sql, params as unknown[]);
+      const result = await statements.query(preparedQuery(sql, params));
       return { rows: result.rows as Row[] };
     },
     transaction: async (work) => {
@@ -161,8 +215,16 @@ export async function openPostgresDatabase(
     },
     ping: async () => {
       if (closing) throw new Error('the database is closed');
-      pinger ??= connectPinger();
-      await (await pinger).query('select 1');
+      await (await pinger.client()).query('select 1');
+    },
+    notify: async (channel, payloads) => {
+      if (closing) throw new Error('the database is closed');
+      const client = await notifier.client();
+      if (payloads.length === 0) return;
+      // In the order given: the notices of one statement reach every listener in the order it sent them.
+      await client.query(
+        preparedQuery('select count(pg_notify($1, p)) from unnest($2::text[]) as p', [channel, payloads]),
+      );
     },
     poolStats: () => [poolStats('transactions', pool), poolStats('statements', statements)],
     exec: async (sql) => {
@@ -189,7 +251,7 @@ export async function openPostgresDatabase(
     close: async () => {
       closing = true;
       await listener?.then((client) => client.end()).catch(() => {});
-      await pinger?.then((client) => client.end()).catch(() => {});
+      await Promise.all([pinger.end(), notifier.end()]);
       await Promise.all([pool.end(), statements.end()]);
     },
   };
@@ -197,4 +259,34 @@ export async function openPostgresDatabase(
 
 function poolStats(name: string, pool: pg.Pool) {
   return { pool: name, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
+/** A connection of its own, made on first use and again after it broke; `setup` runs on each. */
+function dedicatedConnection(connectionString: string, setup?: string) {
+  let made: Promise<pg.Client> | undefined;
+  const connect = (): Promise<pg.Client> => {
+    const attempt = (async () => {
+      const client = new pg.Client({ connectionString });
+      client.on('error', () => {
+        if (made === attempt) made = undefined;
+        client.end().catch(() => {});
+      });
+      await client.connect();
+      if (setup) await client.query(setup);
+      return client;
+    })();
+    attempt.catch(() => {
+      if (made === attempt) made = undefined;
+    });
+    return attempt;
+  };
+  return {
+    client: (): Promise<pg.Client> => {
+      made ??= connect();
+      return made;
+    },
+    end: async () => {
+      await made?.then((client) => client.end()).catch(() => {});
+    },
+  };
 }

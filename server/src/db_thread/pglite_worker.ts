@@ -113,10 +113,14 @@ async function main(): Promise<void> {
     reply({ id: 0, ok: false, error: errorData(error) });
     return;
   }
-  // Changes go back to the service's thread with each write, which hands them to its listeners.
-  const store = new DocumentStore(db, new ChangeHub(allowAll));
+  port.on('message', requestHandler(db));
+  reply({ id: 0, ok: true, value: undefined });
+}
+
+/** The rules a write names, made once each. */
+function rulesCache(): (name: string) => AccessRules {
   const rules = new Map<string, AccessRules>();
-  const rulesNamed = (name: string) => {
+  return (name) => {
     let found = rules.get(name);
     if (!found) {
       const make = Object.hasOwn(rulesByName, name) ? rulesByName[name] : undefined;
@@ -126,10 +130,31 @@ async function main(): Promise<void> {
     }
     return found;
   };
+}
+
+/** Answers the service thread's requests on the open database, each by its id. */
+function requestHandler(db: Database): (message: WorkerRequest) => void {
+  // Changes go back to the service's thread with each write, which hands them to its listeners.
+  const store = new DocumentStore(db, new ChangeHub(allowAll));
+  const rulesNamed = rulesCache();
   const transactions = new Map<number, TxQueue>();
   const stops = new Map<number, () => Promise<void>>();
 
-  port.on('message', (message: WorkerRequest) => {
+  const write = async (message: Extract<WorkerRequest, { op: 'write' }>) => {
+    const ctx = { ...message.ctx, facts: new Map(message.ctx.facts) };
+    const known = ctx.facts.size;
+    const applied = await applyWrite(store, rulesNamed(message.rules), ctx, message.message);
+    // Facts are only ever added: what is new since the request goes back.
+    return { ...applied, facts: [...ctx.facts].slice(known) };
+  };
+  const listen = (message: Extract<WorkerRequest, { op: 'listen' }>) =>
+    db
+      .listen(message.channel, (payload) => reply({ listenId: message.id, payload }))
+      .then((stop) => {
+        stops.set(message.id, stop);
+      });
+
+  return (message) => {
     switch (message.op) {
       case 'query':
         void answer(message.id, db.query(message.sql, message.params));
@@ -137,17 +162,9 @@ async function main(): Promise<void> {
       case 'exec':
         void answer(message.id, db.exec(message.sql));
         break;
-      case 'write': {
-        const ctx = { ...message.ctx, facts: new Map(message.ctx.facts) };
-        const known = ctx.facts.size;
-        const write = async () => {
-          const applied = await applyWrite(store, rulesNamed(message.rules), ctx, message.message);
-          // Facts are only ever added: what is new since the request goes back.
-          return { ...applied, facts: [...ctx.facts].slice(known) };
-        };
-        void answer(message.id, write());
+      case 'write':
+        void answer(message.id, write(message));
         break;
-      }
       case 'begin': {
         const queue = new TxQueue();
         transactions.set(message.id, queue);
@@ -163,14 +180,7 @@ async function main(): Promise<void> {
         break;
       }
       case 'listen':
-        void answer(
-          message.id,
-          db
-            .listen(message.channel, (payload) => reply({ listenId: message.id, payload }))
-            .then((stop) => {
-              stops.set(message.id, stop);
-            }),
-        );
+        void answer(message.id, listen(message));
         break;
       case 'unlisten': {
         const stop = stops.get(message.listenId);
@@ -182,8 +192,7 @@ async function main(): Promise<void> {
         void answer(message.id, db.close()).then(() => port.close());
         break;
     }
-  });
-  reply({ id: 0, ok: true, value: undefined });
+  };
 }
 
 void main();

@@ -27,6 +27,7 @@ function builtApp(): string {
       '<script id="vite-plugin-pwa:register-sw" src="/registerSW.js" defer></script></head>',
       '<body><div id="launch-screen"><img src="/assets/images/home_logo.png" alt="Zumbalo"></div></body>',
     ].join(''),
+    'room.html': '<!doctype html><head><title>Zumbalo</title></head><body><div id="root"></div></body>',
     'sw.js': 'self.addEventListener("fetch", () => {});',
     [`${hashedFolder}/index-AbC12345.js`]: script,
   };
@@ -83,14 +84,15 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
-  it("a room screen's page leaves out the logo, the manifest and the service worker, and asks for the blank ball", async () => {
-    const page = async (url: string) => (await app.inject({ url, headers: { accept: 'text/html' } })).body;
-    const room = await page('/screen/123456');
-    for (const left of ['home_logo', 'manifest', 'registerSW']) expect(room).not.toContain(left);
-    expect(room).toMatch(/<link rel="preload" as="image" href="\/assets\/images\/blank\.webp"[^>]*><\/head>/);
-    expect(room).toContain('<div id="launch-screen">');
-    const appPage = await page('/join/123456');
-    for (const kept of ['home_logo', 'manifest', 'registerSW']) expect(appPage).toContain(kept);
+  it.each([
+    ['/screen/123456', 'room.html'],
+    ['/screen/123456/', 'room.html'],
+    ['/join/123456', 'index.html'],
+    ['/screens', 'index.html'],
+  ])('%s gets the page %s', async (url, page) => {
+    const response = await app.inject({ url, headers: { accept: 'text/html' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.body.includes('launch-screen')).toBe(page === 'index.html');
   });
 
   it('answers an unknown address that wants no page with the JSON 404', async () => {

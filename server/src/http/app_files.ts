@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -29,37 +29,18 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
       );
     },
   });
-  const roomPage = roomScreenPage(readFileSync(path.join(appDist, 'index.html'), 'utf8'));
-  // The app is a single page: any other GET that wants HTML gets index.html.
+  // The app is a single page: any other GET that wants HTML gets index.html, but a room's screen,
+  // which is a page of its own (it signs nobody in, so it loads none of the app's other screens).
   app.setNotFoundHandler((request, reply) => {
     if (
       request.method === 'GET' &&
       !request.url.startsWith('/api/') &&
       request.headers.accept?.includes('text/html')
     ) {
-      if (request.url.startsWith('/screen/'))
-        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(roomPage);
-      return reply.sendFile('index.html');
+      return reply.sendFile(request.url.startsWith('/screen/') ? 'room.html' : 'index.html');
     }
     return reply
       .code(404)
       .send({ error: 'not_found', message: `No route for ${request.method} ${request.url}` });
   });
-}
-
-/**
- * The page of a room's screen: the app's page without what the room screen never uses, each of which
- * would take a slow network's bandwidth from the first ball (the launch screen's logo, the manifest
- * and its icon, and the service worker, which would fetch the whole app for a screen that needs the
- * network anyway), and asking at once for the blank ball, the screen's largest picture.
- */
-export function roomScreenPage(indexHtml: string): string {
-  return indexHtml
-    .replace(/<img\b[^>]*home_logo[^>]*>/, '')
-    .replace(/<link rel="(?:manifest|apple-touch-icon)"[^>]*>/g, '')
-    .replace(/<script\b[^>]*registerSW[^>]*><\/script>/, '')
-    .replace(
-      '</head>',
-      '<link rel="preload" as="image" href="/assets/images/blank.webp" type="image/webp" fetchpriority="high"></head>',
-    );
 }

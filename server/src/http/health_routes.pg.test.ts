@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import { type RunningService, startService } from '../testing/store_harness.ts';
 import { isolatedPostgres } from '../testing/test_support.ts';
 
@@ -15,7 +16,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the health check of a busy instance'
   beforeAll(async () => {
     schema = await isolatedPostgres(process.env.DATABASE_URL as string);
     db = await openPostgresDatabase(schema.url, { poolSizes: { statements: 1 } });
-    await migrate(db);
+    await migrate(db, serviceMigrations);
     holder = new pg.Client({ connectionString: schema.url });
     await holder.connect();
     service = await startService({ db });

@@ -8,6 +8,7 @@ import { onSnapshot, setDoc } from '@zumbalo/common/store/store_client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import { callBall, createGame, setAutoCall } from '../testing/rules_harness.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { connectWithCookie, sessionCookie } from '../testing/store_harness.ts';
@@ -28,7 +29,7 @@ describe('Auto on the embedded database', () => {
   const cookieOf = async (userKey: string) => {
     const db = await openPgliteDatabase(dataDir);
     try {
-      await migrate(db);
+      await migrate(db, serviceMigrations);
       return await sessionCookie(db, userKey);
     } finally {
       await db.close();

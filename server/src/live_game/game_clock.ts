@@ -1,6 +1,6 @@
 import { hostname } from 'node:os';
 import type { Database } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { tickLiveGame } from '../rules/live_games.ts';
 import type { DocumentStore } from '../store/document_store.ts';
 
@@ -9,7 +9,7 @@ import type { DocumentStore } from '../store/document_store.ts';
  * a game's clock is kept by one of them (live_game_clocks.keeper), and taken over by another once its
  * keeper's row has run out.
  */
-registerMigrations({
+export const serviceInstancesMigration: Migration = {
   id: '0161_service_instances',
   sql: `
     create table if not exists service_instances (
@@ -19,7 +19,7 @@ registerMigrations({
       pid int not null
     );
   `,
-});
+};
 
 export interface GameClockOptions {
   db: Database;

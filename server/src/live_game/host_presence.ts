@@ -1,6 +1,6 @@
 import { hostAwayMs } from '@zumbalo/common/live_game';
 import type { Database } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { setHostAway } from '../rules/live_games.ts';
 import { hostedGamesOf } from '../rules/rule_support.ts';
 import type { AccessContext } from '../store/access_rules.ts';
@@ -10,7 +10,7 @@ import type { DocumentStore } from '../store/document_store.ts';
  * Which instances hold a connection of a game's host now: a row per game and instance, while the
  * instance (service_instances) is alive. Written only as a host comes or goes, never per player.
  */
-registerMigrations({
+export const hostPresenceMigration: Migration = {
   id: '0162_host_presence',
   sql: `
     create table if not exists host_presence (
@@ -19,7 +19,7 @@ registerMigrations({
       primary key (game_id, instance_id)
     );
   `,
-});
+};
 
 export interface HostPresenceOptions {
   db: Database;

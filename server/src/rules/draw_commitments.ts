@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import { drawCommitment, drawSalt, type Sha256Hex } from '@zumbalo/common/draw_commitment';
 import { type RandomSource, shuffled } from '@zumbalo/common/random';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 
 /*
  * Each game's salt waits here, never in the game's document, until the game ends: only then is it
  * written into the document beside the whole draw order, so no reader's view can show it early.
  */
-registerMigrations({
+export const drawSaltsMigration: Migration = {
   id: '0150_draw_salts',
   sql: `
     create table if not exists draw_salts (
@@ -16,7 +16,7 @@ registerMigrations({
       salt text not null
     );
   `,
-});
+};
 
 export const nodeSha256: Sha256Hex = async (text) => createHash('sha256').update(text, 'utf8').digest('hex');
 

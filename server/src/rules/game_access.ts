@@ -1,6 +1,6 @@
 import { adminGamePath } from '@zumbalo/common/documents';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import type { AccessContext } from '../store/access_rules.ts';
 import { ServiceError } from '../store/service_error.ts';
 import { rememberHost } from './rule_support.ts';
@@ -11,7 +11,7 @@ import { rememberHost } from './rule_support.ts';
  * so every instance (and the embedded database's thread, which judges ticket adds) knows of it. Code
  * look-ups are limited per user, so walking the 900,000 codes takes three weeks.
  */
-registerMigrations({
+export const gameAccessMigration: Migration = {
   id: '0130_game_access',
   sql: `
     create table if not exists game_finds (
@@ -26,7 +26,7 @@ registerMigrations({
       lookups int not null
     );
   `,
-});
+};
 
 /** Code look-ups a user may make in a minute. */
 export const codeLookupsPerMinute = 30;
@@ -107,7 +107,7 @@ async function isActiveAdminCode(db: Queryable, code: number): Promise<boolean> 
 }
 
 // A room's screen has no user: its look-ups count per client address, at the same pace.
-registerMigrations({
+export const screenCodeLookupsMigration: Migration = {
   id: '0151_screen_code_lookups',
   sql: `
     create table if not exists screen_code_lookups (
@@ -116,7 +116,7 @@ registerMigrations({
       lookups int not null
     );
   `,
-});
+};
 
 /** The statement that counts a look-up of a user (by key) or of a room's screen (by address). */
 const lookupCount = (table: string, key: string) =>

@@ -1,6 +1,6 @@
 import { FieldIncrement, Timestamp } from '@zumbalo/common/store/values';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { newDocumentId, type StoreTransaction } from '../store/store_transaction.ts';
 
 /*
@@ -9,7 +9,7 @@ import { newDocumentId, type StoreTransaction } from '../store/store_transaction
  * without learning who they are. Beside it, the service keeps which user each player is, and whether
  * the host removed them (so a removed player gets no ticket again).
  */
-registerMigrations({
+export const gamePlayersMigration: Migration = {
   id: '0170_game_players',
   sql: `
     create table if not exists game_players (
@@ -22,7 +22,7 @@ registerMigrations({
     create unique index if not exists game_players_by_id on game_players (game_id, player_id);
     create index if not exists players_by_user on documents (parent, (fields->'user_id')) where collection = 'players';
   `,
-});
+};
 
 /** The lock that a player's ticket adds hold, and the player's removal too. */
 export const playerTicketsLock = (gameId: string, userKey: string) => `tickets:${gameId}/${userKey}`;

@@ -1,4 +1,4 @@
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
@@ -11,7 +11,7 @@ import {
   type RulesEnvironment,
 } from './rule_support.ts';
 
-registerMigrations({
+export const historyAddsMigration: Migration = {
   id: '0123_history_adds',
   sql: `
     create table if not exists history_adds (
@@ -20,7 +20,7 @@ registerMigrations({
     );
     create index if not exists history_adds_by_user on history_adds (user_key, added_at);
   `,
-});
+};
 
 /** A user adds one entry per game hosted or joined: far fewer than this in a minute. */
 export const historyAddsPerMinute = 10;

@@ -4,7 +4,7 @@ import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import type { WireFields } from '@zumbalo/common/store/values';
 import { notTakingPlayersText, removedFromGameText } from '@zumbalo/common/ticket_sale';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
@@ -13,7 +13,7 @@ import { playerStanding } from './game_players.ts';
 import { operationArgs } from './operation_args.ts';
 import { gameSummary, type OperationFactory, refuse } from './rule_support.ts';
 
-registerMigrations({
+export const joinFeesMigration: Migration = {
   id: '0121_join_fees',
   sql: `
     create table if not exists join_fees (
@@ -24,13 +24,13 @@ registerMigrations({
       primary key (game_id, user_key)
     );
   `,
-});
+};
 
 // A fee given back, when its game ended before its first ball, is marked so, and never given twice.
-registerMigrations({
+export const joinFeeRefundsMigration: Migration = {
   id: '0124_join_fee_refunds',
   sql: 'alter table join_fees add column if not exists refunded_at timestamptz',
-});
+};
 
 /** The lock a game's end holds alone while it gives the join fees back, and each payment shares. */
 export const joinFeesLock = (gameId: string) => `join-fees:${gameId}`;

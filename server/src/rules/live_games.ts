@@ -12,7 +12,7 @@ import {
 import { type LiveGameFields, liveGameChanges, liveGameOf } from '@zumbalo/common/live_game_fields';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
@@ -26,7 +26,7 @@ import { refuse } from './rule_support.ts';
  * instance that keeps that clock (game_clock.ts). A row is written in the transaction of every command
  * that moves the clock, its keeper cleared, so whichever instance is alive picks it up.
  */
-registerMigrations({
+export const liveGameClocksMigration: Migration = {
   id: '0160_live_game_clocks',
   sql: `
     create table if not exists live_game_clocks (
@@ -37,10 +37,10 @@ registerMigrations({
     );
     create index if not exists live_game_clocks_due on live_game_clocks (due_at) where due_at is not null;
   `,
-});
+};
 
 // Each game's end, once: when, and whether its 75th ball ended it.
-registerMigrations({
+export const gameEndsMigration: Migration = {
   id: '0122_game_ends',
   sql: `
     create table if not exists game_ends (
@@ -49,7 +49,7 @@ registerMigrations({
       by_last_ball boolean not null
     );
   `,
-});
+};
 
 /** Switches off the admin record when it is active and carries the game's code, as the game ends. */
 async function switchOffAdminRecordOf(tx: StoreTransaction, game: StoredDoc): Promise<void> {
@@ -90,12 +90,13 @@ export interface LoadedGame {
 /** The game at `game/<gameId>`, locked for the transaction (unless `lock` is false); not_found when there is none. */
 export async function loadLiveGame(tx: StoreTransaction, gameId: string, lock = true): Promise<LoadedGame> {
   checkSegment(gameId, 'game id');
-  const stored = await tx.get(`game/${gameId}`, lock);
-  if (!stored) throw new ServiceError('not_found', `there is no game ${gameId}`);
-  const { rows } = await tx.db.query<{ last_called_at: Date | string | null }>(
-    'select last_called_at from live_game_clocks where game_id = $1',
-    [gameId],
+  // Both in one round trip: a call waits for its group's members before it, one after another.
+  const { doc: stored, rows } = await tx.getWith<{ last_called_at: Date | string | null }>(
+    `game/${gameId}`,
+    lock,
+    { sql: 'select last_called_at from live_game_clocks where game_id = $1', params: [gameId] },
   );
+  if (!stored) throw new ServiceError('not_found', `there is no game ${gameId}`);
   const calledAt = rows[0]?.last_called_at;
   return {
     stored,

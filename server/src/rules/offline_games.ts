@@ -7,7 +7,7 @@ import {
 } from '@zumbalo/common/offline_replay';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import type { ErrorCode } from '@zumbalo/common/wire';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import { newDocumentId } from '../store/store_transaction.ts';
@@ -15,10 +15,9 @@ import { creditCoins, takeCoins } from './coins.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
 
-registerMigrations(
-  {
-    id: '0120_offline_games',
-    sql: `
+export const offlineGamesMigration: Migration = {
+  id: '0120_offline_games',
+  sql: `
     create table if not exists offline_games (
       id text primary key,
       user_key text not null,
@@ -36,18 +35,18 @@ registerMigrations(
       primary key (game_id, ticket)
     );
   `,
-  },
-  {
-    // Games are dealt at the sale and their wins judged against the deal; games sold before hold none.
-    id: '0130_offline_deals',
-    sql: `
+};
+
+export const offlineDealsMigration: Migration = {
+  // Games are dealt at the sale and their wins judged against the deal; games sold before hold none.
+  id: '0130_offline_deals',
+  sql: `
     alter table offline_games add column if not exists deal jsonb;
     create index if not exists offline_games_open on offline_games (user_key) where ended_at is null;
     alter table offline_wins add column if not exists ball int;
     alter table offline_wins add column if not exists position int;
   `,
-  },
-);
+};
 
 /** An offline game pays nothing after this long, and is then forgotten. */
 const offlineGameLifetimeMs = 24 * 60 * 60_000;

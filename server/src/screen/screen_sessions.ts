@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sessionIdOf } from '../auth/sessions.ts';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { ServiceError } from '../store/service_error.ts';
 
 /*
@@ -9,7 +9,7 @@ import { ServiceError } from '../store/service_error.ts';
  * found by its code. The token goes out once, in an HttpOnly cookie scoped to the store's socket, and
  * only its hash is kept; a socket opened with it reads that game and nothing else (rules/screen_rules.ts).
  */
-registerMigrations({
+export const screenSessionsMigration: Migration = {
   id: '0152_screen_sessions',
   sql: `
     create table if not exists screen_sessions (
@@ -19,14 +19,14 @@ registerMigrations({
     );
     create index if not exists screen_sessions_expiry on screen_sessions (expires_at);
   `,
-});
+};
 
 /*
  * Each session is counted against its client address, whatever the code (the admin game's, free to
  * look up, too), and an address keeps a few open per game; a session ends with its game, once the
  * game-over card and the draw's check have had their time, so the table holds only what is in use.
  */
-registerMigrations({
+export const screenSessionBoundsMigration: Migration = {
   id: '0153_screen_session_bounds',
   sql: `
     alter table screen_sessions add column if not exists address text not null default '';
@@ -39,7 +39,7 @@ registerMigrations({
       starts int not null
     );
   `,
-});
+};
 
 /** A bingo night and more: the page's next load asks for a new one by the code. */
 export const screenSessionLifetimeMs = 24 * 60 * 60 * 1000;

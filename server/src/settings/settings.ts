@@ -8,7 +8,7 @@ import {
   textSettingKeys,
 } from '@zumbalo/common/settings';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 
 /** The values a fresh embedded start ships with, so prices, fees and rewards work out of the box. */
 export const startingSettings: RemoteSettingsValues = {
@@ -34,7 +34,7 @@ const seedRows = settingKeysInLoadOrder
   .map((k) => `('${k}', '${JSON.stringify(startingSettings[k])}'::jsonb)`)
   .join(',\n      ');
 
-registerMigrations({
+export const settingsMigration: Migration = {
   id: '0100_settings',
   sql: `
     create table if not exists settings (
@@ -53,17 +53,17 @@ registerMigrations({
       ${seedRows}
     on conflict (key) do nothing;
   `,
-});
+};
 
 // A key added after the first start: databases made before it get its starting value.
-registerMigrations({
+export const settingsRewardedAdDailyLimitMigration: Migration = {
   id: '0132_settings_rewarded_ad_daily_limit',
   sql: `
     insert into settings (key, value) values
       ('rewardedAdDailyLimit', '${JSON.stringify(startingSettings.rewardedAdDailyLimit)}'::jsonb)
     on conflict (key) do nothing;
   `,
-});
+};
 
 export type SettingErrorCode = 'unknown_key' | 'wrong_type';
 

@@ -29,7 +29,10 @@ export interface FanOutEvents {
 export interface ChangeFanOut {
   /** Starts carrying the changes of the store named `channel` (one per database and schema). */
   start(channel: string, origin: string, events: FanOutEvents): Promise<void>;
-  /** Tells the other instances of this instance's committed changes. */
-  announce(changes: readonly DocumentChange[]): void;
+  /**
+   * Tells the other instances of this instance's committed changes; where the engine can say so,
+   * resolves once they are on their way (a write is answered only then).
+   */
+  announce(changes: readonly DocumentChange[]): void | Promise<void>;
   stop(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
 import { zumbaloRules } from '../rules/zumbalo_rules.ts';
+import { serviceMigrations } from '../schema.ts';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { gameArgs } from '../testing/rules_harness.ts';
 import { type RunningService, sessionCookie, startService } from '../testing/store_harness.ts';
@@ -54,7 +55,7 @@ describe.skipIf(!process.env.DATABASE_URL)('a service whose PostgreSQL goes away
     const target = new URL(base);
     proxy = await TcpProxy.start({ host: target.hostname, port: Number(target.port || 5432) });
     db = await openPostgresDatabase(proxy.route(schema.url));
-    await migrate(db);
+    await migrate(db, serviceMigrations);
     direct = await openPostgresDatabase(schema.url);
     service = await startService({ db, store: { rules: zumbaloRules() } });
     cookie = await sessionCookie(db, 'host');

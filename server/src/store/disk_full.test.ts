@@ -6,6 +6,7 @@ import { encodeFields } from '@zumbalo/common/store/values';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import { RawSocket } from '../testing/raw_socket.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { sessionCookie } from '../testing/store_harness.ts';
@@ -42,7 +43,7 @@ describe.skipIf(!namespaces)('the embedded database on a full disk', { timeout: 
     // The session is made beforehand in a folder of its own, copied onto the small disk at start.
     const seed = temporaryFolder();
     const setup = await openPgliteDatabase(seed);
-    await migrate(setup);
+    await migrate(setup, serviceMigrations);
     const cookie = await sessionCookie(setup, 'host');
     await setup.close();
     const dataDir = temporaryFolder();

@@ -14,16 +14,16 @@ import {
   selectWatched,
   splitPath,
 } from './documents_table.ts';
+import { NotifyFanOut } from './notify_fan_out.ts';
 import { querySql, type ResolvedQuery } from './queries.ts';
 import { ReadRounds } from './read_rounds.ts';
 import { type DocumentChange, type StoreReader, StoreTransaction } from './store_transaction.ts';
-import type { ChangeNotice } from './write_statements.ts';
 
 /**
  * The documents of the service: reads, transactions, and the delivery of every committed change to
- * this instance's listeners and to the other instances': through NOTIFY in the commit itself, or
- * after it on a fan-out engine (`fanOut`). Everything that writes documents goes through `transact`,
- * or the listeners never hear of it. When changes of other instances may have been missed, the
+ * this instance's listeners and, after its commit, to the other instances': by NOTIFY
+ * (notify_fan_out.ts) or another engine (`fanOut`). Everything that writes documents goes through
+ * `transact` (or `commit` and then `publish`), or the listeners never hear of it. When changes of other instances may have been missed, the
  * watched documents are read again and what changed since goes out (`catchUp`).
  */
 export class DocumentStore implements StoreReader {
@@ -35,10 +35,8 @@ export class DocumentStore implements StoreReader {
   private readonly reads = new ReadRounds();
   // Transactions that arrive together commit together (each in a savepoint of its own).
   private readonly groups: GroupCommit;
-  /** Where this instance's commits are announced (PostgreSQL only). */
-  notice: ChangeNotice | undefined;
-  private readonly ownPrefix = `{"o":${JSON.stringify(this.instanceId)},`;
-  private stopListening: (() => Promise<void>) | undefined;
+  /** What carries this instance's commits to the others, and theirs here (PostgreSQL only). */
+  private fanOut: ChangeFanOut | undefined;
   // Changes reach the listeners in the order they became known here: this instance's commits and the
   // other instances' notifications, some of which need a read first.
   private publishing: Promise<void> = Promise.resolve();
@@ -73,30 +71,22 @@ export class DocumentStore implements StoreReader {
     const { rows } = await this.db.query<{ schema: string }>('select current_schema() as schema');
     const schema = rows[0]?.schema ?? 'public';
     const channel = /^[a-z0-9_]{1,40}$/.test(schema) ? `zumbalo_docs_${schema}` : 'zumbalo_docs';
-    const { fanOut } = this.events;
-    if (fanOut) {
-      await fanOut.start(channel, this.instanceId, {
-        watches: (path) => this.hub.watches(path),
-        onNotes: (notes, unwatched) => {
-          this.writes.forget(unwatched);
-          const since = performance.now();
-          if (notes.length > 0) this.inOrder(() => this.applyRemote(notes, since));
-        },
-        onGap: () => this.catchUp(),
-      });
-      this.stopListening = () => fanOut.stop();
-      return;
-    }
-    this.notice = { channel, origin: this.instanceId };
-    this.stopListening = await this.db.listen(
-      channel,
-      (payload) => this.onNotification(payload),
-      () => this.catchUp(),
-    );
+    // NOTIFY carries the changes unless another engine was chosen.
+    const fanOut = this.events.fanOut ?? new NotifyFanOut(this.db, this.onError);
+    await fanOut.start(channel, this.instanceId, {
+      watches: (path) => this.hub.watches(path),
+      onNotes: (notes, unwatched) => {
+        this.writes.forget(unwatched);
+        const since = performance.now();
+        if (notes.length > 0) this.inOrder(() => this.applyRemote(notes, since));
+      },
+      onGap: () => this.catchUp(),
+    });
+    this.fanOut = fanOut;
   }
 
   async stop(): Promise<void> {
-    await this.stopListening?.();
+    await this.fanOut?.stop();
     await this.publishing;
   }
 
@@ -135,28 +125,30 @@ export class DocumentStore implements StoreReader {
   }
 
   /**
-   * Runs `work` in one transaction. After the commit, `afterCommit` runs first (a request's reply goes
-   * out before the snapshots it causes), then the changes go to the listeners.
+   * Runs `work` in one transaction. After the commit, the other instances are told (`tell`), then
+   * `afterCommit` runs (a request's reply goes out before the snapshots it causes), then the changes
+   * go to the listeners here.
    */
   async transact<T>(
     work: (tx: StoreTransaction) => Promise<T>,
     afterCommit?: (value: T) => void,
   ): Promise<T> {
     const { value, changes } = await this.commit(work);
+    await this.tell(changes);
     afterCommit?.(value);
     this.publish(changes);
     return value;
   }
 
   /**
-   * Runs `work` in one transaction and tells the other instances of its changes, but not this one's
-   * listeners: the caller passes the changes to `publish` once it has replied.
+   * Runs `work` in one transaction; nobody hears of its changes until the caller passes them to
+   * `tell` and, once it has replied, to `publish`.
    */
   async commit<T>(
     work: (tx: StoreTransaction) => Promise<T>,
   ): Promise<{ value: T; changes: DocumentChange[] }> {
     const committed = await this.groups.run(async (q) => {
-      const tx = new StoreTransaction(q, { notice: this.notice });
+      const tx = new StoreTransaction(q);
       const value = await work(tx);
       await tx.finish();
       return { value, changes: tx.changes, versions: tx.versions };
@@ -166,10 +158,17 @@ export class DocumentStore implements StoreReader {
     return { value: committed.value, changes: committed.changes };
   }
 
-  /** Hands committed changes to the listeners here and elsewhere, in the order they were committed. */
+  /**
+   * Tells the other instances of committed changes: a write is answered once this resolves, so that
+   * whatever its client does next on another instance comes after it there too.
+   */
+  async tell(changes: readonly DocumentChange[]): Promise<void> {
+    if (changes.length > 0) await this.fanOut?.announce(changes);
+  }
+
+  /** Hands committed changes to the listeners here, in the order they were committed. */
   publish(changes: DocumentChange[]): void {
     if (changes.length === 0) return;
-    this.events.fanOut?.announce(changes);
     const since = performance.now();
     this.inOrder(() => this.deliver(changes, since));
   }
@@ -185,28 +184,6 @@ export class DocumentStore implements StoreReader {
       return undefined;
     }
     return told.then(done);
-  }
-
-  private onNotification(payload: string): void {
-    // This instance's own commits reached its listeners already.
-    if (payload.startsWith(this.ownPrefix)) return;
-    // A change of a document nobody here watches (another instance's player's ticket) is not parsed:
-    // whoever starts watching it later reads it after it was committed.
-    const path = notedPath(payload);
-    if (path !== undefined && !this.hub.watches(path)) {
-      this.writes.forget([path]);
-      return;
-    }
-    let message: { o: string; c: ChangeNote[] };
-    try {
-      message = JSON.parse(payload);
-    } catch (error) {
-      this.onError(error);
-      return;
-    }
-    if (message.o === this.instanceId) return;
-    const since = performance.now();
-    this.inOrder(() => this.applyRemote(message.c, since));
   }
 
   /** Runs `job` after every earlier one; at once (synchronously) when nothing is waiting. */
@@ -239,20 +216,4 @@ export class DocumentStore implements StoreReader {
     }
     await this.deliver(changes, since);
   }
-}
-
-const pathMark = '"c":[{"p":"';
-
-/**
- * The path of the one change a notice carries (`noticePayload`), read without parsing the notice;
- * undefined where it cannot be read so (a path with escapes).
- */
-export function notedPath(payload: string): string | undefined {
-  const at = payload.indexOf(pathMark);
-  if (at < 0) return undefined;
-  const from = at + pathMark.length;
-  const to = payload.indexOf('"', from);
-  if (to < 0) return undefined;
-  const path = payload.slice(from, to);
-  return path.includes('\\') ? undefined : path;
 }

@@ -99,7 +99,7 @@ export class DocumentWrites {
   // Made on first use: the store that owns this is still being built when this is.
   private get guarded(): GuardedWrites {
     const { db } = this.store;
-    this.guardedWrites ??= new GuardedWrites(db, db.statementSlots ?? 1, () => this.store.notice);
+    this.guardedWrites ??= new GuardedWrites(db, db.statementSlots ?? 1);
     return this.guardedWrites;
   }
 
@@ -243,7 +243,7 @@ export class DocumentWrites {
               : transition === 'delete'
                 ? [{ kind: 'delete', path }]
                 : [];
-        const { sql, params } = writesStatement(writes, judged.records, this.store.notice);
+        const { sql, params } = writesStatement(writes, judged.records);
         const written = writtenRows((await tx.query<{ written: unknown }>(sql, params)).rows).get(path);
         // A missing document cannot be locked: another may have created it meanwhile.
         if (writes.length > 0 && !written) throw new Raced();

@@ -1,7 +1,7 @@
 import type { CollectionName } from '@zumbalo/common/documents';
 import type { WireFields } from '@zumbalo/common/store/values';
 import type { Queryable } from '../db/database.ts';
-import { registerMigrations } from '../db/migrations.ts';
+import type { Migration } from '../db/migrations.ts';
 import { querySql, type ResolvedQuery } from './queries.ts';
 
 /*
@@ -12,10 +12,9 @@ import { querySql, type ResolvedQuery } from './queries.ts';
  * One index per query the app makes, each partial on its collection so a write touches only the
  * indexes of its own collection.
  */
-registerMigrations(
-  {
-    id: '0010_documents',
-    sql: `
+export const documentsMigration: Migration = {
+  id: '0010_documents',
+  sql: `
       create sequence if not exists document_seq;
       create table if not exists documents (
         path text collate "C" primary key,
@@ -40,12 +39,13 @@ registerMigrations(
       create index if not exists admin_game_by_code on documents (parent, (fields->'code'), (fields->'active')) where collection = 'admin_game';
       create index if not exists join_users_by_user on documents (parent, (fields->'user_id'), (fields->'game_id')) where collection = 'join_users';
     `,
-  },
-  {
-    // Write ids the service has applied, with their results, so a write sent again after a reconnect
-    // (to this instance or another) is answered without being applied twice.
-    id: '0011_applied_writes',
-    sql: `
+};
+
+export const appliedWritesMigration: Migration = {
+  // Write ids the service has applied, with their results, so a write sent again after a reconnect
+  // (to this instance or another) is answered without being applied twice.
+  id: '0011_applied_writes',
+  sql: `
       create table if not exists applied_writes (
         user_key text not null,
         write_id text not null,
@@ -55,8 +55,7 @@ registerMigrations(
       );
       create index if not exists applied_writes_by_time on applied_writes (applied_at);
     `,
-  },
-);
+};
 
 /** A document as listeners and access rules see it. */
 export interface DocumentState {
@@ -111,11 +110,20 @@ export async function selectDocument(
   path: string,
   lock = false,
 ): Promise<StoredDoc | undefined> {
-  const { rows } = await db.query<Row>(
-    `select id, seq, version, fields from documents where path = $1${lock ? ' for update' : ''}`,
-    [path],
-  );
-  return rows[0] ? toDoc(path, rows[0]) : undefined;
+  const { sql, params } = documentStatement(path, lock);
+  return documentOf(path, (await db.query(sql, params)).rows);
+}
+
+/** The statement that reads the document at `path` (`lock`: for update); read its rows with `documentOf`. */
+export function documentStatement(path: string, lock: boolean): { sql: string; params: unknown[] } {
+  return {
+    sql: `select id, seq, version, fields from documents where path = $1${lock ? ' for update' : ''}`,
+    params: [path],
+  };
+}
+
+export function documentOf(path: string, rows: readonly unknown[]): StoredDoc | undefined {
+  return rows[0] ? toDoc(path, rows[0] as Row) : undefined;
 }
 
 export async function selectDocuments(db: Queryable, paths: string[]): Promise<StoredDoc[]> {

@@ -4,6 +4,7 @@ import { increment } from '@zumbalo/common/store/values';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { connectWithCookie, sessionCookie } from '../testing/store_harness.ts';
 import { game } from '../testing/store_operations_suite.ts';
@@ -21,7 +22,7 @@ describe('durability of the embedded database', { timeout: 60_000 }, () => {
     const dataDir = temporaryFolder();
     // A session made by the service's own code, in the data folder the service will open.
     const setup = await openPgliteDatabase(dataDir);
-    await migrate(setup);
+    await migrate(setup, serviceMigrations);
     const cookie = await sessionCookie(setup, 'host');
     await setup.close();
 

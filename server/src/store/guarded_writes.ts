@@ -1,6 +1,5 @@
 import type { Queryable } from '../db/database.ts';
 import {
-  type ChangeNotice,
   type GuardedWrite,
   guardedRow,
   guardedStatement,
@@ -36,7 +35,6 @@ export class GuardedWrites {
     private readonly db: Queryable,
     /** Statements in flight at once: the connections the database has for them. */
     private readonly slots: number,
-    private readonly notice: () => ChangeNotice | undefined,
   ) {}
 
   /** Writes `write` where its document is still at its version: its sequence number and version, else undefined. */
@@ -83,10 +81,7 @@ export class GuardedWrites {
     }
     let written: Map<string, Written>;
     try {
-      const { sql, params } = guardedWritesStatement(
-        group.map((g) => g.write),
-        this.notice(),
-      );
+      const { sql, params } = guardedWritesStatement(group.map((g) => g.write));
       written = writtenRows((await this.db.query<{ written: unknown }>(sql, params)).rows);
     } catch {
       // A write id sent before, say: each alone, so only its own write fails.
@@ -104,7 +99,6 @@ export class GuardedWrites {
         write.fields,
         write.version,
         write.records,
-        this.notice(),
       );
       resolve(guardedRow((await this.db.query<{ written: unknown }>(sql, params)).rows));
     } catch (error) {

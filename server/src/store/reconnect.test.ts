@@ -6,6 +6,7 @@ import { addDoc, getDoc, setDoc, updateDoc } from '@zumbalo/common/store/store_c
 import { increment, Timestamp } from '@zumbalo/common/store/values';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { listenPort } from '../testing/free_port.ts';
 import { SnapshotRecorder, waitUntil } from '../testing/snapshot_recorder.ts';
 import { connectClient, type RunningService, startService, waitForState } from '../testing/store_harness.ts';
 import { game } from '../testing/store_operations_suite.ts';
@@ -141,7 +142,8 @@ async function freezableProxy(target: number) {
     inbound.on('close', () => outbound.destroy());
     outbound.on('close', () => inbound.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenPort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port: (server.address() as net.AddressInfo).port,
     freeze: () => {

@@ -94,7 +94,8 @@ export function applyWrite(
 }
 
 /**
- * Applies a write and replies right after its commit, before its changes reach the listeners. Where
+ * Applies a write and replies once its commit is done and told to the other instances, before its
+ * changes reach the listeners here. Where
  * the database runs on a thread of its own and knows these rules, the whole write runs there.
  */
 export async function handleWrite(
@@ -109,6 +110,7 @@ export async function handleWrite(
     thread && rules.name
       ? await thread.applyWrite(rules.name, ctx, message)
       : await applyWrite(store, rules, ctx, message);
+  await store.tell(applied.changes);
   reply(applied.result);
   store.publish(applied.changes);
 }

@@ -1,10 +1,10 @@
-import net from 'node:net';
 import type { StoreClient } from '@zumbalo/common/store/client';
 import { doc } from '@zumbalo/common/store/references';
 import { onSnapshot, setDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { freePort } from '../testing/free_port.ts';
 import { type Haproxy, haproxyInstalled, startHaproxy } from '../testing/haproxy.ts';
 import { type ServiceProcess, spawnService } from '../testing/service_process.ts';
 import { connectWithCookie, postgresDatabase, sessionCookie } from '../testing/store_harness.ts';
@@ -14,17 +14,6 @@ const players = 24;
 const ballEveryMs = 150;
 // The app's own reconnect pause: a quarter of a second at first, with jitter.
 const appBackoff = { first: 250, max: 5000 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** How long, at most, the client was not connected (what a player sees as "Reconnecting…"). */
 function watchOutages(client: StoreClient) {

@@ -55,6 +55,45 @@ export function originAllowed(request: IncomingMessage, allowed: readonly string
   }
 }
 
+/** The open connections, and each by the session it was opened with, so ending a session closes them. */
+class OpenConnections {
+  readonly all = new Set<ClientConnection>();
+  private readonly bySession = new Map<string, Set<ClientConnection>>();
+
+  add(sessionId: string, connection: ClientConnection): void {
+    this.all.add(connection);
+    let same = this.bySession.get(sessionId);
+    if (!same) {
+      same = new Set();
+      this.bySession.set(sessionId, same);
+    }
+    same.add(connection);
+  }
+
+  remove(sessionId: string, connection: ClientConnection): void {
+    this.all.delete(connection);
+    const same = this.bySession.get(sessionId);
+    same?.delete(connection);
+    if (same?.size === 0) this.bySession.delete(sessionId);
+  }
+
+  sessionIds(): string[] {
+    return [...this.bySession.keys()];
+  }
+
+  closeSessions(ids: Iterable<string>): void {
+    for (const id of ids)
+      for (const connection of this.bySession.get(id) ?? [])
+        connection.close(closeCodes.signedOut, 'signed_out');
+  }
+
+  /** Resolves once every connection has gone, or after `withinMs`. */
+  async gone(withinMs: number): Promise<void> {
+    const deadline = Date.now() + withinMs;
+    while (this.all.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /**
  * Accepts the store's WebSocket upgrades (own origin, a valid session: a user's, or a room screen's
  * for one game) and keeps the connections, their heartbeats and their shutdown.
@@ -71,17 +110,22 @@ export function attachSocketServer(
     perMessageDeflate: false,
     clientTracking: false,
   });
-  const connections = new Set<ClientConnection>();
-  // Sockets by the session they were opened with, so ending a session closes them.
-  const bySession = new Map<string, Set<ClientConnection>>();
+  const open = new OpenConnections();
   let nextId = 1;
-
-  const closeSessions = (ids: Iterable<string>) => {
-    for (const id of ids)
-      for (const connection of bySession.get(id) ?? []) connection.close(closeCodes.signedOut, 'signed_out');
-  };
-
   let draining = false;
+
+  const accept = (request: IncomingMessage, socket: Duplex, head: Buffer, session: SocketSession) => {
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new ClientConnection(ws, socket, session.userKey, nextId++, deps, session.screen);
+      open.add(session.id, connection);
+      ws.on('message', (data, isBinary) => connection.handleFrame(data, isBinary));
+      ws.on('close', () => {
+        connection.dispose();
+        open.remove(session.id, connection);
+      });
+      ws.on('error', () => ws.terminate());
+    });
+  };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -97,33 +141,8 @@ export function attachSocketServer(
       .ofUpgrade(url, request.headers.cookie)
       .then((session: SocketSession | undefined) => {
         if (!session) return refuse(socket, 401, 'Unauthorized');
-        const sessionId = session.id;
         if (draining) return refuse(socket, 503, 'Service Unavailable');
-        wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new ClientConnection(
-            ws,
-            socket,
-            session.userKey,
-            nextId++,
-            deps,
-            session.screen,
-          );
-          connections.add(connection);
-          let same = bySession.get(sessionId);
-          if (!same) {
-            same = new Set();
-            bySession.set(sessionId, same);
-          }
-          same.add(connection);
-          ws.on('message', (data, isBinary) => connection.handleFrame(data, isBinary));
-          ws.on('close', () => {
-            connection.dispose();
-            connections.delete(connection);
-            same.delete(connection);
-            if (same.size === 0 && bySession.get(sessionId) === same) bySession.delete(sessionId);
-          });
-          ws.on('error', () => ws.terminate());
-        });
+        accept(request, socket, head, session);
       })
       .catch((error) => {
         // A database out of reach is a reason to try again (elsewhere, through a balancer), not a fault.
@@ -136,40 +155,23 @@ export function attachSocketServer(
       });
   };
   app.server.on('upgrade', onUpgrade);
-
-  // A client speaks at least once a heartbeat (a ping where it had nothing else to say); one silent
-  // for three is gone (a phone that left the Wi-Fi).
-  const sweep = setInterval(() => {
-    const cutoff = Date.now() - deps.heartbeatMs * 3;
-    for (const connection of connections) if (connection.lastHeard < cutoff) connection.terminate();
-  }, deps.heartbeatMs);
-  sweep.unref();
-
-  // A session ended on another instance, or one that expired, loses its sockets here within a period.
-  let checking = false;
-  const recheck = setInterval(() => {
-    if (checking || bySession.size === 0) return;
-    checking = true;
-    const ids = [...bySession.keys()];
-    sessions
-      .live(ids)
-      .then((live) => closeSessions(ids.filter((id) => !live.has(id))))
-      .catch((error) => app.log.warn({ err: error }, 'store socket: sessions not checked again'))
-      .finally(() => {
-        checking = false;
-      });
-  }, options.sessionCheckMs ?? 60_000);
-  recheck.unref();
+  const stopChecks = checkConnections(
+    app,
+    open,
+    sessions,
+    deps.heartbeatMs,
+    options.sessionCheckMs ?? 60_000,
+  );
 
   return {
-    connections,
+    connections: open.all,
     /** Closes this instance's sockets opened with the session of `token` (it was just ended). */
     closeSession(token: string): void {
-      closeSessions([sessions.idOf(token)]);
+      open.closeSessions([sessions.idOf(token)]);
     },
     /** Sends every client away to reconnect (and catch up on what it may have missed). */
     dropAll(): void {
-      for (const connection of connections) connection.close(closeCodes.tryAgain, 'reconnect');
+      for (const connection of open.all) connection.close(closeCodes.tryAgain, 'reconnect');
     },
     /**
      * Takes no new sockets and moves every client: each connection finishes its requests, then tells
@@ -177,21 +179,56 @@ export function attachSocketServer(
      */
     async drain(withinMs = 5000): Promise<void> {
       draining = true;
-      for (const connection of connections) connection.drain();
-      const deadline = Date.now() + withinMs;
-      while (connections.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      for (const connection of open.all) connection.drain();
+      await open.gone(withinMs);
     },
     /** Says goodbye to every client (they reconnect elsewhere or later) and stops accepting. */
     async close(): Promise<void> {
-      clearInterval(sweep);
-      clearInterval(recheck);
+      stopChecks();
       app.server.off('upgrade', onUpgrade);
-      for (const connection of connections)
-        connection.close(closeCodes.shuttingDown, 'service shutting down');
-      const deadline = Date.now() + 2000;
-      while (connections.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-      for (const connection of connections) connection.terminate();
+      for (const connection of open.all) connection.close(closeCodes.shuttingDown, 'service shutting down');
+      await open.gone(2000);
+      for (const connection of open.all) connection.terminate();
       wss.close();
     },
+  };
+}
+
+/**
+ * The periodic checks of open sockets; answers the function that stops them. A client speaks at least
+ * once a heartbeat (a ping where it had nothing else to say); one silent for three is gone (a phone
+ * that left the Wi-Fi). A session ended on another instance, or one that expired, loses its sockets
+ * here within a check.
+ */
+function checkConnections(
+  app: FastifyInstance,
+  open: OpenConnections,
+  sessions: SocketSessions,
+  heartbeatMs: number,
+  sessionCheckMs: number,
+): () => void {
+  const sweep = setInterval(() => {
+    const cutoff = Date.now() - heartbeatMs * 3;
+    for (const connection of open.all) if (connection.lastHeard < cutoff) connection.terminate();
+  }, heartbeatMs);
+  sweep.unref();
+
+  let checking = false;
+  const recheck = setInterval(() => {
+    const ids = open.sessionIds();
+    if (checking || ids.length === 0) return;
+    checking = true;
+    sessions
+      .live(ids)
+      .then((live) => open.closeSessions(ids.filter((id) => !live.has(id))))
+      .catch((error) => app.log.warn({ err: error }, 'store socket: sessions not checked again'))
+      .finally(() => {
+        checking = false;
+      });
+  }, sessionCheckMs);
+  recheck.unref();
+  return () => {
+    clearInterval(sweep);
+    clearInterval(recheck);
   };
 }

@@ -16,9 +16,11 @@ import {
   type UpdateFields,
   type WireFields,
 } from '@zumbalo/common/store/values';
-import type { Queryable, Transaction } from '../db/database.ts';
+import type { Queryable, Statement, Transaction } from '../db/database.ts';
 import {
   type DocumentState,
+  documentOf,
+  documentStatement,
   type StoredDoc,
   selectDocument,
   selectQuery,
@@ -27,7 +29,6 @@ import {
 import type { ResolvedQuery } from './queries.ts';
 import { ServiceError } from './service_error.ts';
 import {
-  type ChangeNotice,
   type DocumentWrite,
   isRepeatedWriteId,
   type WriteRecord,
@@ -118,8 +119,6 @@ export function changeOf(path: string, seq: number, fields: WireFields | null): 
 }
 
 export interface StoreTransactionOptions {
-  /** Where the changes are announced to the other instances (PostgreSQL). */
-  notice?: ChangeNotice;
   /** Judging a write outside a transaction: a lock, a locking read or a write throws NeedsTransaction. */
   readOnly?: boolean;
 }
@@ -149,10 +148,7 @@ export class StoreTransaction implements StoreReader {
     private readonly options: StoreTransactionOptions = {},
   ) {
     this.db = {
-      query: async <Row>(sql: string, params?: unknown[]) => {
-        await this.flush();
-        return inner.query<Row>(sql, params);
-      },
+      query: <Row>(sql: string, params?: unknown[]) => this.reader.query<Row>(sql, params),
       lock: async (name, mode) => {
         if (options.readOnly) throw new NeedsTransaction(`the lock ${name} needs a transaction`);
         await this.flush();
@@ -161,16 +157,44 @@ export class StoreTransaction implements StoreReader {
     };
   }
 
+  // Every statement of the transaction goes after the writes waiting, in the same round trip where
+  // the database takes several.
+  private readonly reader: Queryable = {
+    query: async <Row>(sql: string, params?: unknown[]) => {
+      const { after } = await this.flush(false, { sql, params });
+      return after as { rows: Row[] };
+    },
+  };
+
   /** The document, or undefined; `lock` holds it for this transaction. */
   async get(path: string, lock = false): Promise<StoredDoc | undefined> {
     if (lock && this.options.readOnly) throw new NeedsTransaction(`locking ${path} needs a transaction`);
+    return selectDocument(this.reader, resolveDocument(path).path, lock);
+  }
+
+  /**
+   * The document, as `get`, and the rows of `also` (a read beside it), in one round trip where the
+   * database takes several.
+   */
+  async getWith<Row>(
+    path: string,
+    lock: boolean,
+    also: Statement,
+  ): Promise<{ doc: StoredDoc | undefined; rows: Row[] }> {
+    if (lock && this.options.readOnly) throw new NeedsTransaction(`locking ${path} needs a transaction`);
+    const resolved = resolveDocument(path).path;
+    const read = documentStatement(resolved, lock);
     await this.flush();
-    return selectDocument(this.inner, resolveDocument(path).path, lock);
+    if (!this.inner.pipeline) {
+      const doc = await selectDocument(this.inner, resolved, lock);
+      return { doc, rows: (await this.inner.query<Row>(also.sql, also.params)).rows };
+    }
+    const [mine, theirs] = await this.inner.pipeline([read, also]);
+    return { doc: documentOf(resolved, mine.rows), rows: theirs.rows as Row[] };
   }
 
   async query(query: ResolvedQuery): Promise<StoredDoc[]> {
-    await this.flush();
-    return selectQuery(this.inner, query);
+    return selectQuery(this.reader, query);
   }
 
   /** Adds a document with a generated id (or `id`, one just drawn with newDocumentId) to a collection. */
@@ -185,7 +209,7 @@ export class StoreTransaction implements StoreReader {
     const wire = wholeDocument(path, fields);
     this.writable();
     this.pending.push({ kind: 'insert', path, fields: wire });
-    const written = (await this.flush()).get(path);
+    const written = (await this.flush()).written.get(path);
     if (!written) throw new ServiceError('already_exists', `${path} already exists`);
     return { ...changeOf(path, written.seq, wire), version: written.version } as StoredDoc;
   }
@@ -218,7 +242,7 @@ export class StoreTransaction implements StoreReader {
     resolveDocument(path);
     this.writable();
     this.pending.push({ kind: 'delete', path });
-    return (await this.flush()).has(path);
+    return (await this.flush()).written.has(path);
   }
 
   /**
@@ -251,20 +275,35 @@ export class StoreTransaction implements StoreReader {
     return { ...changeOf(write.path, 0, write.fields), version } as StoredDoc;
   }
 
-  private async flush(last = false) {
+  /**
+   * Writes what is waiting: with the commit (`last`) where the database takes both in one round trip,
+   * or followed by `then`, whose rows come back as `after`.
+   */
+  private async flush(
+    last = false,
+    then?: Statement,
+  ): Promise<{ written: Map<string, { seq: number; version: number }>; after?: { rows: unknown[] } }> {
     const written = new Map<string, { seq: number; version: number }>();
-    if (this.pending.length === 0 && this.records.length === 0) return written;
+    if (this.pending.length === 0 && this.records.length === 0) {
+      return { written, after: then && (await this.inner.query(then.sql, then.params)) };
+    }
     const writes = this.pending;
     const records = this.records;
     this.pending = [];
     this.records = [];
-    const { sql, params } = writesStatement(writes, records, this.options.notice);
+    const statement = writesStatement(writes, records);
     let rows: { written: unknown }[];
+    let after: { rows: unknown[] } | undefined;
     try {
-      ({ rows } =
-        last && this.inner.queryAndCommit
-          ? await this.inner.queryAndCommit<{ written: unknown }>(sql, params)
-          : await this.inner.query<{ written: unknown }>(sql, params));
+      if (then && this.inner.pipeline) {
+        const [mine, theirs] = await this.inner.pipeline([statement, then]);
+        rows = mine.rows as { written: unknown }[];
+        after = theirs;
+      } else if (last && this.inner.queryAndCommit) {
+        ({ rows } = await this.inner.queryAndCommit<{ written: unknown }>(statement.sql, statement.params));
+      } else {
+        ({ rows } = await this.inner.query<{ written: unknown }>(statement.sql, statement.params));
+      }
     } catch (error) {
       if (isRepeatedWriteId(error)) throw new WriteAlreadyApplied();
       throw error;
@@ -284,7 +323,8 @@ export class StoreTransaction implements StoreReader {
       this.changes.push(changeOf(write.path, row.seq, write.fields));
       this.versions.set(write.path, row.version);
     }
-    return byPath;
+    if (then && !after) after = await this.inner.query(then.sql, then.params);
+    return { written: byPath, after };
   }
 }
 

@@ -7,15 +7,12 @@ import type { AppliedWriteRecall } from './applied_writes.ts';
 import { ServiceError } from './service_error.ts';
 import { type DocumentChange, newDocumentId, type StoreTransaction } from './store_transaction.ts';
 import { toWireError } from './wire_error.ts';
-import type { ChangeNotice } from './write_statements.ts';
 
 /** What the writes need of the store that applies them: the document store (`document_store.ts`). */
 export interface WritingStore {
   readonly db: Database;
   /** The write ids applied before, with their replies. */
   readonly applied: AppliedWriteRecall;
-  /** The change notice each commit sends the other instances. */
-  readonly notice: ChangeNotice | undefined;
   /** Runs `work` in one transaction; the changes are for the caller to publish. */
   commit<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<{ value: T; changes: DocumentChange[] }>;
 }

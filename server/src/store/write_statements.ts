@@ -2,10 +2,9 @@ import type { WireFields } from '@zumbalo/common/store/values';
 import { splitPath } from './documents_table.ts';
 
 /*
- * The SQL of document writes. A store write is one statement however many documents, write ids and
- * change notices it carries: the documents, the write ids with their replies (applied_writes) and, on
- * PostgreSQL, one NOTIFY per changed document, built inside the statement once its sequence number is
- * drawn. Every text is fixed; the values travel as arrays.
+ * The SQL of document writes. A store write is one statement however many documents and write ids
+ * it carries: the documents and the write ids with their replies (applied_writes). Every text is
+ * fixed; the values travel as arrays.
  *
  * The embedded database keeps each statement's plan from its first runs, often made on empty tables,
  * so every lookup by a list reaches the documents by `= any` or a subquery per element, which use the
@@ -25,38 +24,16 @@ export interface WriteRecord {
   result: unknown;
 }
 
-/** Where a statement announces its changes: the channel and this instance's id. */
-export interface ChangeNotice {
-  channel: string;
-  origin: string;
-}
-
 export interface Written {
   path: string;
   seq: number;
   version: number;
 }
 
-// NOTIFY payloads must stay under 8000 bytes: a document whose fields do not fit goes by path alone,
-// and the receiving instance reads it.
-const noticeFieldsLimit = 6900;
-
-/**
- * The payload of one change, `{"o":origin,"c":[{"p":path,"s":seq,"f":fields}]}`, in SQL. One change a
- * notice, its path first: a receiver reads the path before it decides to parse the rest
- * (`notedPath`).
- */
-function noticePayload(origin: string): string {
-  return `'{"o":' || to_json(${origin}::text)::text || ',"c":[{"p":' || to_json(c.path)::text || ',"s":' || c.seq ||
-    case when c.fields is null then ',"f":null'
-         when octet_length(c.fields::text) + octet_length(c.path) < ${noticeFieldsLimit} then ',"f":' || c.fields::text
-         else '' end || '}]}'`;
-}
-
-type Part = 'insert' | 'upsert' | 'update' | 'delete' | 'record' | 'notice';
+type Part = 'insert' | 'upsert' | 'update' | 'delete' | 'record';
 
 /** Each part of the statement: its common table expression over its own parameters, `$n` numbered from 1. */
-const parts: Record<Exclude<Part, 'notice'>, { cte: string; params: number; changes: boolean }> = {
+const parts: Record<Part, { cte: string; params: number; changes: boolean }> = {
   insert: {
     cte: `ins as (
   insert into documents (path, parent, collection, id, fields, version, seq)
@@ -105,7 +82,7 @@ const parts: Record<Exclude<Part, 'notice'>, { cte: string; params: number; chan
   },
 };
 
-const cteNames: Record<Exclude<Part, 'notice'>, string> = {
+const cteNames: Record<Part, string> = {
   insert: 'ins',
   upsert: 'ups',
   update: 'upd',
@@ -131,17 +108,7 @@ function manyWrites(present: readonly Part[]): string {
       'select null::text as path, 0::bigint as seq, 0::bigint as version, null::jsonb as fields where false',
     );
   ctes.push(`changed as (${changed.join(' union all ')})`);
-  const select = [
-    "(select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from changed) as written",
-  ];
-  if (present.includes('notice')) {
-    const [channel, origin, order] = [next, next + 1, next + 2].map((n) => `$${n}`);
-    select.push(`(select count(*) from (
-     select pg_notify(${channel}, ${noticePayload(origin)})
-     from changed c join unnest(${order}::text[]) with ordinality as o(path, n) on o.path = c.path
-     order by o.n) as sent) as noticed`);
-  }
-  return `with\n${ctes.join(',\n')}\nselect ${select.join(',\n  ')}`;
+  return `with\n${ctes.join(',\n')}\nselect (select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from changed) as written`;
 }
 
 const manyTexts = new Map<string, string>();
@@ -154,7 +121,6 @@ const manyTexts = new Map<string, string>();
 export function writesStatement(
   writes: readonly DocumentWrite[],
   records: readonly WriteRecord[],
-  notice: ChangeNotice | undefined,
 ): { sql: string; params: unknown[] } {
   const present: Part[] = [];
   const params: unknown[] = [];
@@ -192,15 +158,6 @@ export function writesStatement(
       records.map((r) => r.userKey),
       records.map((r) => r.writeId),
       records.map((r) => JSON.stringify(r.result ?? null)),
-    );
-  }
-  if (notice && writes.length > 0) {
-    // The notices go out in the order of the writes, as the listeners here see them.
-    present.push('notice');
-    params.push(
-      notice.channel,
-      notice.origin,
-      writes.map((w) => w.path),
     );
   }
   const key = present.join('+');
@@ -263,7 +220,7 @@ const guardedTarget: Record<Transition, { sql: string; params: number }> = {
   },
 };
 
-function guardedWrite(transition: Transition, notice: boolean): string {
+function guardedWrite(transition: Transition): string {
   const target = guardedTarget[transition];
   const p = (i: number) => `$${target.params + i}`;
   return `
@@ -274,20 +231,15 @@ rec as (
   select r.* from c, unnest(${p(1)}::text[], ${p(2)}::text[], ${p(3)}::jsonb[]) as r
   returning 1)
 select (select json_build_array(seq, version) from c) as written,
-  (select count(*) from rec)::int as recorded${
-    notice
-      ? `,
-  (select count(pg_notify(${p(4)}, ${noticePayload(p(5))})) from c) as noticed`
-      : ''
-  }`;
+  (select count(*) from rec)::int as recorded`;
 }
 
-const guardedTexts = new Map<string, string>();
+const guardedTexts = new Map<Transition, string>();
 
 /**
  * The statement of one document's write made without a lock: it applies only while the document is
  * still at the version the write was judged against (or still missing), and then records the write
- * ids and announces the change in the same statement. Nothing comes back `written` when the
+ * ids in the same statement. Nothing comes back `written` when the
  * document moved meanwhile: judge again and retry.
  */
 export function guardedStatement(
@@ -296,14 +248,11 @@ export function guardedStatement(
   fields: WireFields | null,
   version: number,
   records: readonly WriteRecord[],
-  notice: ChangeNotice | undefined,
 ): { sql: string; params: unknown[] } {
-  const announce = notice !== undefined && transition !== 'none';
-  const key = `${transition}${announce ? '+notice' : ''}`;
-  let sql = guardedTexts.get(key);
+  let sql = guardedTexts.get(transition);
   if (!sql) {
-    sql = guardedWrite(transition, announce);
-    guardedTexts.set(key, sql);
+    sql = guardedWrite(transition);
+    guardedTexts.set(transition, sql);
   }
   const { parent, collection, id } = splitPath(path);
   const json = JSON.stringify(fields);
@@ -319,7 +268,6 @@ export function guardedStatement(
     records.map((r) => r.writeId),
     records.map((r) => JSON.stringify(r.result ?? null)),
   ];
-  if (announce) params.push(notice.channel, notice.origin);
   return { sql, params };
 }
 
@@ -342,8 +290,7 @@ export interface GuardedWrite {
   records: readonly WriteRecord[];
 }
 
-function guardedManyWrites(notice: boolean): string {
-  return `
+const guardedManyWrites = `
 with
 upd as (
   update documents d
@@ -373,35 +320,15 @@ rec as (
   where r.path in (select path from c)
   returning 1)
 select (select coalesce(json_agg(json_build_array(path, seq, version)), '[]'::json) from c) as written,
-  (select count(*) from rec)::int as recorded${
-    notice
-      ? `,
-  (select count(*) from (
-     select pg_notify($9, ${noticePayload('$10')})
-     from c join unnest($1::text[] || $8::text[] || $4::text[]) with ordinality as o(path, n) on o.path = c.path
-     order by o.n) as sent) as noticed`
-      : ''
-  }`;
-}
-
-const guardedManyTexts = new Map<boolean, string>();
+  (select count(*) from rec)::int as recorded`;
 
 /**
  * The statement of several documents' writes judged without a lock, one commit for all: each applies
  * only while its document is still at the version it was judged against, exactly as `guardedStatement`
- * would alone, with its write ids and change notice; the others are written all the same. Paths must
+ * would alone, with its write ids; the others are written all the same. Paths must
  * not repeat. Read with `writtenRows`: a path missing there had moved.
  */
-export function guardedWritesStatement(
-  writes: readonly GuardedWrite[],
-  notice: ChangeNotice | undefined,
-): { sql: string; params: unknown[] } {
-  const announce = notice !== undefined && writes.some((w) => w.transition !== 'none');
-  let sql = guardedManyTexts.get(announce);
-  if (!sql) {
-    sql = guardedManyWrites(announce);
-    guardedManyTexts.set(announce, sql);
-  }
+export function guardedWritesStatement(writes: readonly GuardedWrite[]): { sql: string; params: unknown[] } {
   const of = (t: Transition) => writes.filter((w) => w.transition === t);
   const [changes, creates, deletes, nones] = (['change', 'create', 'delete', 'none'] as const).map(of);
   // The fields travel as one JSON text per kind: as arrays of texts, each of them would be escaped
@@ -424,12 +351,5 @@ export function guardedWritesStatement(
       ),
     ),
   ];
-  // The notices go out in the order changes, creates, deletes; the creates' paths say where they stand.
-  if (announce)
-    params.push(
-      creates.map((w) => w.path),
-      notice.channel,
-      notice.origin,
-    );
-  return { sql, params };
+  return { sql: guardedManyWrites, params };
 }

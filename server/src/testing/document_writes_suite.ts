@@ -196,11 +196,8 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
 
     // A statement's plan may be made once, on empty tables, and kept: it must find rows by their keys.
     const statements: [string, { sql: string; params: unknown[] }][] = [
-      [
-        'a change judged without a lock',
-        guardedStatement('change', 'game/1', {}, 1, [], { channel: 'c', origin: 'o' }),
-      ],
-      ['a deletion judged without a lock', guardedStatement('delete', 'game/1', null, 1, [], undefined)],
+      ['a change judged without a lock', guardedStatement('change', 'game/1', {}, 1, [])],
+      ['a deletion judged without a lock', guardedStatement('delete', 'game/1', null, 1, [])],
       [
         "a transaction's writes",
         writesStatement(
@@ -210,26 +207,22 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
             { kind: 'insert', path: 'game/3', fields: {} },
           ],
           [{ userKey: 'u', writeId: 'w', result: {} }],
-          { channel: 'c', origin: 'o' },
         ),
       ],
       [
         "several documents' writes judged without a lock",
-        guardedWritesStatement(
-          [
-            { transition: 'change', path: 'game/1', fields: {}, version: 1, records: [] },
-            { transition: 'create', path: 'game/2', fields: {}, version: 0, records: [] },
-            { transition: 'delete', path: 'game/3', fields: null, version: 1, records: [] },
-            {
-              transition: 'none',
-              path: 'game/4',
-              fields: null,
-              version: 0,
-              records: [{ userKey: 'u', writeId: 'w', result: {} }],
-            },
-          ],
-          { channel: 'c', origin: 'o' },
-        ),
+        guardedWritesStatement([
+          { transition: 'change', path: 'game/1', fields: {}, version: 1, records: [] },
+          { transition: 'create', path: 'game/2', fields: {}, version: 0, records: [] },
+          { transition: 'delete', path: 'game/3', fields: null, version: 1, records: [] },
+          {
+            transition: 'none',
+            path: 'game/4',
+            fields: null,
+            version: 0,
+            records: [{ userKey: 'u', writeId: 'w', result: {} }],
+          },
+        ]),
       ],
     ];
 
@@ -255,10 +248,9 @@ export function describeDocumentWrites(label: string, openDb: () => Promise<Data
           version: 0,
           records: [],
         })),
-        undefined,
       );
       await db.query(seed.sql, seed.params);
-      const writes = new GuardedWrites(db, 1, () => undefined);
+      const writes = new GuardedWrites(db, 1);
       const change = (id: string, version: number) =>
         writes.write({
           transition: 'change',

@@ -3,22 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './free_port.ts';
 
 const configFile = path.resolve(import.meta.dirname, '../../../scripts/lb/haproxy.cfg');
 
 /** Whether Debian's haproxy is on PATH. */
 export const haproxyInstalled = spawnSync('sh', ['-c', 'command -v haproxy']).status === 0;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Haproxy {
   /** The store socket's address through the balancer. */

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildService, serviceDist, serviceEntries } from '../../../scripts/build-service.mjs';
+import { listenPort } from './free_port.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -71,7 +72,7 @@ export async function spawnService(
   const [command, ...args] = [...(options.wrapper ?? []), process.execPath, entry];
   const child = spawn(command, args, {
     cwd: serverRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(await listenPort()), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

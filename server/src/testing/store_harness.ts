@@ -9,8 +9,10 @@ import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import { allowAll } from '../store/access_rules.ts';
 import type { StoreOptions } from '../store/store_service.ts';
+import { listenPort } from './free_port.ts';
 import { isolatedPostgres, memoryDatabase, testConfig } from './test_support.ts';
 
 export interface RunningService {
@@ -46,7 +48,7 @@ export async function startService(
     store: { heartbeatMs: 1000, rules: allowAll, ...options.store },
     liveGames: options.liveGames,
   });
-  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  await app.listen({ port: options.port ?? (await listenPort()), host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const stop = async () => {
     await app.close();
@@ -113,7 +115,7 @@ export async function postgresDatabase(shared?: { url: string }): Promise<Databa
   const isolated = shared ? undefined : await isolatedPostgres(base);
   const url = shared?.url ?? (isolated as { url: string }).url;
   const db = await openPostgresDatabase(url);
-  await migrate(db);
+  await migrate(db, serviceMigrations);
   return {
     ...db,
     url,

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { listenPort } from './free_port.ts';
 
 interface Pair {
   incoming: net.Socket;
@@ -52,7 +53,8 @@ export class TcpProxy {
 
   static async start(target: { host: string; port: number }): Promise<TcpProxy> {
     const proxy = new TcpProxy(target);
-    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    const port = await listenPort();
+    await new Promise<void>((resolve) => proxy.server.listen(port, '127.0.0.1', resolve));
     return proxy;
   }
 

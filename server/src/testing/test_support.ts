@@ -7,6 +7,7 @@ import type { Database } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { openPgliteDatabase } from '../db/pglite_database.ts';
 import { openPgliteWorkerDatabase } from '../db_thread/pglite_worker_database.ts';
+import { serviceMigrations } from '../schema.ts';
 import type { WriteThread } from '../store/write_thread.ts';
 
 /** The service's configuration as a bare environment gives it, with a throwaway data folder. */
@@ -14,17 +15,17 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
   return { ...configFromEnv({}), dataDir: temporaryFolder(), logLevel: 'silent', ...overrides };
 }
 
-/** An embedded database in memory, migrated with every table the imported modules registered. */
+/** An embedded database in memory, with the service's whole schema. */
 export async function memoryDatabase(): Promise<Database> {
   const db = await openPgliteDatabase('memory');
-  await migrate(db);
+  await migrate(db, serviceMigrations);
   return db;
 }
 
 /** The embedded database in memory on a thread of its own, as the service runs it on a data folder. */
 export async function threadDatabase(): Promise<Database & WriteThread> {
   const db = await openPgliteWorkerDatabase('memory');
-  await migrate(db);
+  await migrate(db, serviceMigrations);
   return db;
 }
 
