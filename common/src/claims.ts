@@ -1,5 +1,5 @@
 import { type GameDoc, noPrize, type TicketDoc } from './documents.ts';
-import { bingoFromNumbers } from './patterns.ts';
+import { anyLine, bingoFromNumbers, type GamePattern, patternName } from './patterns.ts';
 import type { Refusal } from './refusal.ts';
 
 /**
@@ -42,14 +42,20 @@ export function ticketClaimRefusal(
   return undefined;
 }
 
-/** Whether the ticket's daubed numbers that have been called cover a pattern. */
+/** Whether the ticket's daubed numbers that have been called cover the game's pattern. */
 export function patternRefusal(
   called: Iterable<number>,
   ticket: Pick<TicketDoc, 'numbers' | 'clicked_numbers'>,
+  pattern: GamePattern = anyLine,
 ): Refusal | undefined {
-  return bingoFromNumbers(ticket.numbers, ticket.clicked_numbers, new Set(called))
-    ? undefined
-    : { code: 'failed_precondition', message: 'no bingo: the daubed numbers called so far cover no pattern' };
+  if (bingoFromNumbers(ticket.numbers, ticket.clicked_numbers, new Set(called), pattern)) return undefined;
+  return {
+    code: 'failed_precondition',
+    message:
+      pattern.kind === 'anyLine'
+        ? 'no bingo: the daubed numbers called so far cover no pattern'
+        : `no bingo: the daubed numbers called so far do not complete this game's pattern (${patternName(pattern)})`,
+  };
 }
 
 /** What a good claim comes to: the game's next position, its prize ("No Prize" past the list), the bingos left. */

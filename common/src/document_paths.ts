@@ -10,7 +10,7 @@ import type { UpdateData } from './store/store_client.ts';
 /** A document's path: `game/12`, `game/12/tickets/Ab3dE`, `users/+919876543210`. */
 export type DocPath = `${TopLevelCollection}/${string}`;
 
-/** A collection's path: a top-level collection, or a game's tickets or winners. */
+/** A collection's path: a top-level collection, or a game's tickets, players or winners. */
 export type CollectionPathOf = TopLevelCollection | `game/${string}/${GameCollection}`;
 
 /** The path of a document of collection `C`. */
@@ -25,15 +25,18 @@ export type CollectionAt<P extends string> = P extends
   ? 'tickets'
   : P extends `game/${string}/winners` | `game/${string}/winners/${string}`
     ? 'winners'
-    : { [C in TopLevelCollection]: P extends C | `${C}/${string}` ? C : never }[TopLevelCollection];
+    : P extends `game/${string}/players` | `game/${string}/players/${string}`
+      ? 'players'
+      : { [C in TopLevelCollection]: P extends C | `${C}/${string}` ? C : never }[TopLevelCollection];
 
 /**
  * Fields the service leaves out for some readers: another user's key (a game's host for its players,
- * a ticket's owner for the host, a winner's key for everyone but the winner).
+ * a ticket's owner and a player's key for the host, a winner's key for everyone but the winner).
  */
 interface ProjectedFields {
   game: 'host_id';
   tickets: 'user_id';
+  players: 'user_id';
   winners: 'user_id';
   users: never;
   history: never;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { finalBallIndex, totalBalls } from './balls.ts';
 import { drawCommitmentPattern, drawSaltPattern } from './draw_commitment.ts';
+import { patternKinds } from './patterns.ts';
 import { type CollectionPath, parseCollectionPath, parseDocumentPath } from './store/paths.ts';
 import { type Fields, Timestamp, type WireFields } from './store/values.ts';
 
@@ -89,6 +90,14 @@ export const gameSchema = z.strictObject({
   auto_call: boolean().optional(),
   next_ball_at: timestamp().optional(),
   host_away: boolean().optional(),
+  // The winning pattern chosen at creation, and the cells of one the host drew; games from before
+  // have neither and are won by any line.
+  pattern: z.enum(patternKinds, { error: `expected one of ${patternKinds.join(', ')}` }).optional(),
+  pattern_cells: list(integer(0, 24), 'a list of integers', 25).optional(),
+  // The host took new tickets no more; once ended, the game the host made next.
+  locked: boolean().optional(),
+  next_game_id: text().optional(),
+  next_game_code: sixDigits().optional(),
 });
 
 export const ticketSchema = z.strictObject({
@@ -101,6 +110,19 @@ export const ticketSchema = z.strictObject({
   clicked_numbers: list(cellText(), 'a list of texts', 24),
   ticket_code: sixDigits(),
   is_approve: boolean(),
+});
+
+/**
+ * A player of a game as the lobby shows them, one per player, written by the service alone: as they take
+ * tickets, as the host approves them, and when the host removes them (`removed`, their tickets gone).
+ */
+export const playerSchema = z.strictObject({
+  user_id: text(),
+  name: text(),
+  tickets: integer(0, maxUserTickets),
+  approved: integer(0, maxUserTickets),
+  removed: boolean(),
+  joined_at: timestamp(),
 });
 
 export const winnerSchema = z.strictObject({
@@ -129,6 +151,8 @@ export const historySchema = z.strictObject({
   }),
   join_type: z.enum(joinTypes, { error: 'expected "Host" or "Player"' }),
   create_date_time: timestamp(),
+  // The game's winning pattern as the entry names it; entries from before have none (any line).
+  pattern: z.enum(patternKinds, { error: `expected one of ${patternKinds.join(', ')}` }).optional(),
 });
 
 export const adminGameSchema = z.strictObject({
@@ -146,6 +170,7 @@ export const joinUserSchema = z.strictObject({
 
 export type GameDoc = z.infer<typeof gameSchema>;
 export type TicketDoc = z.infer<typeof ticketSchema>;
+export type PlayerDoc = z.infer<typeof playerSchema>;
 export type WinnerDoc = z.infer<typeof winnerSchema>;
 export type UserDoc = z.infer<typeof userSchema>;
 export type HistoryDoc = z.infer<typeof historySchema>;
@@ -164,6 +189,7 @@ export const noPrize = 'No Prize';
 export const collectionSchemas = {
   game: gameSchema,
   tickets: ticketSchema,
+  players: playerSchema,
   winners: winnerSchema,
   users: userSchema,
   history: historySchema,
@@ -177,6 +203,7 @@ export type CollectionName = keyof typeof collectionSchemas;
 export interface DocumentTypes {
   game: GameDoc;
   tickets: TicketDoc;
+  players: PlayerDoc;
   winners: WinnerDoc;
   users: UserDoc;
   history: HistoryDoc;
@@ -187,7 +214,7 @@ export interface DocumentTypes {
 export const topLevelCollections = ['game', 'users', 'history', 'admin_game', 'join_users'] as const;
 export type TopLevelCollection = (typeof topLevelCollections)[number];
 /** Collections that live under a game document. */
-export const gameCollections = ['tickets', 'winners'] as const;
+export const gameCollections = ['tickets', 'players', 'winners'] as const;
 export type GameCollection = (typeof gameCollections)[number];
 
 export const maxDocumentBytes = 1024 * 1024;

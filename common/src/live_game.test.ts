@@ -16,6 +16,7 @@ import {
   showsHostAway,
 } from './live_game.ts';
 import { liveGameChanges, liveGameOf } from './live_game_fields.ts';
+import { anyLine } from './patterns.ts';
 import { seededRandom } from './random.ts';
 import { Timestamp } from './store/values.ts';
 
@@ -36,6 +37,8 @@ function newGame(fields: Partial<LiveGame> = {}): LiveGame {
     autoCall: false,
     ticketApproved: true,
     hostAway: false,
+    pattern: anyLine,
+    locked: false,
     ...fields,
   };
 }

@@ -8,6 +8,7 @@ import {
   ticketClaimRefusal,
 } from './claims.ts';
 import { gameStatus, type TicketDoc } from './documents.ts';
+import type { GamePattern } from './patterns.ts';
 import type { Refusal } from './refusal.ts';
 
 /**
@@ -57,6 +58,18 @@ export interface LiveGame {
   ticketApproved: boolean;
   /** The host has had no connection for `hostAwayMs`. */
   hostAway: boolean;
+  /** What wins the game: any line, a shape of the library, or one the host drew. */
+  pattern: GamePattern;
+  /** The host locked the game: no new tickets. */
+  locked: boolean;
+  /** The game the host made next, once this one ended; its players are offered it. */
+  nextGame?: NextGame;
+}
+
+/** The game a host made to follow an ended one. */
+export interface NextGame {
+  id: string;
+  code: number;
 }
 
 /** Who sends a command: a signed-in user, or the service itself (its clock, its own ends). */
@@ -82,7 +95,13 @@ export type LiveGameCommand =
   /** The clock, once the 75th ball's claims have had their time. */
   | { kind: 'endAfterLastBall' }
   /** The service saw the host go (for `hostAwayMs`) or come back. */
-  | { kind: 'hostPresence'; away: boolean };
+  | { kind: 'hostPresence'; away: boolean }
+  /** The host takes new tickets no more, or again. */
+  | { kind: 'lockGame'; locked: boolean }
+  /** The host removes a player from the game (whose tickets and fee the service then deals with). */
+  | { kind: 'removePlayer' }
+  /** The host's next game, made after this one ended, offered to its players. */
+  | { kind: 'offerNextGame'; next: NextGame };
 
 export type LiveGameEvent =
   | { kind: 'ballCalled'; index: number; ball: number; at: number }
@@ -92,7 +111,10 @@ export type LiveGameEvent =
   | { kind: 'bingoWon'; position: number; prize: string; remainBingos: number }
   | { kind: 'ticketApproved'; approve: boolean }
   | { kind: 'gameEnded'; cause: GameEndCause }
-  | { kind: 'hostAwayChanged'; away: boolean };
+  | { kind: 'hostAwayChanged'; away: boolean }
+  | { kind: 'lockChanged'; locked: boolean }
+  | { kind: 'playerRemoved' }
+  | { kind: 'nextGameOffered'; next: NextGame };
 
 export type Decision = { ok: true; events: LiveGameEvent[] } | { ok: false; refusal: Refusal };
 
@@ -110,6 +132,19 @@ export const endNotDue: Refusal = {
 export const autoSecondsOutOfRange: Refusal = {
   code: 'failed_precondition',
   message: `Auto calls a ball every ${minAutoSeconds} to ${maxAutoSeconds} seconds`,
+};
+
+export const removedAfterFirstBall: Refusal = {
+  code: 'failed_precondition',
+  message: 'players are removed before the first ball only',
+};
+export const nextBeforeEnd: Refusal = {
+  code: 'failed_precondition',
+  message: 'the next game follows the end of this one: end it first',
+};
+export const nextGameMade: Refusal = {
+  code: 'failed_precondition',
+  message: 'this game has its next game already',
 };
 
 const refused = (refusal: Refusal): Decision => ({ ok: false, refusal });
@@ -175,7 +210,7 @@ function claim(game: LiveGame, ticket: JudgedTicket, feePaid: boolean, who: Acto
   const ticketRefusal = ticketClaimRefusal(ticket, who.userKey);
   if (ticketRefusal) return refused(ticketRefusal);
   if (!feePaid) return refused(joinFeeUnpaid);
-  const pattern = patternRefusal(calledBallsOf(game), ticket);
+  const pattern = patternRefusal(calledBallsOf(game), ticket, game.pattern);
   if (pattern) return refused(pattern);
   const outcome = claimOutcome({
     remain_bingos: game.remainBingos,
@@ -205,6 +240,14 @@ function endGame(game: LiveGame, cause: GameEndCause, who: Actor): Decision {
   return accepted(...endEvents(cause));
 }
 
+/** Why the host may not make a next game of this one now, or undefined: it has ended and has none yet. */
+export function nextGameRefusal(game: LiveGame, who: Actor): Refusal | undefined {
+  if (!isHost(game, who)) return notTheHost;
+  if (!hasEnded(game)) return nextBeforeEnd;
+  if (game.nextGame) return nextGameMade;
+  return undefined;
+}
+
 /** Decides a command on the game as it stands at `now` (ms): the events it comes to, or why not. */
 export function decide(game: LiveGame, command: LiveGameCommand, who: Actor, now: number): Decision {
   switch (command.kind) {
@@ -226,6 +269,21 @@ export function decide(game: LiveGame, command: LiveGameCommand, who: Actor, now
       const due = lastBallEndAt(game);
       if (due === undefined || due > now) return refused(endNotDue);
       return accepted(...endEvents('lastBall'));
+    }
+    case 'lockGame':
+      if (!isHost(game, who)) return refused(notTheHost);
+      if (hasEnded(game)) return refused(gameEnded);
+      return accepted(
+        ...(command.locked === game.locked ? [] : [{ kind: 'lockChanged', locked: command.locked } as const]),
+      );
+    case 'removePlayer':
+      if (!isHost(game, who)) return refused(notTheHost);
+      if (hasEnded(game)) return refused(gameEnded);
+      if (game.lastCalledIndex >= 0) return refused(removedAfterFirstBall);
+      return accepted({ kind: 'playerRemoved' });
+    case 'offerNextGame': {
+      const refusal = nextGameRefusal(game, who);
+      return refusal ? refused(refusal) : accepted({ kind: 'nextGameOffered', next: command.next });
     }
     case 'hostPresence':
       if (who !== 'service') return refused(notTheHost);
@@ -253,6 +311,12 @@ export function evolve(game: LiveGame, event: LiveGameEvent): LiveGame {
       return { ...game, status: gameStatus.ended, nextBallAt: undefined, hostAway: false };
     case 'hostAwayChanged':
       return { ...game, hostAway: event.away };
+    case 'lockChanged':
+      return { ...game, locked: event.locked };
+    case 'playerRemoved':
+      return game;
+    case 'nextGameOffered':
+      return { ...game, nextGame: event.next };
   }
 }
 

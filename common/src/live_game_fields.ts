@@ -1,14 +1,16 @@
 import type { LiveGame } from './live_game.ts';
+import { gamePatternOf, type PatternFields } from './patterns.ts';
 import { Timestamp, type UpdateFields } from './store/values.ts';
 
 /**
  * A game document as the live-game model reads it and writes it back. The fields the service adds as
- * it runs a game (`auto_call`, `next_ball_at`, `host_away`) are absent in games from before: Auto off,
- * no ball due, the host there.
+ * it runs a game (`auto_call`, `next_ball_at`, `host_away`, `locked`, `next_game_id`, `next_game_code`)
+ * and the pattern chosen at creation (`pattern`, `pattern_cells`) are absent in games from before:
+ * Auto off, no ball due, the host there, open to players, no next game, won by any line.
  */
 
 /** The game's fields the model reads, as a device decodes them or as they are stored. */
-export interface LiveGameFields {
+export interface LiveGameFields extends PatternFields {
   status: number;
   host_id?: string;
   numbers: readonly number[];
@@ -21,6 +23,9 @@ export interface LiveGameFields {
   auto_call?: boolean;
   next_ball_at?: unknown;
   host_away?: boolean;
+  locked?: boolean;
+  next_game_id?: string;
+  next_game_code?: number;
 }
 
 /** Milliseconds of a timestamp, decoded (`Timestamp`) or as stored (`{ $ts }`). */
@@ -47,6 +52,12 @@ export function liveGameOf(fields: LiveGameFields, lastCalledAt?: number): LiveG
     nextBallAt: millisOf(fields.next_ball_at),
     ticketApproved: fields.ticket_approved,
     hostAway: fields.host_away === true,
+    pattern: gamePatternOf(fields),
+    locked: fields.locked === true,
+    nextGame:
+      fields.next_game_id !== undefined && fields.next_game_code !== undefined
+        ? { id: fields.next_game_id, code: fields.next_game_code }
+        : undefined,
   };
 }
 
@@ -61,6 +72,11 @@ export function liveGameChanges(before: LiveGame, after: LiveGame): { set: Updat
   if (after.autoCall !== before.autoCall) set.auto_call = after.autoCall;
   if (after.ticketApproved !== before.ticketApproved) set.ticket_approved = after.ticketApproved;
   if (after.hostAway !== before.hostAway) set.host_away = after.hostAway;
+  if (after.locked !== before.locked) set.locked = after.locked;
+  if (after.nextGame && after.nextGame !== before.nextGame) {
+    set.next_game_id = after.nextGame.id;
+    set.next_game_code = after.nextGame.code;
+  }
   if (after.nextBallAt !== before.nextBallAt) {
     if (after.nextBallAt === undefined) removed.push('next_ball_at');
     else set.next_ball_at = Timestamp.fromMillis(after.nextBallAt);

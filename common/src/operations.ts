@@ -10,6 +10,7 @@ import {
 import { maxAutoSeconds, minAutoSeconds } from './live_game.ts';
 import { offlineDealSchema } from './offline_deal.ts';
 import { offlineMaxTickets } from './offline_timing.ts';
+import { drawnCellsRefusal, patternKinds } from './patterns.ts';
 import { StoreError } from './store/store_error.ts';
 
 /**
@@ -32,6 +33,15 @@ const coinCredit = z.object({
 
 const offlineGameId = z.string().min(1).max(100);
 
+/** What a game created, by the form or as a host's next game, answers. */
+const createdGame = z.object({
+  id,
+  serial: z.int().min(1),
+  gameCode: z.int(),
+  /** The host's balance after the hosting fee. */
+  coinBalance: balanceAfter,
+});
+
 export const operations = {
   /** Hosts a new game for the caller, taking the hosting fee. */
   createGame: {
@@ -45,18 +55,35 @@ export const operations = {
         subtitle: z.string().max(maxTextLength).optional(),
         /** The host's name as the device knows it; the user record's name when absent. */
         host_name: z.string().max(maxTextLength).optional(),
+        /** What wins the game; any line when absent. */
+        pattern: z.enum(patternKinds).optional(),
+        /** The cells (0–24) of a drawn pattern, and only of one. */
+        pattern_cells: z.array(z.int()).max(25).optional(),
       })
       .refine((a) => a.prizes.length === a.total_number_of_bingos, {
         path: ['prizes'],
         message: 'one prize per bingo, position 1 first',
+      })
+      .superRefine((a, context) => {
+        const problem =
+          a.pattern === 'drawn'
+            ? a.pattern_cells === undefined
+              ? 'a drawn pattern names its cells'
+              : drawnCellsRefusal(a.pattern_cells)
+            : a.pattern_cells !== undefined
+              ? 'cells are named for a drawn pattern only'
+              : undefined;
+        if (problem) context.addIssue({ code: 'custom', path: ['pattern_cells'], message: problem });
       }),
-    answer: z.object({
-      id,
-      serial: z.int().min(1),
-      gameCode: z.int(),
-      /** The host's balance after the hosting fee. */
-      coinBalance: balanceAfter,
-    }),
+    answer: createdGame,
+  },
+  /**
+   * The host's next game after this one ended: a new game with its settings (its own code, draw,
+   * commitment and hosting fee), offered to this game's players.
+   */
+  nextGame: {
+    args: z.strictObject({ gameId: id }),
+    answer: createdGame,
   },
   /** A bingo claimed on one of the caller's tickets. */
   claimBingo: {
@@ -100,6 +127,24 @@ export const operations = {
   approveTicket: {
     args: z.strictObject({ gameId: id, ticketId: id, approve: z.boolean() }),
     answer: z.object({ approved: z.boolean() }),
+  },
+  /** The host takes new tickets no more (`locked`), or again. */
+  lockGame: {
+    args: z.strictObject({ gameId: id, locked: z.boolean() }),
+    answer: z.object({ locked: z.boolean() }),
+  },
+  /**
+   * The host removes a player before the first ball: the player's tickets go, a paid join fee goes
+   * back, and the player cannot join the game again.
+   */
+  removePlayer: {
+    args: z.strictObject({ gameId: id, playerId: id }),
+    answer: z.object({
+      /** Tickets withdrawn. */
+      tickets: z.int().min(0),
+      /** Coins given back to the player. */
+      refunded: z.int().min(0),
+    }),
   },
   /** The join fee of a game, taken once per player and game. */
   payJoinFee: {

@@ -21,7 +21,16 @@ export interface TicketSaleFacts {
   /** Tickets the player holds in the game. */
   held: number;
   limit: number;
+  /** The host removed the player from the game. */
+  removed?: boolean;
+  /** The host locked the game: it takes no new tickets. */
+  locked?: boolean;
 }
+
+/** What a player the host removed is told, by the service and on screen. */
+export const removedFromGameText = 'The host removed you from this game';
+/** What a player is told of a game its host locked. */
+export const notTakingPlayersText = 'This game is not taking players';
 
 /** How many tickets one player may hold: the game's limit, or the admin game's tickets when that is more. */
 export function ticketLimit(userMaxTickets: number, adminGameTickets?: number): number {
@@ -36,6 +45,8 @@ export function ticketRefusal(facts: TicketSaleFacts): Refusal | undefined {
   // A private game is joined by its code: a ticket needs the game found by it, or the admin game.
   if (!facts.found && !facts.isAdminGame) return refused('find the game by its code before adding a ticket');
   if (facts.ended) return refused('the game has ended');
+  if (facts.removed) return refused(removedFromGameText);
+  if (facts.locked) return { code: 'failed_precondition', message: notTakingPlayersText };
   if (facts.held >= facts.limit) return refused(`a player holds at most ${facts.limit} tickets in this game`);
   return undefined;
 }

@@ -1,4 +1,5 @@
-import { patternFromNumbers } from '@zumbalo/common/patterns';
+import { cellsToGo, type GamePattern, patternFromNumbers, patternName } from '@zumbalo/common/patterns';
+import { ticketHeader } from '@zumbalo/common/ticket';
 import jsQR from 'jsqr';
 import { serviceLog } from '../support/service.ts';
 import type { StoreHost } from '../support/store_host.ts';
@@ -6,7 +7,8 @@ import type { Phone } from './phone.ts';
 
 /*
  * The main flows of the app as a person plays them, for the engines Playwright does not drive: sign-in,
- * home, the offline game, the offline caller, joining by code and by link, and a live game to a win.
+ * home, the offline game, the offline caller, joining by code and by link, a live game to a win by any
+ * line with daubs tapped and one by a chosen pattern with "Daub for me", and hosting with a pattern.
  * They run one after another on one phone, each starting and ending on home.
  */
 
@@ -182,6 +184,50 @@ export async function playToWin(phone: Phone, host: StoreHost, name: string): Pr
     await phone.reads('GamePlayPage', { testId: 'remaining-balls' }, String(75 - called));
   });
   if (!(await daubCalled(phone, 'GamePlayPage'))) throw new Error('the daubed ticket holds no bingo');
+  await pressBingoToWin(phone, name, 'won');
+}
+
+/**
+ * A game won by `pattern` with "Daub for me" on: the host calls until the player's ticket holds it, each
+ * ticket showing after every ball what it still needs (so "1 to go" on the way), every called number daubed
+ * for the player, who wins with one BINGO press.
+ */
+export async function playPatternWithDaubForMe(
+  phone: Phone,
+  host: StoreHost,
+  name: string,
+  pattern: GamePattern,
+): Promise<void> {
+  await phone.reads('GamePlayPage', { testId: 'game-pattern' }, patternName(pattern));
+  const daubForMe = `() => [...document.querySelectorAll('[data-entry="GamePlayPage"]:not([hidden]) label')].find((l) => l.textContent.trim() === 'Daub for me')?.querySelector('input').checked`;
+  if (!(await phone.evaluate<boolean>(daubForMe))) await phone.tap('GamePlayPage', { text: 'Daub for me' });
+  await phone.tab.waitFor(daubForMe, [], 5000);
+  const [ticket] = await host.tickets();
+  const toGoSeen: string[] = [];
+  await host.callUntilWon(ticket.numbers, pattern, async (count) => {
+    await phone.reads('GamePlayPage', { testId: 'remaining-balls' }, String(75 - count));
+    const called = new Set(host.called);
+    const left = cellsToGo(pattern, (i) => called.has(Number(ticket.numbers[ticketHeader.length + i])));
+    const toGo = left === 0 ? 'Bingo!' : `${left} to go`;
+    await phone.reads('GamePlayPage', { testId: 'to-go' }, toGo);
+    toGoSeen.push(toGo);
+  });
+  if (!toGoSeen.includes('1 to go'))
+    throw new Error(`the ticket never read "1 to go": ${toGoSeen.join(', ')}`);
+  // Every called number of the ticket was daubed without a tap.
+  const called = new Set(host.called.map(String));
+  const undaubed = await phone.evaluate<string[]>(
+    `(called) => [...document.querySelectorAll('[data-entry="GamePlayPage"]:not([hidden]) [data-testid="ticket"][data-current="true"] button')]
+      .filter((b) => called.includes(b.textContent) && b.getAttribute('data-daub') !== 'true').map((b) => b.textContent)`,
+    [...called],
+  );
+  if (undaubed.length > 0) throw new Error(`called but not daubed for the player: ${undaubed.join(', ')}`);
+  await phone.shot('daubed-for-me');
+  await pressBingoToWin(phone, name, 'won-by-pattern');
+}
+
+/** BINGO pressed on a ticket that holds the game's pattern: the win is announced and the ticket covered. */
+async function pressBingoToWin(phone: Phone, name: string, shot: string): Promise<void> {
   // The banner shows for a few seconds; the page notes every one it shows, however slow the driver.
   await phone.evaluate(`() => {
     window.seenBanners = [];
@@ -206,7 +252,7 @@ export async function playToWin(phone: Phone, host: StoreHost, name: string): Pr
     15_000,
   );
   await phone.reads('GamePlayPage', { testId: 'remaining-bingos' }, '0');
-  await phone.shot('won');
+  await phone.shot(shot);
 }
 
 /** From the player's game screen back home. */
@@ -218,16 +264,23 @@ export async function leaveGame(phone: Phone): Promise<void> {
 }
 
 /**
- * Hosting a game from the private game page, then "Share Game Code": the first picture shared holds
- * the QR code of the game's join link. Answers what the picture's QR code reads.
+ * Hosting a game of four corners from the private game page, then "Share Game Code": the first picture
+ * shared holds the QR code of the game's join link. Answers what the picture's QR code reads.
  */
 export async function hostAndShare(phone: Phone): Promise<{ read: string | undefined; code: string }> {
   await phone.tap('HomePage', { text: 'Private Game' });
   await phone.tap('PrivateGamePage', { text: 'Host Game' });
   await phone.fill('CreateGamePage', 'Total Number Of Bingos', '1');
+  await phone.tap('CreateGamePage', { text: 'Four corners' });
+  await phone.tab.waitFor(
+    `() => document.querySelector('[data-entry="CreateGamePage"]:not([hidden]) input[name="pattern"]:checked')?.value === 'fourCorners'`,
+    [],
+    5000,
+  );
   await phone.tap('CreateGamePage', { text: 'Next' });
   await phone.tap('SetGamePrizePage', { text: /^Finish/ });
   const code = await phone.textOf('GameQrPage', { testId: 'game-code' });
+  await phone.reads('GameQrPage', { testId: 'code-pattern' }, 'Four corners');
   // What the share sheet (or, without one, the download) is handed.
   await phone.evaluate(`() => {
     window.sharedPictures = [];

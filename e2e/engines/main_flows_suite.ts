@@ -1,4 +1,5 @@
 import { joinLink } from '@zumbalo/common/join_link';
+import type { GamePattern } from '@zumbalo/common/patterns';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { e2ePort } from '../support/service.ts';
 import { StoreHost } from '../support/store_host.ts';
@@ -10,6 +11,7 @@ import {
   leaveGame,
   offlineCaller,
   offlineGame,
+  playPatternWithDaubForMe,
   playToWin,
   roomScreenSpeaks,
   signUp,
@@ -95,7 +97,21 @@ export function describeMainFlows(
       await atHome(phone, coins);
     });
 
-    it('hosts a game and shares its code: the first picture holds the QR code of its join link', async () => {
+    it('joins a game of four corners, lets the game daub for it, and wins with one press', async () => {
+      const fourCorners: GamePattern = { kind: 'fourCorners' };
+      const host = await StoreHost.create({ pattern: fourCorners });
+      try {
+        await joinByCode(phone, host);
+        await playPatternWithDaubForMe(phone, host, 'Asha', fourCorners);
+        await leaveGame(phone);
+      } finally {
+        host.close();
+      }
+      coins -= joinGameFee;
+      await atHome(phone, coins);
+    });
+
+    it('hosts a game of four corners and shares its code: the first picture holds the QR code of its join link', async () => {
       const { read, code } = await hostAndShare(phone);
       const { joinOrigin } = (await (await fetch(`http://localhost:${e2ePort}/api/room`)).json()) as {
         joinOrigin: string;

@@ -1,4 +1,4 @@
-import { patternFromNumbers } from '@zumbalo/common/patterns';
+import { anyLine, bingoFromNumbers, type GamePattern, patternFields } from '@zumbalo/common/patterns';
 import type { StoreClient } from '@zumbalo/common/store/client';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
 import { callService, getDoc, getDocs } from '@zumbalo/common/store/store_client';
@@ -9,6 +9,8 @@ export interface HostedGameRules {
   ticketsEach: number;
   badBingoSeconds: number;
   approval: boolean;
+  /** What wins the game; any line by default. */
+  pattern: GamePattern;
 }
 
 /**
@@ -32,14 +34,24 @@ export class StoreHost {
     wanted: Partial<HostedGameRules> = {},
     service: ServiceEndpoint = e2eService,
   ): Promise<StoreHost> {
-    const rules = { bingos: 1, ticketsEach: 1, badBingoSeconds: 5, approval: false, ...wanted };
+    const rules = {
+      bingos: 1,
+      ticketsEach: 1,
+      badBingoSeconds: 5,
+      approval: false,
+      pattern: anyLine,
+      ...wanted,
+    };
     const { key, store } = await storeSession('Host', service);
+    const { pattern, pattern_cells } = patternFields(rules.pattern);
     const created = await callService(store, 'createGame', {
       total_number_of_bingos: rules.bingos,
       user_max_tickets: rules.ticketsEach,
       bad_bingo_time: rules.badBingoSeconds,
       ticket_approval: rules.approval,
       prizes: Array.from({ length: rules.bingos }, (_, i) => String(100 - i * 25)),
+      pattern,
+      ...(pattern_cells ? { pattern_cells: [...pattern_cells] } : {}),
     });
     return new StoreHost(key, store, created.id, created.gameCode);
   }
@@ -89,19 +101,21 @@ export class StoreHost {
    * Calls until a ticket of these 30 texts holds a line of called balls; answers how many balls that
    * took. `each` runs after every call (a test's look at the player's screen).
    */
-  async callUntilLine(ticket: string[], each: (called: number) => Promise<void> = async () => {}) {
+  callUntilLine(ticket: string[], each: (called: number) => Promise<void> = async () => {}) {
+    return this.callUntilWon(ticket, anyLine, each);
+  }
+
+  /** Calls until a ticket of these 30 texts holds `pattern` in called balls; answers how many balls that took. */
+  async callUntilWon(
+    ticket: string[],
+    pattern: GamePattern,
+    each: (called: number) => Promise<void> = async () => {},
+  ) {
     for (;;) {
       await this.call();
       await each(this.called.length);
       const called = new Set(this.called);
-      if (
-        patternFromNumbers(
-          ticket,
-          ticket.filter((t) => called.has(Number(t))),
-          called,
-        )
-      )
-        return this.called.length;
+      if (bingoFromNumbers(ticket, ticket, called, pattern)) return this.called.length;
     }
   }
 

@@ -1,5 +1,5 @@
 import { gameStatus } from '@zumbalo/common/documents';
-import { patternFromNumbers } from '@zumbalo/common/patterns';
+import { bingoFromNumbers, gamePatternOf, patternFromNumbers } from '@zumbalo/common/patterns';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
 import {
   addDoc,
@@ -58,6 +58,32 @@ export class StorePlayer {
       user_name: this.name,
     } as never);
     return ticket.id;
+  }
+
+  async payJoinFee(gameId: string): Promise<void> {
+    await callService(this.store, 'payJoinFee', { gameId });
+  }
+
+  /**
+   * Daubs every called number of the ticket and claims it, whatever it holds, unless it holds the
+   * game's pattern: answers what the service refused the claim with.
+   */
+  async claimRefusal(gameId: string, ticketId: string): Promise<string> {
+    const called = new Set(this.called);
+    const game = (await getDoc(doc(this.store, 'game', gameId))).data();
+    const ref = doc(this.store, 'game', gameId, 'tickets', ticketId);
+    const ticket = (await getDoc(ref)).data();
+    if (!game || !ticket) throw new Error(`no ticket ${ticketId} in game ${gameId}`);
+    const daubed = ticket.numbers.filter((text) => called.has(Number(text)));
+    if (bingoFromNumbers(ticket.numbers, daubed, called, gamePatternOf(game)))
+      throw new Error('the ticket holds the game’s pattern: its claim would win');
+    await updateDoc(ref, { clicked_numbers: daubed });
+    return callService(this.store, 'claimBingo', { gameId, ticketId }).then(
+      () => {
+        throw new Error('a claim without the pattern was taken');
+      },
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
   }
 
   /** The numbers of each ticket, in the order of `ticketIds`. */

@@ -6,6 +6,7 @@ import { serviceInstancesMigration } from './live_game/game_clock.ts';
 import { hostPresenceMigration } from './live_game/host_presence.ts';
 import { drawSaltsMigration } from './rules/draw_commitments.ts';
 import { gameAccessMigration, screenCodeLookupsMigration } from './rules/game_access.ts';
+import { gamePlayersMigration } from './rules/game_players.ts';
 import { historyAddsMigration } from './rules/history_rules.ts';
 import { joinFeeRefundsMigration, joinFeesMigration } from './rules/join_fees.ts';
 import { gameEndsMigration, liveGameClocksMigration } from './rules/live_games.ts';
@@ -42,4 +43,5 @@ export const serviceMigrations: readonly Migration[] = [
   liveGameClocksMigration,
   serviceInstancesMigration,
   hostPresenceMigration,
+  gamePlayersMigration,
 ];

@@ -8,10 +8,12 @@ import type { SoundFile } from '../platform/sound.ts';
 import type { Registry } from '../util/registry.ts';
 import { CallerEngine } from './caller_engine.ts';
 import { refusalText } from './cloud_refusal.ts';
+import { HostLobby } from './game_lobby.ts';
 import { GameTimers } from './game_timers.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { loadJoinOrigin } from './join_origin.ts';
 import { LiveGameFollower } from './live_game_follower.ts';
+import { startNextGame } from './next_game.ts';
 import { copyRoomScreenLink } from './room_screen_link.ts';
 import { winnerFirstName } from './winner_banner.ts';
 import type { AnnouncedWin } from './winner_banner_queue.ts';
@@ -59,6 +61,10 @@ export class CallerGamePageBack extends CallerEngine {
   callInFlight = false;
   /** The live game as the service runs it. */
   readonly live: LiveGameFollower;
+  /** The game's players, for the settings' list (lock, remove). */
+  readonly lobby: HostLobby;
+  /** "Next Game" is on its way. */
+  isMakingNextGame = false;
 
   /** A call waits for its answer longer than a moment. */
   private isServiceSlow = false;
@@ -75,6 +81,7 @@ export class CallerGamePageBack extends CallerEngine {
       countTickets: true,
       log: services.log,
     });
+    this.lobby = new HostLobby(services, () => this.notifyListeners());
   }
 
   protected override isMuted(): boolean {
@@ -150,6 +157,7 @@ export class CallerGamePageBack extends CallerEngine {
       missing: () => this.services.log('Error on set game :: ', new Error(`there is no game ${this.gameId}`)),
       changed: () => this.onGameChanged(),
     });
+    this.lobby.follow(this.services.cloud, this.gameId);
   }
 
   async clearAllObjects(): Promise<void> {
@@ -436,12 +444,24 @@ export class CallerGamePageBack extends CallerEngine {
     } satisfies WinnersPageArgs);
   }
 
+  /** "Next Game" on the game-over card: the next game with this one's settings, its code page next. */
+  async nextGame(): Promise<void> {
+    if (this.isMakingNextGame) return;
+    this.isMakingNextGame = true;
+    this.notifyListeners();
+    const needsApproval = this.live.data?.ticket_approval === true;
+    await startNextGame(this.services, this.registry, this.gameId, needsApproval, () => this.stopCalling());
+    this.isMakingNextGame = false;
+    this.notifyListeners();
+  }
+
   /** Everything this opening started ends: the game's listeners, timers, banners, the countdown. */
   private stopCalling(): void {
     this.opening += 1;
     this.stopCountdown();
     this.callInFlight = false;
     this.live.stop();
+    this.lobby.stop();
     this.timers.cancelAll();
   }
 }

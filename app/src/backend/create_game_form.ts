@@ -5,6 +5,7 @@ import {
   maxUserTickets,
   minGameBingos,
 } from '@zumbalo/common/documents';
+import { drawnCellsRefusal, type PatternKind } from '@zumbalo/common/patterns';
 import { wholeNumber } from '../util/whole_number.ts';
 
 /** The limits the service holds a new game to. */
@@ -78,4 +79,10 @@ export function checkPrizes(prizes: readonly string[]): FormAlert | undefined {
   return prizes.some((prize) => prize.length > maxPrizeLength)
     ? refuse('Invalid prize !', `Please insert a prize of at most ${maxPrizeLength} characters...!`).alert
     : undefined;
+}
+
+/** A drawn pattern needs a cell to win by beside the free centre; the others are whole already. */
+export function checkPattern(kind: PatternKind, drawnCells: readonly number[]): FormAlert | undefined {
+  if (kind !== 'drawn' || drawnCellsRefusal(drawnCells) === undefined) return undefined;
+  return refuse('Invalid pattern !', 'Please tap the cells of your pattern on the grid...!').alert;
 }

@@ -209,6 +209,7 @@ describe('"Finish"', () => {
           prizes: ['Car', 'Bike'],
           subtitle: '',
           host_name: 'Asha Rani',
+          pattern: 'anyLine',
         },
       },
     ]);
@@ -218,7 +219,14 @@ describe('"Finish"', () => {
     expect(s.create.newGameCode).toBe(654002);
     const history = await s.cloud.getDocs('history');
     expect(history.map((h) => ({ ...h.data, create_date_time: undefined }))).toEqual([
-      { game_id: '2', user_id: hostKey, game_code: 654002, join_type: 'Host', create_date_time: undefined },
+      {
+        game_id: '2',
+        user_id: hostKey,
+        game_code: 654002,
+        join_type: 'Host',
+        create_date_time: undefined,
+        pattern: 'anyLine',
+      },
     ]);
     // The fee the service took shows once, with the coin sound; the app charges nothing itself.
     expect(s.coins.coinBalance).toBe(40);
@@ -296,5 +304,41 @@ describe('"Finish"', () => {
     expect(s.coins.coinBalance).toBe(4);
     expect(s.navigator.top?.name).toBe('coin_store');
     expect(s.navigator.currentPage).toBe('SetGamePrizePage');
+  });
+});
+
+describe('the winning pattern', () => {
+  const createArgs = (s: Awaited<ReturnType<typeof hostOnPrivatePage>>) =>
+    s.cloud.calls.find((c) => c.name === 'createGame')?.args;
+
+  it('is any line unless the host picks a shape, which the service is asked for', async () => {
+    const s = await hostOnPrivatePage();
+    await s.openCreateGame();
+    expect(s.create.chosenPattern).toEqual({ kind: 'anyLine' });
+    s.create.setField('totalBingosField', '1');
+    s.create.setPatternKind('postageStamp');
+    s.create.createGameFirstPage();
+    await s.create.finish();
+    expect(createArgs(s)).toMatchObject({ pattern: 'postageStamp' });
+    expect(createArgs(s)).not.toHaveProperty('pattern_cells');
+    // The next form starts again from any line.
+    s.create.openCreateGame();
+    expect(s.create.patternKind).toBe('anyLine');
+  });
+
+  it('drawn by hand: the cells tapped, the free centre always in and never sent', async () => {
+    const s = await hostOnPrivatePage();
+    await s.openCreateGame();
+    s.create.setField('totalBingosField', '1');
+    s.create.setPatternKind('drawn');
+    s.create.createGameFirstPage();
+    expect(s.navigator.top).toMatchObject({ name: 'alert', args: { title: 'Invalid pattern !' } });
+    s.navigator.pop();
+    for (const cell of [24, 12, 0, 6, 6, 6]) s.create.toggleDrawnCell(cell);
+    expect(s.create.drawnCells).toEqual([0, 6, 24]);
+    s.create.createGameFirstPage();
+    expect(s.pages().at(-1)).toBe('SetGamePrizePage');
+    await s.create.finish();
+    expect(createArgs(s)).toMatchObject({ pattern: 'drawn', pattern_cells: [0, 6, 24] });
   });
 });

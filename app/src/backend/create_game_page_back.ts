@@ -1,4 +1,12 @@
-import type { OperationAnswer } from '@zumbalo/common/operations';
+import type { OperationAnswer, OperationArgs } from '@zumbalo/common/operations';
+import {
+  anyLine,
+  drawnPattern,
+  freeNumberCell,
+  type GamePattern,
+  type PatternKind,
+  patternFields,
+} from '@zumbalo/common/patterns';
 import { freshPrizeEntries, type GamePriceDetail } from '../models/game_price_detail.ts';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -7,7 +15,12 @@ import { alertDialog, noConnectionDialog } from '../util/dialog_requests.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { CoinManager } from './coin_manager.ts';
-import { type CreateGameNumbers, checkCreateGameForm, checkPrizes } from './create_game_form.ts';
+import {
+  type CreateGameNumbers,
+  checkCreateGameForm,
+  checkPattern,
+  checkPrizes,
+} from './create_game_form.ts';
 import type { GameQrPageArgs } from './game_qr_page_back.ts';
 import { HomePageBack } from './home_page_back.ts';
 
@@ -30,6 +43,10 @@ export class CreateGamePageBack extends ChangeNotifier {
   userMaxTicketsField = '1';
   badBingoTimeField = '10';
   needsTicketApproval = false;
+  /** The "Winning pattern" chosen: any line unless the host picks a shape or draws one. */
+  patternKind: PatternKind = 'anyLine';
+  /** The cells (0–24) of the pattern the host draws; the free centre always counts. */
+  drawnCells: number[] = [];
   prizeEntries: GamePriceDetail[] = [];
   /** The creation is running; "Finish" waits. */
   isCreating = false;
@@ -63,6 +80,28 @@ export class CreateGamePageBack extends ChangeNotifier {
     this.maxTicketsField = '10000';
     this.userMaxTicketsField = '1';
     this.badBingoTimeField = '10';
+    this.patternKind = 'anyLine';
+    this.drawnCells = [];
+    this.notifyListeners();
+  }
+
+  /** The pattern the game will be won by, as chosen so far. */
+  get chosenPattern(): GamePattern {
+    if (this.patternKind === 'drawn') return drawnPattern(this.drawnCells);
+    return this.patternKind === 'anyLine' ? anyLine : { kind: this.patternKind };
+  }
+
+  setPatternKind(kind: PatternKind): void {
+    this.patternKind = kind;
+    this.notifyListeners();
+  }
+
+  /** A tap on a cell of "Draw your own": in the pattern, or out again; the free centre stays in. */
+  toggleDrawnCell(cell: number): void {
+    if (cell === freeNumberCell || cell < 0 || cell > 24) return;
+    this.drawnCells = this.drawnCells.includes(cell)
+      ? this.drawnCells.filter((c) => c !== cell)
+      : [...this.drawnCells, cell].sort((a, b) => a - b);
     this.notifyListeners();
   }
 
@@ -83,6 +122,11 @@ export class CreateGamePageBack extends ChangeNotifier {
       const checked = checkCreateGameForm(this);
       if ('alert' in checked) {
         alertDialog(this.services.navigator, checked.alert.title, checked.alert.message);
+        return;
+      }
+      const patternAlert = checkPattern(this.patternKind, this.drawnCells);
+      if (patternAlert) {
+        alertDialog(this.services.navigator, patternAlert.title, patternAlert.message);
         return;
       }
       this.numbers = checked.numbers;
@@ -184,6 +228,10 @@ export class CreateGamePageBack extends ChangeNotifier {
         prizes: this.prizeEntries.map((e) => e.prize),
         subtitle: this.subtitleField,
         host_name: hostName,
+        ...(patternFields(this.chosenPattern) as Pick<
+          OperationArgs<'createGame'>,
+          'pattern' | 'pattern_cells'
+        >),
       });
     } catch (error) {
       services.log('Finish Create Game Error :: ', error);
@@ -198,31 +246,37 @@ export class CreateGamePageBack extends ChangeNotifier {
     try {
       const store = await services.openStore();
       await store.setString('host_active_game_id', game.id);
-      await this.addHostHistory(userKey, game);
+      await addHostHistory(services, userKey, game);
     } catch (error) {
       services.log('Finish Create Game Error :: ', error);
     }
     return true;
   }
+}
 
-  /**
-   * The host's history entry, unless the game's join list names the host. Its time is the game's
-   * creation time as the service recorded it, like the players' entries, not the device's clock.
-   */
-  private async addHostHistory(userKey: string, game: CreatedGame): Promise<void> {
-    const cloud = this.services.cloud;
-    const listed = await cloud.getDocs('join_users', {
-      where: [where('user_id', '==', userKey), where('game_id', '==', game.id)],
-    });
-    if (listed.length > 0) return;
-    const created = (await cloud.getDoc(`game/${game.id}`))?.data.create_date_time;
-    if (!created) throw new Error(`there is no game ${game.id}`);
-    await cloud.addDoc('history', {
-      game_id: game.id,
-      user_id: userKey,
-      game_code: game.gameCode,
-      join_type: 'Host',
-      create_date_time: created,
-    });
-  }
+/**
+ * The host's history entry, unless the game's join list names the host. Its time is the game's
+ * creation time as the service recorded it, like the players' entries, not the device's clock; it
+ * names the game's pattern.
+ */
+export async function addHostHistory(
+  services: AppServices,
+  userKey: string,
+  game: CreatedGame,
+): Promise<void> {
+  const cloud = services.cloud;
+  const listed = await cloud.getDocs('join_users', {
+    where: [where('user_id', '==', userKey), where('game_id', '==', game.id)],
+  });
+  if (listed.length > 0) return;
+  const created = (await cloud.getDoc(`game/${game.id}`))?.data;
+  if (!created) throw new Error(`there is no game ${game.id}`);
+  await cloud.addDoc('history', {
+    game_id: game.id,
+    user_id: userKey,
+    game_code: game.gameCode,
+    join_type: 'Host',
+    create_date_time: created.create_date_time,
+    ...(created.pattern ? { pattern: created.pattern } : {}),
+  });
 }

@@ -20,6 +20,7 @@ async function history() {
     game_code: '123456',
     join_type: 'Player',
     create_date_time: at(21),
+    pattern: 'fourCorners',
   });
   room.cloud.seed('history/h3', {
     game_id: '3',
@@ -37,11 +38,12 @@ async function history() {
 }
 
 describe('the game history', () => {
-  it('lists the user’s games newest first, a code stored as number or text alike', async () => {
+  it('lists the user’s games newest first, a code stored as number or text alike, each with its pattern', async () => {
     const h = await history();
     expect(h.back.historyList).toEqual([
-      { historyId: 'h2', gameId: '2', gameCode: '123456', date: '21-Mar-2025' },
-      { historyId: 'h1', gameId: '1', gameCode: '123456', date: '07-Mar-2025' },
+      { historyId: 'h2', gameId: '2', gameCode: '123456', date: '21-Mar-2025', pattern: 'Four corners' },
+      // An entry from before patterns: its game was won by any line.
+      { historyId: 'h1', gameId: '1', gameCode: '123456', date: '07-Mar-2025', pattern: 'Any line' },
     ]);
     expect([h.back.isLoaded, h.home.isButtonBusy]).toEqual([true, false]);
   });

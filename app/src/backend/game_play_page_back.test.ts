@@ -1,74 +1,13 @@
 import { lastBallClaimMs, lastBingoCardMs } from '@zumbalo/common/live_game';
-import type { Fields } from '@zumbalo/common/store/values';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudStoreError } from '../platform/cloud_store.ts';
-import { gameId, host, me, onlineRoom, otherPlayerWins, winnerDoc } from '../test/online_room.ts';
+import { gameId, host, me, winnerDoc } from '../test/online_room.ts';
+import { type PlayerGame, playerGame } from '../test/player_game.ts';
 import { CoinManager } from './coin_manager.ts';
-import { claimNotDeliveredText, GamePlayPageBack } from './game_play_page_back.ts';
+import { claimNotDeliveredText } from './game_play_page_back.ts';
 import { winBannerGapMs, winBannerMs } from './winner_banner_queue.ts';
 
-/** A player with `tickets` tickets in the game, on the game screen once `open` has run. */
-async function playerGame({ game = {}, tickets = 1 }: { game?: Fields; tickets?: number } = {}) {
-  const room = await onlineRoom({ game });
-  // The join flow took the fee before the game screen opened.
-  room.cloud.feesPaid.add(gameId);
-  for (let i = 0; i < tickets; i++) await room.cloud.addDoc(`game/${gameId}/tickets`, { user_name: 'asha' });
-  const back = room.registry.get(GamePlayPageBack);
-  room.navigator.reset('HomePage');
-  void room.navigator.push('GamePlayPage', { gameId });
-  const settle = () => vi.advanceTimersByTimeAsync(0);
-  const harness = {
-    ...room,
-    back,
-    settle,
-    async open() {
-      await back.openGame(gameId);
-      await settle();
-    },
-    /** The host's call of every ball up to `index`, as one snapshot. */
-    async callUpTo(index: number) {
-      await room.cloud.callUpTo(index);
-      await settle();
-    },
-    async hostWrites(fields: Fields) {
-      await room.cloud.updateDoc(`game/${gameId}`, fields);
-      await settle();
-    },
-    strip: () => back.calledBalls.map((b) => Number(b.number)),
-    messages: () => room.navigator.toasts.map((t) => t.message),
-    /** Another player's win, as the service judges and records it. */
-    async otherWins(name: string) {
-      await otherPlayerWins(room.cloud.live, room.cloud, gameId, name);
-      await settle();
-    },
-    /** The host, the admin or a new game of the host ends the game. */
-    async gameEnds() {
-      room.cloud.live.end(gameId);
-      await settle();
-    },
-    spoken: () => room.speeches.flatMap((s) => s.spoken),
-    played: (file: string) => room.sound.played.filter((s) => s === file).length,
-    /** Puts the first row of the first ticket first in the draw order. */
-    async firstRowFirst(): Promise<number[]> {
-      const [ticket] = await room.cloud.ticketsOf();
-      const row = (ticket.data.numbers as string[]).slice(5, 10).map(Number);
-      const rest = room.cloud.drawOrder.filter((n) => !row.includes(n));
-      room.cloud.drawOrder.splice(0, 75, ...row, ...rest);
-      return row;
-    },
-    /** Taps every called number of the ticket on screen. */
-    async daubCalled() {
-      const called = new Set(harness.strip().map(String));
-      const ticket = back.currentTicket;
-      for (const [i, cell] of (ticket?.numbers ?? []).entries())
-        if (called.has(cell.number) && !cell.isMatch) await back.tapCell(ticket!.ticketId, i, cell.number);
-      await settle();
-    },
-  };
-  return harness;
-}
-
-type Game = Awaited<ReturnType<typeof playerGame>>;
+type Game = PlayerGame;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -448,7 +387,8 @@ describe('leaving', () => {
   it('"Yes" in the exit dialog stops every listener and shows home alone', async () => {
     const g = await playerGame();
     await g.open();
-    expect(g.cloud.listenerCount).toBe(3);
+    // The game, its winners, the player's tickets and the player's own entry in the lobby.
+    expect(g.cloud.listenerCount).toBe(4);
     void g.navigator.showDialog('game_play_exit');
     g.back.leaveGame();
     expect(g.cloud.listenerCount).toBe(0);

@@ -1,6 +1,8 @@
 import { totalBalls } from '@zumbalo/common/balls';
 import { calledNumberSet } from '@zumbalo/common/daub';
 import type { NumberModel, TicketModel } from '@zumbalo/common/models';
+import { anyLine, type GamePattern } from '@zumbalo/common/patterns';
+import { removedFromGameText } from '@zumbalo/common/ticket_sale';
 import { type CloudQuerySnapshot, type CloudSubscription, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { Helper } from '../util/helper.ts';
@@ -9,11 +11,13 @@ import { AdManager } from './ad_manager.ts';
 import { BallAnnouncer } from './ball_announcer.ts';
 import { isRefusal, refusalText } from './cloud_refusal.ts';
 import { CoinManager } from './coin_manager.ts';
+import { DaubForMe } from './daub_for_me.ts';
 import { shownCommitmentOf } from './draw_verification.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { LiveGameFollower } from './live_game_follower.ts';
 import { PlayerGameBack } from './player_game_back.ts';
 import { playerHistoryRow, playerTicket } from './player_game_documents.ts';
+import { PlayerStanding } from './player_standing.ts';
 import { TicketDaubWrites } from './ticket_daub_writes.ts';
 import { type AnnouncedWin, winBannerGapMs, winBannerMs } from './winner_banner_queue.ts';
 import { prizeListPage, WinnersPageBack, winnersPage } from './winners_page_back.ts';
@@ -22,6 +26,9 @@ import { prizeListPage, WinnersPageBack, winnersPage } from './winners_page_back
 export const claimNotDeliveredText =
   'Your claim did not reach the game. Press BINGO again when you are back online.';
 const messageMs = 5000;
+
+/** What the player reads when the host removed them from the game. */
+export const removedText = removedFromGameText;
 
 /**
  * The player's side of an online game: the game as the service runs it (the one live-game model:
@@ -48,6 +55,10 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
   lastWinnerName = '';
   lastWinnerPosition = '';
   isWinBannerShown = false;
+  /** The host removed the player from the game: the screen says so, and the game stops here. */
+  isRemoved = false;
+  /** "Join the next game" is on its way into the host's next game. */
+  isJoiningNext = false;
   /** The game as the service runs it. */
   readonly live: LiveGameFollower;
   /** Speaks each new ball and gives its words to the screen's live region. */
@@ -65,6 +76,9 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
   private readonly historyWritten = new Set<string>();
   private readonly helper: Helper;
   private readonly daubWrites: TicketDaubWrites;
+  /** "Daub for me", the player's choice on this device. */
+  readonly daubForMe: DaubForMe;
+  private readonly standing: PlayerStanding;
 
   constructor(
     protected readonly services: AppServices,
@@ -75,6 +89,8 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     this.adManager = new AdManager(services);
     this.announcer = new BallAnnouncer(services.createSpeech(), services.log);
     this.daubWrites = new TicketDaubWrites(services, () => this.gameId);
+    this.daubForMe = new DaubForMe(services);
+    this.standing = new PlayerStanding(services);
     this.live = new LiveGameFollower({
       banners: { shownMs: winBannerMs, gapMs: winBannerGapMs },
       log: services.log,
@@ -103,6 +119,16 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
 
   get badBingoTime(): number {
     return this.live.data?.bad_bingo_time ?? 0;
+  }
+
+  /** What wins the game (as last seen, once the game is no longer followed); any line for a game from before patterns. */
+  get pattern(): GamePattern {
+    return this.live.game?.pattern ?? this.player.pattern;
+  }
+
+  /** The code of the game the host made next, once this one has ended and the host has made one. */
+  get nextGameCode(): number | undefined {
+    return this.live.isEnding ? this.live.data?.next_game_code : undefined;
   }
 
   /** The first characters of the hash the game's draw is sealed with; "" for a game without one. */
@@ -155,7 +181,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     this.adManager = new AdManager(this.services);
     this.adManager.createInterstitialAd();
     this.notifyListeners();
-    await this.loadUserMobile();
+    await Promise.all([this.loadUserMobile(), this.daubForMe.load()]);
     const token = this.gameToken;
     this.live.follow(this.services.cloud, gameId, {
       balls: (added, opening) => this.onBalls(added, opening),
@@ -172,9 +198,15 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
         this.gameMissing = true;
         this.loaded(token);
       },
-      changed: () => this.notifyListeners(),
+      changed: () => {
+        this.player.pattern = this.pattern;
+        this.notifyListeners();
+      },
     });
     this.onTicketListen();
+    this.standing.follow(gameId, this.userMobile, () => {
+      if (token === this.gameToken) this.onRemoved();
+    });
   }
 
   /** The signed-in user's key and name, from the device's key-value store (localStorage on the web). */
@@ -229,8 +261,41 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
 
   /** The balls the service called; of several at once only the newest is announced. */
   private onBalls(added: NumberModel[], opening: boolean): void {
-    if (!opening) this.announcer.announce(added.map((ball) => Number(ball.number)));
-    else this.loaded(this.gameToken);
+    if (!opening) {
+      this.announcer.announce(added.map((ball) => Number(ball.number)));
+      this.followBalls();
+    } else this.loaded(this.gameToken);
+  }
+
+  /**
+   * After new balls: "Daub for me" daubs them on every ticket in play (and stores what it daubed),
+   * and the tickets nearest to the pattern come first; with "Daub for me" on the pager shows the
+   * nearest.
+   */
+  private followBalls(): void {
+    if (!this.ticketsSeen) return;
+    this.player.pattern = this.pattern;
+    if (this.daubForMe.isOn) {
+      const grown = this.daubForMe.daubCalled(this.tickets, calledNumberSet(this.calledBalls));
+      for (const ticket of grown) void this.daubWrites.write(ticket);
+      if (grown.length > 0) this.helper.playSound('daub.mp3');
+    }
+    if (this.tickets.length > 1) this.player.orderNearestFirst(this.daubForMe.isOn ? 'nearest' : 'same');
+    this.notifyListeners();
+  }
+
+  /** "Daub for me" switched: kept on the device; switched on, the balls called so far are daubed now. */
+  async setDaubForMe(on: boolean): Promise<void> {
+    await this.daubForMe.set(on);
+    if (on) this.followBalls();
+    else this.notifyListeners();
+  }
+
+  /** What a ticket still needs for the game's pattern, shown on it: "1 to go"; "" before the first ball. */
+  toGoText(ticket: TicketModel): string {
+    if (ticket.claim || !ticket.isApprove || this.calledBalls.length === 0) return '';
+    const left = this.player.toGo(ticket);
+    return left === 0 ? 'Bingo!' : `${left} to go`;
   }
 
   /** The game and the tickets are both in: the screen shows them, and the history row is written. */
@@ -243,7 +308,7 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     this.firstTickets = undefined;
     this.ticketsSeen = true;
     this.isLoading = false;
-    this.notifyListeners();
+    this.followBalls();
     void this.addUserHistory();
   }
 
@@ -282,7 +347,9 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
   // ---- The player's taps
 
   get isBingoLive(): boolean {
-    return !this.isClaiming && !this.live.isEnding && this.player.canClaim(this.calledBalls);
+    return (
+      !this.isClaiming && !this.isRemoved && !this.live.isEnding && this.player.canClaim(this.calledBalls)
+    );
   }
 
   /**
@@ -362,6 +429,38 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
     if (!byLastBingo && this.calledCount <= 0) void this.registry.get(CoinManager).reloadBalance();
   }
 
+  /**
+   * The host removed the player: the game stops here, the screen says so, and the join fee the
+   * service gave back shows in the balance.
+   */
+  private onRemoved(): void {
+    this.isRemoved = true;
+    this.live.stop();
+    this.tickets_?.cancel();
+    this.tickets_ = undefined;
+    this.timers.cancelAll();
+    this.announcer.clear();
+    void this.forgetJoinedGame();
+    void this.registry.get(CoinManager).reloadBalance();
+    this.notifyListeners();
+  }
+
+  /** "Join the next game" on the game-over card: the host's next game, from its ticket choice. */
+  async joinNextGame(): Promise<void> {
+    const code = this.nextGameCode;
+    if (code === undefined || this.isJoiningNext) return;
+    this.isJoiningNext = true;
+    this.notifyListeners();
+    const home = this.registry.get(HomePageBack);
+    home.gameCodeController = String(code);
+    try {
+      await home.joinGame();
+    } finally {
+      this.isJoiningNext = false;
+      this.notifyListeners();
+    }
+  }
+
   private showGameOver(): void {
     void this.forgetJoinedGame();
     this.isGameOver = true;
@@ -384,10 +483,13 @@ export class GamePlayPageBack extends PlayerGameBack<never> {
   closeGame(): void {
     this.gameToken += 1;
     this.live.stop();
+    this.standing.stop();
     this.tickets_?.cancel();
     this.tickets_ = undefined;
     this.firstTickets = undefined;
     this.ticketsSeen = this.gameMissing = false;
+    this.isRemoved = false;
+    this.player.pattern = anyLine;
     this.timers.cancelAll();
     this.daubWrites.clear();
     this.announcer.clear();

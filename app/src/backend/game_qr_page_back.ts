@@ -1,3 +1,4 @@
+import type { GamePattern } from '@zumbalo/common/patterns';
 import type { CloudSubscription } from '../platform/cloud_store.ts';
 import { where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
@@ -6,9 +7,11 @@ import { Helper } from '../util/helper.ts';
 import type { Registry } from '../util/registry.ts';
 import { AdManager } from './ad_manager.ts';
 import { shownCommitmentOf } from './draw_verification.ts';
+import { HostLobby } from './game_lobby.ts';
 import { HomePageBack } from './home_page_back.ts';
 import { loadJoinOrigin } from './join_origin.ts';
 import { LiveGameFollower } from './live_game_follower.ts';
+import { startNextGame } from './next_game.ts';
 import { copyRoomScreenLink } from './room_screen_link.ts';
 import { winnersPage } from './winners_page_back.ts';
 
@@ -24,8 +27,10 @@ export const gameEndedText = 'This game has ended.';
 
 /**
  * The game code page: the hosted game's six digits, its QR code (the game's join link, so a phone's own
- * camera opens the app at the join step), the tickets waiting for approval, and the way to the caller.
- * It follows the game as the live-game model says, so an end by any cause shows here too.
+ * camera opens the app at the join step), its winning pattern, its players as they join (the host
+ * locks the game or removes a player here), the tickets waiting for approval, and the way to the
+ * caller. It follows the game as the live-game model says, so an end by any cause shows here too,
+ * with "Next Game".
  */
 export class GameQrPageBack extends ChangeNotifier {
   static readonly fromRegistry = (registry: Registry) => new GameQrPageBack(registry.services, registry);
@@ -44,6 +49,10 @@ export class GameQrPageBack extends ChangeNotifier {
   isGameOver = false;
   /** The hosted game as the service runs it. */
   readonly live: LiveGameFollower;
+  /** The game's players: named as they take tickets, locked out or removed by the host. */
+  readonly lobby: HostLobby;
+  /** "Next Game" is on its way. */
+  isMakingNextGame = false;
   /** The banner's ads. */
   adManager: AdManager;
   private readonly helper: Helper;
@@ -59,6 +68,7 @@ export class GameQrPageBack extends ChangeNotifier {
     this.helper = new Helper(services);
     this.adManager = new AdManager(services);
     this.live = new LiveGameFollower({ banners: { shownMs: 0, gapMs: 0 }, log: services.log });
+    this.lobby = new HostLobby(services, () => this.notifyListeners());
   }
 
   /** The page opened: the hosted game from its listener (its code, its end), then the waiting tickets. */
@@ -81,8 +91,14 @@ export class GameQrPageBack extends ChangeNotifier {
         },
         changed: () => this.onGame(),
       });
+    if (gameId !== '') this.lobby.follow(this.services.cloud, gameId);
     this.onTicketListen();
     this.notifyListeners();
+  }
+
+  /** The game's winning pattern, once the game has been read. */
+  get pattern(): GamePattern | undefined {
+    return this.live.game?.pattern;
   }
 
   private onGame(): void {
@@ -173,6 +189,17 @@ export class GameQrPageBack extends ChangeNotifier {
     this.services.navigator.replace(winnersPage, { gameId, byGame: true });
   }
 
+  /** "Next Game" on the game-over card: the next game with this one's settings, its code page next. */
+  async nextGame(): Promise<void> {
+    if (this.isMakingNextGame) return;
+    this.isMakingNextGame = true;
+    this.notifyListeners();
+    const needsApproval = this.live.data?.ticket_approval === true;
+    await startNextGame(this.services, this.registry, this.gameId, needsApproval, () => this.closePage());
+    this.isMakingNextGame = false;
+    this.notifyListeners();
+  }
+
   /** Back: the page closes; from a creation or "Active Game" home's buttons come back. */
   leave(args: GameQrPageArgs): void {
     this.closePage();
@@ -184,6 +211,7 @@ export class GameQrPageBack extends ChangeNotifier {
   closePage(): void {
     this.opening++;
     this.live.stop();
+    this.lobby.stop();
     this.ticketWatch?.cancel();
     this.ticketWatch = undefined;
   }

@@ -16,3 +16,6 @@ export const invalidGameCodeMessage = 'Please enter valid game code.';
 /** The service's limit on game codes tried: a minute's wait brings more. */
 export const tooManyCodesTitle = 'Too Many Tries';
 export const tooManyCodesMessage = 'Too many game codes were tried. Please wait a minute and try again.';
+
+/** A game its host locked: no new players. */
+export const lockedGameTitle = 'Game Locked';

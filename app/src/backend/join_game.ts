@@ -1,3 +1,4 @@
+import { notTakingPlayersText } from '@zumbalo/common/ticket_sale';
 import { type CloudDoc, CloudStoreError, where } from '../platform/cloud_store.ts';
 import type { AppServices } from '../platform/services.ts';
 import { alertDialog } from '../util/dialog_requests.ts';
@@ -7,6 +8,7 @@ import {
   invalidGameCodeMessage,
   invalidGameCodeTitle,
   type JoinDialogArgs,
+  lockedGameTitle,
   ownGameDialog,
   tooManyCodesMessage,
   tooManyCodesTitle,
@@ -93,8 +95,13 @@ export async function joinGame(home: JoinHome, services: AppServices, registry: 
       openJoinDialog(services, ownGameDialog, false);
       return;
     }
-    await giveUpHostedGame(services);
     const held = await ticketsHeld(services, game.id, userKey);
+    // A locked game keeps its players and takes no new one; nothing is given up for it.
+    if (game.data.locked === true && held === 0) {
+      alertDialog(services.navigator, lockedGameTitle, notTakingPlayersText);
+      return;
+    }
+    await giveUpHostedGame(services);
     if (held > 0) {
       await store.setString('user_active_game_id', game.id);
       if (!(await enterJoinedGame(services, registry, home.helper, game.id, userKey))) home.enableButton();
@@ -124,7 +131,7 @@ async function giveUpHostedGame(services: AppServices): Promise<void> {
   const session = services.session;
   if (session.hostedGameId === '') return;
   try {
-    await services.cloud.updateDoc(`game/${session.hostedGameId}`, { status: 0 });
+    await services.cloud.callService('endGame', { gameId: session.hostedGameId });
   } catch (error) {
     services.log('Error on open game :: ', error);
   }

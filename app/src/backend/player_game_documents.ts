@@ -25,7 +25,7 @@ export function playerTicket(doc: CloudDoc<'tickets'>, calledNumbers: ReadonlySe
   return ticketModel(doc, restoreDaubedCells(ticketCells(doc.data.numbers, doc.id, clicked), calledNumbers));
 }
 
-/** The player's history row of a game: the code as text, the game's creation time. */
+/** The player's history row of a game: the code as text, the game's creation time, its pattern. */
 export function playerHistoryRow(game: CloudDoc<'game'>, userKey: string): HistoryDoc {
   return {
     game_id: game.id,
@@ -33,5 +33,6 @@ export function playerHistoryRow(game: CloudDoc<'game'>, userKey: string): Histo
     game_code: game.data.game_code.toString(),
     join_type: 'Player',
     create_date_time: game.data.create_date_time,
+    ...(game.data.pattern ? { pattern: game.data.pattern } : {}),
   };
 }

@@ -1,6 +1,6 @@
 import { calledNumberSet, type DaubResult, setDaub } from '@zumbalo/common/daub';
 import type { NumberModel, TicketModel } from '@zumbalo/common/models';
-import { isBingo } from '@zumbalo/common/patterns';
+import { anyLine, type GamePattern, isBingo, ticketCellsToGo } from '@zumbalo/common/patterns';
 import { noPenalty, type Penalty, startPenalty, tickPenalty } from '@zumbalo/common/penalty';
 
 /** What lies over a ticket and takes its taps. */
@@ -14,6 +14,8 @@ export type TicketCover = 'confetti' | 'notApproved' | 'grey' | 'none';
 export class PlayerTickets {
   tickets: TicketModel[] = [];
   currentIndex = 0;
+  /** What wins the game: any line offline, the host's choice online. */
+  pattern: GamePattern = anyLine;
   private penalty: Penalty = noPenalty;
   /** The length of the penalty running or last run, so a ring can show the part left. */
   penaltyLengthSeconds = 0;
@@ -66,7 +68,25 @@ export class PlayerTickets {
 
   currentHasBingo(): boolean {
     const ticket = this.current;
-    return !!ticket && isBingo(ticket.numbers);
+    return !!ticket && isBingo(ticket.numbers, this.pattern);
+  }
+
+  /** How many more matched cells the ticket needs for the game's pattern: 0 is a bingo. */
+  toGo(ticket: TicketModel): number {
+    return ticketCellsToGo(ticket.numbers, this.pattern);
+  }
+
+  /**
+   * Puts the tickets still in play nearest to a bingo first (a won or unapproved ticket after them,
+   * ties in their order). The pager stays on the ticket it showed, or turns to the nearest.
+   */
+  orderNearestFirst(show: 'same' | 'nearest'): void {
+    const shown = this.current;
+    const rank = (t: TicketModel) => (t.claim || !t.isApprove ? Number.POSITIVE_INFINITY : this.toGo(t));
+    const ranked = this.tickets.map((ticket) => ({ ticket, rank: rank(ticket) }));
+    ranked.sort((a, b) => a.rank - b.rank);
+    this.tickets = ranked.map((r) => r.ticket);
+    this.currentIndex = show === 'nearest' || !shown ? 0 : this.tickets.indexOf(shown);
   }
 
   /** A bad claim: the ticket on screen locks, and the penalty starts again at its full length. */

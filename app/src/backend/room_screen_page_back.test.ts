@@ -281,4 +281,57 @@ describe('the room screen', () => {
     expect(room.current()).toBeUndefined();
     expect(room.closed).toEqual([1]);
   });
+
+  it('names the players as they take tickets until the first ball, and shows the game’s pattern', async () => {
+    const room = await roomScreen({ pattern: 'postageStamp' });
+    await room.open();
+    expect(room.back.pattern).toEqual({ kind: 'postageStamp' });
+    for (const [i, name] of ['Asha', 'Ravi'].entries())
+      room.cloud.publish(`game/${gameId}/players/p${i}`, {
+        user_id: `key-${i}`,
+        name,
+        tickets: 1,
+        approved: 1,
+        removed: false,
+        joined_at: Timestamp.fromMillis(i),
+      });
+    await room.settle();
+    expect([room.back.showsLobby, room.back.lobby.players.map((p) => p.name)]).toEqual([
+      true,
+      ['Asha', 'Ravi'],
+    ]);
+    await room.callUpTo(0);
+    expect(room.back.showsLobby).toBe(false);
+  });
+
+  it('moves to the host’s next game by itself once the ended game names it', async () => {
+    const room = await roomScreen();
+    const next = { id: 'g2', code: gameCode + 1 };
+    room.cloud.hostGame(next.id, hostedGame({ game_code: next.code, serial: 2 }));
+    room.roomScreens.set(String(next.code), {
+      kind: 'open',
+      gameId: next.id,
+      cloud: room.cloud,
+      close: () => {},
+      onSessionEnd: () => () => {},
+    });
+    await room.open();
+    await room.ends();
+    expect(room.back.isGameOver).toBe(true);
+    room.cloud.live.run(
+      gameId,
+      { kind: 'offerNextGame', next },
+      { userKey: String(room.cloud.read(`game/${gameId}`)?.host_id) },
+    );
+    await room.settle();
+    await room.settle();
+    expect(room.back).toMatchObject({
+      gameCode: String(next.code),
+      gameId: next.id,
+      phase: 'open',
+      isGameOver: false,
+    });
+    expect(room.back.showsJoinCorner).toBe(true);
+    expect(room.closed).toEqual([1]);
+  });
 });

@@ -1,5 +1,6 @@
 import { callerBoard } from '@zumbalo/common/board';
 import type { NumberDetail, NumberModel, WinnersModel } from '@zumbalo/common/models';
+import { anyLine, type GamePattern } from '@zumbalo/common/patterns';
 import type { CloudStore } from '../platform/cloud_store.ts';
 import type { RoomScreenOpening } from '../platform/room_screen_access.ts';
 import type { RoomScreenServices } from '../platform/services.ts';
@@ -7,6 +8,7 @@ import type { SoundFile } from '../platform/sound.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import { BallAnnouncer } from './ball_announcer.ts';
 import { type DrawVerdict, drawUnreadableText, shownCommitmentOf, verifyDraw } from './draw_verification.ts';
+import { GameLobby } from './game_lobby.ts';
 import { GameTimers } from './game_timers.ts';
 import { loadJoinOrigin } from './join_origin.ts';
 import { LiveGameFollower } from './live_game_follower.ts';
@@ -45,7 +47,8 @@ type RoomTimer = 'retry' | 'renew';
  * banner in turn, the end (10 s after the last bingo or the 75th ball, at once when the game is
  * ended otherwise) and the winners. After a lost connection every missed ball comes in, in call
  * order, and only the newest is spoken. Browsers let a page speak only after a gesture, so the
- * screen is silent until it is tapped once.
+ * screen is silent until it is tapped once. Until the first ball it names the players as they join;
+ * when the host makes the next game of an ended one, it moves to that game by itself.
  */
 export class RoomScreenPageBack extends ChangeNotifier {
   phase: RoomScreenPhase = 'opening';
@@ -66,6 +69,8 @@ export class RoomScreenPageBack extends ChangeNotifier {
   readonly live: LiveGameFollower;
   /** Speaks each new ball (once the page was tapped) and gives its words to the live region. */
   readonly announcer: BallAnnouncer;
+  /** The game's players by name, as they take tickets: shown until the first ball. */
+  readonly lobby: GameLobby;
 
   private cloud: CloudStore | undefined;
   private closeStore: (() => void) | undefined;
@@ -82,6 +87,17 @@ export class RoomScreenPageBack extends ChangeNotifier {
       banners: { shownMs: winBannerMs, gapMs: winBannerGapMs },
       log: services.log,
     });
+    this.lobby = new GameLobby(services, () => this.notifyListeners());
+  }
+
+  /** What wins the game; any line for a game from before patterns. */
+  get pattern(): GamePattern {
+    return this.live.game?.pattern ?? anyLine;
+  }
+
+  /** Until the first ball the room sees who has joined. */
+  get showsLobby(): boolean {
+    return this.phase === 'open' && this.strip.calledCount <= 0 && !this.isGameOver;
   }
 
   get strip() {
@@ -213,8 +229,21 @@ export class RoomScreenPageBack extends ChangeNotifier {
         this.isWinBannerShown = false;
         this.notifyListeners();
       },
-      changed: () => this.notifyListeners(),
+      changed: () => this.onGameChanged(),
     });
+    this.lobby.follow(cloud, gameId);
+    this.notifyListeners();
+  }
+
+  /** The host made the next game of the ended one: the screen moves to it by itself. */
+  private onGameChanged(): void {
+    const next = this.live.isEnding ? this.live.data?.next_game_code : undefined;
+    if (next !== undefined && String(next) !== this.gameCode) {
+      const opening = this.opening;
+      queueMicrotask(() => {
+        if (opening === this.opening) void this.openScreen(String(next));
+      });
+    }
     this.notifyListeners();
   }
 
@@ -232,7 +261,10 @@ export class RoomScreenPageBack extends ChangeNotifier {
         await this.openScreen(this.gameCode);
         return;
       }
-      if (gaveUp) this.live.listenAgain(this.gameId);
+      if (gaveUp) {
+        this.live.listenAgain(this.gameId);
+        if (this.cloud) this.lobby.follow(this.cloud, this.gameId);
+      }
     } catch (error) {
       if (opening !== this.opening) return;
       this.services.log('Error on renew room screen :: ', error);
@@ -296,6 +328,7 @@ export class RoomScreenPageBack extends ChangeNotifier {
   closeScreen(): void {
     this.opening++;
     this.live.stop();
+    this.lobby.stop();
     this.stopWatchingConnection?.();
     this.stopWatchingSession?.();
     this.closeStore?.();

@@ -1,4 +1,5 @@
 import type { WinnersModel } from '@zumbalo/common/models';
+import { gamePatternOf, patternName } from '@zumbalo/common/patterns';
 import type { PrizeModel } from '../models/prize_model.ts';
 import type { AppServices } from '../platform/services.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
@@ -28,6 +29,8 @@ export class WinnersPageBack extends ChangeNotifier {
   gameId = '';
   /** True once the winners have been read. */
   isLoaded = false;
+  /** The name of the game's winning pattern; "" until the game has been read. */
+  patternName = '';
   /** The winners page's interstitial, shown when it is left. */
   adManager: AdManager;
   /** The answer of "Verify the draw" for the game on the page, once asked. */
@@ -51,8 +54,9 @@ export class WinnersPageBack extends ChangeNotifier {
     this.gameId = gameId;
     this.isLoaded = false;
     this.drawVerdict = undefined;
+    this.patternName = '';
     this.notifyListeners();
-    await this.getWinnersList();
+    await Promise.all([this.getWinnersList(), this.getPatternName(gameId)]);
     this.isLoaded = true;
     this.notifyListeners();
   }
@@ -68,6 +72,16 @@ export class WinnersPageBack extends ChangeNotifier {
       this.services.log('Error on get winners list :: ', error);
     }
     this.notifyListeners();
+  }
+
+  /** The game's pattern, for the page to name it. */
+  private async getPatternName(gameId: string): Promise<void> {
+    try {
+      const game = await this.services.cloud.getDoc(`game/${gameId}`);
+      if (game && gameId === this.gameId) this.patternName = patternName(gamePatternOf(game.data));
+    } catch (error) {
+      this.services.log('Error on get game pattern :: ', error);
+    }
   }
 
   async getPrizeList(): Promise<PrizeModel[]> {

@@ -1,3 +1,4 @@
+import { patternNames } from '@zumbalo/common/patterns';
 import type { CloudDoc } from '../platform/cloud_store.ts';
 
 /** One entry of the game history: a game the user hosted or played. */
@@ -8,6 +9,8 @@ export interface HistoryModel {
   gameCode: string;
   /** The game's creation day, "dd-MMM-yyyy". */
   date: string;
+  /** The name of the game's winning pattern ("Any line" for entries from before patterns). */
+  pattern: string;
 }
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -23,5 +26,6 @@ export function historyModel(doc: CloudDoc<'history'>): HistoryModel {
     gameId: doc.data.game_id,
     gameCode: doc.data.game_code.toString(),
     date: historyDate(doc.data.create_date_time.toDate()),
+    pattern: patternNames[doc.data.pattern ?? 'anyLine'],
   };
 }

@@ -24,6 +24,8 @@ export type DeviceKey =
   | 'voice'
   | 'game_sound_value'
   | 'offline_game_sound_value'
+  /** "Daub for me" on a player's online game: 1 on, 0 or absent off. */
+  | 'auto_daub'
   /** The last balance the service reported, with its user's key: "+919876543210 95". */
   | 'user_coin_balance';
 

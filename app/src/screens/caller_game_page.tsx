@@ -77,6 +77,15 @@ export function CallerGamePage() {
             >
               Show Winners
             </StyledButton>
+            <StyledButton
+              variant="buttonStyleOrange"
+              textStyle={buttonTextStyle2}
+              className={styles.nextGameButton}
+              disabled={back.isMakingNextGame}
+              onClick={() => void back.nextGame()}
+            >
+              {back.isMakingNextGame ? 'Please Wait...' : 'Next Game'}
+            </StyledButton>
           </div>
         </div>
       )}

@@ -94,6 +94,9 @@ function HistoryCard({ entry, back }: { entry: HistoryModel; back: DisplayGamesB
       <span className={styles.lines}>
         <span style={normalTextStyle3}>Game Code : {entry.gameCode}</span>
         <span style={normalTextStyle3}>Date : {entry.date}</span>
+        <span style={normalTextStyle3} data-testid="history-pattern">
+          Pattern : {entry.pattern}
+        </span>
       </span>
       <img src="/assets/images/trophy.png" alt="" width={32} height={32} />
     </button>

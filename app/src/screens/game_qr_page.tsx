@@ -1,4 +1,5 @@
 import { joinLink } from '@zumbalo/common/join_link';
+import { patternName } from '@zumbalo/common/patterns';
 import { roomScreenLink } from '@zumbalo/common/room_screen_link';
 import { useCallback, useEffect, useRef } from 'react';
 import { type GameQrPageArgs, GameQrPageBack } from '../backend/game_qr_page_back.ts';
@@ -7,7 +8,10 @@ import { titleTextStyle2 } from '../util/text_styles.ts';
 import { captureCodeArea } from '../widgets/code_area_picture.ts';
 import { EndedGameLayer } from '../widgets/ended_game_layer.tsx';
 import { GameAppBar } from '../widgets/game_app_bar.tsx';
+import { GameOverAction } from '../widgets/game_over_card.tsx';
+import { LobbyList } from '../widgets/lobby_list.tsx';
 import { MenuButton, menuStyles } from '../widgets/menu_button.tsx';
+import { PatternPicture } from '../widgets/pattern_picture.tsx';
 import { ProgressCircle } from '../widgets/progress_circle.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
 import { RoomScreenLink } from '../widgets/room_screen_link.tsx';
@@ -47,6 +51,12 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
                 Draw hash <span data-testid="draw-hash">{back.drawHash}</span>
               </p>
             )}
+            {back.pattern && (
+              <p className={styles.pattern}>
+                <PatternPicture pattern={back.pattern} className={styles.patternPicture} />
+                Winning pattern: <span data-testid="code-pattern">{patternName(back.pattern)}</span>
+              </p>
+            )}
           </div>
           <div className={menuStyles.menu}>
             <MenuButton
@@ -73,10 +83,25 @@ export function GameQrPage({ args }: { args: GameQrPageArgs }) {
             )}
           </div>
           <RoomScreenLink link={screenLink} onCopy={() => void back.copyRoomScreenLink(screenLink)} />
+          {/* Below the room screen's link, which a short phone shows without a scroll. */}
+          <LobbyList
+            lobby={back.lobby}
+            locked={back.live.game?.locked === true}
+            canChange={!back.live.isEnding}
+            canRemove={!back.live.isEnding && back.live.calledCount <= 0}
+          />
         </div>
       )}
       <BottomBanner adManager={back.adManager} show={1} />
-      {back.isGameOver && <EndedGameLayer onShowWinners={() => back.showWinners()} />}
+      {back.isGameOver && (
+        <EndedGameLayer onShowWinners={() => back.showWinners()}>
+          <GameOverAction
+            label="Next Game"
+            busy={back.isMakingNextGame}
+            onClick={() => void back.nextGame()}
+          />
+        </EndedGameLayer>
+      )}
     </main>
   );
 }

@@ -7,12 +7,17 @@ import { useBackAction, useController, useServices } from '../util/app_context.t
 import { buttonTextStyle2 } from '../util/text_styles.ts';
 import { CallerSettingsScreen } from '../widgets/caller_settings.tsx';
 import { EndedGameLayer } from '../widgets/ended_game_layer.tsx';
+import { GameOverAction } from '../widgets/game_over_card.tsx';
+import { LobbyList } from '../widgets/lobby_list.tsx';
 import { NumberField } from '../widgets/number_field.tsx';
 import { RoomScreenLink } from '../widgets/room_screen_link.tsx';
 import { StyledButton } from '../widgets/styled_button.tsx';
 import styles from './game_setting_page.module.css';
 
-/** The host's settings: the timers, the voice, the sound, and the ways to the approval and the code. */
+/**
+ * The host's settings: the timers, the voice, the sound, the ways to the approval and the code, and
+ * the game's players (lock, remove).
+ */
 export function GameSettingPage() {
   const back = useController(CallerGamePageBack);
   const navigator = useServices().navigator;
@@ -85,11 +90,25 @@ export function GameSettingPage() {
                 onCopy={() => void back.copyRoomScreenLink(screenLink)}
               />
             )}
+            <LobbyList
+              lobby={back.lobby}
+              locked={back.live.game?.locked === true}
+              canChange={!back.live.isEnding}
+              canRemove={!back.live.isEnding && back.live.calledCount <= 0}
+            />
             <hr className={styles.divider} />
           </>
         }
       />
-      {back.isGameOver && <EndedGameLayer onShowWinners={() => back.showWinnersFromSettings()} />}
+      {back.isGameOver && (
+        <EndedGameLayer onShowWinners={() => back.showWinnersFromSettings()}>
+          <GameOverAction
+            label="Next Game"
+            busy={back.isMakingNextGame}
+            onClick={() => void back.nextGame()}
+          />
+        </EndedGameLayer>
+      )}
     </>
   );
 }

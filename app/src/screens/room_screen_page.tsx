@@ -3,6 +3,7 @@ import poppins900 from '@fontsource/poppins/files/poppins-latin-900-normal.woff2
 import { joinLink } from '@zumbalo/common/join_link';
 import { blankBallImage, cssColor, ordinalSuffix } from '@zumbalo/common/letters';
 import type { NumberModel } from '@zumbalo/common/models';
+import { patternName } from '@zumbalo/common/patterns';
 import { useEffect, useState } from 'react';
 import { type RoomScreenArgs, RoomScreenPageBack } from '../backend/room_screen_page_back.ts';
 import { winnerBannerText } from '../backend/winner_banner.ts';
@@ -15,6 +16,7 @@ import { BallLiveRegion } from '../widgets/ball_live_region.tsx';
 import { ballPicture } from '../widgets/ball_picture.ts';
 import { CallerBoard } from '../widgets/caller_board.tsx';
 import { DrawCheck } from '../widgets/draw_check.tsx';
+import { PatternPicture } from '../widgets/pattern_picture.tsx';
 import { QrCode } from '../widgets/qr_code.tsx';
 import styles from './room_screen_page.module.css';
 
@@ -103,6 +105,13 @@ export function RoomScreen({ args, services }: { args: RoomScreenArgs; services:
     void back.openScreen(args.code);
     return () => back.closeScreen();
   }, [back, orientation, args.code]);
+  // The screen moved to the host's next game: its address follows, so a reload opens that game.
+  const shownCode = back.gameCode;
+  useEffect(() => {
+    const path = `/screen/${shownCode}`;
+    if (shownCode && window.location.pathname !== path)
+      window.history.replaceState(window.history.state, '', path);
+  }, [shownCode]);
 
   // While the game is looked up the screen already stands as it will (the board, the blank ball),
   // saying so where the balls will come; only a code that finds nothing gets a page of its own.
@@ -149,6 +158,21 @@ export function RoomScreen({ args, services }: { args: RoomScreenArgs; services:
                 </li>
               ))}
             </ol>
+          ) : back.showsLobby ? (
+            <section className={styles.lobby} aria-label="Players" data-testid="room-lobby">
+              <p className={styles.lobbyTitle} role="status">
+                <strong data-testid="room-player-count">{back.lobby.players.length}</strong>{' '}
+                {back.lobby.players.length === 1 ? 'player' : 'players'} · The game will start in a few
+                moments.
+              </p>
+              <ul className={styles.lobbyNames}>
+                {[...back.lobby.players].reverse().map((player) => (
+                  <li key={player.id} data-testid="room-player">
+                    {toCapitalized(player.name || 'Player')}
+                  </li>
+                ))}
+              </ul>
+            </section>
           ) : (
             <p className={styles.waiting} role="status">
               {back.phase === 'opening' ? phaseTexts.opening : 'The game will start in a few moments.'}
@@ -178,6 +202,13 @@ export function RoomScreen({ args, services }: { args: RoomScreenArgs; services:
               testId="bingos-claimed"
             />
             <Figure color="#d35400" title="Balls left" figure={back.ballsRemaining} testId="balls-left" />
+            <div className={styles.figure} style={{ background: '#6c4fd8' }}>
+              <span className={styles.figureTitle}>Pattern</span>
+              <PatternPicture pattern={back.pattern} className={styles.patternPicture} />
+              <span className={styles.patternName} data-testid="room-pattern">
+                {patternName(back.pattern)}
+              </span>
+            </div>
           </div>
         </div>
         {back.showsJoinCorner && (

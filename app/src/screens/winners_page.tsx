@@ -31,6 +31,11 @@ export function WinnersPage({ args }: { args: WinnersPageArgs }) {
           </AppBarAction>
         }
       />
+      {back.isLoaded && back.patternName && (
+        <p className={winnersListStyles.pattern} data-testid="winners-pattern">
+          Won by: {back.patternName}
+        </p>
+      )}
       {back.isLoaded ? <WinnersList winners={back.winners} /> : <ProgressCircle centred />}
       {back.isLoaded && (
         <DrawCheck

@@ -8,6 +8,7 @@ import {
   type LiveGameCommand,
   type LiveGameEvent,
   nextDue,
+  nextGameRefusal,
 } from '@zumbalo/common/live_game';
 import { type LiveGameFields, liveGameChanges, liveGameOf } from '@zumbalo/common/live_game_fields';
 import { decodeFields, encodeFields, type Fields } from '@zumbalo/common/store/values';
@@ -16,9 +17,11 @@ import type { MemoryCloudStore } from './memory_cloud_store.ts';
 
 /**
  * The service's side of hosted games in the app's tests, on a memory store: the host's commands
- * (`callBall`, `setAutoCall`, `endGame`, `approveTicket`) decided by the live-game model, Auto's
- * clock on the test's (fake) timers, and every reader shown the game as the service shows it (the
- * called balls only, until the end). `deviceUser` is who the phone under test is signed in as.
+ * (`callBall`, `setAutoCall`, `endGame`, `approveTicket`, `lockGame`, `removePlayer`, `nextGame`)
+ * decided by the live-game model, Auto's clock on the test's (fake) timers, and every reader shown
+ * the game as the service shows it (the called balls only, until the end). `deviceUser` is who the
+ * phone under test is signed in as. A removal marks the player's entry in the lobby (the tests seed
+ * the entries); a next game copies the ended one, open, under the code one higher.
  */
 export class LiveGameService {
   private readonly orders = new Map<string, readonly number[]>();
@@ -52,6 +55,38 @@ export class LiveGameService {
       this.command(gameId, { kind: 'approveTicket', approve });
       cloud.publish(path, { ...ticket, is_approve: approve });
       return { approved: approve };
+    });
+    this.serveLobby(cloud);
+  }
+
+  private serveLobby(cloud: MemoryCloudStore): void {
+    cloud.serve('lockGame', ({ gameId, locked }) => {
+      this.command(gameId, { kind: 'lockGame', locked });
+      return { locked: this.state(gameId).locked };
+    });
+    cloud.serve('removePlayer', ({ gameId, playerId }) => {
+      this.command(gameId, { kind: 'removePlayer' });
+      const path = `game/${gameId}/players/${playerId}`;
+      const player = cloud.read(path);
+      if (!player) throw new CloudStoreError('not_found', `there is no player ${playerId} in game ${gameId}`);
+      cloud.publish(path, { ...player, removed: true, tickets: 0, approved: 0 });
+      return { tickets: player.tickets as number, refunded: 0 };
+    });
+    cloud.serve('nextGame', ({ gameId }) => {
+      const refusal = nextGameRefusal(this.state(gameId), { userKey: this.deviceUser() });
+      if (refusal) throw new CloudStoreError(refusal.code as CloudErrorCode, refusal.message);
+      const ended = cloud.read(`game/${gameId}`) as unknown as GameDoc;
+      const next = { id: `${gameId}-next`, code: ended.game_code + 1 };
+      this.host(next.id, {
+        ...ended,
+        status: 2,
+        last_called_index: -1,
+        remain_bingos: ended.total_number_of_bingos,
+        numbers: [...this.orderOf(gameId)].reverse(),
+        game_code: next.code,
+      });
+      this.command(gameId, { kind: 'offerNextGame', next });
+      return { id: next.id, serial: 2, gameCode: next.code, coinBalance: null };
     });
   }
 

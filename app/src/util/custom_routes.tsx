@@ -137,6 +137,10 @@ export const overlays: Record<string, EntryComponent> = {
   caller_game_over: lazyScreen(
     () => import('../screens/caller_game_dialogs.tsx').then((m) => m.CallerGameOverDialog),
     overlay,
+  ),
+  remove_player: lazyScreen(
+    () => import('../screens/lobby_dialogs.tsx').then((m) => m.RemovePlayerDialog),
+    overlay,
   ), // online: playing
   join_host_warning: lazyScreen(
     () => import('../screens/join_dialogs.tsx').then((m) => m.HostWarningDialog),

@@ -1,18 +1,22 @@
+import type { ReactNode } from 'react';
 import { buttonTextStyle1, normalTextStyle1 } from '../util/text_styles.ts';
 import { DialogCard } from './dialog_frame.tsx';
 import { gameDialogStyles } from './exit_game_dialog.tsx';
 import styles from './game_over_card.module.css';
 import { StyledButton } from './styled_button.tsx';
 
-/** The card at a game's end: the trophy, its title and "Show Winners". */
+/** The card at a game's end: the trophy, its title, "Show Winners" and what the night offers next. */
 export function GameOverCard({
   title,
   onShowWinners,
   className,
+  children,
 }: {
   title: string;
   onShowWinners: () => void;
   className?: string;
+  /** Below "Show Winners": the next game, where there is one. */
+  children?: ReactNode;
 }) {
   return (
     <DialogCard label={title} className={className ?? gameDialogStyles.card}>
@@ -28,6 +32,32 @@ export function GameOverCard({
       >
         Show Winners
       </StyledButton>
+      {children}
     </DialogCard>
+  );
+}
+
+/** A second button of the card, such as "Next Game". */
+export function GameOverAction({
+  label,
+  onClick,
+  busy = false,
+  variant = 'buttonStyleOrange',
+}: {
+  label: string;
+  onClick: () => void;
+  busy?: boolean;
+  variant?: 'buttonStyle' | 'buttonStyleOrange';
+}) {
+  return (
+    <StyledButton
+      variant={variant}
+      textStyle={buttonTextStyle1}
+      className={styles.next}
+      disabled={busy}
+      onClick={onClick}
+    >
+      {busy ? 'Please Wait...' : label}
+    </StyledButton>
   );
 }

@@ -18,4 +18,6 @@ export interface PlayerGameView {
   /** A tap on cell `index` of the ticket `ticketId`: the one the tap landed on. */
   tapCell(ticketId: string, index: number, numberText: string): Promise<void>;
   tapBingo(): Promise<void>;
+  /** What the ticket still needs for the game's pattern ("1 to go"), where the game says; "" for nothing. */
+  toGoText?(ticket: TicketModel): string;
 }

@@ -23,11 +23,12 @@ export function TicketPager({ view }: { view: PlayerGameView }) {
     if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
   }, [embla, index]);
 
-  // Tickets that arrive later (a purchase still on its way) join the pager.
-  const count = view.tickets.length;
+  // Tickets that arrive later (a purchase still on its way) join the pager, and the pager follows
+  // them when they come in another order (the nearest to a bingo first).
+  const order = view.tickets.map((t) => t.ticketId).join(' ');
   useEffect(() => {
-    if (count > 0) embla?.reInit();
-  }, [embla, count]);
+    if (order !== '') embla?.reInit();
+  }, [embla, order]);
 
   return (
     <div className={styles.ticketArea}>
@@ -56,6 +57,7 @@ function TicketView({
   label: string;
 }) {
   const cover = view.ticketCover(ticket);
+  const toGo = view.toGoText?.(ticket) ?? '';
   return (
     <section className={styles.ticket} aria-label={label} data-testid="ticket" data-current={isCurrent}>
       <div className={styles.grid}>
@@ -87,6 +89,11 @@ function TicketView({
           </button>
         ))}
       </div>
+      {toGo && (
+        <span className={styles.toGo} data-testid="to-go">
+          {toGo}
+        </span>
+      )}
       {cover === 'confetti' && (
         <div className={styles.confettiCover} data-testid="ticket-cover" data-cover={cover}>
           <img src="/assets/images/confetti.gif" alt="Bingo!" width={320} height={384} />

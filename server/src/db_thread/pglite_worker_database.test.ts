@@ -111,7 +111,15 @@ describe('the embedded database on its own thread', () => {
       fields: { user_name: 'Bob' },
     });
     const ticket = (added.result as { id: string }).id;
-    expect(added.changes[0].fields).toMatchObject({ user_id: 'bob', is_approve: true });
+    // The ticket, beside the player's entry in the game's lobby.
+    expect(added.changes.map((c) => c.path).sort()).toEqual([
+      expect.stringMatching(/^game\/1\/players\//),
+      `game/1/tickets/${ticket}`,
+    ]);
+    expect(added.changes.find((c) => c.path === `game/1/tickets/${ticket}`)?.fields).toMatchObject({
+      user_id: 'bob',
+      is_approve: true,
+    });
 
     // The host's approval teaches the rules that hana hosts game 1; the fact comes back with the write.
     await write(hana, {

@@ -42,6 +42,11 @@ function rememberReader(ctx: AccessContext, gameId: string): void {
   ctx.facts.set(readsFact(gameId), true);
 }
 
+/** The connection's right to read the game ends: the next read of it is judged again. */
+export function forgetReader(ctx: AccessContext, gameId: string): void {
+  ctx.facts.delete(readsFact(gameId));
+}
+
 interface ReadRights {
   hosts: boolean;
   found: boolean;

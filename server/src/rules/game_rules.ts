@@ -29,6 +29,9 @@ const runByTheService: Record<string, string> = {
   auto_call: 'Auto is set with the setAutoCall operation',
   next_ball_at: 'Auto is set with the setAutoCall operation',
   host_away: 'game.host_away is written by the service alone',
+  locked: 'a game is locked with the lockGame operation',
+  next_game_id: 'a next game is made with the nextGame operation',
+  next_game_code: 'a next game is made with the nextGame operation',
 };
 
 function checkHostField(field: string, value: unknown): WriteDecision {

@@ -3,11 +3,13 @@ import { adminGamePath, gameStatus } from '@zumbalo/common/documents';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import type { WireFields } from '@zumbalo/common/store/values';
+import { notTakingPlayersText, removedFromGameText } from '@zumbalo/common/ticket_sale';
 import type { Migration } from '../db/migrations.ts';
 import { getSetting } from '../settings/settings.ts';
 import { ServiceError } from '../store/service_error.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
 import { creditRecordedUser, takeCoins } from './coins.ts';
+import { playerStanding } from './game_players.ts';
 import { operationArgs } from './operation_args.ts';
 import { gameSummary, type OperationFactory, refuse } from './rule_support.ts';
 
@@ -60,6 +62,11 @@ export const payJoinFee: OperationFactory = () => async (ctx, rawArgs, tx) => {
   const game = await gameSummary(tx.db, gameId);
   if (!game) throw new ServiceError('not_found', `there is no game ${gameId}`);
   if (game.status === gameStatus.ended) refuse(joinFeeOnEndedGame);
+  const standing = await playerStanding(tx.db, gameId, ctx.userKey);
+  if (standing.removed) throw new ServiceError('permission_denied', removedFromGameText);
+  // A player of a locked game keeps playing; only a newcomer is turned away, before any coin moves.
+  if (game.locked === true && !standing.player)
+    throw new ServiceError('failed_precondition', notTakingPlayersText);
   const fee = isAdminGame(await adminRecord(tx), game) ? 0 : await getSetting(tx.db, 'joinGameFee');
   // The row first: a second payment for the same game waits on it and then finds it.
   const { rows } = await tx.db.query(
@@ -114,4 +121,27 @@ export async function refundJoinFees(tx: StoreTransaction, gameId: string, now: 
   // One order for the users' rows, whoever else locks several of them.
   rows.sort((a, b) => (a.user_key < b.user_key ? -1 : a.user_key > b.user_key ? 1 : 0));
   for (const { user_key, fee } of rows) await creditRecordedUser(tx, user_key, fee);
+}
+
+/**
+ * Gives one player the join fee they paid for a game back, in the transaction that removes them; once,
+ * however often it is asked. Holds the game's fee lock alone, so a payment under way is given back
+ * too, or refused with the removal. Answers the coins given back.
+ */
+export async function refundJoinFee(
+  tx: StoreTransaction,
+  gameId: string,
+  userKey: string,
+  now: Date,
+): Promise<number> {
+  await tx.db.lock(joinFeesLock(gameId));
+  const { rows } = await tx.db.query<{ fee: number }>(
+    `update join_fees set refunded_at = $3
+     where game_id = $1 and user_key = $2 and refunded_at is null and fee > 0
+     returning fee`,
+    [gameId, userKey, now],
+  );
+  const fee = rows[0]?.fee ?? 0;
+  if (fee > 0) await creditRecordedUser(tx, userKey, fee);
+  return fee;
 }

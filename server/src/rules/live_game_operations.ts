@@ -2,6 +2,7 @@ import type { LiveGameEvent } from '@zumbalo/common/live_game';
 import type { OperationAnswer } from '@zumbalo/common/operations';
 import { checkSegment } from '@zumbalo/common/store/paths';
 import { ServiceError } from '../store/service_error.ts';
+import { notePlayerApproval } from './game_players.ts';
 import { loadLiveGame, runLiveGameCommand } from './live_games.ts';
 import { operationArgs } from './operation_args.ts';
 import type { OperationFactory } from './rule_support.ts';
@@ -80,6 +81,9 @@ export const approveTicket: OperationFactory = (env) => async (ctx, rawArgs, tx)
     { userKey: ctx.userKey },
     env.now(),
   );
-  if (ticket.fields.is_approve !== approve) await tx.update(ticketPath, { is_approve: approve }, ticket);
+  if (ticket.fields.is_approve !== approve) {
+    await tx.update(ticketPath, { is_approve: approve }, ticket);
+    await notePlayerApproval(tx, gameId, String(ticket.fields.user_id), approve);
+  }
   return { approved: approve } satisfies OperationAnswer<'approveTicket'>;
 };

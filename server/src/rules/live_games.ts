@@ -87,13 +87,13 @@ export interface LoadedGame {
   game: LiveGame;
 }
 
-/** The game at `game/<gameId>`, locked for the transaction; not_found when there is none. */
-export async function loadLiveGame(tx: StoreTransaction, gameId: string): Promise<LoadedGame> {
+/** The game at `game/<gameId>`, locked for the transaction (unless `lock` is false); not_found when there is none. */
+export async function loadLiveGame(tx: StoreTransaction, gameId: string, lock = true): Promise<LoadedGame> {
   checkSegment(gameId, 'game id');
   // Both in one round trip: a call waits for its group's members before it, one after another.
   const { doc: stored, rows } = await tx.getWith<{ last_called_at: Date | string | null }>(
     `game/${gameId}`,
-    true,
+    lock,
     { sql: 'select last_called_at from live_game_clocks where game_id = $1', params: [gameId] },
   );
   if (!stored) throw new ServiceError('not_found', `there is no game ${gameId}`);

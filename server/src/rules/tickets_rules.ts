@@ -5,6 +5,7 @@ import { dealtTicket, ticketLimit, ticketRefusal } from '@zumbalo/common/ticket_
 import type { AccessContext, WriteDecision } from '../store/access_rules.ts';
 import type { StoredDoc } from '../store/documents_table.ts';
 import type { StoreTransaction } from '../store/store_transaction.ts';
+import { notePlayerApproval, notePlayerTicket, playerTicketsLock } from './game_players.ts';
 import {
   allowed,
   type CollectionRules,
@@ -33,6 +34,9 @@ interface TicketFacts {
   held: number;
   /** The player found the game by its code. */
   found: boolean;
+  locked: unknown;
+  /** The host removed the player from the game. */
+  removed: boolean;
 }
 
 /**
@@ -48,10 +52,13 @@ async function ticketFacts(
     `select game.fields->'status' as status, game.fields->'host_id' as host_id,
        game.fields->'user_max_tickets' as user_max_tickets,
        game.fields->'ticket_approval' as ticket_approval, game.fields->'game_code' as game_code,
+       game.fields->'locked' as locked,
        (select fields from documents where path = $2) as admin,
        (select count(*)::int from documents
         where parent = $3 and collection = 'tickets' and (fields->'user_id') = $4::jsonb) as held,
-       exists (select 1 from game_finds where user_key = $5 and game_id = $6) as found
+       exists (select 1 from game_finds where user_key = $5 and game_id = $6) as found,
+       exists (select 1 from game_players
+               where game_id = $6 and user_key = $5 and removed_at is not null) as removed
      from documents game where game.path = $1`,
     [`game/${gameId}`, adminGamePath, `game/${gameId}/tickets`, JSON.stringify(userKey), userKey, gameId],
   );
@@ -80,7 +87,7 @@ async function newTicket(
     return denied(`tickets.user_name is the buyer's name, a text of at most ${maxNameLength} characters`);
   if (requested.user_id !== undefined && requested.user_id !== ctx.userKey)
     return denied('tickets.user_id is your own user key');
-  await tx.db.lock(`tickets:${gameId}/${ctx.userKey}`);
+  await tx.db.lock(playerTicketsLock(gameId, ctx.userKey));
   const facts = await ticketFacts(tx, gameId, ctx.userKey);
   if (!facts) return denied(`there is no game ${gameId}`);
   const isAdmin = isAdminGame(facts);
@@ -89,6 +96,8 @@ async function newTicket(
     found: facts.found || facts.held > 0,
     isAdminGame: isAdmin,
     ended: facts.status === gameStatus.ended,
+    removed: facts.removed,
+    locked: facts.locked === true,
     held: facts.held,
     limit: ticketLimit(
       facts.user_max_tickets as number,
@@ -102,6 +111,13 @@ async function newTicket(
     userName: name,
     needsApproval: facts.ticket_approval === true,
   };
+  await notePlayerTicket(tx, {
+    gameId,
+    userKey: ctx.userKey,
+    name,
+    approved: !sale.needsApproval,
+    now: env.now(),
+  });
   return { allow: true, fields: dealtTicket(sale, env.random) };
 }
 
@@ -130,7 +146,11 @@ async function checkUpdate(
   if (await hostsGame(ctx, gameIdOf(before.path), tx)) {
     const other = fieldOutside(fields, ['is_approve']);
     if (other) return denied(`tickets.${other}: the host changes only is_approve`);
-    return typeof fields.is_approve === 'boolean' ? allowed : denied('tickets.is_approve is a boolean');
+    if (typeof fields.is_approve !== 'boolean') return denied('tickets.is_approve is a boolean');
+    // The lobby counts each player's approved tickets.
+    if (fields.is_approve !== before.fields.is_approve)
+      await notePlayerApproval(tx, gameIdOf(before.path), String(before.fields.user_id), fields.is_approve);
+    return allowed;
   }
   return denied("only the ticket's owner and the game's host change a ticket");
 }

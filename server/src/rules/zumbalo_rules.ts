@@ -4,12 +4,14 @@ import type { AccessRules, ServiceOperation } from '../store/access_rules.ts';
 import { ServiceError } from '../store/service_error.ts';
 import { adminGameRules, joinUsersRules } from './admin_rules.ts';
 import { claimBingo } from './claim_bingo.ts';
-import { createGame } from './create_game.ts';
+import { createGame, nextGame } from './create_game.ts';
 import { gameRules } from './game_rules.ts';
 import { historyRules } from './history_rules.ts';
 import { payJoinFee } from './join_fees.ts';
 import { approveTicket, callBall, endGameOperation, setAutoCall } from './live_game_operations.ts';
+import { lockGame, removePlayer } from './lobby_operations.ts';
 import { buyOfflineGame, endOfflineGame, payOfflineWin } from './offline_games.ts';
+import { playersRules } from './players_rules.ts';
 import { collectRewardedCoins } from './rewarded_coins.ts';
 import { type CollectionRules, denied, type RulesEnvironment, serviceEnvironment } from './rule_support.ts';
 import { screenRead, screenView } from './screen_rules.ts';
@@ -19,8 +21,9 @@ import { winnersRules } from './winners_rules.ts';
 
 /**
  * The service's access rules: who reads and writes what, per collection, and the operations the
- * service runs itself: hosting and claiming (createGame, claimBingo), the host's commands of a live
- * game (callBall, setAutoCall, endGame, approveTicket), the fees it takes (payJoinFee,
+ * service runs itself: hosting and claiming (createGame, nextGame, claimBingo), the host's commands
+ * of a live game (callBall, setAutoCall, endGame, approveTicket) and of its lobby (lockGame,
+ * removePlayer), the fees it takes (payJoinFee,
  * buyOfflineGame) and the credits it backs (collectRewardedCoins, payOfflineWin, endOfflineGame).
  * Every question goes to the rules of the collection it concerns; a collection without rules would be
  * a compile error, so nothing is open by omission. A room's screen reads its one game and writes
@@ -32,6 +35,7 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
     users: usersRules,
     game: gameRules(environment),
     tickets: ticketsRules(environment),
+    players: playersRules,
     winners: winnersRules,
     history: historyRules(environment),
     admin_game: adminGameRules(environment),
@@ -58,6 +62,9 @@ export function zumbaloRules(env: Partial<RulesEnvironment> = {}): AccessRules {
       setAutoCall: setAutoCall(environment),
       endGame: endGameOperation(environment),
       approveTicket: approveTicket(environment),
+      lockGame: lockGame(environment),
+      removePlayer: removePlayer(environment),
+      nextGame: nextGame(environment),
       payJoinFee: payJoinFee(environment),
       collectRewardedCoins: collectRewardedCoins(environment),
       buyOfflineGame: buyOfflineGame(environment),

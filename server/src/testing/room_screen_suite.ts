@@ -137,6 +137,25 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
       expect(await drawCommitment(ended.numbers, salt, nodeSha256)).toBe(ended.draw_commitment);
     });
 
+    it('names the players of its game as they take tickets, without their keys', async () => {
+      const lobbyHost = await table.as('+919844444444');
+      await signUp(lobbyHost);
+      const game = await createGame(lobbyHost);
+      const opened = await screenCookie(game.gameCode);
+      const screen = (await table.overheardWith(screenUrl(opened.id), opened.cookie)).client;
+      const lobby = SnapshotRecorder.ofQuery(collection(screen, 'game', game.id, 'players'));
+      await lobby.until(1);
+      const newcomer = await table.as('nia@example.com');
+      await signUp(newcomer, 'Nia');
+      await table.findByCode(newcomer, game.id);
+      await addDoc(collection(newcomer, 'game', game.id, 'tickets'), { user_name: 'Nia' } as TicketDoc);
+      await lobby.until((s) => s.at(-1)?.docs.some((d) => d.get('name') === 'Nia') === true);
+      expect(lobby.last.docs.map((d) => d.data())).toEqual([
+        expect.objectContaining({ name: 'Nia', tickets: 1, removed: false }),
+      ]);
+      expect(lobby.last.docs[0].data()).not.toHaveProperty('user_id');
+    });
+
     describe('a screen of one game', () => {
       let screen: StoreClient;
       let otherGame: string;
@@ -151,6 +170,12 @@ export function describeRoomScreen(label: string, openDb: () => Promise<Database
       it.each<[string, () => Promise<unknown>]>([
         ['another game', () => getDoc(doc(screen, 'game', otherGame))],
         ['another game’s winners', () => getDocs(collection(screen, 'game', otherGame, 'winners'))],
+        ['another game’s players', () => getDocs(collection(screen, 'game', otherGame, 'players'))],
+        [
+          'its players by a key',
+          () =>
+            getDocs(query(collection(screen, 'game', gameId, 'players'), where('user_id', '==', playerKey))),
+        ],
         ['its game’s tickets', () => getDocs(collection(screen, 'game', gameId, 'tickets'))],
         ['a ticket by its path', () => getDoc(doc(screen, 'game', gameId, 'tickets', 'x'))],
         [
