@@ -34,7 +34,9 @@ async function signsClear(page: Page, screenName: keyof typeof kept, state: stri
   for (const size of signSizes) {
     await page.setViewportSize(size);
     const where = `${screenName} ${state} at ${size.width}x${size.height}`;
-    expect.soft(await overlaps(page, signs, kept[screenName]), where).toEqual([]);
+    // A new size reaches the screen's turned frame when its media query's change has been handled,
+    // a moment after the resize: what counts is the screen drawn for the size.
+    await expect.soft.poll(() => overlaps(page, signs, kept[screenName]), { message: where }).toEqual([]);
     await shot(page, `signs-${screenName}-${state}-${size.width}x${size.height}`);
   }
 }
