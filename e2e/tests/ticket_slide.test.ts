@@ -87,16 +87,26 @@ test('a tap on the second ticket mid-slide, after a page dot and during a swipe,
     await page.clock.runFor(2000);
     await expect(shown.nth(0)).toHaveAttribute('data-current', 'true');
     await expect(shown.nth(0)).toBeInViewport({ ratio: 1 });
-    const pager = centre((await game.getByTestId('ticket-pager').boundingBox())!);
+    const pagerBox = (await game.getByTestId('ticket-pager').boundingBox())!;
+    const pager = centre(pagerBox);
+    const rest = toDaub.filter((n) => n !== afterDot);
+    // Dragged on until a called number of the second ticket is wholly in the window (which ones,
+    // and so how far, depends on the ticket's numbers), then let go.
+    const restInView = async () => {
+      for (const number of rest) {
+        const box = await shown.nth(1).getByRole('button', { name: number, exact: true }).boundingBox();
+        if (box && box.x >= pagerBox.x && box.x + box.width <= pagerBox.x + pagerBox.width) return true;
+      }
+      return false;
+    };
     await page.mouse.move(pager.x + 60, pager.y);
     await page.mouse.down();
-    for (let step = 1; step <= 6; step++) {
+    for (let step = 1; step <= 6 || (step <= 14 && !(await restInView())); step++) {
       await page.mouse.move(pager.x + 60 - step * 25, pager.y);
       await page.clock.runFor(16);
     }
     await page.mouse.up();
     await page.clock.runFor(16);
-    const rest = toDaub.filter((n) => n !== afterDot);
     const inSwipe = await tapWhileSliding(page, shown.nth(1), rest);
     await shot(page, 'ticket-slide-02-tap-in-swipe');
     await expect(shown.nth(1).getByRole('button', { name: inSwipe, exact: true })).toHaveAttribute(
