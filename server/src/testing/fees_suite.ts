@@ -5,6 +5,7 @@ import { addDoc, getDoc, updateDoc } from '@zumbalo/common/store/store_client';
 import { increment } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { startingSettings } from '../settings/settings.ts';
 import {
   claimBingo,
   createGame,
@@ -17,10 +18,7 @@ import {
   signUp,
 } from './rules_harness.ts';
 
-// The service's starting settings.
-const initialCoins = 100;
-const hostingFee = 10;
-const joinFee = 5;
+const { initialCoins, gameHostingFee: hostingFee, joinGameFee: joinFee } = startingSettings;
 
 /** The fees are the service's to take: hosting inside createGame, joining by payJoinFee, once. */
 export function describeFees(label: string, openDb: () => Promise<Database>) {

@@ -5,6 +5,7 @@ import { addDoc, callService, getDoc, getDocs, updateDoc } from '@zumbalo/common
 import { increment } from '@zumbalo/common/store/values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
+import { startingSettings } from '../settings/settings.ts';
 import {
   callBall,
   createGame,
@@ -17,10 +18,7 @@ import {
 } from './rules_harness.ts';
 import { SnapshotRecorder } from './snapshot_recorder.ts';
 
-// The service's starting settings.
-const initialCoins = 100;
-const hostingFee = 10;
-const joinFee = 5;
+const { initialCoins, gameHostingFee: hostingFee, joinGameFee: joinFee } = startingSettings;
 
 const removedText = 'The host removed you from this game';
 const lockedText = 'This game is not taking players';
