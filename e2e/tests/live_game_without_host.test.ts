@@ -3,6 +3,7 @@ import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { collection, doc, query, where } from '@zumbalo/common/store/references';
 import { callService, getDocs, updateDoc } from '@zumbalo/common/store/store_client';
 import { watchConsole } from '../support/app_page.ts';
+import { watchBallsShown } from '../support/balls_shown.ts';
 import { screen, shot } from '../support/front_door.ts';
 import { createGameOnScreen, type RoomPhone, roomPhone } from '../support/host_screens.ts';
 import { gamePlay, signUp } from '../support/player_phone.ts';
@@ -17,28 +18,6 @@ const gapMs = (autoSeconds + 1) * 1000;
 /** A player on the store client holds this many tickets, so a line comes soon after the tenth ball. */
 const manyTickets = 150;
 const offlineNoise = /Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket connection to/;
-
-/**
- * When each page first showed each ball, on this process's clock: the newest ball of a player's strip,
- * the room screen's current ball.
- */
-async function watchBallsShown(page: Page, selector: string): Promise<Map<number, number>> {
-  const shown = new Map<number, number>();
-  await page.exposeBinding('ballShown', (_source, ball: number) => {
-    if (!shown.has(ball)) shown.set(ball, Date.now());
-  });
-  await page.addInitScript((wanted) => {
-    let last = '';
-    new MutationObserver(() => {
-      const text = document.querySelector(wanted)?.textContent?.replace(/\D/g, '') ?? '';
-      if (text !== '' && text !== last) {
-        last = text;
-        (window as unknown as { ballShown(n: number): void }).ballShown(Number(text));
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  }, selector);
-  return shown;
-}
 
 /** A player who joins by the code on a phone and buys one ticket. */
 async function playerByCode(browser: Browser, name: string, gameCode: string) {

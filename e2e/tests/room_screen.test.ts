@@ -6,6 +6,7 @@ import { joinLink } from '@zumbalo/common/join_link';
 import { doc } from '@zumbalo/common/store/references';
 import { callService, getDoc } from '@zumbalo/common/store/store_client';
 import { watchConsole } from '../support/app_page.ts';
+import { watchBallsShown } from '../support/balls_shown.ts';
 import { screen, shot } from '../support/front_door.ts';
 import {
   createGameOnScreen,
@@ -46,26 +47,6 @@ async function fitsWithoutScrolling(page: Page): Promise<void> {
   });
   expect(size.w).toBeLessThanOrEqual(size.vw);
   expect(size.h).toBeLessThanOrEqual(size.vh);
-}
-
-/**
- * When each page first showed each ball, on this process's clock: the room screen's current ball and
- * the newest ball of a player's strip, as they change on screen.
- */
-async function watchBallsShown(page: Page, selector: string, shown: Map<number, number>): Promise<void> {
-  await page.exposeBinding('ballShown', (_source, ball: number) => {
-    if (!shown.has(ball)) shown.set(ball, Date.now());
-  });
-  await page.addInitScript((wanted) => {
-    let last = '';
-    new MutationObserver(() => {
-      const text = document.querySelector(wanted)?.textContent?.replace(/\D/g, '') ?? '';
-      if (text !== '' && text !== last) {
-        last = text;
-        (window as unknown as { ballShown(n: number): void }).ballShown(Number(text));
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  }, selector);
 }
 
 /** Keeps what the page asked its speech synthesiser to say. */

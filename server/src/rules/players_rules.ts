@@ -1,13 +1,10 @@
 import { forgetReader } from './game_access.ts';
 import {
-  allowed,
   type CollectionRules,
   denied,
   gameIdOf,
-  guessesKeys,
-  hostsGame,
+  hostOrOwnerReads,
   knownHost,
-  ownedQuery,
   without,
 } from './rule_support.ts';
 
@@ -18,14 +15,7 @@ import {
  * next change (a new read is judged again, and finds neither a ticket nor a find of the code).
  */
 export const playersRules: CollectionRules = {
-  readDoc: async (ctx, path, store) => {
-    await hostsGame(ctx, gameIdOf(path), store);
-    return allowed;
-  },
-  readQuery: async (ctx, query, store) =>
-    (await hostsGame(ctx, gameIdOf(query.parent), store))
-      ? (guessesKeys(ctx, query, 'user_id') ?? allowed)
-      : ownedQuery(ctx, query, 'players'),
+  ...hostOrOwnerReads('players'),
   readView: (ctx, doc) => {
     if (doc.fields.user_id === ctx.userKey) {
       if (doc.fields.removed === true) forgetReader(ctx, gameIdOf(doc.path));

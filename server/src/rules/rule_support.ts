@@ -114,6 +114,23 @@ export function ownedQuery(ctx: AccessContext, query: ResolvedQuery, collection:
     : denied(`a query of ${collection} must ask for user_id == your own user key`);
 }
 
+/**
+ * The reads of a game's sub-collection kept per user (`user_id`): the game's host reads any document
+ * and any query that guesses no keys; everyone else only a query of their own.
+ */
+export function hostOrOwnerReads(collection: CollectionName): Pick<CollectionRules, 'readDoc' | 'readQuery'> {
+  return {
+    readDoc: async (ctx, path, store) => {
+      await hostsGame(ctx, gameIdOf(path), store);
+      return allowed;
+    },
+    readQuery: async (ctx, query, store) =>
+      (await hostsGame(ctx, gameIdOf(query.parent), store))
+        ? (guessesKeys(ctx, query, 'user_id') ?? allowed)
+        : ownedQuery(ctx, query, collection),
+  };
+}
+
 /** The first field of an update that `permitted` leaves out, or undefined when all are permitted. */
 export function fieldOutside(
   fields: Record<string, unknown>,

@@ -13,10 +13,9 @@ import {
   emptyUpdate,
   fieldOutside,
   gameIdOf,
-  guessesKeys,
+  hostOrOwnerReads,
   hostsGame,
   knownHost,
-  ownedQuery,
   type RulesEnvironment,
   without,
 } from './rule_support.ts';
@@ -161,14 +160,7 @@ async function checkUpdate(
  */
 export function ticketsRules(env: RulesEnvironment): CollectionRules {
   return {
-    readDoc: async (ctx, path, store) => {
-      await hostsGame(ctx, gameIdOf(path), store);
-      return allowed;
-    },
-    readQuery: async (ctx, query, store) =>
-      (await hostsGame(ctx, gameIdOf(query.parent), store))
-        ? (guessesKeys(ctx, query, 'user_id') ?? allowed)
-        : ownedQuery(ctx, query, 'tickets'),
+    ...hostOrOwnerReads('tickets'),
     readView: (ctx, doc) => {
       if (doc.fields.user_id === ctx.userKey) return 'all';
       return knownHost(ctx, gameIdOf(doc.path)) ? 'host' : undefined;
