@@ -86,12 +86,6 @@ export class StorePlayer {
     );
   }
 
-  /** The numbers of each ticket, in the order of `ticketIds`. */
-  async ticketNumbers(gameId: string, ticketIds: readonly string[]): Promise<string[][]> {
-    const read = ticketIds.map((id) => getDoc(doc(this.store, 'game', gameId, 'tickets', id)));
-    return (await Promise.all(read)).map((t) => t.data()?.numbers ?? []);
-  }
-
   watchGame(gameId: string): void {
     const subscription = onSnapshot(doc(this.store, 'game', gameId), (snapshot) => {
       const game = snapshot.data();
@@ -113,12 +107,17 @@ export class StorePlayer {
     return this.seen.at(-1)?.numbers ?? [];
   }
 
-  /** Daubs and claims every unclaimed ticket whose called numbers cover a pattern. */
-  async claimBingos(gameId: string, ticketIds: readonly string[]): Promise<void> {
+  /**
+   * Daubs and claims the unclaimed tickets whose called numbers cover a pattern, `most` of them at the
+   * most (one leaves a game of two bingos open).
+   */
+  async claimBingos(gameId: string, ticketIds: readonly string[], most = ticketIds.length): Promise<void> {
     const called = new Set(this.called);
     const last = this.seen.at(-1);
     if (!last || last.status === gameStatus.ended) return;
+    let claims = 0;
     for (const ticketId of ticketIds) {
+      if (claims >= most) return;
       if (this.claimed.some((c) => c.ticketId === ticketId)) continue;
       const ticket = (await getDoc(doc(this.store, 'game', gameId, 'tickets', ticketId))).data();
       if (!ticket?.is_approve) continue;
@@ -127,6 +126,7 @@ export class StorePlayer {
       await updateDoc(doc(this.store, 'game', gameId, 'tickets', ticketId), { clicked_numbers: daubed });
       const result = await callService(this.store, 'claimBingo', { gameId, ticketId });
       this.claimed.push({ ticketId, position: result.position });
+      claims++;
     }
   }
 

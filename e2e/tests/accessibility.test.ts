@@ -1,5 +1,4 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { type SeriousViolation, seriousViolations } from '../support/axe.ts';
@@ -235,7 +234,6 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
     const gameId = await winner.findGame(Number(gameCode));
     const tickets: string[] = [];
     for (let i = 0; i < 6; i++) tickets.push(await winner.addTicket(gameId));
-    const texts = await winner.ticketNumbers(gameId, tickets);
     winner.watchGame(gameId);
     await codePage.getByRole('button', { name: 'Start Game' }).click();
     const caller = screen(page, 'CallerGamePage');
@@ -264,15 +262,8 @@ test('the 22 main screens: no serious or critical axe violation, one heading eac
     for (let calls = 1; calls < 75 && winner.claimed.length === 0; calls++) {
       await callNextBall(page);
       await expect.poll(() => winner.called.length).toBe(calls + 1);
-      const called = new Set(winner.called);
-      const lined = texts.findIndex((t) =>
-        patternFromNumbers(
-          t,
-          t.filter((n) => called.has(Number(n))),
-          called,
-        ),
-      );
-      if (lined >= 0) await winner.claimBingos(gameId, [tickets[lined]]);
+      // One ticket claims, so the game's second bingo stays open and the game goes on.
+      await winner.claimBingos(gameId, tickets, 1);
     }
     expect(winner.claimed).toHaveLength(1);
     await page.clock.runFor(11_000);

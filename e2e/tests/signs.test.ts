@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { patternFromNumbers } from '@zumbalo/common/patterns';
 import { adminOk } from '../support/admin_cli.ts';
 import { watchConsole } from '../support/app_page.ts';
 import { screen, shot } from '../support/front_door.ts';
@@ -60,7 +59,6 @@ test('reconnecting signs and winners’ banners cover no cell, called ball or dr
     const gameId = await winner.findGame(Number(gameCode));
     const tickets: string[] = [];
     for (let i = 0; i < 6; i++) tickets.push(await winner.addTicket(gameId));
-    const texts = await winner.ticketNumbers(gameId, tickets);
     winner.watchGame(gameId);
 
     await player.page.clock.install();
@@ -91,15 +89,7 @@ test('reconnecting signs and winners’ banners cover no cell, called ball or dr
       await callNextBall(host);
       await expect.poll(() => winner.called.length).toBe(calls);
       // One ticket claims, so the game's second bingo stays open and the game goes on.
-      const called = new Set(winner.called);
-      const lined = texts.findIndex((t) =>
-        patternFromNumbers(
-          t,
-          t.filter((n) => called.has(Number(n))),
-          called,
-        ),
-      );
-      if (lined >= 0) await winner.claimBingos(gameId, [tickets[lined]]);
+      await winner.claimBingos(gameId, tickets, 1);
     }
     await expect(hostBanner).toHaveAttribute('data-shown', 'true');
     await expect(gamePlay(player.page).getByTestId('win-banner')).toHaveAttribute('data-shown', 'true');
